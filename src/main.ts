@@ -1,0 +1,1 @@
+// The entry: wires the screens and starts the app.
