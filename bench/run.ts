@@ -1,0 +1,7 @@
+// `npm run bench`: service throughput, then the client's size and first paint.
+import { sizeReport, paintReport } from './client.ts';
+
+const { runServerBench } = await import('./server.ts');
+await runServerBench();
+sizeReport();
+await paintReport();
