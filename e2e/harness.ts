@@ -124,8 +124,10 @@ export interface PageOptions {
   path?: string;
   /** Local storage to seed before the app starts (e.g. kv_state_v1, kv_token, kv_onboarded). */
   storage?: Record<string, string>;
-  /** Open the page at this origin instead of the stack's own (e.g. to point at a dead service). */
+  /** Open the page at this origin instead of the stack's own. */
   url?: string;
+  /** Refuse every API request, as when the service cannot be reached. */
+  blockApi?: boolean;
 }
 
 /** A fresh browser context at 360×740 with the given storage, opened at the stack's address. */
@@ -147,6 +149,7 @@ export async function openPage(stack: Pick<Stack, 'url'>, opts: PageOptions = {}
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, entries);
   }
+  if (opts.blockApi) await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
   await page.goto((opts.url ?? stack.url) + (opts.path ?? '/'));
   return page;

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, type Stack } from './harness.ts';
+
+const CATALOGUE = ['/courses', '/products', '/forwarders', '/mobile-money', '/announcements', '/tiers', '/credit-packs'];
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+describe('start-up in the browser', () => {
+  it('paints before asking the service, loads the catalogue together, then the account', async () => {
+    const token = await registerUser(stack, { name: 'Awa Traoré', login: '+227 90 11 22 33', password: 'motdepasse1' });
+    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/me/progress')), null, { timeout: 15000 });
+    const timing = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      api: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/'))
+        .map((e) => ({ path: new URL(e.name).pathname.replace(/^\/api/, ''), start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    }));
+    expect(timing.paint).toBeGreaterThan(0);
+    const catalogue = timing.api.filter((r) => CATALOGUE.includes(r.path));
+    expect(catalogue.map((r) => r.path).sort()).toEqual([...CATALOGUE].sort());
+    for (const r of timing.api) expect(r.start).toBeGreaterThanOrEqual(timing.paint!);
+    const me = timing.api.find((r) => r.path === '/auth/me')!;
+    const access = timing.api.find((r) => r.path === '/me/access')!;
+    const progress = timing.api.find((r) => r.path === '/me/progress')!;
+    // The account restore starts once the whole catalogue is in, one request after the other.
+    expect(me.start).toBeGreaterThanOrEqual(Math.max(...catalogue.map((r) => r.end)) - 1);
+    expect(access.start).toBeGreaterThanOrEqual(me.end - 1);
+    expect(progress.start).toBeGreaterThanOrEqual(access.end - 1);
+    await expect.poll(() => page.locator('#offline-bar').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('shows the offline bar when the service cannot be reached', async () => {
+    const page = await openPage(stack, { storage: onboardedStorage(), blockApi: true });
+    const bar = page.locator('#offline-bar');
+    await expect.poll(() => bar.isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await bar.innerText()).toContain('Mode hors-ligne — données en cache');
+    await page.context().close();
+  });
+
+  it('switches views from the tab bar', async () => {
+    const token = await registerUser(stack, { name: 'Moussa', login: '90112234', password: 'motdepasse1' });
+    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    for (const tab of ['courses', 'shop', 'suppliers', 'chat', 'profile', 'home']) {
+      await page.locator(`#tabbar [data-tab=${tab}]`).click();
+      await expect.poll(() => page.locator(`#view-${tab}`).evaluate((el) => el.classList.contains('active'))).toBe(true);
+      expect(await page.locator('.view.active').count()).toBe(1);
+    }
+    await page.context().close();
+  });
+});
