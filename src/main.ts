@@ -1,10 +1,22 @@
 // The entry: the styles, the screens wired into the shared repaint hooks, then start-up.
 import { wireScreens } from './shell/screens';
 import { init } from './shell/init';
+import { applyLang } from './shell/lang';
+import { openAuth, openAuthOrRef } from './shell/auth';
 import { renderCourses } from './learning/catalogue';
 import { renderCurrentCourse } from './learning/course-sheet';
+import { updateBalanceUI } from './access/balance';
+import { openWallet } from './access/wallet';
 
-wireScreens({ renderCourses, renderCurrentCourse });
+wireScreens({
+  renderCourses,
+  renderCurrentCourse,
+  updateBalanceUI,
+  applyLang,
+  openWallet,
+  openAuth,
+  openAuthOrRef,
+});
 
 function start(): void {
   void init();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake, FALLBACK, offline, refused, resetFake } from '../test/fake-service';
+import { loadSkeleton } from '../test/dom';
 import { KEY, load, state } from './state';
 import { AUTH, DATA, EMPTY_ACCESS, isOnline, setOnline } from './session';
 import { loadAuth, loadData, updateOfflineBar } from './loading';
@@ -185,9 +186,11 @@ describe('updateOfflineBar', () => {
     [false, false],
     [true, true],
   ])('with online %s the bar hidden is %s', (on, hidden) => {
-    document.body.innerHTML = '<div id="offline-bar" hidden>Mode hors-ligne — données en cache</div>';
+    loadSkeleton();
     setOnline(on);
     updateOfflineBar();
-    expect(document.getElementById('offline-bar')!.hidden).toBe(hidden);
+    const bar = document.getElementById('offline-bar')!;
+    expect(bar.hidden).toBe(hidden);
+    expect(bar.textContent).toContain('Mode hors-ligne — données en cache');
   });
 });
