@@ -1,0 +1,99 @@
+// Service settings, read from the environment and checked once at start.
+// A bad value stops the start with a message naming the setting.
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string | null;
+  supportWa: string;
+  waBase: string;
+  temuLink: string;
+  phoneEmailSuffix: string;
+  corsOrigins: string[];
+  tokenDays: number;
+}
+
+export class ConfigError extends Error {}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key, String(fallback));
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(key: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} must be an http(s) address (got "${raw}")`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new ConfigError(`${key} must be an http(s) address (got "${raw}")`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function origin(raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`CORS_ORIGINS holds an entry that is not an origin: "${raw}"`);
+  }
+  // capacitor://localhost has an opaque origin in URL; keep scheme://host[:port] as written.
+  if (u.pathname.replace(/\/$/, '') !== '' || u.search || u.hash || !u.host) {
+    throw new ConfigError(`CORS_ORIGINS holds an entry that is not an origin: "${raw}"`);
+  }
+  return `${u.protocol}//${u.host}`;
+}
+
+/** Builds the settings from an environment object (process.env in production, a plain object in tests). */
+export function loadConfig(env: Env = process.env): Config {
+  const publicRaw = text(env, 'PUBLIC_URL', '');
+  const supportWa = text(env, 'SUPPORT_WA', '22790000000');
+  if (!/^\d{8,15}$/.test(supportWa)) {
+    throw new ConfigError(`SUPPORT_WA must be 8 to 15 digits, international form without "+" (got "${supportWa}")`);
+  }
+  const suffix = text(env, 'PHONE_EMAIL_SUFFIX', '@tel.kolavo.app').toLowerCase();
+  if (!/^@[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(suffix)) {
+    throw new ConfigError(`PHONE_EMAIL_SUFFIX must look like "@tel.example.com" (got "${suffix}")`);
+  }
+  const host = text(env, 'HOST', '127.0.0.1');
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}")`);
+  const corsRaw = env.CORS_ORIGINS;
+  const corsOrigins =
+    corsRaw === undefined || corsRaw.trim() === ''
+      ? [...DEFAULT_CORS_ORIGINS]
+      : corsRaw.split(',').map((s) => s.trim()).filter(Boolean).map(origin);
+  return {
+    port: integer(env, 'PORT', 4000, 0, 65535),
+    host,
+    dataDir: text(env, 'DATA_DIR', './data'),
+    publicUrl: publicRaw ? httpUrl('PUBLIC_URL', publicRaw) : null,
+    supportWa,
+    waBase: httpUrl('WA_BASE', text(env, 'WA_BASE', 'https://wa.me')),
+    temuLink: env.TEMU_LINK?.trim() ? httpUrl('TEMU_LINK', env.TEMU_LINK.trim()) : 'https://temu.com',
+    phoneEmailSuffix: suffix,
+    corsOrigins,
+    tokenDays: integer(env, 'TOKEN_DAYS', 90, 1, 3650),
+  };
+}

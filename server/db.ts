@@ -1,0 +1,93 @@
+// The small data layer: every query of the service goes through these helpers with bound
+// parameters (`?`), so the SQL stays plain and portable.
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Param = string | number | bigint | null | Buffer;
+export type Row = Record<string, unknown>;
+
+export interface Db {
+  /** First row of a query, or undefined. */
+  one<T = Row>(sql: string, ...params: Param[]): T | undefined;
+  /** Every row of a query. */
+  all<T = Row>(sql: string, ...params: Param[]): T[];
+  /** Runs a statement; `changes` is the number of rows it touched, `lastId` the new row's id. */
+  run(sql: string, ...params: Param[]): { changes: number; lastId: number };
+  /** Runs fn inside one transaction (nested calls become savepoints); a throw rolls it all back. */
+  tx<T>(fn: () => T): T;
+  close(): void;
+  readonly file: string;
+}
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/** UTC timestamp text as the service writes it: YYYY-MM-DD HH:MM:SS. */
+export function nowText(offsetMs = 0, from = Date.now()): string {
+  return new Date(from + offsetMs).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Reads a timestamp text written by nowText back as milliseconds. */
+export function parseTime(t: string): number {
+  return Date.parse(t.replace(' ', 'T') + 'Z');
+}
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'kolavo.sqlite');
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+
+  const cache = new Map<string, Database.Statement>();
+  const prep = (sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = sqlite.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  };
+
+  const db: Db = {
+    file,
+    one: <T>(sql: string, ...params: Param[]) => prep(sql).get(...params) as T | undefined,
+    all: <T>(sql: string, ...params: Param[]) => prep(sql).all(...params) as T[],
+    run: (sql, ...params) => {
+      const r = prep(sql).run(...params);
+      return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
+    },
+    tx: <T>(fn: () => T) => sqlite.transaction(fn)(),
+    close: () => {
+      cache.clear();
+      if (sqlite.open) sqlite.close();
+    },
+  };
+  migrate(sqlite);
+  return db;
+}
+
+/** Applies the numbered migrations that are not recorded yet, each in its own transaction. */
+function migrate(sqlite: Database.Database): void {
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+  );
+  const done = new Set(
+    (sqlite.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const files = readdirSync(MIGRATIONS_DIR)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort();
+  for (const name of files) {
+    const version = Number(name.slice(0, 3));
+    if (done.has(version)) continue;
+    const sql = readFileSync(join(MIGRATIONS_DIR, name), 'utf8');
+    sqlite.transaction(() => {
+      sqlite.exec(sql);
+      sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, name, nowText());
+    })();
+  }
+}

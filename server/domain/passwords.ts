@@ -1,0 +1,60 @@
+// Password hashing with scrypt (N=2^16, r=8, p=2 by default). Hashes run a few at a time so that
+// a burst of sign-ins cannot take all the memory (each one needs 128·N·r bytes).
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const KEYLEN = 64;
+
+function scryptAsync(pw: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(pw, salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** Spends the time of one verification, for unknown logins (no timing difference). */
+  burn(password: string): Promise<void>;
+}
+
+export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  async function limited<T>(fn: () => Promise<T>): Promise<T> {
+    if (running >= maxConcurrent) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await fn();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  }
+  const options = (n: number, r: number, p: number): ScryptOptions => ({
+    N: 2 ** n, r, p, maxmem: 2 * 128 * 2 ** n * r + 1024 * 1024,
+  });
+
+  const hash = (password: string) =>
+    limited(async () => {
+      const salt = randomBytes(16);
+      const key = await scryptAsync(password, salt, options(log2N, 8, 2));
+      return `scrypt$${log2N}$8$2$${salt.toString('base64')}$${key.toString('base64')}`;
+    });
+
+  const verify = (password: string, stored: string) =>
+    limited(async () => {
+      const [alg, n, r, p, salt, key] = stored.split('$');
+      if (alg !== 'scrypt' || !key) return false;
+      const want = Buffer.from(key, 'base64');
+      const got = await scryptAsync(password, Buffer.from(salt, 'base64'), options(Number(n), Number(r), Number(p)));
+      return got.length === want.length && timingSafeEqual(got, want);
+    });
+
+  let dummy: Promise<string> | null = null;
+  const burn = async (password: string) => {
+    dummy ??= hash('kolavo-dummy-password');
+    await verify(password, await dummy);
+  };
+
+  return { hash, verify, burn };
+}

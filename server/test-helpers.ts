@@ -1,0 +1,58 @@
+// Test stack for the service: a fresh temporary data folder per test file, the real app, and
+// shortcuts for signing up and in. Uses inject (no port).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app.ts';
+import { loadConfig, type Config } from './config.ts';
+
+export interface TestStack {
+  app: FastifyInstance;
+  dataDir: string;
+  config: Config;
+  /** Injects a JSON request; pass a token to sign it. */
+  call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** Registers a user (default phone is unique per call) and returns its token and phone. */
+  register(fields?: Partial<{ name: string; login: string; password: string; recoveryEmail: string; ref: string }>): Promise<{ token: string; phone: string; res: LightMyRequestResponse }>;
+  login(login: string, password?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'motdepasse-1';
+let phoneSeq = 0;
+
+export async function startTestApp(env: Record<string, string> = {}): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  // A low scrypt cost keeps the suite fast; production always uses the full cost.
+  const app = await buildApp({ config, dataDir, logger: false, scryptLog2N: 10 });
+  await app.ready();
+
+  const call: TestStack['call'] = (method, url, body, token) =>
+    app.inject({
+      method,
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as object }),
+    });
+
+  const register: TestStack['register'] = async (fields = {}) => {
+    const phone = fields.login ?? `2279${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
+    const res = await call('POST', '/api/auth/register', { name: 'Awa Test', login: phone, password: TEST_PASSWORD, ...fields });
+    return { token: res.json().token as string, phone, res };
+  };
+
+  return {
+    app,
+    dataDir,
+    config,
+    call,
+    register,
+    login: (login, password = TEST_PASSWORD) => call('POST', '/api/auth/login', { login, password }),
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// French messages for schema validation failures, naming the field at fault.
+import type { FastifySchemaValidationError } from 'fastify';
+
+const TYPE_FR: Record<string, string> = {
+  string: 'un texte',
+  integer: 'un nombre entier',
+  number: 'un nombre',
+  boolean: 'un booléen (true ou false)',
+  object: 'un objet',
+  array: 'une liste',
+};
+
+const PLACE_FR: Record<string, string> = {
+  body: 'Corps de requête',
+  querystring: 'Paramètre',
+  params: 'Adresse',
+  headers: 'En-tête',
+};
+
+export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
+  const e = errors[0];
+  if (!e) return 'Requête invalide';
+  const params = (e.params ?? {}) as Record<string, unknown>;
+  const field = e.instancePath.split('/').filter(Boolean)[0];
+  if (e.keyword === 'required') return `Champ manquant : ${String(params.missingProperty)}`;
+  if (!field) {
+    if (context === 'body' && e.keyword === 'type') return 'Corps de requête invalide : objet JSON attendu';
+    return `${PLACE_FR[context ?? ''] ?? 'Requête'} invalide`;
+  }
+  switch (e.keyword) {
+    case 'type':
+      return `Le champ ${field} doit être ${TYPE_FR[String(params.type)] ?? 'd’un autre type'}`;
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `Le champ ${field} ne peut pas être vide` : `Le champ ${field} est trop court`;
+    case 'maxLength':
+      return `Le champ ${field} est trop long (max ${String(params.limit)} caractères)`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `Le champ ${field} est trop petit`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `Le champ ${field} est trop grand`;
+    case 'maxItems':
+      return `Le champ ${field} contient trop d’éléments`;
+    case 'enum':
+      return `Le champ ${field} n’accepte pas cette valeur`;
+    default:
+      return `Le champ ${field} est invalide`;
+  }
+}
