@@ -1,4 +1,5 @@
 // The entry: the styles, the screens wired into the shared repaint hooks, then start-up.
+import './styles/main.css';
 import { wireScreens } from './shell/screens';
 import { init } from './shell/init';
 import { applyLang } from './shell/lang';
