@@ -1,7 +1,7 @@
 // What the signed-in user may open, read from the access summary in the session, and the
 // client's own price list of the gated sections. Nothing here calls the service: the service
 // decides, these predicates only choose between "open" and "locked" on the device.
-import type { Course } from '../service/types';
+import type { Course, SectionUnlock } from '../service/types';
 import { AUTH } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { screens } from '../shell/screens';
@@ -49,13 +49,9 @@ export function sectionFull(key: string): boolean {
   return !!sections && Object.prototype.hasOwnProperty.call(sections, key) && sections[key] === 'full';
 }
 
-export interface UnlockInfo {
-  expires_at?: string | null;
-}
-
 /** The à-la-carte grant of a section (a rental, or a lifetime unlock with `expires_at` null). */
-export function sectionUnlockInfo(key: string): UnlockInfo | null {
-  const unlocks = AUTH.access.unlocks as Record<string, UnlockInfo | undefined> | undefined;
+export function sectionUnlockInfo(key: string): SectionUnlock | null {
+  const unlocks = AUTH.access.unlocks;
   if (!unlocks || !Object.prototype.hasOwnProperty.call(unlocks, key)) return null;
   return unlocks[key] ?? null;
 }

@@ -1,7 +1,7 @@
 // The four actions that spend credits. Each one checks sign-in and balance on the device,
 // takes the shared lock, sends one request, replaces the whole access summary with the
 // service's new one, then celebrates and repaints. Nothing is sent before the lock is taken.
-import type { AccessSummary } from '../service/types';
+import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { AUTH, DATA, courseById } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
@@ -11,11 +11,6 @@ import {
   courseCredits, handlePayErr, myCredits, needCredits, releaseBusy, sectionLabel,
   sectionRentPrice, sectionUnlockPrice, takeBusy, daysLeft,
 } from './model';
-
-interface PaidReply {
-  access?: AccessSummary | null;
-  expires_at?: string | null;
-}
 
 /** The reply's summary, or the service's current one when the reply carries none. */
 async function accessAfter(reply: unknown): Promise<AccessSummary> {

@@ -1,0 +1,18 @@
+// The short balance labels of the whole client ("{n} cr") and the credit chip of the home top
+// bar. Later screens add a label by giving an element the `data-balance` attribute, and a chip
+// that opens the wallet with `data-balance-chip`.
+import { AUTH } from '../shell/session';
+import { screens } from '../shell/screens';
+import { myCredits } from './model';
+
+export function updateBalanceUI(): void {
+  const text = `${myCredits()} cr`;
+  for (const el of document.querySelectorAll<HTMLElement>('#credit-chip-n, [data-balance]')) {
+    el.textContent = text;
+  }
+  for (const chip of document.querySelectorAll<HTMLElement>('#credit-chip, [data-balance-chip]')) {
+    chip.hidden = !AUTH.user;
+    // assigned, not added, so repeated repaints leave one handler
+    chip.onclick = () => screens.openWallet();
+  }
+}

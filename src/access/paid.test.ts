@@ -1,0 +1,241 @@
+import { beforeEach, afterAll, describe, expect, it, vi } from 'vitest';
+import type { AccessSummary } from '../service/types';
+
+// The real service client talks to a scripted service on 127.0.0.1, set up before the
+// settings are read.
+const stub = await vi.hoisted(async () => {
+  const { startStub } = await import('./stub-service');
+  const s = await startStub();
+  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
+  return s;
+});
+
+import { loadSkeleton } from '../test/dom';
+import { AUTH, DATA, emptyAccess } from '../shell/session';
+import { wireScreens, type ScreenHooks } from '../shell/screens';
+import { openSheet, openSheets } from '../shell/nav';
+import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
+
+afterAll(() => stub.close());
+
+const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
+const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
+const REPAINTS = ['renderCurrentCourse', 'renderCourses', 'renderShop', 'renderHome', 'renderProfile', 'renderSectionGates', 'updateBalanceUI'] as const;
+
+function summary(credits: number, extra: Partial<AccessSummary> = {}): AccessSummary {
+  return { ...emptyAccess(), credits, ...extra };
+}
+
+const hooks = Object.fromEntries(
+  [...REPAINTS, 'openWallet', 'openAuth', 'renderSuppliers'].map((n) => [n, vi.fn()]),
+) as unknown as Record<keyof ScreenHooks, ReturnType<typeof vi.fn>>;
+
+const toastText = () => document.getElementById('toast-text')!.textContent;
+const sent = () => stub.requests.map((r) => `${r.method} ${r.path}`);
+const confetti = () => document.querySelectorAll('.confetti').length;
+const repainted = () => REPAINTS.filter((n) => hooks[n].mock.calls.length === 1);
+
+beforeEach(() => {
+  loadSkeleton();
+  stub.reset();
+  Object.values(hooks).forEach((f) => f.mockClear());
+  wireScreens(hooks as unknown as Partial<ScreenHooks>);
+  AUTH.user = { ...USER };
+  AUTH.access = summary(300);
+  DATA.courses = [COURSE] as never;
+  DATA.tiers = [{ id: 'pro', name: 'Pro', price_credits: 100 }] as never;
+});
+
+type Action = [string, () => Promise<void>];
+const PURCHASE: Action = ['doPurchase', () => doPurchase('cn')];
+const SUBSCRIBE: Action = ['doSubscribe', () => doSubscribe('pro')];
+const UNLOCK: Action = ['doUnlock', () => doUnlock('produits')];
+const RENT: Action = ['doRent', () => doRent('fournisseurs')];
+
+describe('before anything is sent', () => {
+  it.each([
+    [...PURCHASE, 'Connecte-toi pour acheter'],
+    [...SUBSCRIBE, "Connecte-toi pour t'abonner"],
+    [...UNLOCK, 'Connecte-toi pour débloquer'],
+    [...RENT, 'Connecte-toi pour débloquer'],
+  ] as [string, () => Promise<void>, string][])('%s asks a guest to sign in, never about the balance', async (_n, run, text) => {
+    AUTH.user = null;
+    AUTH.access = summary(0);
+    await run();
+    expect(toastText()).toBe(text);
+    expect(hooks.openAuth).toHaveBeenCalledWith('login');
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    expect(stub.requests).toEqual([]);
+  });
+
+  it.each([
+    [...PURCHASE, 240],
+    [...SUBSCRIBE, 90],
+    [...UNLOCK, 40],
+    [...RENT, 10],
+  ] as [string, () => Promise<void>, number][])('%s with 10 credits says +%i cr are missing and opens the wallet', async (_n, run, missing) => {
+    AUTH.access = summary(10);
+    await run();
+    expect(toastText()).toBe(`Crédits insuffisants (+${missing} cr)`);
+    expect(hooks.openWallet).toHaveBeenCalledTimes(1);
+    expect(stub.requests).toEqual([]);
+  });
+});
+
+describe('a successful payment', () => {
+  it('buys a course: purchase, enrolment, the toast with the minus sign, confetti and the repaints', async () => {
+    const after = summary(50, { ownedCourses: ['cn'] });
+    stub.replies['POST /me/purchase'] = { body: { access: after } };
+    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
+    AUTH.access = summary(300);
+    await doPurchase('cn');
+    expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/me/purchase', { courseId: 'cn' }],
+      ['POST', '/me/enrollments', { courseId: 'cn' }],
+    ]);
+    expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr');
+    expect(AUTH.access).toEqual(after);
+    expect(confetti()).toBe(1);
+    expect(repainted()).toEqual([...REPAINTS]);
+  });
+
+  it('buys at exactly the balance, and a failed enrolment does not undo the purchase', async () => {
+    AUTH.access = summary(250);
+    stub.replies['POST /me/purchase'] = { body: { access: summary(0, { ownedCourses: ['cn'] }) } };
+    stub.replies['POST /me/enrollments'] = { status: 500, body: { error: 'Panne' } };
+    await doPurchase('cn');
+    expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 0 cr');
+  });
+
+  it('buys a course missing from the catalogue without a pre-check, as "Formation" for 0 cr', async () => {
+    AUTH.access = summary(0);
+    stub.replies['POST /me/purchase'] = { body: { access: summary(0, { ownedCourses: ['zz'] }) } };
+    await doPurchase('zz');
+    expect(sent()).toEqual(['POST /me/purchase', 'POST /me/enrollments']);
+    expect(toastText()).toBe('✓ Formation achetée · \u22120 cr · solde 0 cr');
+  });
+
+  it('subscribes: reloads the user, names the tier id in capitals and closes the tiers sheet', async () => {
+    openSheet('sheet-tiers');
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } };
+    stub.replies['GET /auth/me'] = { body: { user: { ...USER, name: 'Awa Pro' } } };
+    await doSubscribe('pro');
+    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['/me/subscribe', { tier: 'pro' }], ['/auth/me', undefined]]);
+    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(AUTH.user?.name).toBe('Awa Pro');
+    expect(openSheets()).not.toContain('sheet-tiers');
+    expect(confetti()).toBe(1);
+    expect(repainted()).toEqual([...REPAINTS]);
+  });
+
+  it('subscribes without a pre-check when the tier list is empty, keeping the user when the reload fails', async () => {
+    DATA.tiers = [];
+    AUTH.access = summary(0);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(0) } };
+    stub.replies['GET /auth/me'] = { status: 500 };
+    await doSubscribe('vip');
+    expect(toastText()).toBe('Abonnement VIP activé ✓');
+    expect(AUTH.user?.name).toBe('Awa');
+  });
+
+  it.each([
+    ['produits', 'Produits gagnants débloqué ✓', 0],
+    ['fournisseurs', 'Fournisseurs certifiés débloqué ✓', 1],
+    ['cle_en_main', 'Service clé en main débloqué ✓', 0],
+  ])('unlocks %s for life ("%s"), repainting the suppliers %i time(s)', async (section, text, suppliers) => {
+    stub.replies['POST /me/unlock'] = { body: { access: summary(100, { sections: { [section]: 'full' } }) } };
+    await doUnlock(section);
+    expect(stub.requests.map((r) => r.body)).toEqual([{ section }]);
+    expect(toastText()).toBe(text);
+    expect(hooks.renderSuppliers).toHaveBeenCalledTimes(suppliers);
+    expect(repainted()).toEqual([...REPAINTS]);
+  });
+
+  const inTenDays = new Date(Date.now() + 10 * 86_400_000 - 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  it.each([
+    ['an end date', { expires_at: inTenDays }, "Fournisseurs certifiés débloqué · 10 j d'accès ✓"],
+    ['no end date', {}, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+    ['an unreadable end date', { expires_at: 'bientôt' }, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+  ])('rents with %s', async (_label, extra, text) => {
+    stub.replies['POST /me/rent'] = { body: { access: summary(280), ...extra } };
+    await doRent('fournisseurs');
+    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['/me/rent', { section: 'fournisseurs' }]]);
+    expect(toastText()).toBe(text);
+    expect(hooks.renderSuppliers).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [...PURCHASE, '/me/purchase', ['POST /me/purchase', 'GET /me/access', 'POST /me/enrollments']],
+    [...SUBSCRIBE, '/me/subscribe', ['POST /me/subscribe', 'GET /me/access', 'GET /auth/me']],
+    [...UNLOCK, '/me/unlock', ['POST /me/unlock', 'GET /me/access']],
+    [...RENT, '/me/rent', ['POST /me/rent', 'GET /me/access']],
+  ] as [string, () => Promise<void>, string, string[]][])('%s asks for the summary when the reply carries none', async (_n, run, path, order) => {
+    const fresh = summary(42, { ownedCourses: ['cn'] });
+    stub.replies[`POST ${path}`] = { body: { ok: true } };
+    stub.replies['GET /me/access'] = { body: fresh };
+    await run();
+    expect(sent()).toEqual(order);
+    expect(AUTH.access).toEqual(fresh);
+    expect(confetti()).toBe(1);
+  });
+});
+
+describe('a refused or failed payment', () => {
+  it.each([
+    [...PURCHASE, '/me/purchase'],
+    [...SUBSCRIBE, '/me/subscribe'],
+    [...UNLOCK, '/me/unlock'],
+    [...RENT, '/me/rent'],
+  ] as [string, () => Promise<void>, string][])('%s refused with 402 and need: the missing credits and the wallet', async (_n, run, path) => {
+    stub.replies[`POST ${path}`] = { status: 402, body: { error: 'Crédits insuffisants', need: 30 } };
+    const before = AUTH.access;
+    await run();
+    expect(toastText()).toBe('Crédits insuffisants (+30 cr)');
+    expect(hooks.openWallet).toHaveBeenCalledTimes(1);
+    expect(AUTH.access).toBe(before);
+    expect(confetti()).toBe(0);
+    expect(repainted()).toEqual([]);
+  });
+
+  it.each([
+    ['402 without need', { status: 402, body: { error: 'Solde trop bas' } }, 'Crédits insuffisants', 1],
+    ['another refusal', { status: 409, body: { error: 'Déjà acheté' } }, 'Déjà acheté', 0],
+    ['a refusal without text', { status: 500, body: '' }, 'Erreur HTTP 500', 0],
+  ])('%s', async (_label, reply, text, wallet) => {
+    stub.replies['POST /me/purchase'] = reply;
+    await doPurchase('cn');
+    expect(toastText()).toBe(text);
+    expect(hooks.openWallet).toHaveBeenCalledTimes(wallet);
+    expect(sent()).toEqual(['POST /me/purchase']);
+  });
+
+  it('reports a failed follow-up summary as the failure and keeps the old summary', async () => {
+    stub.replies['POST /me/unlock'] = { body: {} };
+    stub.replies['GET /me/access'] = { status: 503, body: { error: 'Service indisponible' } };
+    const before = AUTH.access;
+    await doUnlock('produits');
+    expect(toastText()).toBe('Service indisponible');
+    expect(AUTH.access).toBe(before);
+    expect(repainted()).toEqual([]);
+  });
+});
+
+describe('the payment lock', () => {
+  it('a second action while the first runs sends nothing; after a failure the next one goes through', async () => {
+    stub.replies['POST /me/purchase'] = { status: 500, body: { error: 'Panne' }, hold: true };
+    const first = doPurchase('cn');
+    await vi.waitFor(() => expect(sent()).toEqual(['POST /me/purchase']));
+    await doUnlock('produits');
+    await doRent('fournisseurs');
+    await doSubscribe('pro');
+    await doPurchase('cn');
+    expect(sent()).toEqual(['POST /me/purchase']);
+    stub.release();
+    await first;
+    expect(toastText()).toBe('Panne');
+    stub.replies['POST /me/unlock'] = { body: { access: summary(250) } };
+    await doUnlock('produits');
+    expect(sent()).toEqual(['POST /me/purchase', 'POST /me/unlock']);
+    expect(toastText()).toBe('Produits gagnants débloqué ✓');
+  });
+});

@@ -1,0 +1,187 @@
+// The wallet sheet: balance, credit packs, a free amount, the credit request on WhatsApp and a
+// short history. Credits are never bought through the service: the request is a prepared
+// WhatsApp message to the support, who adds the credits by hand after a Mobile Money payment.
+import { html, render, nothing } from 'lit-html';
+import type { CreditPack, Transaction, User } from '../service/types';
+import { API } from '../service/api';
+import { SETTINGS } from '../settings';
+import { AUTH, DATA } from '../shell/session';
+import { toast } from '../shell/feedback';
+import { openSheet, closeSheet } from '../shell/nav';
+import { crToFcfa, fcfa, skelList } from '../shell/format';
+import { icon } from '../shell/icons';
+import { openLink } from '../shell/links';
+import { screens } from '../shell/screens';
+import { myCredits } from './model';
+import { updateBalanceUI } from './balance';
+import { txRowHTML } from './history';
+
+const SHEET = 'sheet-wallet';
+
+type HistoryView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Transaction[] };
+
+// The free amount survives reopening the sheet: the field element is kept by each repaint (its
+// value is never bound, so a half-typed number is not overwritten) and the preview follows it.
+let customText = '';
+let history: HistoryView = { kind: 'loading' };
+
+/** The whole-number part of a typed amount; 0 for no number or a negative one. */
+export function wholeCredits(text: unknown): number {
+  const v = Math.trunc(parseFloat(String(text ?? '')));
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+export function packTotal(pack: CreditPack): number {
+  return (Number(pack.credits) || 0) + (Number(pack.bonus) || 0);
+}
+
+export function customPreview(text: unknown): string {
+  const n = wholeCredits(text);
+  return n > 0 ? `${n} crédits ≈ ${crToFcfa(n)}` : '≈ 0 F';
+}
+
+function hasSuffix(email: string): boolean {
+  const suffix = String(SETTINGS.PHONE_EMAIL_SUFFIX || '').toLowerCase();
+  return !!suffix && email.toLowerCase().endsWith(suffix);
+}
+
+/** Who asks: the name, then the phone, else a real e-mail (never the one made up for a phone account). */
+export function accountLine(user: Pick<User, 'name' | 'email' | 'phone'>): string {
+  const name = user.name || '';
+  if (user.phone) return `${name} · ${user.phone}`;
+  if (user.email && !hasSuffix(user.email)) return `${name} · ${user.email}`;
+  return name;
+}
+
+export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 'email' | 'phone'>): string {
+  return [
+    `Bonjour 👋 Je souhaite recharger ${credits} crédits (${crToFcfa(credits)}) sur Kolavo.`,
+    `Mon compte : ${accountLine(user)}`,
+    'Comment puis-je payer ?',
+  ].join('\n');
+}
+
+/** Click-to-chat address of the support with the message in `text`, encoded as a URI component. */
+export function supportWaURL(message: string): string {
+  const base = String(SETTINGS.WA_BASE || '').replace(/\/+$/, '');
+  const number = String(SETTINGS.SUPPORT_WA || '').replace(/\D/g, '');
+  return `${base}/${number}?text=${encodeURIComponent(message)}`;
+}
+
+export function requestCreditsWA(credits: number): void {
+  const user = AUTH.user;
+  if (!user) {
+    toast('Connecte-toi');
+    screens.openAuth('login');
+    return;
+  }
+  const whole = Math.trunc(Number(credits));
+  const c = Math.max(1, Number.isFinite(whole) ? whole : 0);
+  openLink(supportWaURL(creditRequestMessage(c, user)));
+  toast('WhatsApp ouvert — envoie le message au support 👍');
+  closeSheet(SHEET);
+}
+
+/** Asks for a pack's credits, bonus included; the request names credits, not the pack's price. */
+export function doBuyCredits(packId: string): void {
+  const pack = (DATA.packs || []).find((p) => p.id === packId);
+  requestCreditsWA(pack ? packTotal(pack) : 0);
+}
+
+function customField(): HTMLInputElement | null {
+  return document.getElementById('wallet-custom') as HTMLInputElement | null;
+}
+
+export function updateCustomCredits(): void {
+  customText = customField()?.value ?? customText;
+  paint();
+}
+
+export function doBuyCustom(): void {
+  const n = wholeCredits(customField()?.value ?? customText);
+  if (n < 1) {
+    toast('Entre un nombre de crédits.');
+    return;
+  }
+  requestCreditsWA(n);
+}
+
+function packHTML(pack: CreditPack) {
+  const bonus = Number(pack.bonus) || 0;
+  return html`<button type="button" class="pack-card" @click=${() => doBuyCredits(pack.id)}>
+    <span class="pack-text">
+      <span class="pack-label">${pack.label}</span>
+      <span class="pack-credits">${packTotal(pack)} crédits${bonus > 0
+        ? html`<span class="money"> +${bonus} bonus</span>`
+        : nothing}</span>
+    </span>
+    <span class="pack-price money">${fcfa(Number(pack.price_fcfa) || 0)}</span>
+  </button>`;
+}
+
+function historyHTML() {
+  if (history.kind === 'loading') return skelList(3);
+  if (history.kind === 'error') return html`<p class="access-empty">Historique indisponible.</p>`;
+  if (!history.rows.length) return html`<p class="access-empty">Aucune transaction.</p>`;
+  return html`<div class="tx-list">${history.rows.map(txRowHTML)}</div>`;
+}
+
+function walletHTML() {
+  const packs = Array.isArray(DATA.packs) ? DATA.packs : [];
+  return html`
+    <div class="balance-box">
+      <span class="balance-cap">Ton solde</span>
+      <strong class="balance-value money" id="wallet-balance">${myCredits()} crédits</strong>
+    </div>
+    <p class="access-note">1 crédit = 100 FCFA. Choisis un montant : on t'ouvre WhatsApp pour finaliser avec le support. Tes crédits sont ajoutés après confirmation du paiement.</p>
+    <div class="pack-list">
+      ${packs.length ? packs.map(packHTML) : html`<p class="access-empty">Indisponible (hors-ligne).</p>`}
+    </div>
+    <h3 class="access-section-title">Montant libre</h3>
+    <div class="custom-amount">
+      <label class="custom-row">
+        <input id="wallet-custom" class="custom-input" type="number" min="1" max="100000" step="1"
+          inputmode="numeric" placeholder="Ex : 75" aria-label="Nombre de crédits"
+          @input=${updateCustomCredits} />
+        <span class="custom-unit">crédits</span>
+      </label>
+      <p class="custom-preview money" id="wallet-custom-preview">${customPreview(customText)}</p>
+      <button type="button" class="btn btn-primary btn-block" @click=${doBuyCustom}>
+        ${icon('message-circle')}<span>Demander via WhatsApp</span>
+      </button>
+    </div>
+    <p class="access-note">Tu choisis le montant, tu nous écris sur WhatsApp, tu paies (Mobile Money) puis on crédite ton compte. Tu reçois le détail dans ton historique.</p>
+    <h3 class="access-section-title">Historique</h3>
+    <div id="wallet-history">${historyHTML()}</div>
+  `;
+}
+
+function paint(): void {
+  const body = document.getElementById('sheet-wallet-body');
+  if (body) render(walletHTML(), body);
+}
+
+/** Paints the sheet from the session and reloads the short history; the last reply to arrive stays. */
+export function renderWallet(): Promise<void> {
+  history = { kind: 'loading' };
+  paint();
+  return API.getWallet().then(
+    (reply) => {
+      if (typeof reply?.credits === 'number') {
+        AUTH.access.credits = reply.credits;
+        updateBalanceUI();
+      }
+      history = { kind: 'rows', rows: Array.isArray(reply?.history) ? reply.history : [] };
+      paint();
+    },
+    () => {
+      history = { kind: 'error' };
+      paint();
+    },
+  );
+}
+
+export function openWallet(): void {
+  void renderWallet();
+  openSheet(SHEET);
+}
