@@ -1,0 +1,265 @@
+// Records as the service sends them. Field names are the service's own (mostly snake_case,
+// a few camelCase); a field the client may find missing is optional, and its reader gives the
+// default. Fields the client never reads are left out unless they help a reader of the code.
+
+export interface User {
+  name: string;
+  email: string;
+  phone?: string | null;
+}
+
+export interface TierRef {
+  id: string;
+  name: string;
+  rank: number;
+}
+
+export interface SectionUnlock {
+  /** End of a rental (UTC, "YYYY-MM-DD HH:MM:SS" or with "T", no zone); null for life. */
+  expires_at: string | null;
+}
+
+/** Keys: formations, produits, transitaires, fournisseurs, cle_en_main, transit_<zone>. */
+export type SectionKey = string;
+
+export interface AccessSummary {
+  /** Missing reads as 0. */
+  credits?: number;
+  tier: TierRef;
+  /** Only the exact value "full" grants access. */
+  sections: Record<SectionKey, string>;
+  unlocks?: Record<SectionKey, SectionUnlock>;
+  ownedCourses: string[];
+}
+
+export interface ArticleBlock {
+  /** "h", "p", "ul", "note", "img"; any other type shows nothing. */
+  type: string;
+  text?: string;
+  items?: string[];
+  src?: string;
+  caption?: string;
+}
+
+export interface CourseModule {
+  /** From 1; missing or 0 means the lesson's 1-based place in the list. */
+  position?: number;
+  title: string;
+  duration: string;
+  free: boolean;
+  /** Relative asset path or absolute address; null while not available. */
+  video: string | null;
+  /** "article" for a text lesson, anything else a video lesson. */
+  kind?: string;
+  body?: ArticleBlock[];
+  status?: string;
+}
+
+export interface Course {
+  id: string;
+  title: string;
+  author: string | null;
+  /** Flag emoji, then the route words. */
+  flag: string;
+  duration: string;
+  /** "", "alt" or "g3". */
+  cover: string;
+  /** FCFA; 0 is free. */
+  price: number;
+  soon: boolean;
+  description: string;
+  modules?: CourseModule[];
+}
+
+export interface Product {
+  id: string;
+  name: string;
+  tag: string;
+  promoted: boolean;
+  /** Display text with currency, shown as is. */
+  price: string;
+  margin: string;
+  /** Icon name, used when there is no image. */
+  icon: string;
+  image: string | null;
+  /** A list of addresses, or the JSON text of one. */
+  images?: string | string[];
+  affiliate_url: string | null;
+  orders: number;
+  rating: string | number;
+  /** 0 to 100. */
+  trend: number;
+  /** Flag emoji and country name. */
+  country: string;
+  category: string;
+  description: string;
+}
+
+/** chine, dubai, europe, nigeria. */
+export type Zone = string;
+
+export interface Forwarder {
+  id: string;
+  code: string;
+  name: string;
+  /** FCFA per kg. */
+  rate: number;
+  /** FCFA per m³; missing counts as 0. */
+  rate_cbm?: number;
+  star: string;
+  delay: string;
+  tel: string;
+  verif: string;
+  best: boolean;
+  /** Missing counts as chine. */
+  zone?: Zone;
+  route?: string;
+}
+
+export interface Announcement {
+  /** "promo" or anything else (information). */
+  kind: string;
+  title: string;
+  body?: string;
+  product?: { id: string };
+}
+
+export interface Tier {
+  id: string;
+  name: string;
+  price_credits: number;
+  perks?: string;
+  sections?: SectionKey[];
+}
+
+export interface ProgressEntry {
+  course_id: string;
+  percent: number;
+  /** A list of lesson numbers, or the JSON text of one. */
+  completed: number[] | string;
+}
+
+export interface CreditPack {
+  id: string;
+  label: string;
+  credits: number;
+  bonus?: number;
+  price_fcfa: number;
+}
+
+export interface Transaction {
+  /** A key of the transaction labels, or any other text shown as is. */
+  reason: string;
+  /** Signed credits. */
+  amount: number;
+  created_at: string;
+}
+
+export interface WalletReply {
+  credits: number;
+  history: Transaction[];
+}
+
+export interface TransactionsReply {
+  credits: number;
+  transactions: Transaction[];
+}
+
+/** Every field may be absent or 0; readers fall back to the programme's defaults. */
+export interface ReferralInfo {
+  code?: string;
+  count?: number;
+  earned?: number;
+  perSignup?: number;
+  bonus?: number;
+  bonusEvery?: number;
+  welcome?: number;
+  filleulBonus?: number;
+}
+
+export interface Shipment {
+  id: number;
+  /** en_attente, pris_en_charge, en_transit, dedouanement, livre; else the first step. */
+  status?: string;
+  forwarder_name?: string;
+  forwarder_id?: string;
+  origin?: string;
+  destination?: string;
+  weight: number;
+  /** FCFA. */
+  total: number;
+}
+
+export interface MobileMoneyOperator {
+  op: string;
+  /** "1,5 %" style, or "n.c.". */
+  fee: string;
+}
+
+export interface MobileMoneyCountry {
+  /** Flag emoji, a space, the country's name. */
+  country: string;
+  ops?: MobileMoneyOperator[];
+}
+
+export interface Supplier {
+  name: string;
+  country: string;
+  category: string;
+  note?: string;
+  contact: string;
+  link?: string;
+}
+
+export interface ChatMessage {
+  /** "user" for the user's own; anything else is the staff's side. */
+  sender: string;
+  text?: string;
+  attachment?: string;
+  /** "video", or anything else for a picture. */
+  attachment_type?: string;
+  created_at: string;
+}
+
+// Request bodies and replies of the operations.
+
+export interface RegisterPayload {
+  name: string;
+  /** The phone number. */
+  login: string;
+  recoveryEmail?: string;
+  password: string;
+  /** Referral code. */
+  ref?: string;
+}
+
+export interface LoginPayload {
+  /** Phone number or e-mail. */
+  login: string;
+  password: string;
+}
+
+export interface TokenReply {
+  token?: string;
+  [key: string]: unknown;
+}
+
+export interface ShipmentPayload {
+  forwarderId: string;
+  weight: number;
+  origin: string;
+  destination: string;
+}
+
+export type MessagePayload = { text: string } | { attachment: string; attachment_type: string };
+
+export interface UploadReply {
+  url: string;
+  type: string;
+}
+
+export interface PaidReply {
+  access?: AccessSummary;
+  /** Rentals only: end of the rental, in the form of `unlocks`. */
+  expires_at?: string | null;
+}
