@@ -1,5 +1,6 @@
 // The entry: the styles, the screens wired into the shared repaint hooks, then start-up.
 import './styles/main.css';
+import './styles/access.css';
 import { wireScreens } from './shell/screens';
 import { init } from './shell/init';
 import { applyLang } from './shell/lang';

@@ -112,7 +112,7 @@ function packHTML(pack: CreditPack) {
     <span class="pack-text">
       <span class="pack-label">${pack.label}</span>
       <span class="pack-credits">${packTotal(pack)} crédits${bonus > 0
-        ? html`<span class="money"> +${bonus} bonus</span>`
+        ? html`<span class="pack-bonus"> +${bonus} bonus</span>`
         : nothing}</span>
     </span>
     <span class="pack-price money">${fcfa(Number(pack.price_fcfa) || 0)}</span>
