@@ -1,0 +1,209 @@
+// The course sheet: cover, facts, programme of lessons and the bottom call-to-action.
+// The lesson list and the call-to-action are repainted on their own (after a completed lesson
+// or a change of access), so each has its own container inside the sheet's body.
+import { html, render, nothing } from 'lit-html';
+import type { Course, CourseModule } from '../service/types';
+import { state } from '../shell/state';
+import { courseById } from '../shell/session';
+import { courseUnlocked, courseCredits } from '../access/model';
+import { doPurchase } from '../access/paid';
+import { openSheet } from '../shell/nav';
+import { toast } from '../shell/feedback';
+import { crToFcfa } from '../shell/format';
+import { icon } from '../shell/icons';
+import {
+  curCourse, setCurCourse, lessonNumber, isArticle, lessonAvailable, isDone,
+} from './lessons';
+import { playFirst, openVideo } from './playback';
+import { openArticle } from './article';
+import { showDownloadState } from './offline';
+
+export { curCourse, lessonAvailable } from './lessons';
+
+// The subscription sheet fills itself when it is built; until then the offer opens its sheet.
+function openTiers(): void {
+  openSheet('sheet-tiers');
+}
+
+const COVER_CLIP = 'videos/module-intro.mp4';
+const failedCovers = new Set<string>();
+
+export function coverClass(course: Course): string {
+  return course.cover === 'alt' ? 'cover-alt' : course.cover === 'g3' ? 'cover-g3' : 'cover-default';
+}
+
+/** "1 leçon", "2 leçons": the plural only above one. */
+export function countWord(n: number, word: string): string {
+  return `${n} ${word}${n > 1 ? 's' : ''}`;
+}
+
+function modulesOf(course: Course): CourseModule[] {
+  return Array.isArray(course.modules) ? course.modules : [];
+}
+
+function bodyEl(): HTMLElement | null {
+  return document.getElementById('sheet-course-body');
+}
+
+function coverSource(course: Course): string {
+  return modulesOf(course).find((m) => !!m.video)?.video || COVER_CLIP;
+}
+
+function onCoverError(e: Event): void {
+  const v = e.currentTarget as HTMLVideoElement;
+  const src = v.getAttribute('src');
+  if (src) failedCovers.add(src);
+  v.hidden = true;
+}
+
+function sheetHTML(course: Course) {
+  const count = modulesOf(course).length;
+  return html`
+    <div class="course-cover ${coverClass(course)}">
+      <video class="course-cover-video" muted playsinline preload="metadata" .muted=${true}
+        @error=${onCoverError}></video>
+      ${course.flag ? html`<span class="course-flag">${course.flag}</span>` : nothing}
+      <button class="course-cover-play" type="button" aria-label="Lire" @click=${() => playFirst()}>
+        ${icon('play')}
+      </button>
+    </div>
+    <div class="course-head">
+      <h2 class="course-title">${course.title}</h2>
+      <div class="course-chips">
+        <span class="chip">${icon('book-open')}${countWord(count, 'module')}</span>
+        ${course.duration ? html`<span class="chip">${icon('clock')}${course.duration}</span>` : nothing}
+        <span class="chip">${icon('award')}Certificat</span>
+      </div>
+      ${course.author
+        ? html`<p class="course-author">${icon('user-check')}<span>Par ${course.author}</span></p>`
+        : nothing}
+      <p class="course-desc">${course.description || ''}</p>
+      <h3 class="course-programme">Programme</h3>
+    </div>
+    <div class="lesson-list" id="course-modules"></div>
+    <div class="course-cta" id="course-cta"></div>
+  `;
+}
+
+/** Shows the cover clip as a still picture; the same source is never reloaded. */
+function setCoverVideo(course: Course): void {
+  const video = bodyEl()?.querySelector<HTMLVideoElement>('.course-cover-video');
+  if (!video) return;
+  const src = coverSource(course);
+  video.hidden = failedCovers.has(src);
+  if (video.getAttribute('src') !== src) {
+    video.setAttribute('src', src);
+    try {
+      video.load();
+    } catch {
+      // a player that cannot load keeps the plain cover
+    }
+  }
+}
+
+export function openCourse(id: string): void {
+  const course = courseById(id);
+  if (!course) return;
+  if (course.soon) {
+    toast('Formation bientôt disponible');
+    return;
+  }
+  setCurCourse(id);
+  const body = bodyEl();
+  if (body) {
+    render(sheetHTML(course), body);
+    setCoverVideo(course);
+    body.scrollTop = 0;
+  }
+  renderModules(course);
+  showDownloadState(id);
+  renderCourseCTA(course);
+  openSheet('sheet-course');
+}
+
+type RowState = 'done' | 'article' | 'video' | 'soon' | 'locked';
+
+function rowState(course: Course, m: CourseModule, n: number): RowState {
+  if (!lessonAvailable(course, m)) return 'locked';
+  if (isDone(course.id, n)) return 'done';
+  if (isArticle(m)) return 'article';
+  return m.video ? 'video' : 'soon';
+}
+
+function openLesson(m: CourseModule, n: number): void {
+  if (isArticle(m)) openArticle(n);
+  else if (m.video) openVideo(m.video, m.title, n);
+  else toast('Bientôt disponible');
+}
+
+const ROW_ICON: Record<RowState, string> = {
+  done: 'check', article: 'file-text', video: 'play', soon: 'play', locked: 'lock',
+};
+
+function rowHTML(course: Course, m: CourseModule, index: number) {
+  const n = lessonNumber(course, index);
+  const st = rowState(course, m, n);
+  const dur = m.duration || '';
+  const preview = m.free && !courseUnlocked(course) ? ' · gratuit' : '';
+  const sub = {
+    done: `Terminé · ${dur}`,
+    article: `Article · ${dur}${preview}`,
+    video: `Vidéo · ${dur}${preview}`,
+    soon: `${dur}${preview}`,
+    locked: `Verrouillé · ${dur}`,
+  }[st];
+  const tap = st === 'locked' ? () => toast('Achète la formation pour débloquer') : () => openLesson(m, n);
+  return html`
+    <button type="button" class="lesson lesson-${st}" data-lesson=${n} @click=${tap}>
+      <span class="lesson-icon">${icon(ROW_ICON[st])}</span>
+      <span class="lesson-text">
+        <span class="lesson-title">${m.title}</span>
+        <span class="lesson-sub">${sub}</span>
+      </span>
+      <span class="lesson-num">${String(n).padStart(2, '0')}</span>
+    </button>
+  `;
+}
+
+export function renderModules(course: Course): void {
+  const list = document.getElementById('course-modules');
+  if (!list) return;
+  render(html`${modulesOf(course).map((m, i) => rowHTML(course, m, i))}`, list);
+}
+
+function startLabel(courseId: string): string {
+  const p = state.progress[courseId] || 0;
+  if (p >= 100) return 'Revoir la formation';
+  if (p > 0) return `Reprendre (${p}%)`;
+  return 'Commencer la formation';
+}
+
+export function renderCourseCTA(course: Course): void {
+  const bar = document.getElementById('course-cta');
+  if (!bar) return;
+  if (courseUnlocked(course)) {
+    render(html`
+      <button type="button" class="btn btn-primary btn-block" @click=${() => playFirst()}>
+        ${icon('play')}<span>${startLabel(course.id)}</span>
+      </button>`, bar);
+    return;
+  }
+  // A locked course without a usable price can only be reached through a subscription.
+  const credits = courseCredits(course);
+  render(html`
+    <button type="button" class="btn btn-secondary ${credits ? '' : 'btn-block'}"
+      @click=${() => openTiers()}>${icon('crown')}<span>Abonnements</span></button>
+    ${!credits ? nothing : html`
+      <button type="button" class="btn btn-primary btn-grow" @click=${() => doPurchase(course.id)}>
+        ${icon('lock-open')}<span>Acheter ${credits} cr · ${crToFcfa(credits)}</span>
+      </button>`}
+  `, bar);
+}
+
+/** Repaints the lessons and the call-to-action of the current course while it is in the catalogue. */
+export function renderCurrentCourse(): void {
+  const course = courseById(curCourse());
+  if (!course) return;
+  renderModules(course);
+  renderCourseCTA(course);
+}
