@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadSkeleton } from '../test/dom';
+import { SETTINGS } from '../settings';
+import { copyText, openLink } from './links';
+
+let opened: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadSkeleton();
+  opened = [];
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url));
+    return {} as Window;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('openLink', () => {
+  it.each([
+    'https://www.alibaba.com/product/123',
+    'http://exemple.ne/page',
+    `${SETTINGS.WA_BASE}/22790000000?text=Bonjour`,
+  ])('opens %s in a new window', (url) => {
+    openLink(url);
+    expect(opened).toEqual([url]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://scan/#Intent;end',
+    'file:///etc/passwd',
+    '',
+    'pas une adresse',
+  ])('refuses %j without a word', (url) => {
+    openLink(url);
+    expect(opened).toEqual([]);
+    expect(document.getElementById('toast')!.classList.contains('show')).toBe(false);
+  });
+
+  it('falls back to a plain new window when the first one is refused, and stays silent when both fail', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce(null).mockImplementationOnce(() => {
+      throw new Error('bloqué');
+    });
+    expect(() => openLink('https://temu.com/k')).not.toThrow();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('copyText', () => {
+  it.each([
+    { name: 'works', write: () => Promise.resolve() },
+    { name: 'fails', write: () => Promise.reject(new Error('refusé')) },
+    {
+      name: 'throws',
+      write: () => {
+        throw new Error('absent');
+      },
+    },
+  ])('always confirms with a toast when the clipboard $name', async ({ write }) => {
+    const spy = vi.fn(write);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: spy }, configurable: true });
+    copyText('KOLA42');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(spy).toHaveBeenCalledWith('KOLA42');
+    expect(document.getElementById('toast-text')!.textContent).toBe('Copié : KOLA42');
+    expect(document.getElementById('toast')!.classList.contains('show')).toBe(true);
+  });
+});

@@ -1,0 +1,62 @@
+// Leaving the client: the clipboard, and outside links through one gate.
+import { SETTINGS } from '../settings';
+import { toast } from './feedback';
+
+/** Puts `t` on the clipboard (a failure is ignored) and always confirms with a toast. */
+export function copyText(t: string): void {
+  const text = String(t ?? '');
+  try {
+    const p = navigator.clipboard?.writeText(text);
+    if (p && typeof p.catch === 'function') p.catch(() => {});
+  } catch {
+    // no clipboard here: the toast still confirms
+  }
+  toast(`Copié : ${text}`);
+}
+
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+/**
+ * Only web, phone, mail and WhatsApp addresses may leave the client. Catalogue and service
+ * texts end up here, so anything else (javascript:, data:, intent:…) is refused.
+ */
+export function isOpenable(url: string): boolean {
+  const raw = String(url ?? '').trim();
+  if (!raw) return false;
+  const wa = String(SETTINGS.WA_BASE || '').trim();
+  if (wa && raw.startsWith(wa)) return true;
+  try {
+    return SAFE_SCHEMES.has(new URL(raw).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Opens `url` outside the client; a refused or failing address does nothing, silently. */
+export function openLink(url: string): void {
+  if (!isOpenable(url)) return;
+  const href = String(url).trim();
+  try {
+    if (/^(tel|mailto):/i.test(href)) {
+      // The dialler and the mail app take these without leaving the page.
+      window.location.href = href;
+      return;
+    }
+    const w = window.open(href, '_blank');
+    if (w) {
+      try {
+        w.opener = null;
+      } catch {
+        // a foreign window may refuse: it is open all the same
+      }
+      return;
+    }
+  } catch {
+    // fall through to the plain new window below
+  }
+  try {
+    window.open(href, '_blank', 'noopener');
+  } catch {
+    // nothing more to try, and nothing to report
+  }
+}
