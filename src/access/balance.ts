@@ -16,3 +16,8 @@ export function updateBalanceUI(): void {
     chip.onclick = () => screens.openWallet();
   }
 }
+
+/** "{n} crédits" of the balance boxes and the wallet; the plural only above one. */
+export function creditsText(n: number): string {
+  return `${n} crédit${n > 1 ? 's' : ''}`;
+}

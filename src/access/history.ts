@@ -6,7 +6,7 @@ import { API } from '../service/api';
 import { AUTH } from '../shell/session';
 import { openSheet } from '../shell/nav';
 import { myCredits } from './model';
-import { updateBalanceUI } from './balance';
+import { creditsText, updateBalanceUI } from './balance';
 
 export const TX_LABELS: Readonly<Record<string, string>> = Object.freeze({
   achat_pack: 'Achat de crédits',
@@ -63,7 +63,7 @@ function paint(): void {
   render(
     html`<div class="balance-box">
         <span class="balance-cap">Solde actuel</span>
-        <strong class="balance-value money" id="history-balance">${myCredits()} crédits</strong>
+        <strong class="balance-value money" id="history-balance">${creditsText(myCredits())}</strong>
       </div>
       <h3 class="access-section-title">Tes transactions</h3>
       <div id="history-list">${listHTML()}</div>`,

@@ -16,7 +16,11 @@ import { wireScreens, type ScreenHooks } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
 
-afterAll(() => stub.close());
+// lets the loads a test did not wait for reach the service before it goes away
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 100));
+  await stub.close();
+});
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };

@@ -13,7 +13,7 @@ import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
 import { screens } from '../shell/screens';
 import { myCredits } from './model';
-import { updateBalanceUI } from './balance';
+import { creditsText, updateBalanceUI } from './balance';
 import { txRowHTML } from './history';
 
 const SHEET = 'sheet-wallet';
@@ -37,7 +37,7 @@ export function packTotal(pack: CreditPack): number {
 
 export function customPreview(text: unknown): string {
   const n = wholeCredits(text);
-  return n > 0 ? `${n} crédits ≈ ${crToFcfa(n)}` : '≈ 0 F';
+  return n > 0 ? `${creditsText(n)} ≈ ${crToFcfa(n)}` : '≈ 0 F';
 }
 
 function hasSuffix(email: string): boolean {
@@ -55,7 +55,7 @@ export function accountLine(user: Pick<User, 'name' | 'email' | 'phone'>): strin
 
 export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 'email' | 'phone'>): string {
   return [
-    `Bonjour 👋 Je souhaite recharger ${credits} crédits (${crToFcfa(credits)}) sur Kolavo.`,
+    `Bonjour 👋 Je souhaite recharger ${creditsText(credits)} (${crToFcfa(credits)}) sur Kolavo.`,
     `Mon compte : ${accountLine(user)}`,
     'Comment puis-je payer ?',
   ].join('\n');
@@ -111,7 +111,7 @@ function packHTML(pack: CreditPack) {
   return html`<button type="button" class="pack-card" @click=${() => doBuyCredits(pack.id)}>
     <span class="pack-text">
       <span class="pack-label">${pack.label}</span>
-      <span class="pack-credits">${packTotal(pack)} crédits${bonus > 0
+      <span class="pack-credits">${creditsText(packTotal(pack))}${bonus > 0
         ? html`<span class="pack-bonus"> +${bonus} bonus</span>`
         : nothing}</span>
     </span>
@@ -131,7 +131,7 @@ function walletHTML() {
   return html`
     <div class="balance-box">
       <span class="balance-cap">Ton solde</span>
-      <strong class="balance-value money" id="wallet-balance">${myCredits()} crédits</strong>
+      <strong class="balance-value money" id="wallet-balance">${creditsText(myCredits())}</strong>
     </div>
     <p class="access-note">1 crédit = 100 FCFA. Choisis un montant : on t'ouvre WhatsApp pour finaliser avec le support. Tes crédits sont ajoutés après confirmation du paiement.</p>
     <div class="pack-list">
@@ -156,9 +156,15 @@ function walletHTML() {
   `;
 }
 
+let paintedInto: HTMLElement | null = null;
+
 function paint(): void {
   const body = document.getElementById('sheet-wallet-body');
-  if (body) render(walletHTML(), body);
+  if (!body) return;
+  // a fresh sheet body holds a fresh, empty field
+  if (body !== paintedInto) customText = '';
+  paintedInto = body;
+  render(walletHTML(), body);
 }
 
 /** Paints the sheet from the session and reloads the short history; the last reply to arrive stays. */

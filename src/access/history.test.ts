@@ -1,0 +1,75 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit-html';
+
+const stub = await vi.hoisted(async () => {
+  const { startStub } = await import('./stub-service');
+  const s = await startStub();
+  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
+  return s;
+});
+
+import type { Transaction } from '../service/types';
+import { loadSkeleton } from '../test/dom';
+import { AUTH, emptyAccess } from '../shell/session';
+import { openSheets } from '../shell/nav';
+import { openHistory, renderHistory, txRowHTML } from './history';
+
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 100));
+  await stub.close();
+});
+
+const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
+const text = (sel: string) => squash(document.querySelector(sel)!.textContent!);
+
+beforeEach(() => {
+  loadSkeleton();
+  stub.reset();
+  AUTH.user = { name: 'Awa', email: 'awa@example.com' };
+  AUTH.access = { ...emptyAccess(), credits: 80 };
+});
+
+describe('txRowHTML', () => {
+  it.each<[Transaction, string, string, string, string]>([
+    [{ reason: 'achat_pack', amount: 110, created_at: '2025-03-01T10:05:42' }, 'Achat de crédits', '2025-03-01 10:05', '+110 cr', 'tx-plus'],
+    [{ reason: 'parrainage_bonus', amount: 50, created_at: '2025-03-01 10:05:42' }, 'Bonus parrainage ×5', '2025-03-01 10:05', '+50 cr', 'tx-plus'],
+    [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '2025-12-31 23:59', '-250 cr', 'tx-minus'],
+    [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2025-01-02 03:04', '+0 cr', 'tx-plus'],
+    [{ reason: 'remboursement', amount: 5, created_at: '2025-01-02' }, 'remboursement', '2025-01-02', '+5 cr', 'tx-plus'],
+  ])('%j', (t, label, when, amount, colour) => {
+    const host = document.createElement('div');
+    render(html`${txRowHTML(t)}`, host);
+    const part = (sel: string) => squash(host.querySelector(sel)!.textContent!);
+    expect([part('.tx-label'), part('.tx-when'), part('.tx-amount')]).toEqual([label, when, amount]);
+    expect(host.querySelector('.tx-amount')!.classList.contains(colour)).toBe(true);
+  });
+});
+
+describe('history sheet', () => {
+  it('opens at once on the balance and "Chargement…", then lists the rows and takes the reply balance', async () => {
+    stub.replies['GET /me/transactions'] = {
+      body: { credits: 130, transactions: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:05:42' }] },
+      hold: true,
+    };
+    openHistory();
+    expect(openSheets()).toEqual(['sheet-history']);
+    expect(text('#sheet-history-body')).toBe('Solde actuel 80 crédits Tes transactions Chargement…');
+    await vi.waitFor(() => expect(stub.requests.map((r) => r.path)).toContain('/me/transactions'));
+    stub.release();
+    await vi.waitFor(() => expect(document.querySelectorAll('#history-list .tx-row')).toHaveLength(1));
+    expect(text('#history-balance')).toBe('130 crédits');
+    expect(text('#credit-chip-n')).toBe('130 cr');
+    expect(text('#history-list')).toBe('Bienvenue 2025-03-01 10:05 +20 cr');
+  });
+
+  it.each([
+    ['an empty list', { body: { credits: 80, transactions: [] } }, 'Aucune transaction pour le moment.'],
+    ['no list and no balance', { body: {} }, 'Aucune transaction pour le moment.'],
+    ['a failure', { status: 500, body: { error: 'Panne' } }, "Impossible de charger l'historique."],
+  ])('%s reads "%s" and keeps the balance', async (_label, reply, line) => {
+    stub.replies['GET /me/transactions'] = reply;
+    await renderHistory();
+    expect(text('#history-list')).toBe(line);
+    expect(text('#history-balance')).toBe('80 crédits');
+  });
+});
