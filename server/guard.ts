@@ -57,7 +57,7 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** preHandler for routes that need a signed-in user: sets request.user or answers 401. */
+/** Hook (onRequest or preHandler) for routes that need a signed-in user: sets request.user or answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearer(request);
   const user = token ? userOfToken(request.server.db, token, request.server.config.tokenDays) : null;

@@ -1,0 +1,258 @@
+// Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
+// actions that change it. Every paid action goes through ledger.spend (one transaction).
+import type { Db } from '../db.ts';
+import { nowText, parseTime } from '../db.ts';
+import { badRequest, forbidden, notFound } from '../errors.ts';
+import { spend } from './ledger.ts';
+
+const DAY = 86_400_000;
+
+export const SECTIONS = [
+  'formations', 'produits', 'transitaires', 'fournisseurs', 'cle_en_main',
+  'transit_chine', 'transit_dubai', 'transit_europe', 'transit_nigeria',
+] as const;
+export type Section = (typeof SECTIONS)[number];
+
+/** Each forwarder zone is also opened by owning its course. */
+export const ZONE_COURSES: Record<string, string> = {
+  transit_chine: 'cn',
+  transit_dubai: 'ae',
+  transit_europe: 'fr',
+  transit_nigeria: 'ng',
+};
+
+/** Lifetime prices in credits; sections missing here are not sold à la carte. */
+export const UNLOCK_PRICES: Record<string, number> = {
+  produits: 50, transitaires: 50, fournisseurs: 150,
+  transit_chine: 20, transit_dubai: 20, transit_europe: 20, transit_nigeria: 20,
+};
+export const RENTALS: Record<string, { cost: number; days: number }> = { fournisseurs: { cost: 20, days: 30 } };
+export const SUBSCRIPTION_DAYS = 30;
+const FREE_TIER = 'gratuit';
+
+export interface AccessSummary {
+  credits: number;
+  tier: { id: string; name: string; rank: number };
+  sections: Record<string, 'full' | 'locked'>;
+  unlocks: Record<string, { expires_at: string | null }>;
+  ownedCourses: string[];
+}
+
+interface TierRow {
+  id: string;
+  name: string;
+  rank: number;
+  price_credits: number;
+  sections: string;
+}
+
+function checkSection(section: string): Section {
+  if (!(SECTIONS as readonly string[]).includes(section)) throw badRequest(`Section inconnue : ${section}`);
+  return section as Section;
+}
+
+function user(db: Db, userId: number) {
+  const u = db.one<{ credits: number; tier_id: string; tier_expires_at: string | null }>(
+    'SELECT credits, tier_id, tier_expires_at FROM users WHERE id = ?', userId,
+  );
+  if (!u) throw notFound('Compte introuvable');
+  return u;
+}
+
+/** The tier in force: the stored one while its end has not passed, else the free tier. */
+function currentTier(db: Db, userId: number, now: string): TierRow {
+  const u = user(db, userId);
+  const id = u.tier_expires_at !== null && u.tier_expires_at <= now ? FREE_TIER : u.tier_id;
+  return db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', id) ?? { id: FREE_TIER, name: 'Gratuit', rank: 0, price_credits: 0, sections: '[]' };
+}
+
+/** The access summary, computed fresh from the tables. */
+export function accessSummary(db: Db, userId: number): AccessSummary {
+  const now = nowText();
+  const u = user(db, userId);
+  const tier = currentTier(db, userId, now);
+  const tierSections = new Set<string>(JSON.parse(tier.sections) as string[]);
+  const unlockRows = db.all<{ section: string; expires_at: string | null }>(
+    'SELECT section, expires_at FROM unlocks WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) ORDER BY section',
+    userId, now,
+  );
+  const ownedCourses = db.all<{ course_id: string }>('SELECT course_id FROM purchases WHERE user_id = ? ORDER BY created_at, course_id', userId).map((r) => r.course_id);
+  const owned = new Set(ownedCourses);
+  const unlocks: AccessSummary['unlocks'] = {};
+  for (const r of unlockRows) unlocks[r.section] = { expires_at: r.expires_at };
+  const sections: AccessSummary['sections'] = {};
+  for (const s of SECTIONS) {
+    const open = tierSections.has(s) || s in unlocks || (ZONE_COURSES[s] !== undefined && owned.has(ZONE_COURSES[s]));
+    sections[s] = open ? 'full' : 'locked';
+  }
+  return { credits: u.credits, tier: { id: tier.id, name: tier.name, rank: tier.rank }, sections, unlocks, ownedCourses };
+}
+
+export function sectionOpen(db: Db, userId: number, section: string): boolean {
+  return accessSummary(db, userId).sections[checkSection(section)] === 'full';
+}
+
+/** Coach access: an owned course or a tier of rank 1 or more. */
+export function hasCoachAccess(db: Db, userId: number): boolean {
+  const a = accessSummary(db, userId);
+  return a.ownedCourses.length > 0 || a.tier.rank >= 1;
+}
+
+interface CourseRow {
+  id: string;
+  title: string;
+  price: number;
+  soon: number;
+}
+
+/** A course that can be bought or enrolled in; 404 unknown, 400 free or not yet available. */
+function sellableCourse(db: Db, courseId: string): CourseRow {
+  const c = db.one<CourseRow>('SELECT id, title, price, soon FROM courses WHERE id = ?', courseId);
+  if (!c) throw notFound('Formation introuvable');
+  if (c.soon) throw badRequest('Cette formation n’est pas encore disponible');
+  if (c.price === 0) throw badRequest('Cette formation est gratuite : elle est déjà ouverte à tous');
+  return c;
+}
+
+/** Whether the paid lessons of a course are open to the user (owned, or formations in full). */
+export function courseOpen(db: Db, userId: number, courseId: string): boolean {
+  const a = accessSummary(db, userId);
+  return a.ownedCourses.includes(courseId) || a.sections.formations === 'full';
+}
+
+export const courseCost = (price: number) => Math.ceil(price / 100);
+
+export function purchaseCourse(db: Db, userId: number, courseId: string): AccessSummary {
+  const c = sellableCourse(db, courseId);
+  return db.tx(() => {
+    if (db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) return accessSummary(db, userId);
+    const cost = courseCost(c.price);
+    spend(db, userId, cost, 'achat_formation', c.id, () =>
+      db.run('INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, ?, ?)', userId, c.id, cost, nowText()),
+    );
+    return accessSummary(db, userId);
+  });
+}
+
+/** Later of now and a running end, plus `days`. */
+function extendFrom(end: string | null, days: number, nowMs = Date.now()): string {
+  const base = end ? Math.max(nowMs, parseTime(end)) : nowMs;
+  return nowText(days * DAY, base);
+}
+
+function paidTierEnd(db: Db, userId: number, now: string): string | null {
+  const u = user(db, userId);
+  return u.tier_id !== FREE_TIER && u.tier_expires_at && u.tier_expires_at > now ? u.tier_expires_at : null;
+}
+
+export function subscribe(db: Db, userId: number, tierId: string): AccessSummary {
+  const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
+  if (!tier) throw notFound('Abonnement introuvable');
+  if (tier.id === FREE_TIER || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
+  return db.tx(() => {
+    spend(db, userId, tier.price_credits, 'abonnement', tier.id, () => {
+      const end = extendFrom(paidTierEnd(db, userId, nowText()), SUBSCRIPTION_DAYS);
+      db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
+    });
+    return accessSummary(db, userId);
+  });
+}
+
+function unlockRow(db: Db, userId: number, section: string) {
+  return db.one<{ expires_at: string | null }>('SELECT expires_at FROM unlocks WHERE user_id = ? AND section = ?', userId, section);
+}
+
+/** Held for life: a lifetime unlock, or a zone whose course the user owns. */
+function heldForLife(db: Db, userId: number, section: string): boolean {
+  const row = unlockRow(db, userId, section);
+  if (row && row.expires_at === null) return true;
+  const course = ZONE_COURSES[section];
+  return course !== undefined && !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
+}
+
+function setUnlock(db: Db, userId: number, section: string, expiresAt: string | null): void {
+  db.run(
+    `INSERT INTO unlocks (user_id, section, expires_at, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, section) DO UPDATE SET expires_at = excluded.expires_at`,
+    userId, section, expiresAt, nowText(),
+  );
+}
+
+function sellable(section: string): Section {
+  const s = checkSection(section);
+  if (UNLOCK_PRICES[s] === undefined) throw badRequest('Section non disponible à la carte');
+  return s;
+}
+
+export function unlockSection(db: Db, userId: number, section: string): AccessSummary {
+  const s = sellable(section);
+  return db.tx(() => {
+    if (!heldForLife(db, userId, s)) {
+      spend(db, userId, UNLOCK_PRICES[s], 'deblocage_section', s, () => setUnlock(db, userId, s, null));
+    }
+    return accessSummary(db, userId);
+  });
+}
+
+export function rentSection(db: Db, userId: number, section: string): { access: AccessSummary; expires_at: string | null } {
+  const s = sellable(section);
+  const rental = RENTALS[s];
+  if (!rental) throw badRequest('Cette section ne se loue pas : elle se débloque à vie');
+  return db.tx(() => {
+    if (heldForLife(db, userId, s)) return { access: accessSummary(db, userId), expires_at: null };
+    const end = spend(db, userId, rental.cost, 'deblocage_section', `${s}:location`, () => {
+      const current = unlockRow(db, userId, s)?.expires_at ?? null;
+      const next = extendFrom(current, rental.days);
+      setUnlock(db, userId, s, next);
+      return next;
+    });
+    return { access: accessSummary(db, userId), expires_at: end };
+  });
+}
+
+export function enroll(db: Db, userId: number, courseId: string): void {
+  const c = sellableCourse(db, courseId);
+  if (!courseOpen(db, userId, c.id)) throw forbidden('Formation non débloquée');
+  db.run(
+    'INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, course_id) DO NOTHING',
+    userId, c.id, nowText(),
+  );
+}
+
+export function enrollmentsOf(db: Db, userId: number) {
+  return db.all<{ course_id: string; created_at: string }>(
+    'SELECT course_id, created_at FROM enrollments WHERE user_id = ? ORDER BY created_at, course_id', userId,
+  );
+}
+
+/** Staff: opens a section for life, or for `days` more days (from the later of now and its end). */
+export function grantSection(db: Db, userId: number, section: string, days?: number): { expires_at: string | null } {
+  const s = checkSection(section);
+  if (days !== undefined && (!Number.isSafeInteger(days) || days < 1)) throw badRequest('Le nombre de jours doit être un entier positif');
+  user(db, userId);
+  return db.tx(() => {
+    const row = unlockRow(db, userId, s);
+    if (row && row.expires_at === null) return { expires_at: null };
+    const end = days === undefined ? null : extendFrom(row?.expires_at ?? null, days);
+    setUnlock(db, userId, s, end);
+    return { expires_at: end };
+  });
+}
+
+/** Staff: removes an unlock or rental; false when there was none. */
+export function revokeSection(db: Db, userId: number, section: string): boolean {
+  const s = checkSection(section);
+  return db.run('DELETE FROM unlocks WHERE user_id = ? AND section = ?', userId, s).changes === 1;
+}
+
+/** Staff: sets a tier for `days` days from now without charging (the free tier has no end). */
+export function setTier(db: Db, userId: number, tierId: string, days = SUBSCRIPTION_DAYS): { tier: string; expires_at: string | null } {
+  const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
+  if (!tier) throw notFound(`Abonnement inconnu : ${tierId}`);
+  if (!Number.isSafeInteger(days) || days < 1) throw badRequest('Le nombre de jours doit être un entier positif');
+  user(db, userId);
+  const end = tier.id === FREE_TIER ? null : nowText(days * DAY);
+  db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
+  return { tier: tier.id, expires_at: end };
+}
+

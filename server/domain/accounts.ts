@@ -1,0 +1,193 @@
+// Accounts: registration with referral rewards, sign-in with throttling, profile and referral figures.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { AppError, badRequest } from '../errors.ts';
+import type { PasswordHasher } from './passwords.ts';
+import { addCredits } from './ledger.ts';
+
+export const REFERRAL = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O/1/I
+const THROTTLE_WINDOW_MS = 15 * 60_000;
+const MAX_FAILS_PER_LOGIN = 10;
+const MAX_FAILS_PER_ADDRESS = 30;
+
+export const BAD_CREDENTIALS = 'Identifiants incorrects';
+export const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  credits: number;
+  tier_id: string;
+  tier_expires_at: string | null;
+  created_at: string;
+}
+
+/** Phone digits as stored: separators and a leading + or 00 dropped; 8 to 15 digits, else null. */
+export function normalisePhone(text: string): string | null {
+  let t = text.trim().replace(/[\s.\-()[\]]/g, '');
+  if (t.startsWith('+')) t = t.slice(1);
+  else if (t.startsWith('00')) t = t.slice(2);
+  return /^\d{8,15}$/.test(t) ? t : null;
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
+}
+
+/** A user by phone (normalised) or e-mail (case-insensitive, the recovery one or the made-up one). */
+export function findUserByLogin(db: Db, login: string, phoneEmailSuffix: string): UserRow | undefined {
+  const t = login.trim();
+  if (t.includes('@')) {
+    const lower = t.toLowerCase();
+    const byEmail = db.one<UserRow>('SELECT * FROM users WHERE lower(email) = ?', lower);
+    if (byEmail) return byEmail;
+    if (lower.endsWith(phoneEmailSuffix)) {
+      const digits = lower.slice(0, -phoneEmailSuffix.length);
+      if (/^\d{8,15}$/.test(digits)) return db.one<UserRow>('SELECT * FROM users WHERE phone = ?', digits);
+    }
+    return undefined;
+  }
+  const phone = normalisePhone(t);
+  return phone ? db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone) : undefined;
+}
+
+export interface RegisterInput {
+  name: string;
+  login: string;
+  password: string;
+  recoveryEmail?: string;
+  ref?: string;
+}
+
+/** Checks the fields and gives what will be stored; throws a 400 with a French message. */
+export function checkRegistration(input: RegisterInput, phoneEmailSuffix: string) {
+  const name = input.name.trim();
+  if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
+  const phone = normalisePhone(input.login);
+  if (!phone) throw badRequest('Numéro de téléphone invalide (8 à 15 chiffres)');
+  if (input.password.length < 8) throw badRequest('Le mot de passe doit faire au moins 8 caractères');
+  if (input.password.length > 200) throw badRequest('Le mot de passe est trop long (max 200 caractères)');
+  const recovery = input.recoveryEmail?.trim() ?? '';
+  if (recovery && (!EMAIL_RE.test(recovery) || recovery.length > 254)) throw badRequest('Adresse e-mail de récupération invalide');
+  if (recovery.toLowerCase().endsWith(phoneEmailSuffix)) throw badRequest('Adresse e-mail de récupération invalide');
+  const ref = input.ref?.trim().toUpperCase() ?? '';
+  return { name, phone, email: recovery || `${phone}${phoneEmailSuffix}`, ref };
+}
+
+function newReferralCode(db: Db): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!db.one('SELECT 1 AS x FROM users WHERE referral_code = ?', code)) return code;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
+}
+
+/**
+ * Creates the account, its welcome gift and the referral rewards in one transaction.
+ * The password is hashed before (outside the transaction, it is slow).
+ */
+export async function registerUser(db: Db, hasher: PasswordHasher, input: RegisterInput, phoneEmailSuffix: string): Promise<UserRow> {
+  const f = checkRegistration(input, phoneEmailSuffix);
+  const lookups = () => {
+    const referrer = f.ref ? db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
+    if (f.ref && !referrer) throw badRequest('Code de parrainage inconnu');
+    if (db.one('SELECT 1 AS x FROM users WHERE phone = ?', f.phone)) throw new AppError(409, 'Ce numéro a déjà un compte');
+    if (db.one('SELECT 1 AS x FROM users WHERE lower(email) = ?', f.email.toLowerCase())) {
+      throw new AppError(409, 'Cette adresse e-mail a déjà un compte');
+    }
+    return referrer;
+  };
+  lookups(); // refuse early, before spending a hash
+  const hash = await hasher.hash(input.password);
+  try {
+    return db.tx(() => {
+      const referrer = lookups();
+      const now = nowText();
+      const { lastId } = db.run(
+        'INSERT INTO users (name, phone, email, password_hash, referred_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        f.name, f.phone, f.email, hash, referrer?.id ?? null, now,
+      );
+      db.run('UPDATE users SET referral_code = ? WHERE id = ?', newReferralCode(db), lastId);
+      addCredits(db, lastId, REFERRAL.welcome, 'bienvenue');
+      if (referrer) {
+        addCredits(db, lastId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer.id));
+        addCredits(db, referrer.id, REFERRAL.perSignup, 'parrainage', String(lastId));
+        const count = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', referrer.id)!.n;
+        if (count % REFERRAL.bonusEvery === 0) addCredits(db, referrer.id, REFERRAL.bonus, 'parrainage_bonus', String(count));
+      }
+      return findUserById(db, lastId)!;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new AppError(409, 'Ce numéro a déjà un compte');
+    throw err;
+  }
+}
+
+/** The key failures are counted under: normalised phone, or lower-cased e-mail. */
+function identifierOf(login: string): string {
+  const t = login.trim();
+  return t.includes('@') ? t.toLowerCase() : (normalisePhone(t) ?? t.toLowerCase());
+}
+
+/** Checks a sign-in. Throws 429 when throttled, 401 for a wrong login or password (counted). */
+export async function authenticate(
+  db: Db, hasher: PasswordHasher, login: string, password: string, address: string, phoneEmailSuffix: string,
+): Promise<UserRow> {
+  const identifier = identifierOf(login).slice(0, 254);
+  const since = nowText(-THROTTLE_WINDOW_MS);
+  const byLogin = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n;
+  const byAddress = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n;
+  if (byLogin >= MAX_FAILS_PER_LOGIN || byAddress >= MAX_FAILS_PER_ADDRESS) throw new AppError(429, TOO_MANY_ATTEMPTS);
+
+  const user = findUserByLogin(db, login, phoneEmailSuffix);
+  const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
+  if (!user || !ok) {
+    db.tx(() => {
+      db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
+      db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
+    });
+    throw new AppError(401, BAD_CREDENTIALS);
+  }
+  return user;
+}
+
+export function publicUser(u: UserRow): { name: string; email: string; phone: string } {
+  return { name: u.name, email: u.email, phone: u.phone };
+}
+
+export function referralInfo(db: Db, userId: number) {
+  const u = findUserById(db, userId);
+  if (!u) throw new AppError(404, 'Compte introuvable');
+  const count = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', userId)!.n;
+  const earned = db.one<{ s: number | null }>(
+    "SELECT SUM(amount) AS s FROM transactions WHERE user_id = ? AND reason IN ('parrainage', 'parrainage_bonus')",
+    userId,
+  )!.s ?? 0;
+  return { code: u.referral_code, count, earned, ...REFERRAL };
+}
+
+/** Users for the staff tool, filtered by a text found in the name, phone or e-mail. */
+export function listUsers(db: Db, text?: string) {
+  const like = `%${(text ?? '').trim().toLowerCase()}%`;
+  return db.all<{ id: number; name: string; phone: string; email: string; credits: number; tier: string }>(
+    `SELECT id, name, phone, email, credits,
+            CASE WHEN tier_expires_at IS NULL OR tier_expires_at > ? THEN tier_id ELSE 'gratuit' END AS tier
+       FROM users
+      WHERE lower(name) LIKE ? OR phone LIKE ? OR lower(email) LIKE ?
+      ORDER BY id`,
+    nowText(), like, like, like,
+  );
+}

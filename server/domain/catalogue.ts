@@ -1,0 +1,137 @@
+// The public catalogue, read in its seeded order and shaped as the client reads it:
+// booleans as booleans, ids as text, JSON columns as lists.
+import type { Db, Row } from '../db.ts';
+import { notFound } from '../errors.ts';
+
+const bool = (v: unknown) => v === 1 || v === true;
+const json = <T>(v: unknown, fallback: T): T => {
+  if (typeof v !== 'string') return fallback;
+  try {
+    return JSON.parse(v) as T;
+  } catch {
+    return fallback;
+  }
+};
+
+function moduleOut(m: Row) {
+  const out: Record<string, unknown> = {
+    position: m.position,
+    title: m.title,
+    duration: m.duration,
+    free: bool(m.free),
+    video: m.video ?? null,
+    kind: m.kind,
+    status: m.status,
+  };
+  if (m.body !== null && m.body !== undefined) out.body = json(m.body, []);
+  return out;
+}
+
+function courseOut(c: Row, modules: Row[]) {
+  return {
+    id: String(c.id),
+    title: c.title,
+    author: c.author ?? null,
+    flag: c.flag,
+    duration: c.duration,
+    cover: c.cover,
+    price: c.price,
+    soon: bool(c.soon),
+    description: c.description,
+    modules: modules.map(moduleOut),
+  };
+}
+
+export function listCourses(db: Db) {
+  const courses = db.all('SELECT * FROM courses ORDER BY sort, id');
+  const modules = db.all('SELECT * FROM course_modules ORDER BY course_id, sort, id');
+  const byCourse = new Map<string, Row[]>();
+  for (const m of modules) {
+    const list = byCourse.get(String(m.course_id)) ?? [];
+    list.push(m);
+    byCourse.set(String(m.course_id), list);
+  }
+  return courses.map((c) => courseOut(c, byCourse.get(String(c.id)) ?? []));
+}
+
+export function getCourse(db: Db, id: string) {
+  const c = db.one('SELECT * FROM courses WHERE id = ?', id);
+  if (!c) throw notFound('Formation introuvable');
+  return courseOut(c, db.all('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
+}
+
+function productOut(p: Row) {
+  return {
+    id: String(p.id),
+    name: p.name,
+    tag: p.tag,
+    promoted: bool(p.promoted),
+    price: p.price,
+    margin: p.margin,
+    icon: p.icon,
+    image: p.image ?? null,
+    images: json<string[]>(p.images, []),
+    affiliate_url: p.affiliate_url ?? null,
+    orders: p.orders,
+    rating: p.rating,
+    trend: p.trend,
+    country: p.country,
+    category: p.category,
+    description: p.description,
+  };
+}
+
+export const listProducts = (db: Db) => db.all('SELECT * FROM products ORDER BY sort, id').map(productOut);
+
+export const listForwarders = (db: Db) =>
+  db.all('SELECT * FROM forwarders ORDER BY sort, id').map((f) => ({
+    id: String(f.id),
+    code: f.code,
+    name: f.name,
+    rate: f.rate,
+    rate_cbm: f.rate_cbm,
+    star: f.star,
+    delay: f.delay,
+    tel: f.tel,
+    verif: f.verif,
+    best: bool(f.best),
+    zone: f.zone,
+    route: f.route,
+  }));
+
+export const listMobileMoney = (db: Db) =>
+  db.all('SELECT country, ops FROM mobile_money ORDER BY sort, id').map((m) => ({
+    country: m.country,
+    ops: json<{ op: string; fee: string }[]>(m.ops, []),
+  }));
+
+export const listTiers = (db: Db) =>
+  db.all('SELECT * FROM tiers ORDER BY sort, rank').map((t) => ({
+    id: String(t.id),
+    name: t.name,
+    rank: t.rank,
+    price_credits: t.price_credits,
+    perks: t.perks ?? undefined,
+    sections: json<string[]>(t.sections, []),
+  }));
+
+export const listPacks = (db: Db) =>
+  db.all('SELECT * FROM credit_packs ORDER BY sort, id').map((p) => ({
+    id: String(p.id),
+    label: p.label,
+    credits: p.credits,
+    bonus: p.bonus,
+    price_fcfa: p.price_fcfa,
+  }));
+
+/** Active announcements, newest first, each with the product it leads to (when it still exists). */
+export function listAnnouncements(db: Db) {
+  const rows = db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
+  return rows.map((a) => {
+    const out: Record<string, unknown> = { id: String(a.id), kind: a.kind, title: a.title, created_at: a.created_at };
+    if (a.body) out.body = a.body;
+    const product = a.product_id ? db.one('SELECT * FROM products WHERE id = ?', String(a.product_id)) : undefined;
+    if (product) out.product = productOut(product);
+    return out;
+  });
+}

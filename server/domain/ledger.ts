@@ -1,0 +1,99 @@
+// The credits ledger: every movement is one row of `transactions`, and users.credits moves with it
+// in the same SQL transaction, so the balance always equals the sum of the user's rows.
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { AppError, badRequest, notFound } from '../errors.ts';
+
+export interface TransactionRow {
+  id: number;
+  reason: string;
+  amount: number;
+  created_at: string;
+}
+
+function balanceOf(db: Db, userId: number): number {
+  const row = db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', userId);
+  if (!row) throw notFound('Compte introuvable');
+  return row.credits;
+}
+
+/** Adds credits (amount > 0) with its ledger row. */
+export function addCredits(db: Db, userId: number, amount: number, reason: string, item: string | null = null): void {
+  db.tx(() => {
+    const { changes } = db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
+    if (changes !== 1) throw notFound('Compte introuvable');
+    db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, item, nowText());
+  });
+}
+
+/**
+ * Takes `cost` credits, writes the ledger row and runs `grant`, all in one transaction.
+ * When the balance is short nothing is written and a 402 carries the missing credits.
+ */
+export function spend<T>(db: Db, userId: number, cost: number, reason: string, item: string, grant: () => T): T {
+  return db.tx(() => {
+    if (cost > 0) {
+      const { changes } = db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
+      if (changes === 0) {
+        throw new AppError(402, 'Crédits insuffisants', { need: cost - balanceOf(db, userId) });
+      }
+      db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, -cost, item, nowText());
+    }
+    return grant();
+  });
+}
+
+export const STAFF_REASONS = ['achat_credits', 'admin'] as const;
+
+/** Staff adjustment (positive or negative); never leaves the balance below zero. Returns the new balance. */
+export function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): number {
+  if (!Number.isSafeInteger(amount) || amount === 0) throw badRequest('Le montant doit être un nombre entier non nul');
+  if (!(STAFF_REASONS as readonly string[]).includes(reason)) throw badRequest(`Motif inconnu : ${reason} (achat_credits ou admin)`);
+  return db.tx(() => {
+    const before = balanceOf(db, userId);
+    if (before + amount < 0) throw badRequest(`Solde insuffisant : ${before} cr, impossible de retirer ${-amount} cr`);
+    db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
+    db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, 'staff', nowText());
+    return before + amount;
+  });
+}
+
+/** Newest first; `limit` for the wallet's short history. */
+export function transactionsOf(db: Db, userId: number, limit?: number): { credits: number; transactions: TransactionRow[] } {
+  const credits = balanceOf(db, userId);
+  const sql = 'SELECT id, reason, amount, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
+  const transactions = limit ? db.all<TransactionRow>(`${sql} LIMIT ?`, userId, limit) : db.all<TransactionRow>(sql, userId);
+  return { credits, transactions };
+}
+
+/** Records a request for credits for the support; never adds credits. */
+export function requestPack(db: Db, userId: number, packId: string): void {
+  const pack = db.one<{ credits: number; bonus: number; price_fcfa: number }>('SELECT credits, bonus, price_fcfa FROM credit_packs WHERE id = ?', packId);
+  if (!pack) throw notFound('Pack introuvable');
+  db.run(
+    'INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, ?, ?, ?, ?)',
+    userId, packId, pack.credits + pack.bonus, pack.price_fcfa, nowText(),
+  );
+}
+
+export const MAX_CUSTOM_CREDITS = 100_000;
+
+export function requestCustom(db: Db, userId: number, credits: number): void {
+  if (!Number.isSafeInteger(credits) || credits < 1 || credits > MAX_CUSTOM_CREDITS) {
+    throw badRequest(`Le champ credits doit être un nombre entier de 1 à ${MAX_CUSTOM_CREDITS}`);
+  }
+  db.run('INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, NULL, ?, ?, ?)', userId, credits, credits * 100, nowText());
+}
+
+export function listPendingRequests(db: Db) {
+  return db.all<{ id: number; user_id: number; name: string; phone: string; pack_id: string | null; credits: number; price_fcfa: number; created_at: string }>(
+    `SELECT r.id, r.user_id, u.name, u.phone, r.pack_id, r.credits, r.price_fcfa, r.created_at
+       FROM credit_requests r JOIN users u ON u.id = r.user_id
+      WHERE r.status = 'pending' ORDER BY r.id`,
+  );
+}
+
+/** Marks a pending request handled ('done' or 'cancelled'); false when there was none. */
+export function closeRequest(db: Db, requestId: number, status: 'done' | 'cancelled' = 'done'): boolean {
+  return db.run("UPDATE credit_requests SET status = ?, handled_at = ? WHERE id = ? AND status = 'pending'", status, nowText(), requestId).changes === 1;
+}
