@@ -28,9 +28,11 @@ interface NetworkFailure {
  * `offline: true` and `cause`, and never a `status`.
  */
 export class ServiceError extends Error {
-  status?: number;
-  data?: unknown;
-  offline?: true;
+  // Declared only, so that a network failure really has no `status` member and a refusal
+  // no `offline` one (plain class fields would exist as undefined on both).
+  declare status?: number;
+  declare data?: unknown;
+  declare offline?: true;
 
   constructor(message: string, detail: Refusal | NetworkFailure) {
     super(message);

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+async function settingsWith(config: unknown) {
+  window.KV_CONFIG = config as Window['KV_CONFIG'];
+  vi.resetModules();
+  return import('./settings');
+}
+
+afterEach(() => {
+  delete window.KV_CONFIG;
+});
+
+describe('deploy settings', () => {
+  it('fall back to the development defaults without /config.js', async () => {
+    const { SETTINGS, DEFAULT_BASE } = await settingsWith(undefined);
+    expect(DEFAULT_BASE).toBe('http://localhost:4000/api');
+    expect(SETTINGS).toMatchObject({
+      KV_API_BASE: DEFAULT_BASE,
+      SITE_URL: location.origin,
+      SUPPORT_WA: '22790000000',
+      WA_BASE: 'https://wa.me',
+      PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
+    });
+    expect(SETTINGS.TEMU_LINK).toMatch(/^https:\/\//);
+  });
+
+  it('take what /config.js set, and ignore empty or non-text values', async () => {
+    const { SETTINGS, DEFAULT_BASE } = await settingsWith({
+      KV_API_BASE: 'https://kolavo.example/api',
+      SITE_URL: 'https://kolavo.example',
+      SUPPORT_WA: '+227 96 11 22 33',
+      WA_BASE: '  ',
+      PHONE_EMAIL_SUFFIX: 42,
+    });
+    expect(SETTINGS).toMatchObject({
+      KV_API_BASE: 'https://kolavo.example/api',
+      SITE_URL: 'https://kolavo.example',
+      SUPPORT_WA: '22796112233',
+      WA_BASE: 'https://wa.me',
+      PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
+    });
+    expect((await settingsWith({ KV_API_BASE: '' })).SETTINGS.KV_API_BASE).toBe(DEFAULT_BASE);
+  });
+});
