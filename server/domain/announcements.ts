@@ -1,0 +1,61 @@
+// Announcements published by the staff: promotions (optionally leading to a product) and news.
+// Withdrawing one hides it from the feed; the row stays for the record.
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { badRequest, notFound } from '../errors.ts';
+
+export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;
+
+export interface AnnouncementInput {
+  kind: string;
+  title: string;
+  body?: string;
+  productId?: string;
+}
+
+export interface PublishedAnnouncement {
+  id: number;
+  kind: string;
+  title: string;
+  body: string | null;
+  product_id: string | null;
+  created_at: string;
+}
+
+export function publishAnnouncement(db: Db, input: AnnouncementInput): PublishedAnnouncement {
+  if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) {
+    throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
+  }
+  const title = input.title.trim();
+  if (!title || title.length > 120) throw badRequest('Le titre doit faire de 1 à 120 caractères');
+  const body = input.body?.trim() || null;
+  if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
+  const productId = input.productId?.trim() || null;
+  if (productId && !db.one('SELECT id FROM products WHERE id = ?', productId)) {
+    throw notFound(`Produit introuvable : ${productId}`);
+  }
+  const now = nowText();
+  const { lastId } = db.run(
+    'INSERT INTO announcements (kind, title, body, product_id, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+    input.kind, title, body, productId, now,
+  );
+  return { id: lastId, kind: input.kind, title, body, product_id: productId, created_at: now };
+}
+
+/** Hides a published announcement from the feed. */
+export function withdrawAnnouncement(db: Db, id: number): PublishedAnnouncement {
+  const row = db.one<PublishedAnnouncement>(
+    'SELECT id, kind, title, body, product_id, created_at FROM announcements WHERE id = ? AND active = 1',
+    id,
+  );
+  if (!row) throw notFound(`Annonce introuvable ou déjà retirée : ${id}`);
+  db.run('UPDATE announcements SET active = 0 WHERE id = ?', id);
+  return row;
+}
+
+/** Every announcement still shown, newest first (staff listing). */
+export function activeAnnouncements(db: Db): PublishedAnnouncement[] {
+  return db.all<PublishedAnnouncement>(
+    'SELECT id, kind, title, body, product_id, created_at FROM announcements WHERE active = 1 ORDER BY id DESC',
+  );
+}

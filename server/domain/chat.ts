@@ -1,0 +1,160 @@
+// The coach conversation: one thread per learner, with the learner's messages (`user`) and the
+// staff's (`admin`). Each side's unread messages are those the other side has not fetched yet.
+// Attachments are stored as a path under /uploads/ and handed out as an absolute address, so the
+// address follows the site's address.
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { AppError, badRequest } from '../errors.ts';
+import { hasCoachAccess } from './access.ts';
+import { ownUploadOfUrl, type UploadType } from './uploads.ts';
+
+export const MAX_TEXT = 4000;
+export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
+
+export interface ChatMessage {
+  id: number;
+  sender: 'user' | 'admin';
+  text: string | null;
+  attachment: string | null;
+  attachment_type: UploadType | null;
+  created_at: string;
+}
+
+interface MessageRow extends ChatMessage {
+  read_at: string | null;
+}
+
+function cleanText(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  if (t.length === 0) throw badRequest('Le message est vide');
+  if (t.length > MAX_TEXT) throw badRequest(`Le message est trop long (max ${MAX_TEXT} caractères)`);
+  return t;
+}
+
+function shape(site: string, r: MessageRow): ChatMessage {
+  return {
+    id: r.id,
+    sender: r.sender,
+    text: r.text,
+    attachment: r.attachment ? `${site}${r.attachment}` : null,
+    attachment_type: r.attachment_type,
+    created_at: r.created_at,
+  };
+}
+
+function thread(db: Db, userId: number): MessageRow[] {
+  return db.all<MessageRow>(
+    'SELECT id, sender, text, attachment, attachment_type, read_at, created_at FROM messages WHERE user_id = ? ORDER BY id',
+    userId,
+  );
+}
+
+/** The learner's conversation, oldest first; the staff's messages count as read from now on. */
+export function listMessages(db: Db, site: string, userId: number): ChatMessage[] {
+  return db.tx(() => {
+    db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'admin' AND read_at IS NULL", nowText(), userId);
+    return thread(db, userId).map((r) => shape(site, r));
+  });
+}
+
+/** Staff messages the learner has not fetched yet. */
+export function unreadCount(db: Db, userId: number): number {
+  const r = db.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND sender = 'admin' AND read_at IS NULL",
+    userId,
+  );
+  return r?.n ?? 0;
+}
+
+export interface UserMessageInput {
+  text?: string;
+  attachment?: string;
+  attachment_type?: string;
+}
+
+/** A learner's message: a text, an attachment from the learner's own upload, or both. */
+export function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): ChatMessage {
+  if (!hasCoachAccess(db, userId)) throw new AppError(403, COACH_REQUIRED);
+  const text = cleanText(input.text);
+  let attachment: { path: string; type: UploadType } | null = null;
+  if (input.attachment !== undefined) {
+    const up = ownUploadOfUrl(db, site, userId, input.attachment);
+    if (!up) throw badRequest('Pièce jointe inconnue : envoie d’abord le fichier');
+    // The stored kind is authoritative; the client's attachment_type only echoes it.
+    attachment = { path: `/uploads/${up.stored_name}`, type: up.type };
+  }
+  if (!text && !attachment) throw badRequest('Champ manquant : text ou attachment');
+  return insert(db, site, userId, 'user', text, attachment);
+}
+
+/** A coach message to a learner: a text and/or a file already stored by the staff. */
+export function sendStaffMessage(
+  db: Db,
+  site: string,
+  userId: number,
+  text: string | undefined,
+  file?: { name: string; type: UploadType },
+): ChatMessage {
+  const t = cleanText(text);
+  const attachment = file ? { path: `/uploads/${file.name}`, type: file.type } : null;
+  if (!t && !attachment) throw badRequest('Le message est vide');
+  return db.tx(() => {
+    markUserMessagesRead(db, userId);
+    return insert(db, site, userId, 'admin', t, attachment);
+  });
+}
+
+function insert(
+  db: Db,
+  site: string,
+  userId: number,
+  sender: 'user' | 'admin',
+  text: string | null,
+  attachment: { path: string; type: UploadType } | null,
+): ChatMessage {
+  const { lastId } = db.run(
+    'INSERT INTO messages (user_id, sender, text, attachment, attachment_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    userId, sender, text, attachment?.path ?? null, attachment?.type ?? null, nowText(),
+  );
+  const row = db.one<MessageRow>(
+    'SELECT id, sender, text, attachment, attachment_type, read_at, created_at FROM messages WHERE id = ?',
+    lastId,
+  )!;
+  return shape(site, row);
+}
+
+function markUserMessagesRead(db: Db, userId: number): void {
+  db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'user' AND read_at IS NULL", nowText(), userId);
+}
+
+/** The staff's view of one conversation; the learner's messages count as read by the staff. */
+export function staffThread(db: Db, site: string, userId: number): (ChatMessage & { read: boolean })[] {
+  return db.tx(() => {
+    const rows = thread(db, userId);
+    markUserMessagesRead(db, userId);
+    return rows.map((r) => ({ ...shape(site, r), read: r.read_at !== null }));
+  });
+}
+
+export interface InboxEntry {
+  user_id: number;
+  name: string;
+  phone: string;
+  unread: number;
+  last_at: string;
+  last_text: string | null;
+}
+
+/** Conversations holding learner messages the staff has not read, the most recent first. */
+export function inbox(db: Db): InboxEntry[] {
+  return db.all<InboxEntry>(
+    `SELECT u.id AS user_id, u.name, u.phone, COUNT(*) AS unread, MAX(m.created_at) AS last_at,
+            (SELECT COALESCE(l.text, '[fichier]') FROM messages l
+              WHERE l.user_id = u.id AND l.sender = 'user' ORDER BY l.id DESC LIMIT 1) AS last_text
+       FROM messages m JOIN users u ON u.id = m.user_id
+      WHERE m.sender = 'user' AND m.read_at IS NULL
+      GROUP BY u.id, u.name, u.phone
+      ORDER BY MAX(m.id) DESC`,
+  );
+}

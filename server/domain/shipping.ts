@@ -1,0 +1,97 @@
+// Shipments: a user books a forwarder of an open zone; the price is computed here, and the staff
+// move the shipment through the tracking steps.
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { AppError, badRequest, notFound } from '../errors.ts';
+import { sectionOpen } from './access.ts';
+
+export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'] as const;
+export type TrackStep = (typeof TRACK_STEPS)[number];
+export const MAX_QUANTITY = 10000;
+
+export type ShipMode = 'air' | 'sea';
+
+export interface ShipmentInput {
+  forwarderId: string;
+  /** Kilograms by air; by sea the same field carries the volume in cubic metres. */
+  weight: number;
+  origin: string;
+  destination: string;
+  mode?: ShipMode;
+}
+
+export interface Shipment {
+  id: number;
+  status: TrackStep;
+  forwarder_id: string;
+  forwarder_name: string;
+  origin: string;
+  destination: string;
+  weight: number;
+  mode: ShipMode;
+  total: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const ZONE_NAMES: Record<string, string> = { chine: 'Chine', dubai: 'Dubaï', europe: 'Europe / USA', nigeria: 'Nigeria' };
+
+/** rate × quantity to the nearest FCFA, halves up; float noise (19000.000000000004) is dropped first. */
+export function shipmentTotal(rate: number, quantity: number): number {
+  return Math.round(Number((rate * quantity).toFixed(6)));
+}
+
+function place(value: string, field: string): string {
+  const v = value.trim();
+  if (v.length < 1 || v.length > 80) throw badRequest(`Le champ ${field} doit faire de 1 à 80 caractères`);
+  return v;
+}
+
+const SELECT_SHIPMENT = `SELECT s.id, s.status, s.forwarder_id, f.name AS forwarder_name, s.origin, s.destination,
+       s.weight, s.mode, s.total, s.created_at, s.updated_at
+  FROM shipments s JOIN forwarders f ON f.id = s.forwarder_id`;
+
+export function createShipment(db: Db, userId: number, input: ShipmentInput): Shipment {
+  const mode: ShipMode = input.mode ?? 'air';
+  if (mode !== 'air' && mode !== 'sea') throw badRequest('Le champ mode doit valoir air ou sea');
+  const q = input.weight;
+  if (!Number.isFinite(q) || q <= 0 || q > MAX_QUANTITY) {
+    throw badRequest(`Le champ weight doit être un nombre supérieur à 0 et au plus ${MAX_QUANTITY}`);
+  }
+  const origin = place(input.origin, 'origin');
+  const destination = place(input.destination, 'destination');
+  const f = db.one<{ id: string; rate: number; rate_cbm: number; zone: string }>(
+    'SELECT id, rate, rate_cbm, zone FROM forwarders WHERE id = ?',
+    input.forwarderId,
+  );
+  if (!f) throw notFound('Transitaire introuvable');
+  if (!sectionOpen(db, userId, `transit_${f.zone}`)) {
+    throw new AppError(403, `Débloque d’abord les transitaires ${ZONE_NAMES[f.zone] ?? f.zone}`);
+  }
+  const total = shipmentTotal(mode === 'sea' ? f.rate_cbm : f.rate, q);
+  const now = nowText();
+  const { lastId } = db.run(
+    `INSERT INTO shipments (user_id, forwarder_id, weight, origin, destination, mode, total, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'en_attente', ?, ?)`,
+    userId, f.id, q, origin, destination, mode, total, now, now,
+  );
+  return db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, lastId)!;
+}
+
+/** The user's own shipments, newest first. */
+export function listShipments(db: Db, userId: number): Shipment[] {
+  return db.all<Shipment>(`${SELECT_SHIPMENT} WHERE s.user_id = ? ORDER BY s.id DESC`, userId);
+}
+
+/** Moves a shipment to a tracking step (staff). Returns the step it left. */
+export function setShipmentStatus(db: Db, shipmentId: number, status: string): { from: TrackStep; shipment: Shipment } {
+  if (!(TRACK_STEPS as readonly string[]).includes(status)) {
+    throw badRequest(`Étape inconnue : ${status} (attendu : ${TRACK_STEPS.join(', ')})`);
+  }
+  return db.tx(() => {
+    const row = db.one<{ status: TrackStep }>('SELECT status FROM shipments WHERE id = ?', shipmentId);
+    if (!row) throw notFound('Envoi introuvable');
+    db.run('UPDATE shipments SET status = ?, updated_at = ? WHERE id = ?', status, nowText(), shipmentId);
+    return { from: row.status, shipment: db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, shipmentId)! };
+  });
+}

@@ -1,0 +1,64 @@
+// The certified suppliers directory, shown to members holding the `fournisseurs` section.
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+import { badRequest } from '../errors.ts';
+
+export interface Supplier {
+  id: number;
+  name: string;
+  country: string;
+  category: string;
+  note?: string;
+  contact: string;
+  link?: string;
+}
+
+export function listSuppliers(db: Db): Supplier[] {
+  return db
+    .all<{ id: number; name: string; country: string; category: string; note: string | null; contact: string; link: string | null }>(
+      'SELECT id, name, country, category, note, contact, link FROM suppliers ORDER BY sort, id',
+    )
+    .map(({ note, link, ...rest }) => ({ ...rest, ...(note ? { note } : {}), ...(link ? { link } : {}) }));
+}
+
+export interface SupplierInput {
+  name: string;
+  country: string;
+  category: string;
+  contact: string;
+  note?: string;
+  link?: string;
+}
+
+function required(value: string | undefined, label: string, max: number): string {
+  const v = (value ?? '').trim();
+  if (!v) throw badRequest(`${label} manquant`);
+  if (v.length > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
+  return v;
+}
+
+/** Adds a supplier at the end of the directory. */
+export function addSupplier(db: Db, input: SupplierInput): Supplier {
+  const name = required(input.name, 'Nom', 120);
+  const country = required(input.country, 'Pays', 80);
+  const category = required(input.category, 'Catégorie', 120);
+  const contact = required(input.contact, 'Contact', 200);
+  const note = input.note?.trim() || undefined;
+  if (note && note.length > 300) throw badRequest('Note trop longue (max 300 caractères)');
+  const link = input.link?.trim() || undefined;
+  if (link) {
+    let ok = false;
+    try {
+      ok = ['http:', 'https:'].includes(new URL(link).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw badRequest(`Lien invalide (adresse http ou https attendue) : ${link}`);
+  }
+  const sort = db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM suppliers')?.s ?? -1;
+  const { lastId } = db.run(
+    'INSERT INTO suppliers (name, country, category, note, contact, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    name, country, category, note ?? null, contact, link ?? null, sort + 1, nowText(),
+  );
+  return { id: lastId, name, country, category, ...(note ? { note } : {}), contact, ...(link ? { link } : {}) };
+}
