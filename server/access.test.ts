@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestStack } from './test-helpers.ts';
+import { creditUser } from './domain/ledger.ts';
+import { findUserByLogin } from './domain/accounts.ts';
+import { grantSection, hasCoachAccess, revokeSection, sectionOpen, setTier } from './domain/access.ts';
+import { parseTime } from './db.ts';
+
+let s: TestStack;
+beforeAll(async () => {
+  s = await startTestApp();
+  const db = s.app.db;
+  db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-free', 'Gratuit', 0, 0, 100), ('t-soon', 'Bientôt', 5000, 1, 101)");
+  db.run("UPDATE courses SET price = 2000, soon = 0 WHERE id = 'cn'");
+});
+afterAll(() => s.close());
+
+async function userWith(credits: number) {
+  const { token, phone } = await s.register();
+  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
+  if (credits !== 20) creditUser(s.app.db, id, credits - 20, 'admin');
+  const access = async () => (await s.call('GET', '/api/me/access', undefined, token)).json();
+  const post = (url: string, body: object) => s.call('POST', `/api/me/${url}`, body, token);
+  return { token, id, access, post };
+}
+
+const DAY = 86_400_000;
+const daysFromNow = (t: string) => (parseTime(t) - Date.now()) / DAY;
+
+describe('the access summary', () => {
+  it('starts on the free tier with every section locked', async () => {
+    const u = await userWith(20);
+    const a = await u.access();
+    expect(a).toMatchObject({ credits: 20, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, unlocks: {}, ownedCourses: [] });
+    expect(Object.keys(a.sections)).toHaveLength(9);
+    expect(Object.values(a.sections).every((v) => v !== 'full')).toBe(true);
+  });
+
+  it('opens the sections of a subscribed tier for 30 days, extended from the current end, then falls back', async () => {
+    const u = await userWith(200);
+    const res = await u.post('subscribe', { tier: 'pro' });
+    expect(res.statusCode).toBe(200);
+    const a = res.json().access;
+    expect(a.tier).toEqual({ id: 'pro', name: 'Pro', rank: 1 });
+    expect(a.sections).toMatchObject({ formations: 'full', produits: 'full', fournisseurs: 'locked' });
+    expect(a.credits).toBe(150);
+    expect(hasCoachAccess(s.app.db, u.id)).toBe(true);
+    await u.post('subscribe', { tier: 'pro' });
+    const end = s.app.db.one<{ tier_expires_at: string }>('SELECT tier_expires_at FROM users WHERE id = ?', u.id)!.tier_expires_at;
+    expect(daysFromNow(end)).toBeCloseTo(60, 1);
+    s.app.db.run("UPDATE users SET tier_expires_at = '2001-01-01 00:00:00' WHERE id = ?", u.id);
+    expect((await u.access()).tier.id).toBe('gratuit');
+    expect((await u.access()).sections.formations).toBe('locked');
+  });
+
+  it('unlocks a section for life once, and a second buy is free', async () => {
+    const u = await userWith(100);
+    const first = await u.post('unlock', { section: 'produits' });
+    expect(first.json().access).toMatchObject({ credits: 50, sections: { produits: 'full' }, unlocks: { produits: { expires_at: null } } });
+    const again = await u.post('unlock', { section: 'produits' });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().access.credits).toBe(50);
+  });
+
+  it('rents the suppliers for 30 days, extends from the current end, and drops the rental when it ends', async () => {
+    const u = await userWith(100);
+    const first = (await u.post('rent', { section: 'fournisseurs' })).json();
+    expect(first.expires_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(daysFromNow(first.expires_at)).toBeCloseTo(30, 1);
+    expect(first.access.unlocks.fournisseurs).toEqual({ expires_at: first.expires_at });
+    expect(first.access.sections.fournisseurs).toBe('full');
+    const second = (await u.post('rent', { section: 'fournisseurs' })).json();
+    expect(daysFromNow(second.expires_at)).toBeCloseTo(60, 1);
+    expect(second.access.credits).toBe(60);
+    s.app.db.run("UPDATE unlocks SET expires_at = '2001-01-01 00:00:00' WHERE user_id = ?", u.id);
+    const after = await u.access();
+    expect(after.unlocks).toEqual({});
+    expect(after.sections.fournisseurs).toBe('locked');
+    expect(sectionOpen(s.app.db, u.id, 'fournisseurs')).toBe(false);
+    const third = (await u.post('rent', { section: 'fournisseurs' })).json();
+    expect(daysFromNow(third.expires_at)).toBeCloseTo(30, 1); // from now, not from the past end
+  });
+
+  it('charges nothing to rent a section held for life', async () => {
+    const u = await userWith(200);
+    await u.post('unlock', { section: 'fournisseurs' });
+    const res = await u.post('rent', { section: 'fournisseurs' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ expires_at: null, access: { credits: 50, unlocks: { fournisseurs: { expires_at: null } } } });
+  });
+
+  it('opens a forwarder zone with its course, and a zone unlock then costs nothing', async () => {
+    const u = await userWith(100);
+    const bought = (await u.post('purchase', { courseId: 'cn' })).json().access;
+    expect(bought).toMatchObject({ credits: 80, ownedCourses: ['cn'], sections: { transit_chine: 'full', transit_dubai: 'locked' } });
+    expect(hasCoachAccess(s.app.db, u.id)).toBe(true);
+    expect((await u.post('unlock', { section: 'transit_chine' })).json().access.credits).toBe(80);
+  });
+
+  it('enrols only in an open course', async () => {
+    const u = await userWith(100);
+    expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(403);
+    await u.post('purchase', { courseId: 'cn' });
+    expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(201);
+    expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(201);
+    const list = (await s.call('GET', '/api/me/enrollments', undefined, u.token)).json();
+    expect(list.enrollments).toMatchObject([{ course_id: 'cn' }]);
+  });
+});
+
+describe('refused paid actions', () => {
+  it.each([
+    ['purchase', { courseId: 't-free' }, 400],
+    ['purchase', { courseId: 't-soon' }, 400],
+    ['purchase', { courseId: 'absent' }, 404],
+    ['enrollments', { courseId: 't-soon' }, 400],
+    ['subscribe', { tier: 'gratuit' }, 400],
+    ['subscribe', { tier: 'absent' }, 404],
+    ['unlock', { section: 'formations' }, 400],
+    ['unlock', { section: 'cle_en_main' }, 400],
+    ['unlock', { section: 'absent' }, 400],
+    ['rent', { section: 'produits' }, 400],
+    ['rent', { section: 'formations' }, 400],
+  ])('%s %j answers %i, before any balance check, and writes nothing', async (url, body, status) => {
+    const u = await userWith(0);
+    const res = await u.post(url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toMatch(/[a-zé]/);
+    expect(s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', u.id)).toHaveLength(2);
+  });
+
+  it('says why a section is refused', async () => {
+    const u = await userWith(100);
+    expect((await u.post('unlock', { section: 'formations' })).json()).toEqual({ error: 'Section non disponible à la carte' });
+  });
+});
+
+describe('staff access changes', () => {
+  it('grants for life or for N days, revokes, and sets a tier without charging', async () => {
+    const u = await userWith(0);
+    expect(grantSection(s.app.db, u.id, 'fournisseurs', 7).expires_at).not.toBeNull();
+    expect(daysFromNow((await u.access()).unlocks.fournisseurs.expires_at)).toBeCloseTo(7, 1);
+    expect(grantSection(s.app.db, u.id, 'fournisseurs').expires_at).toBeNull();
+    expect(revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(true);
+    expect(revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(false);
+    expect(() => grantSection(s.app.db, u.id, 'nulle-part')).toThrow(/Section inconnue/);
+    setTier(s.app.db, u.id, 'vip', 10);
+    const a = await u.access();
+    expect(a.tier.id).toBe('vip');
+    expect(Object.values(a.sections).every((v) => v === 'full')).toBe(true);
+    expect(a.credits).toBe(0);
+    expect(() => setTier(s.app.db, u.id, 'platine')).toThrow(/inconnu/);
+  });
+});

@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestStack } from './test-helpers.ts';
+import { creditUser, listPendingRequests } from './domain/ledger.ts';
+import { findUserByLogin } from './domain/accounts.ts';
+
+let s: TestStack;
+beforeAll(async () => {
+  s = await startTestApp();
+  // A small fixture of our own, so the figures do not depend on the seed catalogue.
+  s.app.db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-paid', 'Cours test', 4010, 0, 100)");
+});
+afterAll(() => s.close());
+
+async function userWith(credits: number) {
+  const { token, phone } = await s.register();
+  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
+  const delta = credits - 20;
+  if (delta !== 0) creditUser(s.app.db, id, delta, 'admin');
+  return { token, id };
+}
+
+function ledgerMatches(id: number) {
+  const { credits } = s.app.db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', id)!;
+  const { sum } = s.app.db.one<{ sum: number }>('SELECT COALESCE(SUM(amount), 0) AS sum FROM transactions WHERE user_id = ?', id)!;
+  return { credits, sum };
+}
+
+describe('spending', () => {
+  it('answers 402 with the missing credits and writes nothing', async () => {
+    const { token, id } = await userWith(30);
+    const before = s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id);
+    const res = await s.call('POST', '/api/me/purchase', { courseId: 't-paid' }, token);
+    expect(res.statusCode).toBe(402);
+    expect(res.json()).toEqual({ error: 'Crédits insuffisants', need: 11 }); // ceil(4010 / 100) = 41
+    expect(s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id)).toEqual(before);
+    expect(s.app.db.one('SELECT 1 AS x FROM purchases WHERE user_id = ?', id)).toBeUndefined();
+  });
+
+  it('charges once when the same course is bought twice', async () => {
+    const { token, id } = await userWith(100);
+    const first = await s.call('POST', '/api/me/purchase', { courseId: 't-paid' }, token);
+    expect(first.statusCode).toBe(200);
+    expect(first.json().access).toMatchObject({ credits: 59, ownedCourses: ['t-paid'] });
+    const again = await s.call('POST', '/api/me/purchase', { courseId: 't-paid' }, token);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().access.credits).toBe(59);
+    const rows = (await s.call('GET', '/api/me/transactions', undefined, token)).json();
+    expect(rows.credits).toBe(59);
+    expect(rows.transactions.filter((t: { reason: string }) => t.reason === 'achat_formation')).toMatchObject([{ amount: -41 }]);
+    expect(ledgerMatches(id)).toEqual({ credits: 59, sum: 59 });
+  });
+
+  it('never goes below zero under many concurrent spends, and the ledger sums to the balance', async () => {
+    const { token, id } = await userWith(65); // enough for three zone unlocks of 20, not four
+    const zones = ['transit_chine', 'transit_dubai', 'transit_europe', 'transit_nigeria'];
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => s.call('POST', '/api/me/unlock', { section: zones[i % 4] }, token)),
+    );
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.every((c) => c === 200 || c === 402)).toBe(true);
+    const { credits, sum } = ledgerMatches(id);
+    expect(credits).toBe(5);
+    expect(sum).toBe(credits);
+    const paid = s.app.db.all('SELECT section FROM unlocks WHERE user_id = ?', id);
+    expect(paid).toHaveLength(3);
+    const spends = s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", id);
+    expect(spends).toHaveLength(3); // no grant without its payment, no payment twice
+  });
+
+  it('lists the wallet as the latest ten, newest first, and the whole history', async () => {
+    const { token, id } = await userWith(20);
+    for (let i = 1; i <= 12; i++) creditUser(s.app.db, id, i, 'achat_credits');
+    const wallet = (await s.call('GET', '/api/me/wallet', undefined, token)).json();
+    expect(wallet.credits).toBe(20 + 78);
+    expect(wallet.history).toHaveLength(10);
+    expect(wallet.history[0]).toMatchObject({ reason: 'achat_credits', amount: 12 });
+    const all = (await s.call('GET', '/api/me/transactions', undefined, token)).json();
+    expect(all.transactions).toHaveLength(13);
+    expect(all.transactions.at(-1)).toMatchObject({ reason: 'bienvenue', amount: 20 });
+  });
+});
+
+describe('credit requests and staff adjustments', () => {
+  it.each([
+    ['/api/me/credits/buy', { packId: 'essentiel' }, 110],
+    ['/api/me/credits/buy-custom', { credits: 75 }, 75],
+  ])('%s records a pending request and adds nothing', async (url, body, credits) => {
+    const { token, id } = await userWith(20);
+    const res = await s.call('POST', url, body, token);
+    expect(res.statusCode).toBe(202);
+    expect(res.json()).toEqual({ pending: true });
+    expect(ledgerMatches(id)).toEqual({ credits: 20, sum: 20 });
+    expect(listPendingRequests(s.app.db).filter((r) => r.user_id === id)).toMatchObject([{ credits }]);
+  });
+
+  it.each([
+    [{ packId: 'nope' }, '/api/me/credits/buy', 404],
+    [{ credits: 0 }, '/api/me/credits/buy-custom', 400],
+    [{ credits: 100001 }, '/api/me/credits/buy-custom', 400],
+    [{ credits: 2.5 }, '/api/me/credits/buy-custom', 400],
+  ])('refuses %j', async (body, url, status) => {
+    const { token } = await userWith(20);
+    expect((await s.call('POST', url, body, token)).statusCode).toBe(status);
+  });
+
+  it('adds and removes credits through the ledger, never below zero', async () => {
+    const { id } = await userWith(20);
+    expect(creditUser(s.app.db, id, 50)).toBe(70);
+    expect(creditUser(s.app.db, id, -70, 'admin')).toBe(0);
+    expect(() => creditUser(s.app.db, id, -1, 'admin')).toThrow(/Solde insuffisant/);
+    expect(() => creditUser(s.app.db, id, 5, 'cadeau')).toThrow(/Motif inconnu/);
+    expect(ledgerMatches(id)).toEqual({ credits: 0, sum: 0 });
+  });
+});
+
+describe('referral rewards', () => {
+  it('rewards the friend and the referrer, with a bonus at every fifth friend', async () => {
+    const sponsor = await userWith(20);
+    const { code } = (await s.call('GET', '/api/auth/referral', undefined, sponsor.token)).json();
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    for (let i = 0; i < 5; i++) {
+      const friend = await s.register({ ref: i === 0 ? code.toLowerCase() : code });
+      expect(friend.res.statusCode).toBe(201);
+      if (i === 0) {
+        const w = (await s.call('GET', '/api/me/wallet', undefined, friend.token)).json();
+        expect(w.credits).toBe(30);
+        expect(w.history.map((t: { reason: string }) => t.reason).sort()).toEqual(['bienvenue', 'bonus_filleul']);
+      }
+    }
+    const info = (await s.call('GET', '/api/auth/referral', undefined, sponsor.token)).json();
+    expect(info).toEqual({ code, count: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
+    const reasons = (await s.call('GET', '/api/me/transactions', undefined, sponsor.token)).json().transactions.map((t: { reason: string }) => t.reason);
+    expect(reasons.filter((r: string) => r === 'parrainage')).toHaveLength(5);
+    expect(reasons.filter((r: string) => r === 'parrainage_bonus')).toHaveLength(1);
+    expect(ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
+  });
+});
