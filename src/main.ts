@@ -3,8 +3,10 @@ import './styles/main.css';
 import './styles/access.css';
 import { wireScreens } from './shell/screens';
 import { init } from './shell/init';
-import { applyLang } from './shell/lang';
-import { openAuth, openAuthOrRef } from './shell/auth';
+import { applyLang, bindLangChip } from './shell/lang';
+import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
+import { bindLangScreen } from './shell/onboarding';
+import './styles/auth.css';
 import { renderCourses } from './learning/catalogue';
 import { renderCurrentCourse } from './learning/course-sheet';
 import { updateBalanceUI } from './access/balance';
@@ -21,6 +23,9 @@ wireScreens({
 });
 
 function start(): void {
+  bindLangScreen();
+  bindAuthScreen();
+  bindLangChip();
   void init();
 }
 

@@ -1,0 +1,299 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fake, resetFake } from '../test/fake-service';
+import { loadSkeleton } from '../test/dom';
+
+// The account operations record what they were sent; `next` makes the next one fail or wait.
+const svc = vi.hoisted(() => ({
+  sent: [] as Array<{ op: string; body: Record<string, unknown> }>,
+  next: null as null | Error | Promise<unknown>,
+}));
+
+vi.mock('../service/api', async () => {
+  const { API } = await import('../test/fake-service');
+  const { kv } = await import('./kv');
+  const account = (op: string) => async (body: Record<string, unknown>) => {
+    svc.sent.push({ op, body });
+    const r = svc.next;
+    if (r instanceof Error) throw r;
+    if (r) await r;
+    kv.set('kv_token', 'tok-1');
+    return { token: 'tok-1' };
+  };
+  return {
+    API: { ...API, register: account('register'), login: account('login'), logout: async () => kv.remove('kv_token') },
+  };
+});
+vi.mock('../service/transport', async () => (await import('../test/fake-service')).transport);
+
+const { state, load } = await import('./state');
+const { AUTH, resetAuth } = await import('./session');
+const { initNav, go, currentView } = await import('./nav');
+const auth = await import('./auth');
+
+const USER = { id: 7, name: 'Awa', email: 'awa@example.com' };
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const typeIn = (values: Record<string, string>) => {
+  for (const [id, v] of Object.entries(values)) $(id).value = v;
+};
+const toastText = () => $('toast-text').textContent;
+const errorLine = () => $('auth-err').textContent;
+const refusal = (message: string, status?: number) => Object.assign(new Error(message), { status });
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+  load();
+  resetAuth();
+  resetFake();
+  svc.sent = [];
+  svc.next = null;
+  loadSkeleton();
+  initNav();
+  auth.bindAuthScreen();
+  fake.replies.me = { user: USER };
+});
+
+describe('submitAuth', () => {
+  it.each([
+    {
+      what: 'sign-in: identifier trimmed, password as typed',
+      mode: 'login' as const,
+      fields: { 'auth-name': '', 'auth-login': '  90000001 ', 'auth-pw': ' pass word ' },
+      sent: { op: 'login', body: { login: '90000001', password: ' pass word ' } },
+    },
+    {
+      what: 'registration without the optional fields',
+      mode: 'register' as const,
+      fields: { 'auth-name': ' Awa ', 'auth-login': ' 90000001', 'auth-email': '  ', 'auth-pw': 'secret12', 'auth-ref': ' ' },
+      sent: { op: 'register', body: { name: 'Awa', login: '90000001', password: 'secret12' } },
+    },
+    {
+      what: 'registration with recovery e-mail and code',
+      mode: 'register' as const,
+      fields: { 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-email': ' a@b.ne ', 'auth-pw': 'secret12', 'auth-ref': ' K7P2QX ' },
+      sent: {
+        op: 'register',
+        body: { name: 'Awa', login: '90000001', recoveryEmail: 'a@b.ne', password: 'secret12', ref: 'K7P2QX' },
+      },
+    },
+  ])('$what', async ({ mode, fields, sent }) => {
+    auth.openAuth(mode);
+    typeIn(fields);
+    await auth.submitAuth();
+    expect(svc.sent).toEqual([sent]);
+  });
+
+  it.each([
+    { mode: 'login' as const, fields: { 'auth-login': '  ', 'auth-pw': 'secret12' } },
+    { mode: 'login' as const, fields: { 'auth-login': '90000001', 'auth-pw': '' } },
+    { mode: 'register' as const, fields: { 'auth-name': '   ', 'auth-login': '90000001', 'auth-pw': 'secret12' } },
+  ])('$mode with a missing field sends nothing', async ({ mode, fields }) => {
+    auth.openAuth(mode);
+    typeIn(fields);
+    await auth.submitAuth();
+    expect(errorLine()).toBe('Remplis tous les champs.');
+    expect(svc.sent).toEqual([]);
+    expect(auth.isAuthShown()).toBe(true);
+  });
+
+  it('sign-in goes ahead with an empty name field', async () => {
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    await auth.submitAuth();
+    expect(svc.sent).toHaveLength(1);
+  });
+
+  it.each([
+    { mode: 'register' as const, error: refusal('Ce numéro a déjà un compte', 409), line: 'Ce numéro a déjà un compte' },
+    { mode: 'register' as const, error: refusal('Code de parrainage inconnu', 400), line: 'Code de parrainage inconnu' },
+    { mode: 'login' as const, error: refusal('Identifiants incorrects', 401), line: 'Identifiants incorrects' },
+    {
+      mode: 'login' as const,
+      error: refusal('Trop de tentatives, réessaie dans quelques minutes', 429),
+      line: 'Trop de tentatives, réessaie dans quelques minutes',
+    },
+    { mode: 'login' as const, error: refusal('Connexion impossible (hors ligne)'), line: 'Connexion impossible (hors ligne)' },
+    { mode: 'login' as const, error: refusal(''), line: 'Échec' },
+  ])('a refusal "$line" stays on the screen with the typed values', async ({ mode, error, line }) => {
+    auth.openAuth(mode);
+    const fields = { 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': 'secret12', 'auth-ref': 'ZZZZZZ' };
+    typeIn(fields);
+    svc.next = error;
+    await auth.submitAuth();
+    expect(errorLine()).toBe(line);
+    expect(auth.isAuthShown()).toBe(true);
+    expect(auth.authMode()).toBe(mode);
+    for (const [id, v] of Object.entries(fields)) expect($(id).value).toBe(v);
+    const btn = $<HTMLButtonElement>('auth-submit');
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).toBe(mode === 'login' ? 'Se connecter' : 'Créer mon compte');
+    expect(fake.calls).not.toContain('me');
+  });
+
+  it('disables the button and shows "…" while the request runs', async () => {
+    let release!: () => void;
+    svc.next = new Promise<void>((r) => (release = r));
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    const running = auth.submitAuth();
+    const btn = $<HTMLButtonElement>('auth-submit');
+    expect(btn.disabled).toBe(true);
+    expect(btn.textContent).toBe('…');
+    release();
+    await running;
+    expect(btn.disabled).toBe(false);
+    expect(btn.textContent).toBe('Se connecter');
+  });
+
+  it.each([
+    { mode: 'register' as const, confetti: 1 },
+    { mode: 'login' as const, confetti: 0 },
+  ])('$mode success closes the wall and welcomes the restored user', async ({ mode, confetti }) => {
+    state.pendingRef = 'K7P2QX';
+    auth.openAuthOrRef();
+    auth.setAuthMode(mode);
+    typeIn({ 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    await auth.submitAuth();
+    expect(auth.isAuthShown()).toBe(false);
+    expect(AUTH.user?.name).toBe('Awa');
+    expect(toastText()).toBe('Bienvenue Awa !');
+    expect(document.querySelectorAll('.confetti')).toHaveLength(confetti);
+    // a registration uses up the pending code; a sign-in keeps it
+    const stored = JSON.parse(localStorage.getItem('kv_state_v1') ?? '{}');
+    expect(stored.pendingRef ?? null).toBe(mode === 'register' ? null : 'K7P2QX');
+  });
+
+  it('closes with an empty name when the account cannot be restored afterwards', async () => {
+    fake.replies.me = refusal('Connexion impossible (hors ligne)');
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    await auth.submitAuth();
+    expect(auth.isAuthShown()).toBe(false);
+    expect(toastText()).toBe('Bienvenue  !');
+  });
+});
+
+describe('opening the wall', () => {
+  it.each([
+    { pending: 'K7P2QX', mode: 'register', title: 'Créer un compte', ref: 'K7P2QX', toast: 'Code parrain appliqué : K7P2QX' },
+    { pending: undefined, mode: 'login', title: 'Connexion', ref: '', toast: '' },
+    { pending: '', mode: 'login', title: 'Connexion', ref: '', toast: '' },
+  ])('openAuthOrRef with pending code $pending', ({ pending, mode, title, ref, toast }) => {
+    state.pendingRef = pending;
+    auth.openAuthOrRef();
+    expect(auth.isAuthShown()).toBe(true);
+    expect(auth.authMode()).toBe(mode);
+    expect($('auth-title').textContent).toBe(title);
+    expect($('auth-ref').value).toBe(ref);
+    expect(toastText()).toBe(toast);
+    expect($('auth-ref-row').hidden).toBe(mode === 'login');
+    expect($('auth-forgot').hidden).toBe(mode === 'register');
+  });
+
+  it('reopening puts back the opening mode, clears the error line and keeps typed values', async () => {
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001' });
+    await auth.submitAuth();
+    expect(errorLine()).toBe('Remplis tous les champs.');
+    auth.setAuthMode('register');
+    auth.openAuthOrRef();
+    expect(auth.authMode()).toBe('login');
+    expect(errorLine()).toBe('');
+    expect($('auth-login').value).toBe('90000001');
+  });
+
+  it('the switch link changes the mode; the eye shows the password and keeps its name', () => {
+    auth.openAuth('login');
+    $('auth-switch-link').click();
+    expect(auth.authMode()).toBe('register');
+    expect($('auth-switch-text').textContent).toBe('Déjà un compte ? ');
+    expect($('auth-switch-link').textContent).toBe('Se connecter');
+    const eye = $('auth-eye');
+    expect(eye.getAttribute('aria-label')).toBe('Afficher le mot de passe');
+    eye.click();
+    expect($('auth-pw').type).toBe('text');
+    eye.click();
+    expect($('auth-pw').type).toBe('password');
+  });
+
+  it('every field has an accessible name', () => {
+    for (const input of document.querySelectorAll<HTMLInputElement>('#auth-screen input')) {
+      const label = input.closest('label')?.textContent?.trim() || input.getAttribute('aria-label');
+      expect(label, input.id).toBeTruthy();
+    }
+  });
+});
+
+describe('captureRef', () => {
+  it.each([
+    { search: '?ref=K7P2QX', pending: 'K7P2QX', left: '' },
+    { search: '?ref=%20%20K7P2QX%20', pending: 'K7P2QX', left: '' },
+    { search: '?ref=%20%20%20', pending: '', left: '' },
+    { search: '?ref=', pending: undefined, left: '?ref=' },
+    { search: '?other=1', pending: undefined, left: '?other=1' },
+  ])('$search gives $pending', ({ search, pending, left }) => {
+    history.replaceState(null, '', '/' + search);
+    auth.captureRef();
+    expect(state.pendingRef).toBe(pending);
+    auth.openAuthOrRef();
+    expect(auth.authMode()).toBe(pending ? 'register' : 'login');
+    // a captured code leaves the address, so a reload cannot bring it back
+    expect(location.search).toBe(left);
+    history.replaceState(null, '', '/');
+  });
+});
+
+describe('doLogout', () => {
+  beforeEach(() => {
+    localStorage.setItem('kv_token', 'tok-1');
+    state.cachedUser = USER as never;
+    AUTH.user = USER as never;
+    AUTH.access = { ...AUTH.access, credits: 30 };
+    go('profile');
+  });
+
+  it('declined: nothing changes', () => {
+    window.confirm = vi.fn(() => false);
+    auth.doLogout();
+    expect(window.confirm).toHaveBeenCalledWith('Se déconnecter ?');
+    expect(localStorage.getItem('kv_token')).toBe('tok-1');
+    expect(AUTH.user).toBe(USER);
+    expect(currentView()).toBe('profile');
+    expect(auth.isAuthShown()).toBe(false);
+  });
+
+  it('accepted: guest, home view under the wall in sign-in mode', () => {
+    window.confirm = vi.fn(() => true);
+    state.pendingRef = null;
+    auth.doLogout();
+    expect(localStorage.getItem('kv_token')).toBeNull();
+    expect(state.cachedUser).toBeNull();
+    expect(JSON.parse(localStorage.getItem('kv_state_v1') ?? '{}').cachedUser).toBeNull();
+    expect(AUTH.user).toBeNull();
+    expect(AUTH.access.credits).toBe(0);
+    expect(currentView()).toBe('home');
+    expect(auth.isAuthShown()).toBe(true);
+    expect(auth.authMode()).toBe('login');
+    expect(toastText()).toBe('Déconnecté');
+  });
+});
+
+describe('forgotPassword', () => {
+  it.each([
+    {
+      id: ' 90000001 ',
+      text: "Bonjour, j'ai oublié mon mot de passe Kolavo. Mon compte : 90000001 Pouvez-vous m'aider à le réinitialiser ?",
+    },
+    { id: '', text: "Bonjour, j'ai oublié mon mot de passe Kolavo. Pouvez-vous m'aider à le réinitialiser ?" },
+  ])('opens WhatsApp with the identifier "$id"', ({ id, text }) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    auth.openAuth('login');
+    typeIn({ 'auth-login': id });
+    $('auth-forgot').click();
+    const url = new URL(String(open.mock.calls[0][0]));
+    expect(url.origin).toBe('https://wa.me');
+    expect(url.pathname).toMatch(/^\/\d+$/);
+    expect(url.searchParams.get('text')).toBe(text);
+    expect(auth.isAuthShown()).toBe(true);
+  });
+});

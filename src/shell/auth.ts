@@ -1,0 +1,231 @@
+// The sign-in screen, which doubles as the sign-in wall: sign-in, registration with an
+// optional referral code, the forgotten-password request through WhatsApp, and sign-out.
+// Its markup is static in index.html; this module fills in the mode and reads the fields.
+import { state, save } from './state';
+import { AUTH, resetAuth } from './session';
+import { API } from '../service/api';
+import { toast, celebrate } from './feedback';
+import { go } from './nav';
+import { refreshUI } from './screens';
+import { loadAuth } from './loading';
+import { openLink } from './links';
+import { SETTINGS } from '../settings';
+import { paintIcons } from './icons';
+
+export type AuthMode = 'login' | 'register';
+
+const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: string; switchLink: string; login: string }> = {
+  login: {
+    title: 'Connexion',
+    submit: 'Se connecter',
+    switchText: 'Pas de compte ? ',
+    switchLink: 'Créer un compte',
+    login: 'Téléphone ou email',
+  },
+  register: {
+    title: 'Créer un compte',
+    submit: 'Créer mon compte',
+    switchText: 'Déjà un compte ? ',
+    switchLink: 'Se connecter',
+    login: 'Numéro de téléphone',
+  },
+};
+
+let mode: AuthMode = 'login';
+let busy = false;
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function field(id: string): HTMLInputElement | null {
+  return byId<HTMLInputElement>(id);
+}
+
+function setError(text: string): void {
+  const line = byId('auth-err');
+  if (line) line.textContent = text;
+}
+
+export function authMode(): AuthMode {
+  return mode;
+}
+
+export function isAuthShown(): boolean {
+  const screen = byId('auth-screen');
+  return !!screen && !screen.hidden;
+}
+
+/** Lays the screen out for a mode; typed values stay, the error line is cleared. */
+export function setAuthMode(m: AuthMode): void {
+  mode = m;
+  const t = MODE_TEXT[m];
+  const reg = m === 'register';
+  const title = byId('auth-title');
+  if (title) title.textContent = t.title;
+  for (const id of ['auth-name-row', 'auth-email-row', 'auth-ref-row']) {
+    const row = byId(id);
+    if (row) row.hidden = !reg;
+  }
+  const forgot = byId('auth-forgot');
+  if (forgot) forgot.hidden = reg;
+  const login = field('auth-login');
+  if (login) {
+    login.placeholder = t.login;
+    login.inputMode = reg ? 'tel' : 'text';
+    login.autocomplete = reg ? 'tel' : 'username';
+  }
+  const loginLabel = byId('auth-login-label');
+  if (loginLabel) loginLabel.textContent = t.login;
+  const pw = field('auth-pw');
+  if (pw) pw.autocomplete = reg ? 'new-password' : 'current-password';
+  const submit = byId<HTMLButtonElement>('auth-submit');
+  if (submit && !busy) submit.textContent = t.submit;
+  const switchText = byId('auth-switch-text');
+  if (switchText) switchText.textContent = t.switchText;
+  const switchLink = byId('auth-switch-link');
+  if (switchLink) switchLink.textContent = t.switchLink;
+  setError('');
+}
+
+export function openAuth(m: AuthMode = 'login'): void {
+  setAuthMode(m);
+  const screen = byId('auth-screen');
+  if (screen) screen.hidden = false;
+}
+
+/** Registration with the pending referral code when there is one, else sign-in. */
+export function openAuthOrRef(): void {
+  const code = typeof state.pendingRef === 'string' ? state.pendingRef : '';
+  if (code) {
+    openAuth('register');
+    const ref = field('auth-ref');
+    if (ref) ref.value = code;
+    toast(`Code parrain appliqué : ${code}`);
+  } else {
+    openAuth('login');
+  }
+}
+
+export function closeAuth(): void {
+  const screen = byId('auth-screen');
+  if (screen) screen.hidden = true;
+}
+
+/** Takes a referral code from the launch address (?ref=CODE) and keeps it for registration. */
+export function captureRef(): void {
+  try {
+    const url = new URL(window.location.href);
+    const raw = url.searchParams.get('ref');
+    if (raw === null || raw === '') return;
+    state.pendingRef = raw.trim();
+    save();
+    // a reload must not bring back a code once it has been used
+    url.searchParams.delete('ref');
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  } catch {
+    // no address to read
+  }
+}
+
+export function togglePw(): void {
+  const pw = field('auth-pw');
+  if (!pw) return;
+  const show = pw.type === 'password';
+  pw.type = show ? 'text' : 'password';
+  byId('auth-eye')?.setAttribute('aria-pressed', String(show));
+}
+
+export function forgotPassword(): void {
+  const id = (field('auth-login')?.value ?? '').trim();
+  let msg = "Bonjour, j'ai oublié mon mot de passe Kolavo.";
+  if (id) msg += ' Mon compte : ' + id;
+  msg += " Pouvez-vous m'aider à le réinitialiser ?";
+  const base = SETTINGS.WA_BASE.replace(/\/+$/, '');
+  openLink(`${base}/${SETTINGS.SUPPORT_WA}?text=${encodeURIComponent(msg)}`);
+}
+
+export async function submitAuth(): Promise<void> {
+  const m: AuthMode = mode || 'login';
+  const name = (field('auth-name')?.value ?? '').trim();
+  const login = (field('auth-login')?.value ?? '').trim();
+  const email = (field('auth-email')?.value ?? '').trim();
+  const ref = (field('auth-ref')?.value ?? '').trim();
+  const password = field('auth-pw')?.value ?? '';
+  setError('');
+  if (!login || !password || (m === 'register' && !name)) {
+    setError('Remplis tous les champs.');
+    return;
+  }
+  const btn = byId<HTMLButtonElement>('auth-submit');
+  busy = true;
+  if (btn) {
+    btn.disabled = true;
+    btn.setAttribute('aria-busy', 'true');
+    btn.textContent = '…';
+  }
+  try {
+    try {
+      if (m === 'register') {
+        const payload: { name: string; login: string; recoveryEmail?: string; password: string; ref?: string } = {
+          name,
+          login,
+          password,
+        };
+        if (email) payload.recoveryEmail = email;
+        if (ref) payload.ref = ref;
+        await API.register(payload);
+        state.pendingRef = null;
+        save();
+      } else {
+        await API.login({ login, password });
+      }
+    } catch (err) {
+      const message = (err as { message?: unknown } | null)?.message;
+      setError(typeof message === 'string' && message ? message : 'Échec');
+      return;
+    }
+    await loadAuth();
+    closeAuth();
+    refreshUI();
+    toast(`Bienvenue ${AUTH.user?.name ?? ''} !`);
+    if (m === 'register') celebrate();
+  } finally {
+    busy = false;
+    if (btn) {
+      btn.disabled = false;
+      btn.removeAttribute('aria-busy');
+      btn.textContent = MODE_TEXT[mode].submit;
+    }
+  }
+}
+
+export function doLogout(): void {
+  if (!window.confirm('Se déconnecter ?')) return;
+  void Promise.resolve(API.logout()).catch(() => {});
+  state.cachedUser = null;
+  save();
+  resetAuth();
+  refreshUI();
+  go('home');
+  openAuth('login');
+  toast('Déconnecté');
+}
+
+/** Hooks the sign-in screen's controls; Enter in any field submits through the form. */
+export function bindAuthScreen(): void {
+  const screen = byId('auth-screen');
+  if (screen) paintIcons(screen);
+  const form = byId<HTMLFormElement>('auth-form');
+  form?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    if (!busy) void submitAuth();
+  });
+  byId('auth-eye')?.addEventListener('click', togglePw);
+  byId('auth-forgot')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    forgotPassword();
+  });
+  byId('auth-switch-link')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    setAuthMode(mode === 'login' ? 'register' : 'login');
+  });
+}

@@ -1,0 +1,57 @@
+// The few UI texts that switch language (marked data-i18n in the page), the home language
+// chip and the profile's "Langue" row. Everything else stays French whatever the choice.
+import { I18N } from '../data/i18n';
+import { state, save } from './state';
+import { toast } from './feedback';
+
+export type Lang = 'fr' | 'ha' | 'za';
+
+export const LANG_CODES: Record<Lang, string> = { fr: 'FR', ha: 'HA', za: 'ZA' };
+export const LANG_NAMES: Record<Lang, string> = { fr: 'Français', ha: 'Haoussa', za: 'Zarma' };
+
+/** The chip and the profile row cycle through these only; Zarma is announced, not offered. */
+export const LANG_CYCLE: readonly Lang[] = ['fr', 'ha'];
+
+type Table = Record<string, string | undefined>;
+
+function tableOf(lang: string): Table | undefined {
+  return (I18N as unknown as Record<string, Table | undefined>)[lang];
+}
+
+function isLang(l: string): l is Lang {
+  return l === 'fr' || l === 'ha' || l === 'za';
+}
+
+export function applyLang(): void {
+  const french = tableOf('fr') ?? {};
+  const table = tableOf(state.lang) ?? french;
+  document.querySelectorAll<HTMLElement>('[data-i18n]').forEach((el) => {
+    const key = el.dataset.i18n ?? '';
+    const text = table[key] ?? french[key];
+    if (text !== undefined) el.textContent = text;
+  });
+  const lang = isLang(state.lang) ? state.lang : null;
+  const code = document.getElementById('lang-code');
+  if (code) code.textContent = lang ? LANG_CODES[lang] : 'FR';
+  document.querySelectorAll<HTMLElement>('[data-lang-name]').forEach((el) => {
+    el.textContent = lang ? LANG_NAMES[lang] : LANG_NAMES.fr;
+  });
+}
+
+export function setLang(l: string): void {
+  state.lang = l;
+  save();
+  applyLang();
+}
+
+export function cycleLang(): void {
+  const i = LANG_CYCLE.indexOf(state.lang as Lang);
+  const next = i < 0 ? 'fr' : LANG_CYCLE[(i + 1) % LANG_CYCLE.length];
+  setLang(next);
+  toast(`Langue : ${LANG_NAMES[next]}`);
+}
+
+/** The home top bar's chip; the profile row calls `cycleLang` itself. */
+export function bindLangChip(): void {
+  document.getElementById('lang-chip')?.addEventListener('click', cycleLang);
+}

@@ -1,0 +1,198 @@
+// The one door to the native shell (status bar, splash screen, hardware back button) and
+// the website's download banner. Everything else calls these functions and never touches
+// Capacitor, so the website and the tests run without it; tests swap the platform side with
+// `setNativeSide`.
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { App } from '@capacitor/app';
+import { setNative, isNative } from './session';
+import { closeTopSheet, currentView, go, onSheetChange, openSheets } from './nav';
+import { isAuthShown } from './auth';
+import { kv } from './kv';
+import { SETTINGS } from '../settings';
+import { paintIcons } from './icons';
+
+export type BarStyle = 'DARK' | 'LIGHT';
+
+/** What the native shell offers; each service may be missing (null). */
+export interface NativeSide {
+  isNative(): boolean;
+  statusBar: {
+    setOverlaysWebView(o: { overlay: boolean }): Promise<void>;
+    setStyle(o: { style: BarStyle }): Promise<void>;
+    setBackgroundColor(o: { color: string }): Promise<void>;
+  } | null;
+  splash: { hide(): Promise<void> } | null;
+  app: {
+    onBackButton(handler: () => void): unknown;
+    exitApp(): Promise<void>;
+  } | null;
+}
+
+function capacitorSide(): NativeSide {
+  const has = (name: string): boolean => Capacitor.isPluginAvailable(name);
+  return {
+    isNative: () => Capacitor.isNativePlatform(),
+    statusBar: has('StatusBar')
+      ? {
+          setOverlaysWebView: (o) => StatusBar.setOverlaysWebView(o),
+          setStyle: (o) => StatusBar.setStyle({ style: o.style === 'DARK' ? Style.Dark : Style.Light }),
+          setBackgroundColor: (o) => StatusBar.setBackgroundColor(o),
+        }
+      : null,
+    splash: has('SplashScreen') ? { hide: () => SplashScreen.hide() } : null,
+    app: has('App')
+      ? {
+          onBackButton: (handler) => App.addListener('backButton', () => handler()),
+          exitApp: () => App.exitApp(),
+        }
+      : null,
+  };
+}
+
+let side: NativeSide | null = null;
+
+function platform(): NativeSide {
+  if (!side) side = capacitorSide();
+  return side;
+}
+
+/** Replaces the platform side (tests hand in a fake). */
+export function setNativeSide(s: NativeSide | null): void {
+  side = s;
+}
+
+/**
+ * Status-bar look per theme. Capacitor's style names the text colour's background:
+ * DARK gives light icons (for a dark bar), LIGHT gives dark icons (for a light bar).
+ */
+export const STATUS_BAR: Record<'light' | 'dark', { style: BarStyle; color: string }> = {
+  light: { style: 'LIGHT', color: '#ffffff' },
+  dark: { style: 'DARK', color: '#15122a' },
+};
+
+function themeInForce(): 'light' | 'dark' {
+  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
+}
+
+async function paintStatusBar(theme: 'light' | 'dark', overlayFirst: boolean): Promise<void> {
+  const bar = platform().statusBar;
+  if (!isNative || !bar) return;
+  try {
+    if (overlayFirst) await bar.setOverlaysWebView({ overlay: false });
+    await bar.setStyle({ style: STATUS_BAR[theme].style });
+    await bar.setBackgroundColor({ color: STATUS_BAR[theme].color });
+  } catch {
+    // a failing status bar keeps its look
+  }
+}
+
+/** Gives the status bar the colours of the theme in force (installed app only). */
+export function setStatusBar(dark: boolean): Promise<void> {
+  return paintStatusBar(dark ? 'dark' : 'light', false);
+}
+
+/** Native shell set-up: status bar, then the hardware back button. On the website, browser Back for sheets. */
+export async function capInit(): Promise<void> {
+  const p = platform();
+  let native = false;
+  try {
+    native = p.isNative();
+  } catch {
+    native = false;
+  }
+  setNative(native);
+  if (!native) {
+    initBrowserBack();
+    return;
+  }
+  await paintStatusBar(themeInForce(), true);
+  try {
+    p.app?.onBackButton(handleBackButton);
+  } catch {
+    // no back button rules without the application service
+  }
+}
+
+export function hideSplash(): void {
+  const splash = platform().splash;
+  if (!isNative || !splash) return;
+  try {
+    splash.hide().catch(() => {});
+  } catch {
+    // nothing to hide
+  }
+}
+
+function anySheetOpen(): boolean {
+  return openSheets().length > 0;
+}
+
+/** Hardware back button, first match wins: top sheet, sign-in wall, back to home, leave. */
+export function handleBackButton(): void {
+  if (anySheetOpen()) {
+    closeTopSheet();
+    return;
+  }
+  if (isAuthShown()) return;
+  if (currentView() !== 'home') {
+    go('home');
+    return;
+  }
+  platform().app?.exitApp().catch(() => {});
+}
+
+// Browser Back on the website: one history entry per open sheet, so that Back closes the
+// top-most sheet instead of leaving the site. `depth` counts our entries above the page's own.
+let depth = 0;
+let ignorePops = 0;
+let browserBackArmed = false;
+
+function syncHistory(openIds: string[]): void {
+  const open = openIds.length;
+  if (open > depth) {
+    for (; depth < open; depth++) history.pushState({ kvSheet: depth + 1 }, '');
+  } else if (open < depth) {
+    // closed by its own control or the scrim: drop the entries it had
+    ignorePops++;
+    history.go(open - depth);
+    depth = open;
+  }
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    return;
+  }
+  depth = Math.max(0, depth - 1);
+  if (anySheetOpen()) closeTopSheet();
+}
+
+export function initBrowserBack(): void {
+  if (browserBackArmed) return;
+  browserBackArmed = true;
+  window.addEventListener('popstate', onPopState);
+  onSheetChange(syncHistory);
+}
+
+/** The website's invitation to install the app, once per device until dismissed. */
+export function initDlBanner(): void {
+  if (isNative) return;
+  if (kv.get('kv_dlbanner')) return;
+  const banner = document.getElementById('dl-banner');
+  if (!banner) return;
+  const link = banner.querySelector<HTMLAnchorElement>('a[data-dl-link]');
+  if (link) link.href = `${SETTINGS.SITE_URL.replace(/\/+$/, '')}/Kolavo.apk`;
+  const close = banner.querySelector<HTMLButtonElement>('[data-dl-close]');
+  if (close) close.onclick = dismissDlBanner;
+  paintIcons(banner);
+  banner.hidden = false;
+}
+
+export function dismissDlBanner(): void {
+  kv.set('kv_dlbanner', '1');
+  const banner = document.getElementById('dl-banner');
+  if (banner) banner.hidden = true;
+}

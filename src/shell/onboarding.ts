@@ -1,0 +1,153 @@
+// First launch: the language screen (static in index.html) and the four intro slides laid
+// over everything. The two are remembered apart: `onboarded` in the local state for the
+// language screen, the `kv_onboarded` flag for the slides.
+import { html, render, nothing } from 'lit-html';
+import { state, save } from './state';
+import { AUTH } from './session';
+import { kv } from './kv';
+import { toast } from './feedback';
+import { icon, paintIcons } from './icons';
+import { setLang } from './lang';
+import { openAuthOrRef } from './auth';
+
+export interface Slide {
+  icon: string;
+  title: string;
+  text: string;
+}
+
+export const ONBOARD: readonly Slide[] = [
+  {
+    icon: 'graduation-cap',
+    title: "Apprends l'import-export",
+    text: "Des formations pas à pas, de la Chine et de Dubaï jusqu'au Niger.",
+  },
+  {
+    icon: 'trending-up',
+    title: 'Trouve les produits gagnants',
+    text: 'Une boutique de best-sellers mise à jour chaque jour, avec les prix en FCFA.',
+  },
+  {
+    icon: 'building-2',
+    title: 'Fournisseurs & transit',
+    text: 'Des fournisseurs fiables et le calcul de ton envoi, par avion ou bateau.',
+  },
+  {
+    icon: 'message-circle',
+    title: 'Un coach à tes côtés',
+    text: "Pose tes questions à l'assistant, et au coach dès ta 1ʳᵉ formation.",
+  },
+];
+
+export const INTRO_KEY = 'kv_onboarded';
+
+// ---- language screen ----
+
+/** Marks the button of the current language selected, the others not. */
+export function markLangButtons(lang: string = state.lang): void {
+  document.querySelectorAll<HTMLElement>('#lang-screen [data-lang]').forEach((b) => {
+    const on = b.dataset.lang === lang;
+    b.classList.toggle('sel', on);
+    b.setAttribute('aria-pressed', String(on));
+  });
+}
+
+export function hideLangScreen(): void {
+  const el = document.getElementById('lang-screen');
+  if (el) el.hidden = true;
+}
+
+/** Start-up: the language screen stays only until it has been completed once. */
+export function prepareLangScreen(): void {
+  if (state.onboarded) hideLangScreen();
+  else markLangButtons();
+}
+
+export function pickLang(l: string): void {
+  if (l === 'za') {
+    toast('Zarma bientôt disponible');
+    return;
+  }
+  markLangButtons(l);
+  setLang(l);
+}
+
+export function finishOnboarding(): void {
+  state.onboarded = true;
+  save();
+  hideLangScreen();
+  if (!AUTH.user) openAuthOrRef();
+}
+
+export function bindLangScreen(): void {
+  const screen = document.getElementById('lang-screen');
+  if (screen) paintIcons(screen);
+  screen?.querySelectorAll<HTMLElement>('[data-lang]').forEach((b) => {
+    b.addEventListener('click', () => pickLang(b.dataset.lang ?? 'fr'));
+  });
+  document.getElementById('lang-start')?.addEventListener('click', finishOnboarding);
+}
+
+// ---- intro slides ----
+
+let slide = 0;
+
+function introHost(): HTMLElement | null {
+  return document.getElementById('onboarding');
+}
+
+function paintSlide(): void {
+  const host = introHost();
+  if (!host) return;
+  const s = ONBOARD[slide];
+  const last = slide === ONBOARD.length - 1;
+  render(
+    html`<div class="ob-card" role="dialog" aria-modal="true" aria-labelledby="ob-title">
+      <button type="button" class="ob-skip" @click=${closeIntro}>Passer</button>
+      <div class="ob-icon" aria-hidden="true">${icon(s.icon)}</div>
+      <h2 class="ob-title" id="ob-title">${s.title}</h2>
+      <p class="ob-text">${s.text}</p>
+      <div class="ob-dots" aria-hidden="true">
+        ${ONBOARD.map((_, i) => html`<span class=${i === slide ? 'ob-dot on' : 'ob-dot'}></span>`)}
+      </div>
+      <button type="button" class="way-btn ob-next" @click=${obNext}>
+        ${last ? 'Commencer 🚀' : 'Suivant'}
+      </button>
+    </div>`,
+    host,
+  );
+  host.hidden = false;
+}
+
+/** True when the store can be read at all; a store that cannot be read shows no slides. */
+function storeReadable(): boolean {
+  try {
+    window.localStorage.getItem(INTRO_KEY);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function showOnboarding(): void {
+  if (!storeReadable() || kv.get(INTRO_KEY)) return;
+  slide = 0;
+  paintSlide();
+}
+
+export function obNext(): void {
+  if (slide >= ONBOARD.length - 1) {
+    closeIntro();
+    return;
+  }
+  slide++;
+  paintSlide();
+}
+
+export function closeIntro(): void {
+  kv.set(INTRO_KEY, '1');
+  const host = introHost();
+  if (!host) return;
+  render(nothing, host);
+  host.hidden = true;
+}
