@@ -140,7 +140,7 @@ function walletHTML() {
     <h3 class="access-section-title">Montant libre</h3>
     <div class="custom-amount">
       <label class="custom-row">
-        <input id="wallet-custom" class="custom-input" type="number" min="1" max="100000" step="1"
+        <input id="wallet-custom" class="input custom-input" type="number" min="1" max="100000" step="1"
           inputmode="numeric" placeholder="Ex : 75" aria-label="Nombre de crédits"
           @input=${updateCustomCredits} />
         <span class="custom-unit">crédits</span>

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, type Stack } from './harness.ts';
+
+// The road of one purchase: a funded learner buys the China course, starts it, completes the
+// first lesson at 90 % of its video, and finds the progress again after a reload; a learner
+// without enough credits lands in the wallet.
+
+const PASSWORD = 'motdepasse1';
+const COURSE_TITLE = 'Import-Export Chine → Niger';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+async function serviceGet<T>(path: string, token: string): Promise<T> {
+  const res = await fetch(`${stack.api}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as T;
+}
+
+const credits = async (token: string) => (await serviceGet<{ credits?: number }>('/me/access', token)).credits ?? 0;
+const toastText = (page: Page) => page.locator('#toast-text').innerText();
+const cta = (page: Page) => page.locator('#course-cta .btn-primary');
+
+async function openCourseSheet(page: Page): Promise<void> {
+  await page.locator('#tabbar [data-tab=courses]').click();
+  await page.locator('.course-card[data-course=cn]').click();
+  await expect.poll(() => page.locator('#sheet-course').evaluate((el) => el.classList.contains('open'))).toBe(true);
+}
+
+/** Signed-in start: the account is restored once the credit chip shows. */
+async function signedInPage(token: string): Promise<Page> {
+  const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+  await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+  return page;
+}
+
+describe('buying a course', () => {
+  it('funded by the staff, buys, celebrates, studies the first lesson and keeps the progress after a reload', async () => {
+    const phone = '+227 90 55 66 77';
+    const token = await registerUser(stack, { name: 'Awa Traoré', login: phone, password: PASSWORD });
+    await stack.admin(['credit', phone, '300']);
+    const before = await credits(token);
+    expect(before).toBeGreaterThanOrEqual(300);
+
+    const page = await signedInPage(token);
+    await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe(`${before} cr`);
+    await openCourseSheet(page);
+    await expect.poll(() => cta(page).innerText()).toBe('Acheter 250 cr · 25\u202f000 F');
+
+    await cta(page).click();
+    await expect.poll(() => toastText(page)).toBe(`✓ ${COURSE_TITLE} achetée · \u2212250 cr · solde ${before - 250} cr`);
+    expect(await page.locator('.confetti').count()).toBe(1);
+    expect(await credits(token)).toBe(before - 250);
+    await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe(`${before - 250} cr`);
+    await expect.poll(() => cta(page).innerText()).toBe('Commencer la formation');
+
+    // The shipped clip is short: start it, then jump past 90 % of its length.
+    await cta(page).click();
+    const video = page.locator('#sheet-video video.lesson-player');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration > 0), { timeout: 15000 }).toBe(true);
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration * 0.95;
+      void v.play().catch(() => undefined);
+    });
+    await expect.poll(() => toastText(page), { timeout: 15000 }).toBe('Module terminé ✓');
+
+    type Entry = { course_id: string; percent: number; completed: unknown };
+    let entry: Entry | undefined;
+    await expect
+      .poll(async () => {
+        entry = (await serviceGet<Entry[]>('/me/progress', token)).find((e) => e.course_id === 'cn');
+        return entry ? (typeof entry.completed === 'string' ? JSON.parse(entry.completed) : entry.completed) : null;
+      }, { timeout: 10000 })
+      .toEqual([1]);
+    const percent = entry!.percent;
+    expect(percent).toBeGreaterThan(0);
+
+    await page.locator('#sheet-video .sheet-back').click();
+    await page.reload();
+    await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+    await openCourseSheet(page);
+    await expect.poll(() => cta(page).innerText()).toBe(`Reprendre (${percent}%)`);
+    await page.context().close();
+  });
+
+  it('a learner with too few credits lands in the wallet, told how many are missing', async () => {
+    const token = await registerUser(stack, { name: 'Ibrahim', login: '+227 91 00 00 01', password: PASSWORD });
+    const balance = await credits(token);
+    expect(balance).toBeLessThan(250);
+
+    const page = await signedInPage(token);
+    await openCourseSheet(page);
+    await cta(page).click();
+    await expect.poll(() => toastText(page)).toBe(`Crédits insuffisants (+${250 - balance} cr)`);
+    await expect.poll(() => page.locator('#sheet-wallet').evaluate((el) => el.classList.contains('open'))).toBe(true);
+    expect(await page.locator('#wallet-balance').innerText()).toBe(`${balance} crédit${balance > 1 ? 's' : ''}`);
+    expect(await credits(token)).toBe(balance);
+    await page.context().close();
+  });
+});
