@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 4000,
+      host: '127.0.0.1',
+      dataDir: './data',
+      publicUrl: null,
+      supportWa: '22790000000',
+      waBase: 'https://wa.me',
+      temuLink: 'https://temu.com',
+      phoneEmailSuffix: '@tel.kolavo.app',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      tokenDays: 90,
+    });
+  });
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      PORT: '4100', DATA_DIR: './data-2', PUBLIC_URL: 'http://127.0.0.1:4100/', TOKEN_DAYS: '7',
+      CORS_ORIGINS: 'https://app.example, capacitor://localhost',
+    });
+    expect(c).toMatchObject({ port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7 });
+    expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
+  });
+
+  it.each([
+    [{ PORT: 'quatre' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
+    [{ SUPPORT_WA: '+227 90' }, /SUPPORT_WA/],
+    [{ PUBLIC_URL: 'kolavo.example' }, /PUBLIC_URL/],
+    [{ WA_BASE: 'javascript:alert(1)' }, /WA_BASE/],
+    [{ PHONE_EMAIL_SUFFIX: 'tel.kolavo.app' }, /PHONE_EMAIL_SUFFIX/],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+  ])('stops on %j with a message naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
