@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
 import { normalisePhone } from './domain/accounts.ts';
 import { hashToken } from './guard.ts';
+import { makeHasher } from './domain/passwords.ts';
 import { nowText } from './db.ts';
 
 let s: TestStack;
@@ -156,5 +157,16 @@ describe('sessions', () => {
       (await s.call('GET', '/api/me/access', undefined, token)).body,
     ];
     for (const b of bodies) expect(Object.keys(JSON.parse(b)).join(' ') + JSON.stringify(JSON.parse(b).user ?? {})).not.toMatch(SECRET_FIELDS);
+  });
+});
+
+describe('password hashing at the production cost', () => {
+  it('uses scrypt N=2^16 r=8 p=2 with a salt of its own per hash', async () => {
+    const hasher = makeHasher();
+    const [a, b] = await Promise.all([hasher.hash('même mot de passe'), hasher.hash('même mot de passe')]);
+    expect(a).toMatch(/^scrypt\$16\$8\$2\$/);
+    expect(a).not.toBe(b);
+    expect(await hasher.verify('même mot de passe', a)).toBe(true);
+    expect(await hasher.verify('même mot de passe ', a)).toBe(false);
   });
 });
