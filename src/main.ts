@@ -1,8 +1,10 @@
 // The entry: the styles, the screens wired into the shared repaint hooks, then start-up.
 import './styles/main.css';
 import './styles/access.css';
+import './styles/learning.css';
 import { wireScreens } from './shell/screens';
 import { init } from './shell/init';
+import { initNav } from './shell/nav';
 import { applyLang, bindLangChip } from './shell/lang';
 import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
 import { bindLangScreen } from './shell/onboarding';
@@ -23,6 +25,7 @@ wireScreens({
 });
 
 function start(): void {
+  initNav();
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();
