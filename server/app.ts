@@ -40,6 +40,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** log2 of scrypt's N; only tests lower it, production keeps 16. */
   scryptLog2N?: number;
+  /** Folder of the built web client; defaults to dist/ at the repository root. */
+  distDir?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -183,9 +185,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     cacheControl: true,
     maxAge: '7d',
   });
-  if (existsSync(join(DIST_DIR, 'index.html'))) {
+  const distDir = resolve(opts.distDir ?? DIST_DIR);
+  if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: DIST_DIR,
+      root: distDir,
       prefix: '/',
       index: ['index.html'],
       setHeaders: (res, path) => {

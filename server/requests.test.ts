@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 
 let s: TestStack;
@@ -138,5 +141,28 @@ describe('the catalogue', () => {
     const list = (await raw('GET', '/api/announcements', undefined, undefined, false)).json();
     expect(list[0]).toMatchObject({ kind: 'promo', title: 'Nouveau', product: { id: product.id } });
     expect(list.some((a: { title: string }) => a.title === 'Retirée')).toBe(false);
+  });
+});
+
+describe('files', () => {
+  it('serves the built client at / and stored uploads with their type and nosniff', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kolavo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kolavo</title>');
+    const stack = await startTestApp({}, dist);
+    try {
+      const home = await stack.app.inject({ method: 'GET', url: '/' });
+      expect(home.statusCode).toBe(200);
+      expect(home.headers['content-type']).toMatch(/text\/html/);
+      expect(home.body).toContain('<title>Kolavo</title>');
+      writeFileSync(join(stack.app.uploadsDir, 'abc123.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+      const file = await stack.app.inject({ method: 'GET', url: '/uploads/abc123.png' });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['content-type']).toBe('image/png');
+      expect(file.headers['x-content-type-options']).toBe('nosniff');
+      expect((await stack.app.inject({ method: 'GET', url: '/uploads/../kolavo.sqlite' })).statusCode).toBe(404);
+    } finally {
+      await stack.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -22,11 +22,11 @@ export interface TestStack {
 export const TEST_PASSWORD = 'motdepasse-1';
 let phoneSeq = 0;
 
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestStack> {
+export async function startTestApp(env: Record<string, string> = {}, distDir?: string): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...env });
   // A low scrypt cost keeps the suite fast; production always uses the full cost.
-  const app = await buildApp({ config, dataDir, logger: false, scryptLog2N: 10 });
+  const app = await buildApp({ config, dataDir, logger: false, scryptLog2N: 10, distDir: distDir ?? join(dataDir, 'no-client') });
   await app.ready();
 
   const call: TestStack['call'] = (method, url, body, token) =>
