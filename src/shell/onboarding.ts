@@ -110,7 +110,7 @@ function paintSlide(): void {
       <div class="ob-dots" aria-hidden="true">
         ${ONBOARD.map((_, i) => html`<span class=${i === slide ? 'ob-dot on' : 'ob-dot'}></span>`)}
       </div>
-      <button type="button" class="way-btn ob-next" @click=${obNext}>
+      <button type="button" class="btn btn-primary btn-block way-btn ob-next" @click=${obNext}>
         ${last ? 'Commencer 🚀' : 'Suivant'}
       </button>
     </div>`,
