@@ -70,9 +70,9 @@ function sheetHTML(course: Course) {
     <div class="course-head">
       <h2 class="course-title">${course.title}</h2>
       <div class="course-chips">
-        <span class="chip">${icon('book-open')}${countWord(count, 'module')}</span>
-        ${course.duration ? html`<span class="chip">${icon('clock')}${course.duration}</span>` : nothing}
-        <span class="chip">${icon('award')}Certificat</span>
+        <span class="pill">${icon('book-open')}${countWord(count, 'module')}</span>
+        ${course.duration ? html`<span class="pill">${icon('clock')}${course.duration}</span>` : nothing}
+        <span class="pill">${icon('award')}Certificat</span>
       </div>
       ${course.author
         ? html`<p class="course-author">${icon('user-check')}<span>Par ${course.author}</span></p>`
@@ -147,18 +147,19 @@ function rowHTML(course: Course, m: CourseModule, index: number) {
   const preview = m.free && !courseUnlocked(course) ? ' · gratuit' : '';
   const sub = {
     done: `Terminé · ${dur}`,
-    article: `Article · ${dur}${preview}`,
-    video: `Vidéo · ${dur}${preview}`,
-    soon: `${dur}${preview}`,
+    article: `Article · ${dur}`,
+    video: `Vidéo · ${dur}`,
+    soon: dur,
     locked: `Verrouillé · ${dur}`,
   }[st];
+  const free = st === 'article' || st === 'video' || st === 'soon' ? preview : '';
   const tap = st === 'locked' ? () => toast('Achète la formation pour débloquer') : () => openLesson(m, n);
   return html`
     <button type="button" class="lesson lesson-${st}" data-lesson=${n} @click=${tap}>
       <span class="lesson-icon">${icon(ROW_ICON[st])}</span>
       <span class="lesson-text">
         <span class="lesson-title">${m.title}</span>
-        <span class="lesson-sub">${sub}</span>
+        <span class="lesson-sub">${sub}${free ? html`<span class="lesson-free">${free}</span>` : nothing}</span>
       </span>
       <span class="lesson-num">${String(n).padStart(2, '0')}</span>
     </button>
@@ -191,11 +192,11 @@ export function renderCourseCTA(course: Course): void {
   // A locked course without a usable price can only be reached through a subscription.
   const credits = courseCredits(course);
   render(html`
-    <button type="button" class="btn btn-secondary ${credits ? '' : 'btn-block'}"
+    <button type="button" class="btn btn-secondary cta-tiers ${credits ? '' : 'btn-block'}"
       @click=${() => openTiers()}>${icon('crown')}<span>Abonnements</span></button>
     ${!credits ? nothing : html`
       <button type="button" class="btn btn-primary btn-grow" @click=${() => doPurchase(course.id)}>
-        ${icon('lock-open')}<span>Acheter ${credits} cr · ${crToFcfa(credits)}</span>
+        ${icon('lock-open')}<span class="cta-label"><span>Acheter ${credits} cr</span><span class="cta-sep"> · </span><span class="cta-price money">${crToFcfa(credits)}</span></span>
       </button>`}
   `, bar);
 }
