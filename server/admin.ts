@@ -1,0 +1,51 @@
+// The staff tool: `npm run -s admin -- <command>` on the data folder of DATA_DIR.
+// Exit codes: 0 done, 1 refused (unknown user, step, section...), 2 bad usage or settings.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDb } from './db.ts';
+import { AppError } from './errors.ts';
+import { seedIfFresh } from './seed.ts';
+import { COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    console.log(USAGE);
+    return name ? 0 : 2;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
+    console.error(`Commande inconnue : ${name}\n\n${USAGE}`);
+    return 2;
+  }
+  let ctx: AdminContext | undefined;
+  try {
+    const config = loadConfig(process.env);
+    const dataDir = resolve(config.dataDir);
+    const db = openDb(dataDir);
+    seedIfFresh(db);
+    const uploadsDir = join(dataDir, 'uploads');
+    mkdirSync(uploadsDir, { recursive: true });
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}` };
+    const lines = await command(ctx, parseArgs(rest));
+    for (const line of lines) console.log(line);
+    return 0;
+  } catch (err) {
+    if (err instanceof AppError) {
+      console.error(`Refusé : ${err.message}`);
+      return 1;
+    }
+    if (err instanceof UsageError || err instanceof ConfigError) {
+      console.error(err.message);
+      return 2;
+    }
+    console.error(`Erreur : ${(err as Error).message}`);
+    return 1;
+  } finally {
+    ctx?.db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,220 @@
+// The staff tool's commands. Each one writes through the same domain functions as the API and
+// returns the lines it prints; a refusal is thrown (AppError from the domain, or UsageError).
+import type { Config } from '../config.ts';
+import type { Db } from '../db.ts';
+import { AppError } from '../errors.ts';
+import { findUserByLogin, listUsers, type UserRow } from '../domain/accounts.ts';
+import { creditUser, listPendingRequests } from '../domain/ledger.ts';
+import { grantSection, revokeSection, setTier } from '../domain/access.ts';
+import { inbox, sendStaffMessage, staffThread } from '../domain/chat.ts';
+import { storeLocalFile } from '../domain/uploads.ts';
+import { setShipmentStatus, TRACK_STEPS } from '../domain/shipping.ts';
+import { publishAnnouncement, withdrawAnnouncement } from '../domain/announcements.ts';
+import { addSupplier } from '../domain/suppliers.ts';
+
+export class UsageError extends Error {}
+
+export interface AdminContext {
+  db: Db;
+  config: Config;
+  uploadsDir: string;
+  /** Site address used for the attachment addresses shown and stored. */
+  site: string;
+}
+
+export interface ParsedArgs {
+  positional: string[];
+  flags: Record<string, string>;
+}
+
+/** Splits `--name value` flags from positional words; "-50" stays a positional word. */
+export function parseArgs(argv: string[]): ParsedArgs {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--') && a.length > 2) {
+      const eq = a.indexOf('=');
+      if (eq > 0) {
+        flags[a.slice(2, eq)] = a.slice(eq + 1);
+      } else {
+        const v = argv[i + 1];
+        if (v === undefined) throw new UsageError(`Valeur manquante après ${a}`);
+        flags[a.slice(2)] = v;
+        i++;
+      }
+    } else {
+      positional.push(a);
+    }
+  }
+  return { positional, flags };
+}
+
+export const USAGE = `Usage : npm run -s admin -- <commande>
+
+  users [TEXTE]                               liste les comptes (filtre sur nom, téléphone, e-mail)
+  credit <login> <montant> [achat_credits|admin]  ajoute (ou retire) des crédits
+  requests                                    demandes de crédits en attente
+  inbox                                       conversations avec des messages non lus
+  thread <login>                              affiche une conversation
+  reply <login> <texte>                       envoie un message du coach
+  reply-file <login> <chemin>                 envoie une image ou une vidéo
+  ship <idEnvoi> <étape>                      étapes : ${TRACK_STEPS.join(', ')}
+  announce <promo|info> <titre> [--body TEXTE] [--product ID]
+  unannounce <id>                             retire une annonce
+  grant <login> <section> [--days N]          ouvre une section à vie ou pour N jours
+  revoke <login> <section>                    retire un déblocage ou une location
+  tier <login> <tierId> [--days N]            fixe un abonnement (30 jours par défaut), sans débit
+  supplier-add --name N --country C --category K --contact T [--note X] [--link URL]`;
+
+function need(args: string[], count: number, usage: string): void {
+  if (args.length < count) throw new UsageError(`Usage : ${usage}`);
+}
+
+function userOf(ctx: AdminContext, login: string): UserRow {
+  const u = findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix);
+  if (!u) throw new AppError(404, `Utilisateur introuvable : ${login}`);
+  return u;
+}
+
+const who = (u: UserRow) => `${u.name} (${u.phone})`;
+
+function whole(text: string, what: string, signed = false): number {
+  if (!(signed ? /^-?\d+$/ : /^\d+$/).test(text)) throw new UsageError(`${what} doit être un nombre entier : ${text}`);
+  return Number(text);
+}
+
+function days(flags: Record<string, string>): number | undefined {
+  return flags.days === undefined ? undefined : whole(flags.days, '--days');
+}
+
+const until = (end: string | null) => (end ? `jusqu’au ${end} UTC` : 'à vie');
+
+type Command = (ctx: AdminContext, a: ParsedArgs) => string[] | Promise<string[]>;
+
+export const COMMANDS: Record<string, Command> = {
+  users(ctx, { positional }) {
+    const rows = listUsers(ctx.db, positional.join(' '));
+    if (rows.length === 0) return ['Aucun compte.'];
+    return [
+      'id\tnom\ttéléphone\te-mail\tcrédits\tabonnement',
+      ...rows.map((r) => [r.id, r.name, r.phone, r.email, r.credits, r.tier].join('\t')),
+    ];
+  },
+
+  credit(ctx, { positional }) {
+    need(positional, 2, 'credit <login> <montant> [achat_credits|admin]');
+    const u = userOf(ctx, positional[0]);
+    const amount = whole(positional[1], 'Le montant', true);
+    const reason = positional[2] ?? 'achat_credits';
+    const balance = creditUser(ctx.db, u.id, amount, reason);
+    return [`${who(u)} : ${amount > 0 ? '+' : ''}${amount} cr (${reason}), solde ${balance} cr`];
+  },
+
+  requests(ctx) {
+    const rows = listPendingRequests(ctx.db);
+    if (rows.length === 0) return ['Aucune demande en attente.'];
+    return rows.map(
+      (r) => `#${r.id}\t${r.created_at}\t${r.name} (${r.phone})\t${r.pack_id ?? 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`,
+    );
+  },
+
+  inbox(ctx) {
+    const rows = inbox(ctx.db);
+    if (rows.length === 0) return ['Aucun message non lu.'];
+    return rows.map(
+      (r) => `${r.name} (${r.phone})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${r.last_at}\t${(r.last_text ?? '').slice(0, 60)}`,
+    );
+  },
+
+  thread(ctx, { positional }) {
+    need(positional, 1, 'thread <login>');
+    const u = userOf(ctx, positional[0]);
+    const rows = staffThread(ctx.db, ctx.site, u.id);
+    const lines = [`Conversation avec ${who(u)} : ${rows.length} message${rows.length > 1 ? 's' : ''}`];
+    for (const m of rows) {
+      const from = m.sender === 'user' ? 'Élève' : 'Coach';
+      const file = m.attachment ? ` [${m.attachment_type} : ${m.attachment}]` : '';
+      lines.push(`[${m.created_at}] ${from}${m.sender === 'user' && !m.read ? ' (nouveau)' : ''} : ${m.text ?? ''}${file}`);
+    }
+    return lines;
+  },
+
+  reply(ctx, { positional }) {
+    need(positional, 2, 'reply <login> <texte>');
+    const u = userOf(ctx, positional[0]);
+    const m = sendStaffMessage(ctx.db, ctx.site, u.id, positional.slice(1).join(' '));
+    return [`Message #${m.id} envoyé à ${who(u)}`];
+  },
+
+  async 'reply-file'(ctx, { positional }) {
+    need(positional, 2, 'reply-file <login> <chemin>');
+    const u = userOf(ctx, positional[0]);
+    const stored = await storeLocalFile(ctx.db, ctx.uploadsDir, positional[1]);
+    const m = sendStaffMessage(ctx.db, ctx.site, u.id, undefined, stored);
+    return [`Fichier envoyé à ${who(u)} (message #${m.id}, ${stored.type}) : ${m.attachment}`];
+  },
+
+  ship(ctx, { positional }) {
+    need(positional, 2, `ship <idEnvoi> <${TRACK_STEPS.join('|')}>`);
+    const id = whole(positional[0].replace(/^KV-/i, ''), 'L’identifiant d’envoi');
+    const { from, shipment } = setShipmentStatus(ctx.db, id, positional[1]);
+    return [`Envoi KV-${String(id).padStart(5, '0')} (${shipment.forwarder_name}) : ${from} → ${shipment.status}`];
+  },
+
+  announce(ctx, { positional, flags }) {
+    need(positional, 2, 'announce <promo|info> <titre> [--body TEXTE] [--product ID]');
+    const a = publishAnnouncement(ctx.db, {
+      kind: positional[0],
+      title: positional.slice(1).join(' '),
+      body: flags.body,
+      productId: flags.product,
+    });
+    return [`Annonce #${a.id} publiée (${a.kind}) : ${a.title}${a.product_id ? ` → produit ${a.product_id}` : ''}`];
+  },
+
+  unannounce(ctx, { positional }) {
+    need(positional, 1, 'unannounce <id>');
+    const a = withdrawAnnouncement(ctx.db, whole(positional[0], 'L’identifiant d’annonce'));
+    return [`Annonce #${a.id} retirée : ${a.title}`];
+  },
+
+  grant(ctx, { positional, flags }) {
+    need(positional, 2, 'grant <login> <section> [--days N]');
+    const u = userOf(ctx, positional[0]);
+    const { expires_at } = grantSection(ctx.db, u.id, positional[1], days(flags));
+    return [`Section ${positional[1]} ouverte pour ${who(u)} ${until(expires_at)}`];
+  },
+
+  revoke(ctx, { positional }) {
+    need(positional, 2, 'revoke <login> <section>');
+    const u = userOf(ctx, positional[0]);
+    if (!revokeSection(ctx.db, u.id, positional[1])) {
+      throw new AppError(404, `${who(u)} n’a ni déblocage ni location pour ${positional[1]}`);
+    }
+    return [`Section ${positional[1]} retirée à ${who(u)}`];
+  },
+
+  tier(ctx, { positional, flags }) {
+    need(positional, 2, 'tier <login> <tierId> [--days N]');
+    const u = userOf(ctx, positional[0]);
+    const r = setTier(ctx.db, u.id, positional[1], days(flags));
+    return [`Abonnement ${r.tier} pour ${who(u)} ${r.expires_at ? until(r.expires_at) : 'sans fin'}`];
+  },
+
+  'supplier-add'(ctx, { flags }) {
+    const missing = ['name', 'country', 'category', 'contact'].filter((k) => !flags[k]);
+    if (missing.length) {
+      throw new UsageError(`Option manquante : ${missing.map((k) => `--${k}`).join(', ')}`);
+    }
+    const s = addSupplier(ctx.db, {
+      name: flags.name,
+      country: flags.country,
+      category: flags.category,
+      contact: flags.contact,
+      note: flags.note,
+      link: flags.link,
+    });
+    return [`Fournisseur #${s.id} ajouté : ${s.name} (${s.country} · ${s.category})`];
+  },
+};
