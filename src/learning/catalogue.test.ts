@@ -196,7 +196,7 @@ describe('the course sheet', () => {
     [30, 'Reprendre (30%)'],
     [100, 'Revoir la formation'],
     [120, 'Revoir la formation'],
-  ])('offers the unlocked course at %i %% as "%s"', (p, label) => {
+  ])('offers the unlocked course at %i percent as "%s"', (p, label) => {
     AUTH.access.sections = { formations: 'full' };
     state.progress.cn = p;
     openCourse('cn');

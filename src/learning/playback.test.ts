@@ -134,7 +134,7 @@ describe('the video sheet', () => {
   it.each([
     [100, 89, 90],
     [480, 431, 432],
-  ])('completes a %i s lesson once, at 90 %% (%i s not yet, %i s yes)', (duration, before, at) => {
+  ])('completes a %i s lesson once, at 90 percent (%i s not yet, %i s yes)', (duration, before, at) => {
     openCourse('cn');
     openVideo(CLIP, 'Intro', 1);
     const p = player(duration);
@@ -208,7 +208,7 @@ describe('completing a lesson', () => {
     [3, [1, 2], 67],
     [8, [1], 13],
     [10, [1], 10],
-  ])('of %i lessons, %j done gives %i %%', (n, done, percent) => {
+  ])('of %i lessons, %j done gives %i percent', (n, done, percent) => {
     DATA.courses.push(course({ id: 'c', modules: lessons(n) }));
     for (const pos of done) markComplete('c', pos);
     expect(state.completed.c).toEqual(done);
