@@ -158,6 +158,12 @@ describe('referral link', () => {
     const referrer = await serviceGet<{ count: number; earned: number }>('/auth/referral', referrerToken);
     expect(referrer).toMatchObject({ count: 1, earned: 10 });
     expect((await serviceGet<{ credits: number }>('/me/access', referrerToken)).credits).toBe(30);
+    // the staff tool sees the same balances
+    const rows = (await stack.admin(['users', '2279200000'])).trim().split('\n').slice(1).map((l) => l.split('\t'));
+    expect(rows.map((r) => [r[1], r[4]]).sort()).toEqual([
+      ['Filleule', '30'],
+      ['Parrain', '30'],
+    ]);
     // the code is used up: the address no longer carries it
     expect(new URL(page.url()).searchParams.get('ref')).toBeNull();
     await page.context().close();

@@ -109,7 +109,8 @@ export async function capInit(): Promise<void> {
   }
   await paintStatusBar(themeInForce(), true);
   try {
-    p.app?.onBackButton(handleBackButton);
+    const registered = p.app?.onBackButton(handleBackButton);
+    if (registered instanceof Promise) registered.catch(() => {});
   } catch {
     // no back button rules without the application service
   }
