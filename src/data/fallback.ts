@@ -18,7 +18,7 @@ const search = (words: string): string => `https://fr.aliexpress.com/w/wholesale
 
 // Only the first lesson plays offline (its clip ships with the client); the rest need the service.
 const CN_LESSONS: [string, string][] = [
-  ['Bienvenue : comment marche l’import Chine → Niger', '6 min'],
+  ['Bienvenue : comment marche l’import Chine → Niger', '8 min'],
   ['Choisir un produit qui se vend à Niamey', '12 min'],
   ['Trouver un fournisseur fiable sur Alibaba', '14 min'],
   ['Négocier le prix et demander des échantillons', '11 min'],
@@ -49,7 +49,7 @@ export const FALLBACK: BuiltInCatalogue = {
       title: 'Importer de Chine',
       author: 'Issoufou Maïga',
       flag: '🇨🇳 Chine → Niamey',
-      duration: '1 h 56 min',
+      duration: '≈ 4h',
       cover: '',
       price: 25000,
       soon: false,
