@@ -27,6 +27,8 @@ async function serviceGet<T>(path: string, token: string): Promise<T> {
 const credits = async (token: string) => (await serviceGet<{ credits?: number }>('/me/access', token)).credits ?? 0;
 const toastText = (page: Page) => page.locator('#toast-text').innerText();
 const cta = (page: Page) => page.locator('#course-cta .btn-primary');
+// the words of the button, whatever lines the layout breaks them into
+const ctaText = (page: Page) => cta(page).evaluate((el) => el.textContent!.replace(/[ \t\n]+/g, ' ').trim());
 
 async function openCourseSheet(page: Page): Promise<void> {
   await page.locator('#tabbar [data-tab=courses]').click();
@@ -52,14 +54,14 @@ describe('buying a course', () => {
     const page = await signedInPage(token);
     await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe(`${before} cr`);
     await openCourseSheet(page);
-    await expect.poll(() => cta(page).innerText()).toBe('Acheter 250 cr · 25\u202f000 F');
+    await expect.poll(() => ctaText(page)).toBe('Acheter 250 cr · 25\u202f000 F');
 
     await cta(page).click();
     await expect.poll(() => toastText(page)).toBe(`✓ ${COURSE_TITLE} achetée · \u2212250 cr · solde ${before - 250} cr`);
     expect(await page.locator('.confetti').count()).toBe(1);
     expect(await credits(token)).toBe(before - 250);
     await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe(`${before - 250} cr`);
-    await expect.poll(() => cta(page).innerText()).toBe('Commencer la formation');
+    await expect.poll(() => ctaText(page)).toBe('Commencer la formation');
 
     // The shipped clip is short: start it, then jump past 90 % of its length.
     await cta(page).click();
@@ -86,7 +88,7 @@ describe('buying a course', () => {
     await page.reload();
     await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
     await openCourseSheet(page);
-    await expect.poll(() => cta(page).innerText()).toBe(`Reprendre (${percent}%)`);
+    await expect.poll(() => ctaText(page)).toBe(`Reprendre (${percent}%)`);
     await page.context().close();
   });
 
