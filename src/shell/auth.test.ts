@@ -32,8 +32,8 @@ const auth = await import('./auth');
 
 const USER = { id: 7, name: 'Awa', email: 'awa@example.com' };
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
-const typeIn = (values: Record<string, string>) => {
-  for (const [id, v] of Object.entries(values)) $(id).value = v;
+const typeIn = (values: Record<string, string | undefined>) => {
+  for (const [id, v] of Object.entries(values)) $(id).value = v ?? '';
 };
 const toastText = () => $('toast-text').textContent;
 const errorLine = () => $('auth-err').textContent;

@@ -3,7 +3,7 @@ import { loadSkeleton } from '../test/dom';
 import { state, load } from './state';
 import { AUTH, resetAuth } from './session';
 import { authMode, isAuthShown, closeAuth } from './auth';
-import { bindLangScreen, finishOnboarding, prepareLangScreen, showOnboarding } from './onboarding';
+import { bindLangScreen, prepareLangScreen, showOnboarding } from './onboarding';
 
 const $ = (id: string) => document.getElementById(id)!;
 const langButton = (l: string) => document.querySelector<HTMLButtonElement>(`#lang-screen [data-lang="${l}"]`)!;
