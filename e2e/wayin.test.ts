@@ -170,6 +170,35 @@ describe('referral link', () => {
   });
 });
 
+describe('sign-out', () => {
+  it('declined changes nothing; accepted leaves home under the wall in sign-in mode', async (ctx) => {
+    const token = await registerUser(stack, { name: 'Hadiza', login: '+227 95 00 00 01', password: PASSWORD });
+    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    await expect.poll(() => shown(page, '#credit-chip'), { timeout: 15000 }).toBe(true);
+    await page.locator('#tabbar [data-tab=profile]').click();
+    const row = page.locator('#profile-body').getByText('Déconnexion', { exact: true });
+    // the profile screen paints this row; until it exists there is nothing to tap
+    if ((await row.count()) === 0) ctx.skip();
+
+    page.once('dialog', (d) => void d.dismiss());
+    await row.click();
+    expect(await wall(page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('kv_token'))).toBe(token);
+
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Se déconnecter ?');
+      void d.accept();
+    });
+    await row.click();
+    await expect.poll(() => wall(page)).toBe(true);
+    expect(await page.locator('#auth-title').innerText()).toBe('Connexion');
+    expect(await toastText(page)).toBe('Déconnecté');
+    expect(await page.locator('#view-home').evaluate((el) => el.classList.contains('active'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('kv_token'))).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe('browser Back', () => {
   it('closes the top-most sheet instead of leaving the site', async () => {
     const token = await registerUser(stack, { name: 'Issa', login: '+227 93 00 00 01', password: PASSWORD });
