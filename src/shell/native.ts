@@ -141,7 +141,11 @@ export function handleBackButton(): void {
     go('home');
     return;
   }
-  platform().app?.exitApp().catch(() => {});
+  try {
+    platform().app?.exitApp().catch(() => {});
+  } catch {
+    // no way to leave from here
+  }
 }
 
 // Browser Back on the website: one history entry per open sheet, so that Back closes the
