@@ -21,6 +21,7 @@ export interface ScreenHooks {
   stopChatPoll(): void;
   updateChatBadge(): void | Promise<void>;
   openWallet(): void;
+  openTiers(): void;
   openAuth(mode?: 'login' | 'register'): void;
   openAuthOrRef(): void;
 }
@@ -44,6 +45,7 @@ export const screens: ScreenHooks = {
   stopChatPoll: noop,
   updateChatBadge: noop,
   openWallet: noop,
+  openTiers: noop,
   openAuth: noop,
   openAuthOrRef: noop,
 };
