@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
 import { normalisePhone } from './domain/accounts.ts';
 import { hashToken } from './guard.ts';
-import { makeHasher } from './domain/passwords.ts';
+import { concurrencyLimit, makeHasher } from './domain/passwords.ts';
 import { nowText } from './db.ts';
 
 let s: TestStack;
@@ -113,6 +113,17 @@ describe('sign-in', () => {
     expect((await s.login(login)).statusCode).toBe(200);
   });
 
+  it('lets a burst of attempts sent together try no more than 10 passwords', async () => {
+    const login = '22794545454';
+    await s.register({ login });
+    const attempt = (password: string) =>
+      s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password }, remoteAddress: '10.4.4.4' });
+    const codes = (await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(`faux-${i}-xx`)))).map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(15);
+    expect((await attempt(TEST_PASSWORD)).statusCode).toBe(429);
+  });
+
   it('refuses an address after 30 failures over many logins', async () => {
     const from = { remoteAddress: '10.9.8.7' };
     const attempt = (login: string, password = 'faux-mot-de-passe') =>
@@ -157,6 +168,32 @@ describe('sessions', () => {
       (await s.call('GET', '/api/me/access', undefined, token)).body,
     ];
     for (const b of bodies) expect(Object.keys(JSON.parse(b)).join(' ') + JSON.stringify(JSON.parse(b).user ?? {})).not.toMatch(SECRET_FIELDS);
+  });
+});
+
+describe('hashes at once', () => {
+  it('never runs more than the limit, even when a newcomer arrives as a slot is handed over', async () => {
+    const limit = concurrencyLimit(1);
+    let active = 0;
+    let most = 0;
+    const job = () =>
+      limit(async () => {
+        most = Math.max(most, ++active);
+        await new Promise((r) => setTimeout(r, 5));
+        active--;
+      });
+    let release!: () => void;
+    const first = limit(() => new Promise<void>((r) => (release = r)));
+    await Promise.resolve();
+    const second = job(); // waits for the slot
+    let third: Promise<void> | undefined;
+    release();
+    // Runs after the first task's end is processed and before the waiter resumes.
+    queueMicrotask(() => (third = job()));
+    await first;
+    await second;
+    await third;
+    expect(most).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 // The service: builds the Fastify instance with its data folder, settings, guards and routes.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -88,6 +88,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     return503OnClosing: true,
+    // Addresses the router cannot read never reach the error handler: answer them here, in French.
+    frameworkErrors: (err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ error: 'Introuvable' });
+      return reply.code(400).send({ error: 'Adresse invalide' });
+    },
   });
 
   const db = openDb(dataDir);
@@ -102,9 +107,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
 
   const headers = securityHeaders(config);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [k, v] of Object.entries(headers)) if (!reply.hasHeader(k)) reply.header(k, v);
-    return payload;
+  const headerList = Object.entries(headers);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    for (const [k, v] of headerList) if (!reply.hasHeader(k)) reply.header(k, v);
+    done(null, payload);
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -40,7 +40,9 @@ export function openDb(dataDir: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a write is on disk before it is acknowledged. With WAL, NORMAL would lose the last
+  // commits (purchases, credits) on a power cut; the extra sync per commit is cheap at our scale.
+  sqlite.pragma('synchronous = FULL');
 
   const cache = new Map<string, Database.Statement>();
   const prep = (sql: string) => {
@@ -60,7 +62,10 @@ export function openDb(dataDir: string): Db {
       const r = prep(sql).run(...params);
       return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
     },
-    tx: <T>(fn: () => T) => sqlite.transaction(fn)(),
+    // IMMEDIATE takes the write lock at the start: the staff tool writes from another process, and
+    // a transaction that read first and writes later would otherwise fail (SQLITE_BUSY) when the
+    // other process committed in between. Nested calls become savepoints either way.
+    tx: <T>(fn: () => T) => sqlite.transaction(fn).immediate(),
     close: () => {
       cache.clear();
       if (sqlite.open) sqlite.close();

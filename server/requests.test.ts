@@ -55,6 +55,27 @@ describe('bad requests', () => {
     expect(res.json().error).toMatch(/Introuvable|introuvable/);
   });
 
+  it.each([
+    ['/api/courses/%E0%A4%A', 400, 'Adresse invalide'],
+    ['/api/%zz', 400, 'Adresse invalide'],
+    [`/api/courses/${'x'.repeat(150)}`, 404, 'Introuvable'],
+  ])('GET %s, an address the router cannot read, answers a French %i', async (url, status, error) => {
+    const res = await raw('GET', url, undefined, undefined, false);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it.each([
+    ['PUT', '/api/me/progress', '{"courseId":5}'],
+    ['POST', '/api/me/shipments', '{"weight":"5"}'],
+    ['POST', '/api/me/messages', '{"text":1}'],
+    ['POST', '/api/me/upload?ext=exe', 'bytes'],
+  ] as const)('%s %s without a session answers 401 before looking at the body', async (method, url, payload) => {
+    const res = await s.app.inject({ method, url, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Session expirée, reconnecte-toi' });
+  });
+
   it('asks for a session before reading the body', async () => {
     const res = await raw('POST', '/api/me/purchase', '{oops', 'application/json', false);
     expect(res.statusCode).toBe(401);

@@ -98,6 +98,7 @@ describe('file types', () => {
     ['?ext=html', 415],
     ['?ext=svg', 415],
     ['?ext=jpg.exe', 415],
+    ['?ext=mp4mp4mp4mp4', 415],
     ['?ext=', 400],
     ['', 400],
   ])('%s answers %s', async (query, status) => {

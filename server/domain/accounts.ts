@@ -148,12 +148,16 @@ export async function authenticate(
 ): Promise<UserRow> {
   const identifier = identifierOf(login).slice(0, 254);
   const since = nowText(-THROTTLE_WINDOW_MS);
-  const byLogin = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n;
-  const byAddress = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n;
-  if (byLogin >= MAX_FAILS_PER_LOGIN || byAddress >= MAX_FAILS_PER_ADDRESS) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  const throttled = () =>
+    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
+    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
+  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
 
   const user = findUserByLogin(db, login, phoneEmailSuffix);
   const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
+  // Attempts sent together all pass the first check while their hashes run: check again once the
+  // answer is known, so that a burst cannot try more than the limit allows.
+  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
   if (!user || !ok) {
     db.tx(() => {
       db.run('DELETE FROM login_failures WHERE created_at <= ?', since);

@@ -17,19 +17,28 @@ export interface PasswordHasher {
   burn(password: string): Promise<void>;
 }
 
-export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
+/**
+ * Runs at most `max` tasks at once; the others wait in arrival order. A finishing task hands its
+ * slot straight to the next waiter, so a newcomer can never slip in between and exceed `max`.
+ */
+export function concurrencyLimit(max: number): <T>(fn: () => Promise<T>) => Promise<T> {
   let running = 0;
   const waiting: (() => void)[] = [];
-  async function limited<T>(fn: () => Promise<T>): Promise<T> {
-    if (running >= maxConcurrent) await new Promise<void>((r) => waiting.push(r));
-    running++;
+  return async <T>(fn: () => Promise<T>): Promise<T> => {
+    if (running >= max) await new Promise<void>((r) => waiting.push(r));
+    else running++;
     try {
       return await fn();
     } finally {
-      running--;
-      waiting.shift()?.();
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
-  }
+  };
+}
+
+export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
+  const limited = concurrencyLimit(maxConcurrent);
   const options = (n: number, r: number, p: number): ScryptOptions => ({
     N: 2 ** n, r, p, maxmem: 2 * 128 * 2 ** n * r + 1024 * 1024,
   });

@@ -20,7 +20,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const security = [{ bearer: [] }];
 
   app.get('/me/messages', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: {
       tags: ['chat'],
       security,
@@ -29,12 +29,12 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   }, async (request) => ({ messages: listMessages(app.db, siteUrl(app.config, request), currentUser(request).id) }));
 
   app.get('/me/messages/unread', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: { tags: ['chat'], security, response: { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } },
   }, async (request) => ({ unread: unreadCount(app.db, currentUser(request).id) }));
 
   app.post<{ Body: UserMessageInput }>('/me/messages', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: {
       tags: ['chat'],
       security,

@@ -17,12 +17,12 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
   const security = [{ bearer: [] }];
 
   app.get('/me/progress', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: { tags: ['learning'], security, response: { 200: { type: 'array', items: entry } } },
   }, async (request) => listProgress(app.db, currentUser(request).id));
 
   app.put<{ Body: { courseId: string; percent: number; completed: unknown[] } }>('/me/progress', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: {
       tags: ['learning'],
       security,

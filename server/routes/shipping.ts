@@ -24,12 +24,12 @@ export default async function shippingRoutes(app: FastifyInstance): Promise<void
   const security = [{ bearer: [] }];
 
   app.get('/me/shipments', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: { tags: ['shipping'], security, response: { 200: { type: 'array', items: shipment } } },
   }, async (request) => listShipments(app.db, currentUser(request).id));
 
   app.post<{ Body: ShipmentInput }>('/me/shipments', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: {
       tags: ['shipping'],
       security,

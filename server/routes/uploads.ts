@@ -14,13 +14,13 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   app.post<{ Querystring: { ext?: string } }>('/me/upload', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     bodyLimit: MAX_UPLOAD_BYTES,
     schema: {
       tags: ['chat'],
       security: [{ bearer: [] }],
       description: 'The raw bytes of one picture or video (at most 62914560 bytes).',
-      querystring: { type: 'object', properties: { ext: { type: 'string', maxLength: 10 } } },
+      querystring: { type: 'object', properties: { ext: { type: 'string' } } },
       response: {
         201: { type: 'object', properties: { url: { type: 'string' }, type: { type: 'string', enum: ['image', 'video'] } } },
       },
