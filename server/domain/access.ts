@@ -59,19 +59,33 @@ function user(db: Db, userId: number) {
   return u;
 }
 
-/** The tier in force: the stored one while its end has not passed, else the free tier. */
-function currentTier(db: Db, userId: number, now: string): TierRow {
-  const u = user(db, userId);
-  const id = u.tier_expires_at !== null && u.tier_expires_at <= now ? FREE_TIER : u.tier_id;
-  return db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', id) ?? { id: FREE_TIER, name: 'Gratuit', rank: 0, price_credits: 0, sections: '[]' };
+// Tier sections are stored as JSON text; the same few texts come back on every call.
+const parsedSections = new Map<string, ReadonlySet<string>>();
+function sectionSet(text: string): ReadonlySet<string> {
+  let set = parsedSections.get(text);
+  if (!set) {
+    set = new Set<string>(JSON.parse(text) as string[]);
+    if (parsedSections.size > 100) parsedSections.clear();
+    parsedSections.set(text, set);
+  }
+  return set;
 }
 
-/** The access summary, computed fresh from the tables. */
+/** The access summary, computed fresh from the tables (three reads: user with tier, unlocks, courses). */
 export function accessSummary(db: Db, userId: number): AccessSummary {
   const now = nowText();
-  const u = user(db, userId);
-  const tier = currentTier(db, userId, now);
-  const tierSections = new Set<string>(JSON.parse(tier.sections) as string[]);
+  const u = db.one<{ credits: number; tier_id: string; tier_name: string; tier_rank: number; tier_sections: string }>(
+    `SELECT u.credits, t.id AS tier_id, t.name AS tier_name, t.rank AS tier_rank, t.sections AS tier_sections
+       FROM users u
+       LEFT JOIN tiers t ON t.id = CASE WHEN u.tier_expires_at IS NOT NULL AND u.tier_expires_at <= ? THEN ? ELSE u.tier_id END
+      WHERE u.id = ?`,
+    now, FREE_TIER, userId,
+  );
+  if (!u) throw notFound('Compte introuvable');
+  const tier = u.tier_id === null
+    ? { id: FREE_TIER, name: 'Gratuit', rank: 0 }
+    : { id: u.tier_id, name: u.tier_name, rank: u.tier_rank };
+  const tierSections = u.tier_id === null ? new Set<string>() : sectionSet(u.tier_sections);
   const unlockRows = db.all<{ section: string; expires_at: string | null }>(
     'SELECT section, expires_at FROM unlocks WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) ORDER BY section',
     userId, now,
@@ -85,7 +99,7 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
     const open = tierSections.has(s) || s in unlocks || (ZONE_COURSES[s] !== undefined && owned.has(ZONE_COURSES[s]));
     sections[s] = open ? 'full' : 'locked';
   }
-  return { credits: u.credits, tier: { id: tier.id, name: tier.name, rank: tier.rank }, sections, unlocks, ownedCourses };
+  return { credits: u.credits, tier, sections, unlocks, ownedCourses };
 }
 
 export function sectionOpen(db: Db, userId: number, section: string): boolean {

@@ -4,12 +4,15 @@ import { AppError } from '../errors.ts';
 import { currentUser, requireUser } from '../guard.ts';
 import { sectionOpen } from '../domain/access.ts';
 import { listSuppliers } from '../domain/suppliers.ts';
+import { catalogueCache } from '../catalogue-cache.ts';
+import { sendJson } from './catalogue.ts';
 
 export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 
 export default async function suppliersRoutes(app: FastifyInstance): Promise<void> {
+  const cache = catalogueCache(app.db);
   app.get('/suppliers', {
-    preHandler: requireUser,
+    onRequest: requireUser,
     schema: {
       tags: ['suppliers'],
       security: [{ bearer: [] }],
@@ -31,8 +34,8 @@ export default async function suppliersRoutes(app: FastifyInstance): Promise<voi
         },
       },
     },
-  }, async (request) => {
+  }, async (request, reply) => {
     if (!sectionOpen(app.db, currentUser(request).id, 'fournisseurs')) throw new AppError(403, SUPPLIERS_LOCKED);
-    return listSuppliers(app.db);
+    return sendJson(reply, cache.json('suppliers', () => listSuppliers(app.db)));
   });
 }
