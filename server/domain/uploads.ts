@@ -69,7 +69,8 @@ export async function storeUpload(
   });
   source.pipe(counter);
   try {
-    await pipeline(counter, createWriteStream(path, { flags: 'wx' }));
+    // flush: the bytes are on disk before the upload is acknowledged, like the database's commits.
+    await pipeline(counter, createWriteStream(path, { flags: 'wx', flush: true }));
   } catch (err) {
     source.unpipe(counter);
     source.resume();
