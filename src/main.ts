@@ -13,6 +13,10 @@ import { renderCourses } from './learning/catalogue';
 import { renderCurrentCourse } from './learning/course-sheet';
 import { updateBalanceUI } from './access/balance';
 import { openWallet } from './access/wallet';
+import { openTiers } from './access/tiers';
+import { renderProfile } from './home/profile';
+import './styles/tiers.css';
+import './styles/profile.css';
 
 wireScreens({
   renderCourses,
@@ -20,6 +24,8 @@ wireScreens({
   updateBalanceUI,
   applyLang,
   openWallet,
+  openTiers,
+  renderProfile,
   openAuth,
   openAuthOrRef,
 });

@@ -8,6 +8,7 @@ import { courseById } from '../shell/session';
 import { courseUnlocked, courseCredits } from '../access/model';
 import { doPurchase } from '../access/paid';
 import { openSheet } from '../shell/nav';
+import { screens } from '../shell/screens';
 import { toast } from '../shell/feedback';
 import { crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
@@ -20,9 +21,9 @@ import { showDownloadState } from './offline';
 
 export { curCourse, lessonAvailable } from './lessons';
 
-// The subscription sheet fills itself when it is built; until then the offer opens its sheet.
+// The subscription sheet belongs to the access screens; the entry wires it in.
 function openTiers(): void {
-  openSheet('sheet-tiers');
+  screens.openTiers();
 }
 
 const COVER_CLIP = 'videos/module-intro.mp4';

@@ -1,0 +1,134 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessSummary, Tier } from '../service/types';
+
+// Subscribing goes through the real service client to a scripted service on 127.0.0.1.
+const stub = await vi.hoisted(async () => {
+  const { startStub } = await import('./stub-service');
+  const s = await startStub();
+  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
+  return s;
+});
+
+import { loadSkeleton } from '../test/dom';
+import { AUTH, DATA, emptyAccess, resetAuth } from '../shell/session';
+import { wireScreens } from '../shell/screens';
+import { openSheets } from '../shell/nav';
+import { openTiers } from './tiers';
+import { openWallet } from './wallet';
+
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 100));
+  await stub.close();
+});
+
+const TIERS: Tier[] = [
+  { id: 'gratuit', name: 'Gratuit', price_credits: 0, perks: 'Les bases' },
+  { id: 'pro', name: 'Pro', price_credits: 30, sections: ['produits', 'transitaires', 'zz_new'] },
+  { id: 'vip', name: 'VIP', price_credits: 150, perks: 'Tout, avec un coach', sections: ['fournisseurs'] },
+  { id: 'nu', name: 'Nu', price_credits: 10 },
+];
+const USER = { name: 'Awa', email: 'awa@example.com' };
+const openAuth = vi.fn();
+
+const body = () => document.getElementById('sheet-tiers-body')!;
+// collapses layout whitespace only: money keeps its narrow no-break space
+const squash = (t: string | null) => (t ?? '').replace(/[ \t\n]+/g, ' ').trim();
+const cards = () => [...body().querySelectorAll<HTMLElement>('.tier-card')];
+const card = (name: string) => cards().find((c) => squash(c.querySelector('.tier-name')!.textContent) === name)!;
+const part = (el: Element, sel: string) => squash(el.querySelector(sel)?.textContent ?? null);
+const toastText = () => document.getElementById('toast-text')!.textContent;
+const current = () => cards().filter((c) => c.classList.contains('card-sel')).map((c) => part(c, '.tier-name'));
+
+function signIn(access: Partial<AccessSummary> = {}): void {
+  AUTH.user = { ...USER };
+  AUTH.access = { ...emptyAccess(), ...access };
+}
+
+beforeEach(() => {
+  loadSkeleton();
+  stub.reset();
+  openAuth.mockClear();
+  wireScreens({ openAuth, openWallet });
+  resetAuth();
+  DATA.tiers = TIERS;
+});
+
+describe('the balance card', () => {
+  it('a guest sees 0 credits and the free tier badge', () => {
+    openTiers();
+    expect(openSheets()).toEqual(['sheet-tiers']);
+    expect(part(body(), '.tiers-balance-top')).toBe('Ton solde de crédits Gratuit');
+    expect(part(body(), '.tiers-balance-line')).toBe('0 crédit · ≈ 0 F');
+  });
+
+  it('shows the balance with its value in FCFA and the tier in force', () => {
+    signIn({ credits: 1250, tier: { id: 'vip', name: 'VIP', rank: 2 } });
+    openTiers();
+    expect(part(body(), '.tiers-badge')).toBe('VIP');
+    expect(part(body(), '.tiers-balance-line')).toBe('1250 crédits · ≈ 125\u202f000 F');
+  });
+
+  it('"Recharger des crédits" closes the sheet and opens the wallet', () => {
+    signIn();
+    stub.replies['GET /me/wallet'] = { body: { credits: 0, history: [] } };
+    openTiers();
+    [...body().querySelectorAll('button')].find((b) => squash(b.textContent) === 'Recharger des crédits')!.click();
+    expect(openSheets()).toEqual(['sheet-wallet']);
+  });
+});
+
+describe('the tier cards', () => {
+  it('one card per tier, in order, with the monthly price and the perks line', () => {
+    openTiers();
+    expect(squash(body().querySelector('.access-section-title')!.textContent)).toBe('Choisis ton abonnement');
+    expect(cards().map((c) => [part(c, '.tier-name'), part(c, '.tier-price'), part(c, '.tier-perks')])).toEqual([
+      ['Gratuit', '0 cr/mois · ≈0 F', 'Les bases'],
+      ['Pro', '30 cr/mois · ≈3\u202f000 F', 'Produits gagnants · Transitaires vérifiés · zz_new'],
+      ['VIP', '150 cr/mois · ≈15\u202f000 F', 'Tout, avec un coach'],
+      ['Nu', '10 cr/mois · ≈1\u202f000 F', ''],
+    ]);
+  });
+
+  it.each([
+    ['no subscription marks the service\u2019s free tier', {}, ['Gratuit']],
+    ['a subscription marks its tier', { tier: { id: 'pro', name: 'Pro', rank: 1 } }, ['Pro']],
+    ['a tier the list lacks marks none', { tier: { id: 'or', name: 'Or', rank: 3 } }, []],
+  ])('%s', (_case, access, marked) => {
+    signIn(access);
+    openTiers();
+    expect(current()).toEqual(marked);
+    for (const c of cards()) {
+      const isCurrent = marked.includes(part(c, '.tier-name'));
+      expect(part(c, '.tier-now')).toBe(isCurrent ? 'Palier actuel' : '');
+      expect(part(c, 'button')).toBe(isCurrent ? '' : `S'abonner · ${part(c, '.tier-price').split(' ')[0]} cr`);
+    }
+  });
+
+  it('the subscribe button runs the subscription and the sheet closes on success', async () => {
+    signIn({ credits: 100 });
+    stub.replies['POST /me/subscribe'] = { body: { access: { ...emptyAccess(), credits: 70, tier: { id: 'pro', name: 'Pro', rank: 1 } } } };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    openTiers();
+    card('Pro').querySelector('button')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    expect(stub.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([['/me/subscribe', { tier: 'pro' }]]);
+    expect(openSheets()).not.toContain('sheet-tiers');
+  });
+
+  it('a guest tapping subscribe is asked to sign in and nothing is sent', () => {
+    openTiers();
+    card('VIP').querySelector('button')!.click();
+    expect(toastText()).toBe("Connecte-toi pour t'abonner");
+    expect(openAuth).toHaveBeenCalledWith('login');
+    expect(stub.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('with no tiers (an offline start) only the balance card and the title are shown', () => {
+    DATA.tiers = [];
+    openTiers();
+    expect(body().querySelector('.tiers-balance')).not.toBeNull();
+    expect(squash(body().querySelector('.access-section-title')!.textContent)).toBe('Choisis ton abonnement');
+    expect(cards()).toEqual([]);
+    expect(squash(body().querySelector('.tier-list')!.textContent)).toBe('');
+  });
+});

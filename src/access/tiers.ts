@@ -1,0 +1,84 @@
+// The subscription sheet: the balance with the current tier, then one card per tier the service
+// offers. It holds no state and sends nothing itself: each opening repaints it from the access
+// summary and the catalogue, and subscribing is the paid action `doSubscribe`.
+import { html, render } from 'lit-html';
+import type { Tier, TierRef } from '../service/types';
+import { AUTH, DATA } from '../shell/session';
+import { openSheet, closeSheet } from '../shell/nav';
+import { crToFcfa } from '../shell/format';
+import { icon } from '../shell/icons';
+import { myCredits, sectionLabel } from './model';
+import { doSubscribe } from './paid';
+import { openWallet } from './wallet';
+
+const SHEET = 'sheet-tiers';
+
+/** The tier in force; a summary without one counts as the free tier. */
+export function currentTier(): Pick<TierRef, 'id' | 'name'> {
+  const tier = AUTH.access?.tier;
+  return tier && tier.id ? tier : { id: 'gratuit', name: 'Gratuit' };
+}
+
+/** The tier's own perks line, else the labels of the sections it opens; empty when it has neither. */
+export function perksLine(tier: Pick<Tier, 'perks' | 'sections'>): string {
+  if (tier.perks) return tier.perks;
+  return Array.isArray(tier.sections) ? tier.sections.map(sectionLabel).join(' · ') : '';
+}
+
+function topUp(): void {
+  closeSheet(SHEET);
+  openWallet();
+}
+
+function balanceHTML(tierName: string) {
+  const n = myCredits();
+  return html`<div class="card card-hero tiers-balance">
+    <div class="tiers-balance-top">
+      <span class="tiers-balance-cap">Ton solde de crédits</span>
+      <span class="pill tiers-badge">${icon('crown')}<span>${tierName}</span></span>
+    </div>
+    <p class="tiers-balance-line">
+      ${icon('coins')}<strong class="tiers-balance-n money">${n}</strong>
+      <span class="tiers-balance-unit money">crédit${n > 1 ? 's' : ''} · ≈ ${crToFcfa(n)}</span>
+    </p>
+    <button type="button" class="btn btn-light btn-block" @click=${topUp}>
+      ${icon('plus')}<span>Recharger des crédits</span>
+    </button>
+  </div>`;
+}
+
+function tierCardHTML(tier: Tier, currentId: string) {
+  const price = Number(tier.price_credits) || 0;
+  const current = tier.id === currentId;
+  const perks = perksLine(tier);
+  return html`<article class="card tier-card ${current ? 'card-sel tier-current' : ''}">
+    <div class="tier-head">
+      <h4 class="tier-name">${tier.name}</h4>
+      <p class="tier-price money"><strong>${price} cr</strong><small>/mois · ≈${crToFcfa(price)}</small></p>
+    </div>
+    <p class="tier-perks">${perks}</p>
+    ${current
+      ? html`<p class="tier-now">${icon('check-circle')}<span>Palier actuel</span></p>`
+      : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
+          @click=${() => void doSubscribe(tier.id)}>S'abonner · ${price} cr</button>`}
+  </article>`;
+}
+
+/** Paints the balance card and the tier cards; with no tiers (an offline start) nothing follows the title. */
+export function renderTiers(): void {
+  const body = document.getElementById('sheet-tiers-body');
+  if (!body) return;
+  const tier = currentTier();
+  const tiers = Array.isArray(DATA.tiers) ? DATA.tiers : [];
+  render(
+    html`${balanceHTML(tier.name)}
+      <h3 class="access-section-title">Choisis ton abonnement</h3>
+      <div class="tier-list">${tiers.map((t) => tierCardHTML(t, tier.id))}</div>`,
+    body,
+  );
+}
+
+export function openTiers(): void {
+  renderTiers();
+  openSheet(SHEET);
+}

@@ -1,0 +1,136 @@
+// The profile tab: who is using the app, the state of the account, and the way to every
+// account sheet. It holds nothing: each repaint reads the session and the device state.
+import { html, render, nothing } from 'lit-html';
+import { AUTH } from '../shell/session';
+import { state } from '../shell/state';
+import { go } from '../shell/nav';
+import { icon } from '../shell/icons';
+import { doLogout, openAuth } from '../shell/auth';
+import { cycleLang } from '../shell/lang';
+import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
+import { screens } from '../shell/screens';
+import { myCredits } from '../access/model';
+import { openWallet } from '../access/wallet';
+import { openHistory } from '../access/history';
+import { openTiers } from '../access/tiers';
+
+type RowEnd = 'lang' | 'theme';
+
+interface MenuRow {
+  label: string;
+  icon: string;
+  tap: () => void;
+  /** The value shown before the chevron. */
+  end?: RowEnd;
+  /** False while the sheet the row opens is not built; that sheet's code sets it to true. */
+  ready: boolean;
+}
+
+/**
+ * Opens a sheet through the shared hook of that name once the entry has wired it; until then
+ * the row is hidden (`ready: false`), so the tap never reaches a missing hook.
+ */
+function viaHook(name: string): () => void {
+  return () => {
+    const hook = (screens as unknown as Record<string, unknown>)[name];
+    if (typeof hook === 'function') (hook as () => void)();
+  };
+}
+
+/** The fixed rows under the sign-in row, top to bottom. */
+export const MENU_ROWS: readonly MenuRow[] = [
+  { label: 'Acheter des crédits', icon: 'coins', tap: openWallet, ready: true },
+  { label: 'Historique des transactions', icon: 'receipt', tap: openHistory, ready: true },
+  { label: 'Mon abonnement', icon: 'crown', tap: openTiers, ready: true },
+  // not shown until the parcel tracking sheet is built
+  { label: 'Suivi de mes colis', icon: 'package-search', tap: viaHook('openTracking'), ready: false },
+  { label: 'Mes formations', icon: 'book-marked', tap: () => go('courses'), ready: true },
+  // not shown until the referral sheet is built
+  { label: 'Parrainage & récompenses', icon: 'gift', tap: viaHook('openReferral'), ready: false },
+  // not shown until the mobile-money fees sheet is built
+  { label: 'Paiement & Mobile Money', icon: 'credit-card', tap: viaHook('openMomo'), ready: false },
+  { label: 'Langue', icon: 'languages', tap: cycleLang, end: 'lang', ready: true },
+  { label: 'Apparence', icon: 'moon', tap: cycleTheme, end: 'theme', ready: true },
+];
+
+/** The avatar's capital: the name's first letter, else the e-mail's; "I" for a guest. */
+export function avatarLetter(user: { name?: string | null; email?: string | null } | null): string {
+  if (!user) return 'I';
+  const source = String(user.name || '').trim() || String(user.email || '').trim();
+  const first = [...source][0];
+  return first ? first.toUpperCase() : '?';
+}
+
+/** Distinct courses the user owns or has started on this device. */
+export function activeCourseCount(): number {
+  const ids = new Set<string>(Array.isArray(AUTH.access.ownedCourses) ? AUTH.access.ownedCourses : []);
+  const progress = state.progress && typeof state.progress === 'object' ? state.progress : {};
+  for (const [id, pct] of Object.entries(progress)) {
+    if (Number(pct) > 0) ids.add(id);
+  }
+  return ids.size;
+}
+
+export function themeLabel(theme: string): string {
+  return THEME_LABELS[theme as Theme] ?? THEME_LABELS.auto;
+}
+
+function tierName(): string {
+  return AUTH.access.tier?.name || 'Gratuit';
+}
+
+function rowHTML(row: Pick<MenuRow, 'label' | 'icon' | 'tap' | 'end'>) {
+  // The language name is written by the language code whenever the language changes, so its
+  // element carries no template value that a repaint would fight over.
+  const end =
+    row.end === 'lang'
+      ? html`<span class="row-end-value" data-lang-name></span>`
+      : row.end === 'theme'
+        ? html`<span class="row-end-value">${themeLabel(state.theme)}</span>`
+        : nothing;
+  return html`<button type="button" class="row profile-row" @click=${row.tap}>
+    <span class="row-ic">${icon(row.icon)}</span>
+    <span class="row-main"><span class="row-title">${row.label}</span></span>
+    <span class="row-end">${end}<span class="row-chev">${icon('chevron-right')}</span></span>
+  </button>`;
+}
+
+function signInRow(signedIn: boolean) {
+  return signedIn
+    ? { label: 'Déconnexion', icon: 'log-out', tap: doLogout }
+    : { label: 'Se connecter / Créer un compte', icon: 'log-in', tap: () => openAuth('login') };
+}
+
+function figureHTML(value: string, label: string) {
+  return html`<div class="profile-figure">
+    <strong class="profile-figure-value num">${value}</strong>
+    <span class="profile-figure-label">${label}</span>
+  </div>`;
+}
+
+export function renderProfile(): void {
+  const body = document.getElementById('profile-body');
+  if (!body) return;
+  const user = AUTH.user;
+  const dash = '—';
+  render(
+    html`<header class="profile-head">
+        <div class="avatar avatar-lg profile-avatar" aria-hidden="true">${avatarLetter(user)}</div>
+        <h1 class="profile-name">${user ? user.name : 'Invité'}</h1>
+        <p class="profile-email">${user ? user.email : 'Non connecté'}</p>
+        ${user
+          ? html`<span class="pill pill-brand profile-plan">${icon('crown')}<span>Palier ${tierName()}</span></span>`
+          : html`<span class="pill profile-plan">${icon('user')}<span>Mode invité</span></span>`}
+      </header>
+      <div class="card profile-figures">
+        ${figureHTML(user ? String(myCredits()) : dash, 'Crédits')}
+        ${figureHTML(user ? String(activeCourseCount()) : dash, 'Cours actifs')}
+        ${figureHTML(user ? tierName() : dash, 'Palier')}
+      </div>
+      <nav class="list profile-menu" aria-label="Mon compte">
+        ${rowHTML(signInRow(!!user))}
+        ${MENU_ROWS.filter((r) => r.ready).map(rowHTML)}
+      </nav>`,
+    body,
+  );
+}
