@@ -171,14 +171,16 @@ describe('referral link', () => {
 });
 
 describe('sign-out', () => {
-  it('declined changes nothing; accepted leaves home under the wall in sign-in mode', async (ctx) => {
+  it('declined changes nothing; accepted leaves home under the wall in sign-in mode', async () => {
     const token = await registerUser(stack, { name: 'Hadiza', login: '+227 95 00 00 01', password: PASSWORD });
     const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
     await expect.poll(() => shown(page, '#credit-chip'), { timeout: 15000 }).toBe(true);
     await page.locator('#tabbar [data-tab=profile]').click();
     const row = page.locator('#profile-body').getByText('Déconnexion', { exact: true });
-    // the profile screen paints this row; until it exists there is nothing to tap
-    if ((await row.count()) === 0) ctx.skip();
+    // a signed-in profile shows the sign-out row, and only it, first in the menu
+    expect(await row.count()).toBe(1);
+    expect(await page.locator('#profile-body .row-title').first().innerText()).toBe('Déconnexion');
+    expect(await page.locator('#profile-body').getByText('Se connecter / Créer un compte').count()).toBe(0);
 
     page.once('dialog', (d) => void d.dismiss());
     await row.click();
