@@ -64,18 +64,12 @@ async function firstPaint(url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const t = find();
-        if (t !== undefined) return resolve(t);
-        new PerformanceObserver(() => {
-          const v = find();
-          if (v !== undefined) resolve(v);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  // A plain string, so the bundler's helpers never leak into the page.
+  const fcp = (await page.evaluate(`new Promise((resolve) => {
+    const pick = () => performance.getEntriesByName('first-contentful-paint')[0];
+    if (pick()) return resolve(pick().startTime);
+    new PerformanceObserver(() => { if (pick()) resolve(pick().startTime); }).observe({ type: 'paint', buffered: true });
+  })`)) as number;
   await context.close();
   return fcp;
 }
