@@ -46,8 +46,8 @@ beforeEach(() => {
 
 describe('capInit in the installed app', () => {
   it.each([
-    { theme: 'light', calls: ['overlay:false', 'style:LIGHT', 'color:#ffffff'] },
-    { theme: 'dark', calls: ['overlay:false', 'style:DARK', 'color:#15122a'] },
+    { theme: 'light', calls: ['overlay:false', 'style:DARK', 'color:#ffffff'] },
+    { theme: 'dark', calls: ['overlay:false', 'style:LIGHT', 'color:#15122a'] },
   ])('sets the status bar for the $theme theme, one call after another', async ({ theme, calls }) => {
     document.documentElement.dataset.theme = theme;
     const shell = fakeShell();

@@ -13,6 +13,7 @@ import { kv } from './kv';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 
+/** The colour of the status bar's content (icons and text): DARK for a light bar, LIGHT for a dark one. */
 export type BarStyle = 'DARK' | 'LIGHT';
 
 /** What the native shell offers; each service may be missing (null). */
@@ -37,7 +38,8 @@ function capacitorSide(): NativeSide {
     statusBar: has('StatusBar')
       ? {
           setOverlaysWebView: (o) => StatusBar.setOverlaysWebView(o),
-          setStyle: (o) => StatusBar.setStyle({ style: o.style === 'DARK' ? Style.Dark : Style.Light }),
+          // Capacitor names the bar's background instead: its Light style draws dark content.
+          setStyle: (o) => StatusBar.setStyle({ style: o.style === 'DARK' ? Style.Light : Style.Dark }),
           setBackgroundColor: (o) => StatusBar.setBackgroundColor(o),
         }
       : null,
@@ -64,12 +66,12 @@ export function setNativeSide(s: NativeSide | null): void {
 }
 
 /**
- * Status-bar look per theme. Capacitor's style names the text colour's background:
- * DARK gives light icons (for a dark bar), LIGHT gives dark icons (for a light bar).
+ * Status-bar look per theme:
+ * Dark content on the white bar of the light theme, light content on the dark theme's bar.
  */
 export const STATUS_BAR: Record<'light' | 'dark', { style: BarStyle; color: string }> = {
-  light: { style: 'LIGHT', color: '#ffffff' },
-  dark: { style: 'DARK', color: '#15122a' },
+  light: { style: 'DARK', color: '#ffffff' },
+  dark: { style: 'LIGHT', color: '#15122a' },
 };
 
 function themeInForce(): 'light' | 'dark' {

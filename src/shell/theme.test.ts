@@ -63,8 +63,8 @@ describe('applyTheme', () => {
   });
 
   it.each([
-    { dark: true, calls: ['DARK', '#15122a'] },
-    { dark: false, calls: ['LIGHT', '#ffffff'] },
+    { dark: true, calls: ['LIGHT', '#15122a'] },
+    { dark: false, calls: ['DARK', '#ffffff'] },
   ])('in the installed app gives the status bar its look (dark=$dark)', async ({ dark, calls }) => {
     const seen: string[] = [];
     const side: NativeSide = {
