@@ -10,7 +10,7 @@ import { toast } from '../shell/feedback';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa, fcfa, skelList } from '../shell/format';
 import { icon } from '../shell/icons';
-import { openLink } from '../shell/links';
+import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
 import { myCredits } from './model';
 import { creditsText, updateBalanceUI } from './balance';
@@ -61,13 +61,6 @@ export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 
   ].join('\n');
 }
 
-/** Click-to-chat address of the support with the message in `text`, encoded as a URI component. */
-export function supportWaURL(message: string): string {
-  const base = String(SETTINGS.WA_BASE || '').replace(/\/+$/, '');
-  const number = String(SETTINGS.SUPPORT_WA || '').replace(/\D/g, '');
-  return `${base}/${number}?text=${encodeURIComponent(message)}`;
-}
-
 export function requestCreditsWA(credits: number): void {
   const user = AUTH.user;
   if (!user) {
@@ -77,7 +70,7 @@ export function requestCreditsWA(credits: number): void {
   }
   const whole = Math.trunc(Number(credits));
   const c = Math.max(1, Number.isFinite(whole) ? whole : 0);
-  openLink(supportWaURL(creditRequestMessage(c, user)));
+  openLink(waLink(SETTINGS.SUPPORT_WA, creditRequestMessage(c, user)));
   toast('WhatsApp ouvert — envoie le message au support 👍');
   closeSheet(SHEET);
 }

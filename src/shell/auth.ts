@@ -8,7 +8,7 @@ import { toast, celebrate } from './feedback';
 import { go } from './nav';
 import { refreshUI } from './screens';
 import { loadAuth } from './loading';
-import { openLink } from './links';
+import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 
@@ -139,8 +139,7 @@ export function forgotPassword(): void {
   let msg = "Bonjour, j'ai oublié mon mot de passe Kolavo.";
   if (id) msg += ' Mon compte : ' + id;
   msg += " Pouvez-vous m'aider à le réinitialiser ?";
-  const base = SETTINGS.WA_BASE.replace(/\/+$/, '');
-  openLink(`${base}/${SETTINGS.SUPPORT_WA}?text=${encodeURIComponent(msg)}`);
+  openLink(waLink(SETTINGS.SUPPORT_WA, msg));
 }
 
 export async function submitAuth(): Promise<void> {

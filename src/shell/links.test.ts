@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
 import { SETTINGS } from '../settings';
-import { copyText, openLink } from './links';
+import { copyText, openLink, waLink } from './links';
 
 let opened: string[];
 
@@ -50,6 +50,18 @@ describe('openLink', () => {
     });
     expect(() => openLink('https://temu.com/k')).not.toThrow();
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('waLink', () => {
+  it.each([
+    { number: '22790000000', message: 'Bonjour', end: '/22790000000?text=Bonjour' },
+    { number: '+227 96 00-00-01', message: 'a b', end: '/22796000001?text=a%20b' },
+    { number: '227', message: 'ligne 1\nligne 2 👋 & ?', end: '/227?text=ligne%201%0Aligne%202%20%F0%9F%91%8B%20%26%20%3F' },
+  ])('writes $number and the message as a URI component', ({ number, message, end }) => {
+    const url = waLink(number, message);
+    expect(url).toBe(`${SETTINGS.WA_BASE}${end}`);
+    expect(new URL(url).searchParams.get('text')).toBe(message);
   });
 });
 

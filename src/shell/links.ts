@@ -14,6 +14,16 @@ export function copyText(t: string): void {
   toast(`Copié : ${text}`);
 }
 
+/**
+ * WhatsApp click-to-chat address: the settings' base, the number's digits, and the message in
+ * the query key `text`, encoded as a URI component (line feed %0A, space %20).
+ */
+export function waLink(number: string, message: string): string {
+  const base = String(SETTINGS.WA_BASE || '').trim().replace(/\/+$/, '');
+  const digits = String(number ?? '').replace(/\D/g, '');
+  return `${base}/${digits}?text=${encodeURIComponent(message)}`;
+}
+
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
 /**
