@@ -3,6 +3,7 @@
 // that opens the wallet with `data-balance-chip`.
 import { AUTH } from '../shell/session';
 import { screens } from '../shell/screens';
+import { countWord } from '../shell/format';
 import { myCredits } from './model';
 
 export function updateBalanceUI(): void {
@@ -19,5 +20,5 @@ export function updateBalanceUI(): void {
 
 /** "{n} crédits" of the balance boxes and the wallet; the plural only above one. */
 export function creditsText(n: number): string {
-  return `${n} crédit${n > 1 ? 's' : ''}`;
+  return countWord(n, 'crédit');
 }

@@ -25,6 +25,8 @@ describe('built-in catalogue', () => {
     expect(p.filter((x) => x.promoted)).toHaveLength(2);
     expect(p.filter((x) => x.trend >= 90)).toHaveLength(2);
     expect(p.filter((x) => x.country.includes('Chine'))).toHaveLength(8);
+    // amounts are grouped like every amount of the client: narrow no-break space, then FCFA
+    for (const x of p) expect([x.price, x.margin]).toEqual([expect.stringMatching(/^\d{1,3}(\u202f\d{3})* FCFA$/), expect.stringMatching(/^\d{1,3}(\u202f\d{3})* FCFA$/)]);
     expect(FALLBACK.forwarders.map((f) => [f.rate, f.rate_cbm, f.best, f.zone])).toEqual([
       [10000, 190000, true, undefined],
       [10000, 200000, false, undefined],

@@ -1,6 +1,7 @@
 // The catalogue built into the client: what every screen shows before the service answers
 // and whenever it cannot be reached. Same record forms as the service's replies. It ships in
 // the bundle, so it stays small; tiers and credit packs are deliberately absent offline.
+import { frNumber } from '../shell/format';
 import type { Announcement, Course, CourseModule, Forwarder, MobileMoneyCountry, Product } from '../service/types';
 
 export interface BuiltInCatalogue {
@@ -11,8 +12,8 @@ export interface BuiltInCatalogue {
   announcements: Announcement[];
 }
 
-const money = new Intl.NumberFormat('fr-FR');
-const fcfa = (n: number): string => `${money.format(n)} FCFA`;
+// Display texts of prices and margins, grouped like every amount of the client.
+const fcfa = (n: number): string => `${frNumber(n)} FCFA`;
 const CN = '🇨🇳 Chine';
 const search = (words: string): string => `https://fr.aliexpress.com/w/wholesale-${words}.html`;
 

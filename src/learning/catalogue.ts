@@ -3,9 +3,9 @@ import { html, render, nothing } from 'lit-html';
 import type { Course } from '../service/types';
 import { DATA } from '../shell/session';
 import { courseUnlocked } from '../access/model';
-import { fcfa } from '../shell/format';
+import { countWord, fcfa } from '../shell/format';
 import { icon } from '../shell/icons';
-import { openCourse, coverClass, countWord } from './course-sheet';
+import { openCourse, coverClass } from './course-sheet';
 import { downloadedIds } from './offline';
 
 const DESC_MAX = 96;

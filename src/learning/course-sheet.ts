@@ -10,7 +10,7 @@ import { doPurchase } from '../access/paid';
 import { openSheet } from '../shell/nav';
 import { screens } from '../shell/screens';
 import { toast } from '../shell/feedback';
-import { crToFcfa } from '../shell/format';
+import { countWord, crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import {
   curCourse, setCurCourse, lessonNumber, isArticle, lessonAvailable, isDone,
@@ -31,11 +31,6 @@ const failedCovers = new Set<string>();
 
 export function coverClass(course: Course): string {
   return course.cover === 'alt' ? 'cover-alt' : course.cover === 'g3' ? 'cover-g3' : 'cover-default';
-}
-
-/** "1 leçon", "2 leçons": the plural only above one. */
-export function countWord(n: number, word: string): string {
-  return `${n} ${word}${n > 1 ? 's' : ''}`;
 }
 
 function modulesOf(course: Course): CourseModule[] {

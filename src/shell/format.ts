@@ -11,16 +11,26 @@ export function esc(s: unknown): string {
 
 const MONEY = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
 
-/** FCFA amount: French grouping with the narrow no-break space, then " F". */
-export function fcfa(n: number): string {
+/** A number in French notation: groups of three split by the narrow no-break space, decimal comma. */
+export function frNumber(n: number): string {
   const v = Number(n);
   // Older engines group with a plain no-break space; money always uses the narrow one.
-  return `${MONEY.format(Number.isFinite(v) ? v : 0).replace(/\u00a0/g, '\u202f')} F`;
+  return MONEY.format(Number.isFinite(v) ? v : 0).replace(/\u00a0/g, '\u202f');
+}
+
+/** FCFA amount: the French number, then " F". */
+export function fcfa(n: number): string {
+  return `${frNumber(n)} F`;
 }
 
 /** Credits written as FCFA (1 credit = 100 FCFA). */
 export function crToFcfa(cr: number): string {
   return fcfa(Number(cr) * 100);
+}
+
+/** "1 leçon", "2 leçons": a count word takes its plural "s" only above one. */
+export function countWord(n: number, word: string): string {
+  return `${n} ${word}${n > 1 ? 's' : ''}`;
 }
 
 /** `n` shimmering placeholder cards, one under the other, while a list loads. */
