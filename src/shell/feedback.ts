@@ -85,6 +85,8 @@ export async function refreshCurrent(): Promise<void> {
 // ---- pull-to-refresh ----
 
 const ptr = { startY: 0, pulling: false, distance: 0, busy: false };
+// The settle after a refresh; while it runs the pull stays busy.
+let ptrSettleTimer: ReturnType<typeof setTimeout> | null = null;
 const armedViews = new WeakSet<HTMLElement>();
 
 interface TouchLike {
@@ -158,7 +160,9 @@ async function onPullEnd(): Promise<void> {
   el?.classList.remove('ready');
   el?.classList.add('spin');
   await refreshCurrent();
-  setTimeout(() => {
+  if (ptrSettleTimer) clearTimeout(ptrSettleTimer);
+  ptrSettleTimer = setTimeout(() => {
+    ptrSettleTimer = null;
     hideIndicator();
     ptr.busy = false;
   }, PTR_SETTLE_MS);

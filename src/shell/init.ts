@@ -16,6 +16,9 @@ export const INTRO_DELAY_MS = 400;
 export const UNREAD_EVERY_MS = 25000;
 
 let unreadTimer: ReturnType<typeof setInterval> | undefined;
+// The two one-shot start-up timers: the splash and the intro slides, each started once.
+let splashTimer: ReturnType<typeof setTimeout> | undefined;
+let introTimer: ReturnType<typeof setTimeout> | undefined;
 
 function checkUnread(): void {
   try {
@@ -44,7 +47,7 @@ export async function init(): Promise<void> {
   prepareLangScreen();
   if (state.onboarded && !isLoggedIn()) openAuthOrRef();
   void capInit().catch(() => {});
-  setTimeout(hideSplash, SPLASH_DELAY_MS);
+  splashTimer ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
 
   await loadData();
   await loadAuth();
@@ -56,6 +59,6 @@ export async function init(): Promise<void> {
   else if (AUTH.user) closeAuth();
   startUnreadCheck();
   ptrInit();
-  setTimeout(showOnboarding, INTRO_DELAY_MS);
+  introTimer ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
   initDlBanner();
 }
