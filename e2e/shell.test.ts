@@ -57,4 +57,34 @@ describe('start-up in the browser', () => {
     }
     await page.context().close();
   });
+
+  it('stacks the sheets in their fixed order and closes the top-most first, the scrim with the last', async () => {
+    const token = await registerUser(stack, { name: 'Halima', login: '90112235', password: 'motdepasse1' });
+    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+    const openIds = () => page.evaluate(() => [...document.querySelectorAll('.sheet.open')].map((s) => s.id));
+    // the sheet a finger lands on in the middle of the screen
+    const onTop = () => page.evaluate(() => document.elementFromPoint(180, 400)?.closest('.sheet')?.id ?? null);
+    const scrim = () => page.locator('#scrim').evaluate((el) => el.classList.contains('show'));
+
+    await page.locator('#tabbar [data-tab=courses]').click();
+    await page.locator('.course-card[data-course=cn]').click();
+    await page.locator('#course-cta .cta-tiers').click();
+    await expect.poll(openIds).toEqual(['sheet-course', 'sheet-tiers']);
+    await expect.poll(onTop).toBe('sheet-tiers');
+    await page.locator('#sheet-tiers .sheet-back').click();
+    await expect.poll(openIds).toEqual(['sheet-course']);
+    expect(await scrim()).toBe(true);
+
+    // no credits: the buy button opens the wallet over the course sheet
+    await page.locator('#course-cta .btn-primary').click();
+    await expect.poll(openIds).toEqual(['sheet-course', 'sheet-wallet']);
+    await expect.poll(onTop).toBe('sheet-wallet');
+    await page.locator('#sheet-wallet .sheet-back').click();
+    await expect.poll(onTop).toBe('sheet-course');
+    await page.locator('#sheet-course .sheet-back').click();
+    await expect.poll(openIds).toEqual([]);
+    await expect.poll(scrim).toBe(false);
+    await page.context().close();
+  });
 });

@@ -49,9 +49,17 @@ async function start(stored: Record<string, unknown>, token?: string, replies: R
   const { init } = await import('./init');
   const session = await import('./session');
   const { state } = await import('./state');
-  await init();
+  await run(init);
   return { session, state };
 }
+
+// Start-up lets one frame reach the screen before its first request.
+async function run(init: () => Promise<void>): Promise<void> {
+  const done = init();
+  await vi.advanceTimersByTimeAsync(FRAME_MS);
+  await done;
+}
+const FRAME_MS = 20;
 
 const withoutApi = () => log.filter((l) => !l.startsWith('api:'));
 
@@ -75,6 +83,21 @@ describe('init', () => {
     ]);
     vi.advanceTimersByTime(400);
     expect(withoutApi().slice(-2)).toEqual(['hideSplash', 'showOnboarding']);
+  });
+
+  it('lets the first paint reach the screen before the first request', async () => {
+    localStorage.setItem('kv_state_v1', JSON.stringify({ onboarded: true }));
+    vi.resetModules();
+    const { wireScreens } = await import('./screens');
+    wireScreens({ renderHome: step('paint') });
+    const { init } = await import('./init');
+    const done = init();
+    await Promise.resolve();
+    expect(log).toContain('paint');
+    expect(log.filter((l) => l.startsWith('api:'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    await done;
+    expect(log.filter((l) => l.startsWith('api:')).slice(0, 7).sort()).toEqual([...CATALOGUE].sort());
   });
 
   it('loads the state first and paints the built-in catalogue as a guest', async () => {
@@ -109,7 +132,7 @@ describe('init', () => {
   it('checks unread messages now and every 25 s, started once', async () => {
     await start({ onboarded: true });
     const { init } = await import('./init');
-    await init();
+    await run(init);
     const count = () => log.filter((l) => l === 'updateChatBadge').length;
     expect(count()).toBe(1);
     vi.advanceTimersByTime(25000);

@@ -35,6 +35,42 @@ export function startUnreadCheck(): void {
   unreadTimer = setInterval(checkUnread, UNREAD_EVERY_MS);
 }
 
+/** Longest wait for the browser to report its first paint before the loads go out anyway. */
+export const PAINT_WAIT_MS = 200;
+
+/**
+ * Resolves once the browser has reported its first paint (paint timing), so that the screens
+ * painted from the built-in data are on screen before the first request goes out. Without paint
+ * timing, a timeout queued from a frame callback (it runs after that frame); a hidden page, which
+ * paints nothing, goes on at once; and the wait never lasts more than PAINT_WAIT_MS.
+ */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const go = (): void => {
+      observer?.disconnect();
+      clearTimeout(bound);
+      resolve();
+    };
+    if (document.visibilityState === 'hidden') {
+      setTimeout(go, 0);
+      return;
+    }
+    bound = setTimeout(go, PAINT_WAIT_MS);
+    try {
+      if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+        observer = new PerformanceObserver(go);
+        observer.observe({ type: 'paint', buffered: true });
+        return;
+      }
+    } catch {
+      // no paint timing here: fall back on the next frame
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(go, 0));
+  });
+}
+
 export async function init(): Promise<void> {
   load();
   captureRef();
@@ -49,6 +85,9 @@ export async function init(): Promise<void> {
   void capInit().catch(() => {});
   splashTimer ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
 
+  // Paint first, ask later: the script that painted the screens must let the browser show
+  // them before the first request goes out.
+  await afterFirstPaint();
   await loadData();
   await loadAuth();
 
