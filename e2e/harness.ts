@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -88,6 +89,25 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** The browser: the CHROME_PATH setting, else chromium found on PATH. */
+/**
+ * One stack for the whole test file: started before its first test, stopped with the browser
+ * after its last. Call at the top of the file; the getter gives the running stack inside tests.
+ */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+  return () => {
+    if (!stack) throw new Error('the stack is not started: call useStack() at the top of the file');
+    return stack;
+  };
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -134,6 +154,8 @@ export interface PageOptions {
   url?: string;
   /** Refuse every API request, as when the service cannot be reached. */
   blockApi?: boolean;
+  /** A script run in the page before the app's own (e.g. to watch what every frame shows). */
+  initScript?: () => void;
 }
 
 /** A fresh browser context at 360×740 with the given storage, opened at the stack's address. */
@@ -155,6 +177,7 @@ export async function openPage(stack: Pick<Stack, 'url'>, opts: PageOptions = {}
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v);
     }, entries);
   }
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.blockApi) await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   const page = await context.newPage();
   await page.goto((opts.url ?? stack.url) + (opts.path ?? '/'));
@@ -180,3 +203,19 @@ export async function registerUser(
   if (!res.ok || !body.token) throw new Error(`register failed: ${res.status} ${body.error ?? ''}`);
   return body.token;
 }
+
+/** GET on the service with the account's token; the reply must be a success. */
+export async function serviceGet<T>(stack: Pick<Stack, 'api'>, path: string, token: string): Promise<T> {
+  const res = await fetch(`${stack.api}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** A start with the account's token stored, once the account is restored (the credit chip shows). */
+export async function signedInPage(stack: Pick<Stack, 'url'>, token: string, opts: PageOptions = {}): Promise<Page> {
+  const page = await openPage(stack, { ...opts, storage: onboardedStorage({ kv_token: token, ...opts.storage }) });
+  await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+  return page;
+}
+
+export const toastText = (page: Page): Promise<string> => page.locator('#toast-text').innerText();

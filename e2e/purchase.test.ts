@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, type Stack } from './harness.ts';
+import { registerUser, serviceGet, signedInPage, toastText, useStack } from './harness.ts';
 
 // The road of one purchase: a funded learner buys the China course, starts it, completes the
 // first lesson at 90 % of its video, and finds the progress again after a reload; a learner
@@ -9,23 +9,9 @@ import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, typ
 const PASSWORD = 'motdepasse1';
 const COURSE_TITLE = 'Import-Export Chine → Niger';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
-async function serviceGet<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${stack.api}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
-
-const credits = async (token: string) => (await serviceGet<{ credits?: number }>('/me/access', token)).credits ?? 0;
-const toastText = (page: Page) => page.locator('#toast-text').innerText();
+const credits = async (token: string) => (await serviceGet<{ credits?: number }>(stack(), '/me/access', token)).credits ?? 0;
 const cta = (page: Page) => page.locator('#course-cta .btn-primary');
 // the words of the button, whatever lines the layout breaks them into
 const ctaText = (page: Page) => cta(page).evaluate((el) => el.textContent!.replace(/[ \t\n]+/g, ' ').trim());
@@ -36,22 +22,15 @@ async function openCourseSheet(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#sheet-course').evaluate((el) => el.classList.contains('open'))).toBe(true);
 }
 
-/** Signed-in start: the account is restored once the credit chip shows. */
-async function signedInPage(token: string): Promise<Page> {
-  const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
-  await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
-  return page;
-}
-
 describe('buying a course', () => {
   it('funded by the staff, buys, celebrates, studies the first lesson and keeps the progress after a reload', async () => {
     const phone = '+227 90 55 66 77';
-    const token = await registerUser(stack, { name: 'Awa Traoré', login: phone, password: PASSWORD });
-    await stack.admin(['credit', phone, '300']);
+    const token = await registerUser(stack(), { name: 'Awa Traoré', login: phone, password: PASSWORD });
+    await stack().admin(['credit', phone, '300']);
     const before = await credits(token);
     expect(before).toBeGreaterThanOrEqual(300);
 
-    const page = await signedInPage(token);
+    const page = await signedInPage(stack(), token);
     await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe(`${before} cr`);
     await openCourseSheet(page);
     await expect.poll(() => ctaText(page)).toBe('Acheter 250 cr · 25\u202f000 F');
@@ -77,7 +56,7 @@ describe('buying a course', () => {
     let entry: Entry | undefined;
     await expect
       .poll(async () => {
-        entry = (await serviceGet<Entry[]>('/me/progress', token)).find((e) => e.course_id === 'cn');
+        entry = (await serviceGet<Entry[]>(stack(), '/me/progress', token)).find((e) => e.course_id === 'cn');
         return entry ? (typeof entry.completed === 'string' ? JSON.parse(entry.completed) : entry.completed) : null;
       }, { timeout: 10000 })
       .toEqual([1]);
@@ -93,11 +72,11 @@ describe('buying a course', () => {
   });
 
   it('a learner with too few credits lands in the wallet, told how many are missing', async () => {
-    const token = await registerUser(stack, { name: 'Ibrahim', login: '+227 91 00 00 01', password: PASSWORD });
+    const token = await registerUser(stack(), { name: 'Ibrahim', login: '+227 91 00 00 01', password: PASSWORD });
     const balance = await credits(token);
     expect(balance).toBeLessThan(250);
 
-    const page = await signedInPage(token);
+    const page = await signedInPage(stack(), token);
     await openCourseSheet(page);
     await cta(page).click();
     await expect.poll(() => toastText(page)).toBe(`Crédits insuffisants (+${250 - balance} cr)`);

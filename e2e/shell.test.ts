@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, type Stack } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { onboardedStorage, openPage, registerUser, signedInPage, useStack } from './harness.ts';
 
 const CATALOGUE = ['/courses', '/products', '/forwarders', '/mobile-money', '/announcements', '/tiers', '/credit-packs'];
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
 describe('start-up in the browser', () => {
   it('paints before asking the service, loads the catalogue together, then the account', async () => {
-    const token = await registerUser(stack, { name: 'Awa Traoré', login: '+227 90 11 22 33', password: 'motdepasse1' });
-    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    const token = await registerUser(stack(), { name: 'Awa Traoré', login: '+227 90 11 22 33', password: 'motdepasse1' });
+    const page = await openPage(stack(), { storage: onboardedStorage({ kv_token: token }) });
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/me/progress')), null, { timeout: 15000 });
     const timing = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -40,7 +33,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the offline bar when the service cannot be reached', async () => {
-    const page = await openPage(stack, { storage: onboardedStorage(), blockApi: true });
+    const page = await openPage(stack(), { storage: onboardedStorage(), blockApi: true });
     const bar = page.locator('#offline-bar');
     await expect.poll(() => bar.isVisible(), { timeout: 15000 }).toBe(true);
     expect(await bar.innerText()).toContain('Mode hors-ligne — données en cache');
@@ -48,8 +41,8 @@ describe('start-up in the browser', () => {
   });
 
   it('switches views from the tab bar', async () => {
-    const token = await registerUser(stack, { name: 'Moussa', login: '90112234', password: 'motdepasse1' });
-    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
+    const token = await registerUser(stack(), { name: 'Moussa', login: '90112234', password: 'motdepasse1' });
+    const page = await openPage(stack(), { storage: onboardedStorage({ kv_token: token }) });
     for (const tab of ['courses', 'shop', 'suppliers', 'chat', 'profile', 'home']) {
       await page.locator(`#tabbar [data-tab=${tab}]`).click();
       await expect.poll(() => page.locator(`#view-${tab}`).evaluate((el) => el.classList.contains('active'))).toBe(true);
@@ -59,9 +52,8 @@ describe('start-up in the browser', () => {
   });
 
   it('stacks the sheets in their fixed order and closes the top-most first, the scrim with the last', async () => {
-    const token = await registerUser(stack, { name: 'Halima', login: '90112235', password: 'motdepasse1' });
-    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
-    await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+    const token = await registerUser(stack(), { name: 'Halima', login: '90112235', password: 'motdepasse1' });
+    const page = await signedInPage(stack(), token);
     const openIds = () => page.evaluate(() => [...document.querySelectorAll('.sheet.open')].map((s) => s.id));
     // the sheet a finger lands on in the middle of the screen
     const onTop = () => page.evaluate(() => document.elementFromPoint(180, 400)?.closest('.sheet')?.id ?? null);

@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeBrowser, onboardedStorage, openPage, registerUser, startStack, type Stack } from './harness.ts';
+import { onboardedStorage, openPage, registerUser, serviceGet, signedInPage, toastText, useStack } from './harness.ts';
 
 // The way in: first launch, registration, a referral link, sign-out and both themes, in a
 // real Chromium against the real service.
 
 const PASSWORD = 'motdepasse1';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
-const toastText = (page: Page) => page.locator('#toast-text').innerText();
 const shown = (page: Page, sel: string) => page.locator(sel).isVisible();
 const wall = (page: Page) => shown(page, '#auth-screen');
-
-async function serviceGet<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(`${stack.api}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as T;
-}
 
 async function fillRegistration(page: Page, name: string, phone: string): Promise<void> {
   await page.getByLabel('Nom complet').fill(name);
@@ -48,7 +34,7 @@ async function screenshot(page: Page, name: string): Promise<string> {
 
 describe('first launch', () => {
   it('language screen, Zarma refused, intro slides after the loads, then the wall', async () => {
-    const page = await openPage(stack);
+    const page = await openPage(stack());
     expect(await shown(page, '#lang-screen')).toBe(true);
     expect(await wall(page)).toBe(false);
     expect(await page.locator('#lang-screen [aria-pressed=true]').innerText()).toBe('Français');
@@ -85,8 +71,8 @@ describe('first launch', () => {
 describe('registration', () => {
   it('refusals stay in the error line with the typed values; Enter registers and celebrates', async () => {
     const phone = '+227 91 00 00 01';
-    await registerUser(stack, { name: 'Déjà Là', login: phone, password: PASSWORD });
-    const page = await openPage(stack, { storage: onboardedStorage() });
+    await registerUser(stack(), { name: 'Déjà Là', login: phone, password: PASSWORD });
+    const page = await openPage(stack(), { storage: onboardedStorage() });
     await loadsDone(page);
     expect(await wall(page)).toBe(true);
 
@@ -117,8 +103,8 @@ describe('registration', () => {
 
   it('a wrong password says so on the sign-in screen', async () => {
     const phone = '+227 91 00 00 03';
-    await registerUser(stack, { name: 'Moussa', login: phone, password: PASSWORD });
-    const page = await openPage(stack, { storage: onboardedStorage() });
+    await registerUser(stack(), { name: 'Moussa', login: phone, password: PASSWORD });
+    const page = await openPage(stack(), { storage: onboardedStorage() });
     await loadsDone(page);
     await page.getByLabel('Téléphone ou email').fill(phone);
     await page.getByLabel('Mot de passe', { exact: true }).fill('pas le bon');
@@ -137,9 +123,9 @@ describe('registration', () => {
 
 describe('referral link', () => {
   it('opens the wall in registration mode with the code and rewards both accounts', async () => {
-    const referrerToken = await registerUser(stack, { name: 'Parrain', login: '+227 92 00 00 01', password: PASSWORD });
-    const { code } = await serviceGet<{ code: string }>('/auth/referral', referrerToken);
-    const page = await openPage(stack, { storage: onboardedStorage(), path: `/?ref=${encodeURIComponent(code)}` });
+    const referrerToken = await registerUser(stack(), { name: 'Parrain', login: '+227 92 00 00 01', password: PASSWORD });
+    const { code } = await serviceGet<{ code: string }>(stack(), '/auth/referral', referrerToken);
+    const page = await openPage(stack(), { storage: onboardedStorage(), path: `/?ref=${encodeURIComponent(code)}` });
     await expect.poll(() => wall(page)).toBe(true);
     await loadsDone(page);
     expect(await page.locator('#auth-title').innerText()).toBe('Créer un compte');
@@ -153,13 +139,13 @@ describe('referral link', () => {
 
     const friendToken = await page.evaluate(() => localStorage.getItem('kv_token'));
     expect(friendToken).toBeTruthy();
-    const friend = await serviceGet<{ credits: number }>('/me/access', friendToken!);
+    const friend = await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!);
     expect(friend.credits).toBe(30);
-    const referrer = await serviceGet<{ count: number; earned: number }>('/auth/referral', referrerToken);
+    const referrer = await serviceGet<{ count: number; earned: number }>(stack(), '/auth/referral', referrerToken);
     expect(referrer).toMatchObject({ count: 1, earned: 10 });
-    expect((await serviceGet<{ credits: number }>('/me/access', referrerToken)).credits).toBe(30);
+    expect((await serviceGet<{ credits: number }>(stack(), '/me/access', referrerToken)).credits).toBe(30);
     // the staff tool sees the same balances
-    const rows = (await stack.admin(['users', '2279200000'])).trim().split('\n').slice(1).map((l) => l.split('\t'));
+    const rows = (await stack().admin(['users', '2279200000'])).trim().split('\n').slice(1).map((l) => l.split('\t'));
     expect(rows.map((r) => [r[1], r[4]]).sort()).toEqual([
       ['Filleule', '30'],
       ['Parrain', '30'],
@@ -172,9 +158,8 @@ describe('referral link', () => {
 
 describe('sign-out', () => {
   it('declined changes nothing; accepted leaves home under the wall in sign-in mode', async () => {
-    const token = await registerUser(stack, { name: 'Hadiza', login: '+227 95 00 00 01', password: PASSWORD });
-    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
-    await expect.poll(() => shown(page, '#credit-chip'), { timeout: 15000 }).toBe(true);
+    const token = await registerUser(stack(), { name: 'Hadiza', login: '+227 95 00 00 01', password: PASSWORD });
+    const page = await signedInPage(stack(), token);
     await page.locator('#tabbar [data-tab=profile]').click();
     const row = page.locator('#profile-body').getByText('Déconnexion', { exact: true });
     // a signed-in profile shows the sign-out row, and only it, first in the menu
@@ -203,9 +188,8 @@ describe('sign-out', () => {
 
 describe('browser Back', () => {
   it('closes the top-most sheet instead of leaving the site', async () => {
-    const token = await registerUser(stack, { name: 'Issa', login: '+227 93 00 00 01', password: PASSWORD });
-    const page = await openPage(stack, { storage: onboardedStorage({ kv_token: token }) });
-    await expect.poll(() => shown(page, '#credit-chip'), { timeout: 15000 }).toBe(true);
+    const token = await registerUser(stack(), { name: 'Issa', login: '+227 93 00 00 01', password: PASSWORD });
+    const page = await signedInPage(stack(), token);
     const start = page.url();
     await page.locator('#credit-chip').click();
     const wallet = page.locator('#sheet-wallet');
@@ -227,14 +211,14 @@ describe('themes', () => {
     { dark: false, theme: 'light' },
     { dark: true, theme: 'dark' },
   ])('the way in follows the system in the $theme look', async ({ dark, theme }) => {
-    const first = await openPage(stack, { dark });
+    const first = await openPage(stack(), { dark });
     expect(await first.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await screenshot(first, `language-${theme}`);
     await expect.poll(() => shown(first, '#onboarding'), { timeout: 15000 }).toBe(true);
     await screenshot(first, `slides-${theme}`);
     await first.context().close();
 
-    const page = await openPage(stack, { dark, storage: onboardedStorage() });
+    const page = await openPage(stack(), { dark, storage: onboardedStorage() });
     await loadsDone(page);
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
