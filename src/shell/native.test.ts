@@ -5,6 +5,45 @@ import { openAuth, closeAuth } from './auth';
 import { setNative, isNative } from './session';
 import { setNativeSide, capInit, hideSplash, initDlBanner, initBrowserBack, type NativeSide } from './native';
 
+// Capacitor as the installed app would load it; `cap.imported` lists the modules the client asked for.
+const cap = vi.hoisted(() => ({
+  imported: [] as string[],
+  calls: [] as string[],
+  native: true,
+  back: null as (() => void) | null,
+}));
+vi.mock('@capacitor/core', () => {
+  cap.imported.push('core');
+  return { Capacitor: { isNativePlatform: () => cap.native, isPluginAvailable: () => true } };
+});
+vi.mock('@capacitor/status-bar', () => {
+  cap.imported.push('status-bar');
+  const rec = (v: string) => void cap.calls.push(v);
+  return {
+    Style: { Light: 'cap-light', Dark: 'cap-dark' },
+    StatusBar: {
+      setOverlaysWebView: async (o: { overlay: boolean }) => rec(`overlay:${o.overlay}`),
+      setStyle: async (o: { style: string }) => rec(`style:${o.style}`),
+      setBackgroundColor: async (o: { color: string }) => rec(`color:${o.color}`),
+    },
+  };
+});
+vi.mock('@capacitor/splash-screen', () => {
+  cap.imported.push('splash-screen');
+  return { SplashScreen: { hide: async () => void cap.calls.push('splash:hide') } };
+});
+vi.mock('@capacitor/app', () => {
+  cap.imported.push('app');
+  return {
+    App: {
+      addListener: async (name: string, h: () => void) => {
+        if (name === 'backButton') cap.back = h;
+      },
+      exitApp: async () => void cap.calls.push('app:exit'),
+    },
+  };
+});
+
 /** A native shell that records every call; `fail` makes the named status-bar call reject. */
 function fakeShell(opts: { native?: boolean; fail?: string; noApp?: boolean } = {}) {
   const calls: string[] = [];
@@ -155,6 +194,56 @@ describe('on the website', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
     push.mockRestore();
     goBack.mockRestore();
+  });
+});
+
+describe('loading Capacitor', () => {
+  const win = window as { Capacitor?: unknown };
+  beforeEach(() => {
+    setNativeSide(null);
+    cap.calls = [];
+    cap.back = null;
+  });
+
+  // Runs first: once imported, a mocked module is not imported again.
+  it('without the native bridge the client is a website and never asks for Capacitor', async () => {
+    delete win.Capacitor;
+    await capInit();
+    hideSplash();
+    initDlBanner();
+    expect(isNative).toBe(false);
+    expect(cap.imported).toEqual([]);
+    expect($('dl-banner').hidden).toBe(false);
+  });
+
+  it('with the bridge it loads Capacitor; the splash and the banner wait for it', async () => {
+    win.Capacitor = {};
+    cap.native = true;
+    document.documentElement.dataset.theme = 'dark';
+    // hideSplash and the banner come before the chunk has arrived
+    const started = capInit();
+    hideSplash();
+    initDlBanner();
+    await started;
+    expect(isNative).toBe(true);
+    expect(cap.imported.sort()).toEqual(['app', 'core', 'splash-screen', 'status-bar']);
+    await vi.waitFor(() => expect(cap.calls).toContain('splash:hide'));
+    expect(cap.calls.filter((c) => !c.startsWith('splash'))).toEqual(['overlay:false', 'style:cap-dark', 'color:#15122a']);
+    expect($('dl-banner').hidden).toBe(true);
+    cap.back?.();
+    expect(cap.calls).toContain('app:exit');
+    delete win.Capacitor;
+  });
+
+  it("Capacitor's own platform test decides: a page with the global but on the web is a website", async () => {
+    win.Capacitor = {};
+    cap.native = false;
+    await capInit();
+    initDlBanner();
+    await vi.waitFor(() => expect($('dl-banner').hidden).toBe(false));
+    expect(isNative).toBe(false);
+    expect(cap.calls).toEqual([]);
+    delete win.Capacitor;
   });
 });
 

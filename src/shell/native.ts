@@ -2,10 +2,10 @@
 // the website's download banner. Everything else calls these functions and never touches
 // Capacitor, so the website and the tests run without it; tests swap the platform side with
 // `setNativeSide`.
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { App } from '@capacitor/app';
+//
+// Capacitor is loaded only inside the installed app. Its native bridge defines
+// `window.Capacitor` (and the plugin headers) before any script of the page runs; without it
+// the client is a website, decided at once, and the Capacitor chunk is never downloaded.
 import { setNative, isNative } from './session';
 import { closeTopSheet, currentView, go, onSheetChange, openSheets } from './nav';
 import { isAuthShown } from './auth';
@@ -31,7 +31,14 @@ export interface NativeSide {
   } | null;
 }
 
-function capacitorSide(): NativeSide {
+/** Loads Capacitor and its three plugins (one lazy chunk) and maps them onto `NativeSide`. */
+async function loadCapacitorSide(): Promise<NativeSide> {
+  const [{ Capacitor }, { StatusBar, Style }, { SplashScreen }, { App }] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/app'),
+  ]);
   const has = (name: string): boolean => Capacitor.isPluginAvailable(name);
   return {
     isNative: () => Capacitor.isNativePlatform(),
@@ -53,16 +60,58 @@ function capacitorSide(): NativeSide {
   };
 }
 
-let side: NativeSide | null = null;
+/** What the website has: none of the three services. */
+const WEBSITE: NativeSide = { isNative: () => false, statusBar: null, splash: null, app: null };
 
-function platform(): NativeSide {
-  if (!side) side = capacitorSide();
-  return side;
+function hasBridge(): boolean {
+  return (window as { Capacitor?: unknown }).Capacitor != null;
 }
 
-/** Replaces the platform side (tests hand in a fake). */
+let side: NativeSide | null = null; // a fake handed in by tests
+let capacitor: NativeSide | null = null; // Capacitor's side, once its chunk has arrived
+let loading: Promise<NativeSide> | null = null;
+let decision: Promise<boolean> | null = null;
+let decided: boolean | undefined;
+
+/** The platform side when it is known now: the website at once when there is no bridge. */
+function knownSide(): NativeSide | null {
+  if (side) return side;
+  if (!hasBridge()) return WEBSITE;
+  return capacitor;
+}
+
+/** The platform side; inside the app it waits for the Capacitor chunk, loaded once. */
+function platform(): Promise<NativeSide> {
+  const now = knownSide();
+  if (now) return Promise.resolve(now);
+  // A chunk that cannot load leaves the app without native services, like the website.
+  loading ??= loadCapacitorSide().catch(() => WEBSITE).then((s) => (capacitor = s));
+  return loading;
+}
+
+/** Decides `isNative` once, from the platform's own test. */
+function decideNative(): Promise<boolean> {
+  decision ??= platform().then((p) => {
+    let native = false;
+    try {
+      native = p.isNative();
+    } catch {
+      native = false;
+    }
+    setNative(native);
+    decided = native;
+    return native;
+  });
+  return decision;
+}
+
+/** Replaces the platform side (tests hand in a fake; null goes back to the real one). */
 export function setNativeSide(s: NativeSide | null): void {
   side = s;
+  capacitor = null;
+  loading = null;
+  decision = null;
+  decided = undefined;
 }
 
 /**
@@ -79,8 +128,9 @@ function themeInForce(): 'light' | 'dark' {
 }
 
 async function paintStatusBar(theme: 'light' | 'dark', overlayFirst: boolean): Promise<void> {
-  const bar = platform().statusBar;
-  if (!isNative || !bar) return;
+  if (!isNative) return;
+  const bar = (await platform()).statusBar;
+  if (!bar) return;
   try {
     if (overlayFirst) await bar.setOverlaysWebView({ overlay: false });
     await bar.setStyle({ style: STATUS_BAR[theme].style });
@@ -97,29 +147,27 @@ export function setStatusBar(dark: boolean): Promise<void> {
 
 /** Native shell set-up: status bar, then the hardware back button. On the website, browser Back for sheets. */
 export async function capInit(): Promise<void> {
-  const p = platform();
-  let native = false;
-  try {
-    native = p.isNative();
-  } catch {
-    native = false;
-  }
-  setNative(native);
-  if (!native) {
+  if (!(await decideNative())) {
     initBrowserBack();
     return;
   }
+  // Read after the chunk has arrived: a theme changed meanwhile is the one in force.
   await paintStatusBar(themeInForce(), true);
   try {
-    const registered = p.app?.onBackButton(handleBackButton);
+    const registered = (await platform()).app?.onBackButton(handleBackButton);
     if (registered instanceof Promise) registered.catch(() => {});
   } catch {
     // no back button rules without the application service
   }
 }
 
+/** Hides the splash screen; inside the app it waits for the Capacitor chunk if that is still on its way. */
 export function hideSplash(): void {
-  const splash = platform().splash;
+  if (decided === undefined) {
+    void decideNative().then(() => hideSplash(), () => {});
+    return;
+  }
+  const splash = knownSide()?.splash;
   if (!isNative || !splash) return;
   try {
     splash.hide().catch(() => {});
@@ -144,7 +192,7 @@ export function handleBackButton(): void {
     return;
   }
   try {
-    platform().app?.exitApp().catch(() => {});
+    knownSide()?.app?.exitApp().catch(() => {});
   } catch {
     // no way to leave from here
   }
@@ -187,6 +235,12 @@ export function initBrowserBack(): void {
 /** The website's invitation to install the app, once per device until dismissed. */
 export function initDlBanner(): void {
   if (isNative) return;
+  // Inside the app the decision may still wait for the Capacitor chunk.
+  if (knownSide()) showDlBanner();
+  else void decideNative().then((native) => native || showDlBanner(), () => {});
+}
+
+function showDlBanner(): void {
   if (kv.get('kv_dlbanner')) return;
   const banner = document.getElementById('dl-banner');
   if (!banner) return;
