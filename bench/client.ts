@@ -1,7 +1,7 @@
 // Size and first-paint report of the built client.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -18,19 +18,85 @@ function walk(dir: string): string[] {
   });
 }
 
-export function sizeReport(): { raw: number; gzip: number; brotli: number } {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  const files = walk(DIST).filter((f) => ['.js', '.css'].includes(extname(f)));
-  let raw = 0, gzip = 0, brotli = 0;
+export interface Sizes {
+  files: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** One entry of Vite's build manifest (the fields read here). */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+function measure(dist: string, files: string[]): Sizes {
+  const sizes: Sizes = { files, raw: 0, gzip: 0, brotli: 0 };
   for (const f of files) {
-    const buf = readFileSync(f);
-    raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
-    brotli += brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    const buf = readFileSync(join(dist, f));
+    sizes.raw += buf.length;
+    sizes.gzip += gzipSync(buf, { level: 9 }).length;
+    sizes.brotli += brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
+  return sizes;
+}
+
+/**
+ * The JS and CSS the website loads at start: the scripts and style sheets that the built
+ * index.html names, and every chunk those scripts import statically (with its CSS), read from
+ * Vite's build manifest. Whatever else was built is loaded later, on demand.
+ */
+export function startFiles(dist: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/?([^"?#]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
+  const start = new Set<string>();
+  const visit = (chunk: ManifestChunk): void => {
+    if (start.has(chunk.file)) return;
+    start.add(chunk.file);
+    for (const css of chunk.css ?? []) start.add(css);
+    for (const key of chunk.imports ?? []) if (manifest[key]) visit(manifest[key]);
+  };
+  for (const file of named) {
+    const chunk = byFile.get(file);
+    if (chunk) visit(chunk);
+    else if (existsSync(join(dist, file))) start.add(file); // a style sheet of its own
+  }
+  return [...start].sort();
+}
+
+/** Sizes of the built files: all of them, what the website loads at start, and the lazy rest. */
+export function distSizes(dist: string): { total: Sizes; start: Sizes; lazy: Sizes } {
+  const all = walk(dist)
+    .filter((f) => ['.js', '.css'].includes(extname(f)))
+    .map((f) => relative(dist, f).split(sep).join('/'))
+    .sort();
+  const start = startFiles(dist);
+  return {
+    total: measure(dist, all),
+    start: measure(dist, start),
+    lazy: measure(dist, all.filter((f) => !start.includes(f))),
+  };
+}
+
+export function sizeReport(): { total: Sizes; start: Sizes; lazy: Sizes } {
+  // The manifest is asked for here only: the shipped build (and the app package) do without it.
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const report = distSizes(DIST);
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-  console.log(`client JS+CSS (${files.length} files): raw ${kb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)} (budget ${BUDGET_KB} KB compressed)`);
-  return { raw, gzip, brotli };
+  const line = (label: string, s: Sizes) =>
+    `  ${label.padEnd(9)} ${String(s.files.length).padStart(2)} file${s.files.length === 1 ? ' ' : 's'}  raw ${kb(s.raw).padStart(8)}  gzip ${kb(s.gzip).padStart(7)}  brotli ${kb(s.brotli).padStart(7)}`;
+  const { total, start, lazy } = report;
+  console.log(`client JS+CSS (budget ${BUDGET_KB} KB compressed, for the whole client):`);
+  console.log(line('at start', start) + `  (${start.files.map((f) => basename(f)).join(', ')})`);
+  console.log(line('lazy', lazy) + (lazy.files.length ? `  (${lazy.files.map((f) => basename(f)).join(', ')})` : ''));
+  console.log(line('total', total));
+  const left = (n: number) => kb(BUDGET_KB * 1024 - n);
+  console.log(`  left in the budget: gzip ${left(total.gzip)}, brotli ${left(total.brotli)}`);
+  return report;
 }
 
 const TYPES: Record<string, string> = {
