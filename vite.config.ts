@@ -5,11 +5,15 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Android WebView and current browsers preload modules themselves; the polyfill only cost bytes.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
-          includeDependenciesRecursively: false,
           // Capacitor and its plugins are loaded only inside the installed app: one lazy chunk.
+          // Only their own modules go in it; the helpers they share with the entry stay there,
+          // so the entry never imports the chunk.
+          includeDependenciesRecursively: false,
           groups: [{ name: 'capacitor', test: /[\\/]node_modules[\\/]@capacitor[\\/]/ }],
         },
       },
