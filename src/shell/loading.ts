@@ -84,7 +84,15 @@ export function completedFromRow(value: unknown): number[] {
   return Array.isArray(v) ? v : [];
 }
 
-function applyProgressRows(rows: unknown): void {
+/** Adds the service's lessons to the device's for a course whose own lessons have not reached it. */
+function foldServiceLessons(id: string, fromService: number[]): void {
+  const union = [...completedOf(id)];
+  for (const n of fromService) if (!union.includes(n)) union.push(n);
+  state.completed[id] = union;
+  state.progress[id] = percentOf(id, union);
+}
+
+function applyProgressRows(rows: unknown, onlyUnsynced = false): void {
   const pending = new Set(unsyncedIds());
   for (const row of listOrEmpty<ProgressEntry>(rows)) {
     if (!row || typeof row.course_id !== 'string') continue;
@@ -92,16 +100,28 @@ function applyProgressRows(rows: unknown): void {
     const fromService = completedFromRow(row.completed);
     if (pending.has(id)) {
       // Lessons done on the device that never reached the service must not be lost.
-      const union = [...completedOf(id)];
-      for (const n of fromService) if (!union.includes(n)) union.push(n);
-      state.completed[id] = union;
-      state.progress[id] = percentOf(id, union);
-    } else {
+      foldServiceLessons(id, fromService);
+    } else if (!onlyUnsynced) {
       state.progress[id] = typeof row.percent === 'number' ? row.percent : Number(row.percent) || 0;
       state.completed[id] = fromService;
     }
   }
   save();
+}
+
+/**
+ * Sends the courses whose last push failed. A push replaces the service's row, so the
+ * service's lessons (perhaps completed on another device meanwhile) are folded in first;
+ * when they cannot be read, nothing is sent and the courses stay waiting.
+ */
+async function pushUnsynced(): Promise<void> {
+  if (unsyncedIds().length === 0) return;
+  try {
+    applyProgressRows(await API.getProgress(), true);
+  } catch {
+    return;
+  }
+  await syncUnsynced();
 }
 
 /** Rebuilds AUTH from the stored token: account, then access, then progress, one after another. */
@@ -134,7 +154,7 @@ export async function loadAuth(): Promise<void> {
   } catch {
     // the empty summary stays until a later restore reaches the service
   }
-  await syncUnsynced();
+  await pushUnsynced();
   try {
     applyProgressRows(await API.getProgress());
   } catch {

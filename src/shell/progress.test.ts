@@ -141,6 +141,28 @@ describe('a lesson completed offline', () => {
     expect(stored()).toMatchObject({ unsynced: [], completed: { cn: [1, 2] } });
   });
 
+  it('keeps the lessons another device sent meanwhile when it pushes', async () => {
+    await completeOffline();
+    fake.rows = [{ course_id: 'cn', percent: 67, completed: [1, 3] }];
+    fake.replies = { me: { user: USER }, getAccess: null };
+    load();
+    await loadAuth();
+    expect(state.completed.cn).toEqual([1, 2, 3]);
+    expect(fake.rows).toEqual([{ course_id: 'cn', percent: 100, completed: [1, 2, 3] }]);
+    expect(stored()).toMatchObject({ unsynced: [] });
+  });
+
+  it('sends nothing while the service rows cannot be read, and keeps waiting', async () => {
+    await completeOffline();
+    fake.rows = [{ course_id: 'cn', percent: 67, completed: [1, 3] }];
+    fake.replies = { me: { user: USER }, getAccess: null, getProgress: refused(503) };
+    load();
+    await loadAuth();
+    expect(fake.calls.filter((c) => c === 'saveProgress')).toHaveLength(1);
+    expect(state.completed.cn).toEqual([1, 2]);
+    expect(stored()).toMatchObject({ unsynced: ['cn'] });
+  });
+
   it('is kept together with the service lessons while the push still fails', async () => {
     await completeOffline();
     fake.rows = [{ course_id: 'cn', percent: 67, completed: '[1,3]' }];
