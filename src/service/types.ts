@@ -214,10 +214,11 @@ export interface Supplier {
 export interface ChatMessage {
   /** "user" for the user's own; anything else is the staff's side. */
   sender: string;
-  text?: string;
-  attachment?: string;
+  /** The service writes null for the parts a message does not have. */
+  text?: string | null;
+  attachment?: string | null;
   /** "video", or anything else for a picture. */
-  attachment_type?: string;
+  attachment_type?: string | null;
   created_at: string;
 }
 
