@@ -2,15 +2,11 @@
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { badRequest } from '../errors.ts';
+import type { SeedSupplier } from '../seed-types.ts';
 
-export interface Supplier {
+/** A supplier as the directory lists it: the seeded fields and its id. */
+export interface Supplier extends SeedSupplier {
   id: number;
-  name: string;
-  country: string;
-  category: string;
-  note?: string;
-  contact: string;
-  link?: string;
 }
 
 export function listSuppliers(db: Db): Supplier[] {
