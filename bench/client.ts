@@ -149,7 +149,7 @@ export async function paintReport(): Promise<void> {
   const staticPort = await freePort();
   const site = await serveDist(`http://127.0.0.1:${hangPort}/api`, staticPort);
   try {
-    const runs = 5;
+    const runs = 11;
     const answering: number[] = [];
     const hang: number[] = [];
     for (let i = 0; i < runs; i++) {
