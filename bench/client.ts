@@ -1,6 +1,6 @@
 // Size and first-paint report of the built client.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { basename, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
@@ -99,35 +99,15 @@ export function sizeReport(): { total: Sizes; start: Sizes; lazy: Sizes } {
   return report;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.mp4': 'video/mp4', '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves the built client with a /config.js that points the app at `apiBase`. */
-function serveDist(apiBase: string, port: number): Promise<Server> {
-  const srv = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/config.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript' });
-      res.end(`window.KV_CONFIG=${JSON.stringify({ KV_API_BASE: apiBase })};`);
-      return;
-    }
-    const file = join(DIST, path === '/' ? 'index.html' : path.replace(/\.\.+/g, ''));
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => srv.listen(port, '127.0.0.1', () => resolve(srv)));
-}
-
-async function firstPaint(url: string): Promise<number> {
+/** First contentful paint of the site; with `apiBase`, its /config.js points the app there. */
+async function firstPaint(url: string, apiBase?: string): Promise<number> {
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  if (apiBase) {
+    await context.route('**/config.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `window.KV_CONFIG=${JSON.stringify({ KV_API_BASE: apiBase })};` }),
+    );
+  }
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   // A plain string, so the bundler's helpers never leak into the page.
@@ -146,21 +126,20 @@ export async function paintReport(): Promise<void> {
   const hangPort = await freePort();
   const hanging = createServer(() => {});
   await new Promise<void>((r) => hanging.listen(hangPort, '127.0.0.1', () => r()));
-  const staticPort = await freePort();
-  const site = await serveDist(`http://127.0.0.1:${hangPort}/api`, staticPort);
+  // The same site in both runs; only the service it talks to differs.
+  const hangingApi = `http://127.0.0.1:${hangPort}/api`;
   try {
     const runs = 11;
     const answering: number[] = [];
     const hang: number[] = [];
     for (let i = 0; i < runs; i++) {
       answering.push(await firstPaint(stack.url));
-      hang.push(await firstPaint(`http://127.0.0.1:${staticPort}/`));
+      hang.push(await firstPaint(stack.url, hangingApi));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`first contentful paint (median of ${runs}, 360×740): service answering ${median(answering).toFixed(0)} ms, service hanging ${median(hang).toFixed(0)} ms`);
   } finally {
     await closeBrowser();
-    site.close();
     hanging.closeAllConnections?.();
     hanging.close();
     await stack.stop();
