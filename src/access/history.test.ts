@@ -1,12 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeStub } from './stub-service';
 import { html, render } from 'lit-html';
 
-const stub = await vi.hoisted(async () => {
-  const { startStub } = await import('./stub-service');
-  const s = await startStub();
-  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
-  return s;
-});
+const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
 
 import type { Transaction } from '../service/types';
 import { loadSkeleton } from '../test/dom';
@@ -14,10 +10,7 @@ import { AUTH, emptyAccess } from '../shell/session';
 import { openSheets } from '../shell/nav';
 import { openHistory, renderHistory, txRowHTML } from './history';
 
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 100));
-  await stub.close();
-});
+afterAll(() => closeStub(stub));
 
 const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
 const text = (sel: string) => squash(document.querySelector(sel)!.textContent!);

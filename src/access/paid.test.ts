@@ -1,14 +1,10 @@
 import { beforeEach, afterAll, describe, expect, it, vi } from 'vitest';
+import { closeStub } from './stub-service';
 import type { AccessSummary } from '../service/types';
 
 // The real service client talks to a scripted service on 127.0.0.1, set up before the
 // settings are read.
-const stub = await vi.hoisted(async () => {
-  const { startStub } = await import('./stub-service');
-  const s = await startStub();
-  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
-  return s;
-});
+const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
@@ -16,11 +12,7 @@ import { wireScreens, type ScreenHooks } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
 
-// lets the loads a test did not wait for reach the service before it goes away
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 100));
-  await stub.close();
-});
+afterAll(() => closeStub(stub));
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };

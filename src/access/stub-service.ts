@@ -87,3 +87,19 @@ export async function startStub(): Promise<Stub> {
     });
   return stub;
 }
+
+/**
+ * Starts the stub and makes it the client's service. Call it inside `vi.hoisted`, before the
+ * client's modules are imported: the settings read KV_CONFIG once, when first imported.
+ */
+export async function startStubAsService(settings: Record<string, string> = {}): Promise<Stub> {
+  const s = await startStub();
+  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base, ...settings };
+  return s;
+}
+
+/** Closes the stub once the loads a test did not wait for have reached it. */
+export async function closeStub(s: Stub): Promise<void> {
+  await new Promise((r) => setTimeout(r, 100));
+  await s.close();
+}

@@ -1,13 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeStub } from './stub-service';
 import type { AccessSummary, Tier } from '../service/types';
 
 // Subscribing goes through the real service client to a scripted service on 127.0.0.1.
-const stub = await vi.hoisted(async () => {
-  const { startStub } = await import('./stub-service');
-  const s = await startStub();
-  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
-  return s;
-});
+const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess, resetAuth } from '../shell/session';
@@ -16,10 +12,7 @@ import { openSheets } from '../shell/nav';
 import { openTiers } from './tiers';
 import { openWallet } from './wallet';
 
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 100));
-  await stub.close();
-});
+afterAll(() => closeStub(stub));
 
 const TIERS: Tier[] = [
   { id: 'gratuit', name: 'Gratuit', price_credits: 0, perks: 'Les bases' },

@@ -1,17 +1,14 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeStub } from './stub-service';
 
 // The wallet's history comes through the real service client from a scripted local service.
-const stub = await vi.hoisted(async () => {
-  const { startStub } = await import('./stub-service');
-  const s = await startStub();
-  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = {
-    KV_API_BASE: s.base,
+const stub = await vi.hoisted(async () =>
+  (await import('./stub-service')).startStubAsService({
     SUPPORT_WA: '+227 96 00 00 01',
     WA_BASE: 'https://wa.me',
     PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
-  };
-  return s;
-});
+  }),
+);
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
@@ -20,11 +17,7 @@ import { openSheets } from '../shell/nav';
 import { accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
 import { updateBalanceUI } from './balance';
 
-// lets the loads a test did not wait for reach the service before it goes away
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 100));
-  await stub.close();
-});
+afterAll(() => closeStub(stub));
 
 const USER = { name: 'Awa Traoré', email: 'awa@example.com', phone: '+227 90 11 22 33' };
 const PACKS = [

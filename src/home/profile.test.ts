@@ -1,13 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeStub } from '../access/stub-service';
 import type { AccessSummary } from '../service/types';
 
 // The sheets behind the menu load through the real service client from a scripted local service.
-const stub = await vi.hoisted(async () => {
-  const { startStub } = await import('../access/stub-service');
-  const s = await startStub();
-  (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: s.base };
-  return s;
-});
+const stub = await vi.hoisted(async () => (await import('../access/stub-service')).startStubAsService());
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
@@ -17,10 +13,7 @@ import { applyLang } from '../shell/lang';
 import { currentView, openSheets } from '../shell/nav';
 import { renderProfile } from './profile';
 
-afterAll(async () => {
-  await new Promise((r) => setTimeout(r, 100));
-  await stub.close();
-});
+afterAll(() => closeStub(stub));
 
 const USER = { name: 'awa Traoré', email: 'awa@example.com' };
 
