@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// tsx as a loader of this very process, so a kill reaches the service itself.
+const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-kill-'));
 let child: ChildProcess | undefined;
 
@@ -41,7 +42,7 @@ function freePort(): Promise<number> {
 async function startService(): Promise<string> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/api`;
-  child = spawn(process.execPath, [TSX, entry], {
+  child = spawn(process.execPath, ['--import', TSX_LOADER, entry], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data') },
     stdio: 'ignore',
@@ -77,8 +78,12 @@ describe('a killed service', () => {
     const progress = await call(base, 'PUT', '/me/progress', { courseId: 'cn', percent: 10, completed: [1] }, token);
     expect(progress.status).toBeLessThan(300);
 
-    child!.kill('SIGKILL');
-    await new Promise((r) => child!.once('exit', r));
+    const killed = child!;
+    const exited = new Promise((r) => killed.once('exit', r));
+    killed.kill('SIGKILL');
+    await exited;
+    // Nothing answers on the old address any more: the process that acknowledged is gone.
+    await expect(fetch(`${base}/health`)).rejects.toThrow();
 
     base = await startService();
     const access = await call(base, 'GET', '/me/access', undefined, token);
