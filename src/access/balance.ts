@@ -18,6 +18,13 @@ export function updateBalanceUI(): void {
   }
 }
 
+/** A wallet or history reply's balance, when it carries one, becomes the session's and shows everywhere. */
+export function adoptCredits(credits: unknown): void {
+  if (typeof credits !== 'number') return;
+  AUTH.access.credits = credits;
+  updateBalanceUI();
+}
+
 /** "{n} crédits" of the balance boxes and the wallet; the plural only above one. */
 export function creditsText(n: number): string {
   return countWord(n, 'crédit');

@@ -3,10 +3,9 @@
 import { html, render } from 'lit-html';
 import type { Transaction } from '../service/types';
 import { API } from '../service/api';
-import { AUTH } from '../shell/session';
 import { openSheet } from '../shell/nav';
 import { myCredits } from './model';
-import { creditsText, updateBalanceUI } from './balance';
+import { adoptCredits, creditsText } from './balance';
 
 export const TX_LABELS: Readonly<Record<string, string>> = Object.freeze({
   achat_pack: 'Achat de crédits',
@@ -77,10 +76,7 @@ export function renderHistory(): Promise<void> {
   paint();
   return API.getTransactions().then(
     (reply) => {
-      if (typeof reply?.credits === 'number') {
-        AUTH.access.credits = reply.credits;
-        updateBalanceUI();
-      }
+      adoptCredits(reply?.credits);
       list = { kind: 'rows', rows: Array.isArray(reply?.transactions) ? reply.transactions : [] };
       paint();
     },

@@ -13,7 +13,7 @@ import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
 import { myCredits } from './model';
-import { creditsText, updateBalanceUI } from './balance';
+import { adoptCredits, creditsText } from './balance';
 import { txRowHTML } from './history';
 
 const SHEET = 'sheet-wallet';
@@ -166,10 +166,7 @@ export function renderWallet(): Promise<void> {
   paint();
   return API.getWallet().then(
     (reply) => {
-      if (typeof reply?.credits === 'number') {
-        AUTH.access.credits = reply.credits;
-        updateBalanceUI();
-      }
+      adoptCredits(reply?.credits);
       history = { kind: 'rows', rows: Array.isArray(reply?.history) ? reply.history : [] };
       paint();
     },
