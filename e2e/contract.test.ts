@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freePort, useStack } from './harness.ts';
+import type { UploadReply } from '../src/service/types';
 
 // The client's own service module against the real service: every operation of `API` once, in
 // the order a learner meets them, and each reply held against the fields and JSON types the
@@ -188,7 +189,7 @@ async function walk(): Promise<void> {
 
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
   r.uploadFile = await api.uploadFile(new File([jpeg], 'photo.JPG', { type: 'image/jpeg' }));
-  const up = r.uploadFile as { url: string; type: string };
+  const up = r.uploadFile as UploadReply;
   r.sendText = await api.sendMessage({ text: 'Bonjour coach' });
   r.sendAttachment = await api.sendMessage({ attachment: up.url, attachment_type: up.type });
   await stack().admin(['reply', PHONE, 'Bonjour']);

@@ -1,33 +1,54 @@
-// The entry: the styles, the screens wired into the shared repaint hooks, then start-up.
+// The entry: the first load (the shell, the way in, the course catalogue and the balance
+// displays), the other screens as chunks of their own, all wired into the table of screens,
+// then start-up.
 import './styles/main.css';
 import './styles/access.css';
 import './styles/learning.css';
+import './styles/auth.css';
+import './styles/tiers.css';
+import './styles/profile.css';
 import { wireScreens } from './shell/screens';
+import { lazyChunk, type ChunkHost } from './shell/chunks';
 import { init } from './shell/init';
-import { initNav } from './shell/nav';
+import { initNav, openSheet } from './shell/nav';
 import { applyLang, bindLangChip } from './shell/lang';
 import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
 import { bindLangScreen } from './shell/onboarding';
-import './styles/auth.css';
 import { renderCourses } from './learning/catalogue';
-import { renderCurrentCourse } from './learning/course-sheet';
 import { updateBalanceUI } from './access/balance';
-import { openWallet } from './access/wallet';
-import { openTiers } from './access/tiers';
-import { renderProfile } from './home/profile';
-import './styles/tiers.css';
-import './styles/profile.css';
+
+// A sheet whose chunk could not be fetched opens to show why.
+const openHost = (host: ChunkHost): void => {
+  if ('sheet' in host) openSheet(host.sheet);
+};
+
+const wallet = lazyChunk(() => import('./access/wallet'), { sheet: 'sheet-wallet' }, { openOnFailure: openHost });
+const history = lazyChunk(() => import('./access/history'), { sheet: 'sheet-history' }, { openOnFailure: openHost });
+const tiers = lazyChunk(() => import('./access/tiers'), { sheet: 'sheet-tiers' }, { openOnFailure: openHost });
+const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 'sheet-course' }, { openOnFailure: openHost });
+const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
+const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
+// The profile is a view: it paints itself when its chunk arrives.
+const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
 wireScreens({
   renderCourses,
-  renderCurrentCourse,
   updateBalanceUI,
   applyLang,
-  openWallet,
-  openTiers,
-  renderProfile,
   openAuth,
   openAuthOrRef,
+  renderProfile: () => profile.loaded()?.renderProfile(),
+  renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
+  openWallet: () => void wallet.load().then((m) => m?.openWallet()),
+  openHistory: () => void history.load().then((m) => m?.openHistory()),
+  openTiers: () => void tiers.load().then((m) => m?.openTiers()),
+  openCourse: (id) => void courseSheet.load().then((m) => m?.openCourse(id)),
+  playFirst: () => void video.load().then((m) => m?.playFirst()),
+  openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
+  openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
+  enterView: (view) => {
+    if (view === 'profile') void profile.load();
+  },
 });
 
 function start(): void {

@@ -1,10 +1,9 @@
 // The short balance labels of the whole client ("{n} cr") and the credit chip of the home top
 // bar. Later screens add a label by giving an element the `data-balance` attribute, and a chip
 // that opens the wallet with `data-balance-chip`.
-import { AUTH } from '../shell/session';
+import { AUTH, myCredits } from '../shell/session';
 import { screens } from '../shell/screens';
 import { countWord } from '../shell/format';
-import { myCredits } from './model';
 
 export function updateBalanceUI(): void {
   const text = `${myCredits()} cr`;

@@ -8,7 +8,7 @@ const stub = await vi.hoisted(async () => (await import('./stub-service')).start
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
-import { wireScreens, type ScreenHooks } from '../shell/screens';
+import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
 
@@ -24,7 +24,7 @@ function summary(credits: number, extra: Partial<AccessSummary> = {}): AccessSum
 
 const hooks = Object.fromEntries(
   [...REPAINTS, 'openWallet', 'openAuth', 'renderSuppliers'].map((n) => [n, vi.fn()]),
-) as unknown as Record<keyof ScreenHooks, ReturnType<typeof vi.fn>>;
+) as unknown as Record<keyof ScreenTable, ReturnType<typeof vi.fn>>;
 
 const toastText = () => document.getElementById('toast-text')!.textContent;
 const sent = () => stub.requests.map((r) => `${r.method} ${r.path}`);
@@ -35,7 +35,7 @@ beforeEach(() => {
   loadSkeleton();
   stub.reset();
   Object.values(hooks).forEach((f) => f.mockClear());
-  wireScreens(hooks as unknown as Partial<ScreenHooks>);
+  wireScreens(hooks as unknown as Partial<ScreenTable>);
   AUTH.user = { ...USER };
   AUTH.access = summary(300);
   DATA.courses = [COURSE] as never;

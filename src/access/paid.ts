@@ -1,22 +1,58 @@
 // The four actions that spend credits. Each one checks sign-in and balance on the device,
 // then goes the one road of `spend`: lock, request, new summary, toast, confetti, repaint.
-// Nothing is sent before the lock is taken.
+// Nothing is sent before the payment lock is taken.
 import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
-import { AUTH, DATA, courseById } from '../shell/session';
+import { readAccess } from '../service/check';
+import { ServiceError } from '../service/transport';
+import { AUTH, DATA, courseById, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
-import { closeSheet } from '../shell/nav';
+import { closeSheet, type SheetId } from '../shell/nav';
 import { screens, afterAccessChange } from '../shell/screens';
-import {
-  courseCredits, handlePayErr, myCredits, needCredits, releaseBusy, sectionLabel,
-  sectionRentPrice, sectionUnlockPrice, takeBusy, daysLeft,
-} from './model';
+import { courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
-/** The reply's summary, or the service's current one when the reply carries none. */
-async function accessAfter(reply: unknown): Promise<AccessSummary> {
-  const access = (reply as PaidReply | null | undefined)?.access;
-  if (access && typeof access === 'object') return access;
-  return API.getAccess();
+// One lock for every payment (the four paid actions, and the shipment booking and zone unlock
+// that use it too), so a second tap while one runs sends nothing.
+const payment = { locked: false };
+
+export function paymentBusy(): boolean {
+  return payment.locked;
+}
+
+/** Takes the payment lock; false when it is already held. */
+export function takePaymentLock(): boolean {
+  if (payment.locked) return false;
+  payment.locked = true;
+  return true;
+}
+
+export function releasePaymentLock(): void {
+  payment.locked = false;
+}
+
+/** Balance pre-check of a paid action: on a shortfall it says how much is missing and opens the wallet. */
+export function needCredits(cost: number): boolean {
+  const balance = myCredits();
+  if (balance >= cost) return true;
+  toast(`Crédits insuffisants (+${cost - balance} cr)`);
+  screens.openWallet();
+  return false;
+}
+
+/** Shows why a paid action failed; a refusal for lack of credits also opens the wallet. */
+export function handlePayErr(err: unknown): void {
+  if (err instanceof ServiceError && err.status === 402) {
+    const need = (err.data as { need?: unknown } | undefined)?.need;
+    toast(typeof need === 'number' && need > 0 ? `Crédits insuffisants (+${need} cr)` : 'Crédits insuffisants');
+    screens.openWallet();
+    return;
+  }
+  toast(err instanceof Error && err.message ? err.message : 'Échec');
+}
+
+/** The reply's summary, else the service's current one, else the one held. */
+async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary> {
+  return readAccess(reply?.access) ?? (await API.getAccess()) ?? AUTH.access;
 }
 
 function repaintSuppliers(): void {
@@ -37,17 +73,17 @@ interface Spend {
   /** A second request once the new summary is kept; the payment stands when it fails. */
   followUp?: () => Promise<unknown>;
   /** The success toast, written once the follow-up is over. */
-  message: (reply: PaidReply | null | undefined) => string;
+  message: (reply: PaidReply | undefined) => string;
   /** The offer's sheet, closed between the confetti and the repaint. */
-  closes?: string;
+  closes?: SheetId;
   /** The section paid for: the suppliers directory repaints itself after the rest. */
   section?: string;
 }
 
 async function spend(action: Spend): Promise<void> {
-  if (!takeBusy()) return;
+  if (!takePaymentLock()) return;
   try {
-    const reply = (await action.send()) as PaidReply | null | undefined;
+    const reply = (await action.send()) as PaidReply | undefined;
     AUTH.access = await accessAfter(reply);
     if (action.followUp) {
       try {
@@ -64,7 +100,7 @@ async function spend(action: Spend): Promise<void> {
   } catch (err) {
     handlePayErr(err);
   } finally {
-    releaseBusy();
+    releasePaymentLock();
   }
 }
 

@@ -3,20 +3,21 @@
 // summary and the catalogue, and subscribing is the paid action `doSubscribe`.
 import { html, render } from 'lit-html';
 import type { Tier, TierRef } from '../service/types';
-import { AUTH, DATA } from '../shell/session';
+import { FREE_TIER } from '../../contract';
+import { AUTH, DATA, myCredits } from '../shell/session';
+import { screens } from '../shell/screens';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
-import { myCredits, sectionLabel } from './model';
+import { sectionLabel } from './rules';
 import { doSubscribe } from './paid';
-import { openWallet } from './wallet';
 
 const SHEET = 'sheet-tiers';
 
 /** The tier in force; a summary without one counts as the free tier. */
 export function currentTier(): Pick<TierRef, 'id' | 'name'> {
-  const tier = AUTH.access?.tier;
-  return tier && tier.id ? tier : { id: 'gratuit', name: 'Gratuit' };
+  const tier = AUTH.access.tier;
+  return tier.id ? tier : FREE_TIER;
 }
 
 /** The tier's own perks line, else the labels of the sections it opens; empty when it has neither. */
@@ -27,7 +28,7 @@ export function perksLine(tier: Pick<Tier, 'perks' | 'sections'>): string {
 
 function topUp(): void {
   closeSheet(SHEET);
-  openWallet();
+  screens.openWallet();
 }
 
 function balanceHTML(tierName: string) {

@@ -5,16 +5,16 @@ import { html, render, nothing } from 'lit-html';
 import type { CreditPack, Transaction, User } from '../service/types';
 import { API } from '../service/api';
 import { SETTINGS } from '../settings';
-import { AUTH, DATA } from '../shell/session';
+import { AUTH, DATA, myCredits } from '../shell/session';
+import { screenState } from '../shell/screen-state';
 import { toast } from '../shell/feedback';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa, fcfa, skelList } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
-import { myCredits } from './model';
 import { adoptCredits, creditsText } from './balance';
-import { txRowHTML } from './history';
+import { txRowHTML } from './transactions';
 
 const SHEET = 'sheet-wallet';
 
@@ -22,8 +22,12 @@ type HistoryView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; row
 
 // The free amount survives reopening the sheet: the field element is kept by each repaint (its
 // value is never bound, so a half-typed number is not overwritten) and the preview follows it.
-let customText = '';
-let history: HistoryView = { kind: 'loading' };
+// A fresh sheet body (the one last painted is `paintedInto`) holds a fresh, empty field.
+export const walletView = screenState(() => ({
+  customText: '',
+  history: { kind: 'loading' } as HistoryView,
+  paintedInto: null as HTMLElement | null,
+}));
 
 /** The whole-number part of a typed amount; 0 for no number or a negative one. */
 export function wholeCredits(text: unknown): number {
@@ -86,12 +90,12 @@ function customField(): HTMLInputElement | null {
 }
 
 export function updateCustomCredits(): void {
-  customText = customField()?.value ?? customText;
+  walletView.customText = customField()?.value ?? walletView.customText;
   paint();
 }
 
 export function doBuyCustom(): void {
-  const n = wholeCredits(customField()?.value ?? customText);
+  const n = wholeCredits(customField()?.value ?? walletView.customText);
   if (n < 1) {
     toast('Entre un nombre de crédits.');
     return;
@@ -113,6 +117,7 @@ function packHTML(pack: CreditPack) {
 }
 
 function historyHTML() {
+  const { history } = walletView;
   if (history.kind === 'loading') return skelList(3);
   if (history.kind === 'error') return html`<p class="access-empty">Historique indisponible.</p>`;
   if (!history.rows.length) return html`<p class="access-empty">Aucune transaction.</p>`;
@@ -138,7 +143,7 @@ function walletHTML() {
           @input=${updateCustomCredits} />
         <span class="custom-unit">crédits</span>
       </label>
-      <p class="custom-preview money" id="wallet-custom-preview">${customPreview(customText)}</p>
+      <p class="custom-preview money" id="wallet-custom-preview">${customPreview(walletView.customText)}</p>
       <button type="button" class="btn btn-primary btn-block" @click=${doBuyCustom}>
         ${icon('message-circle')}<span>Demander via WhatsApp</span>
       </button>
@@ -149,29 +154,26 @@ function walletHTML() {
   `;
 }
 
-let paintedInto: HTMLElement | null = null;
-
 function paint(): void {
   const body = document.getElementById('sheet-wallet-body');
   if (!body) return;
-  // a fresh sheet body holds a fresh, empty field
-  if (body !== paintedInto) customText = '';
-  paintedInto = body;
+  if (body !== walletView.paintedInto) walletView.customText = '';
+  walletView.paintedInto = body;
   render(walletHTML(), body);
 }
 
 /** Paints the sheet from the session and reloads the short history; the last reply to arrive stays. */
 export function renderWallet(): Promise<void> {
-  history = { kind: 'loading' };
+  walletView.history = { kind: 'loading' };
   paint();
   return API.getWallet().then(
     (reply) => {
       adoptCredits(reply?.credits);
-      history = { kind: 'rows', rows: Array.isArray(reply?.history) ? reply.history : [] };
+      walletView.history = { kind: 'rows', rows: Array.isArray(reply?.history) ? reply.history : [] };
       paint();
     },
     () => {
-      history = { kind: 'error' };
+      walletView.history = { kind: 'error' };
       paint();
     },
   );

@@ -1,7 +1,7 @@
 // The catalogue built into the client: what every screen shows before the service answers
 // and whenever it cannot be reached. Same record forms as the service's replies. It ships in
 // the bundle, so it stays small; tiers and credit packs are deliberately absent offline.
-import { frNumber } from '../shell/format';
+import { frNumber } from '../lib/numbers';
 import type { Announcement, Course, CourseModule, Forwarder, MobileMoneyCountry, Product } from '../service/types';
 
 export interface BuiltInCatalogue {

@@ -8,7 +8,7 @@ const stub = await vi.hoisted(async () => (await import('../access/stub-service'
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
 import { state } from '../shell/state';
-import { wireScreens } from '../shell/screens';
+import { wireRealScreens } from '../test/wire-screens';
 import { applyLang } from '../shell/lang';
 import { currentView, openSheets } from '../shell/nav';
 import { renderProfile } from './profile';
@@ -41,7 +41,7 @@ beforeEach(() => {
   stub.reset();
   stub.replies['GET /me/wallet'] = { body: { credits: 0, history: [] } };
   stub.replies['GET /me/transactions'] = { body: { credits: 0, transactions: [] } };
-  wireScreens({ renderProfile });
+  wireRealScreens();
   resetAuth();
   state.progress = {};
   state.theme = 'auto';

@@ -1,18 +1,15 @@
 // The profile tab: who is using the app, the state of the account, and the way to every
 // account sheet. It holds nothing: each repaint reads the session and the device state.
 import { html, render, nothing } from 'lit-html';
-import { AUTH } from '../shell/session';
+import { FREE_TIER } from '../../contract';
+import { AUTH, myCredits } from '../shell/session';
 import { state } from '../shell/state';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
-import { doLogout, openAuth } from '../shell/auth';
+import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
 import { screens } from '../shell/screens';
-import { myCredits } from '../access/model';
-import { openWallet } from '../access/wallet';
-import { openHistory } from '../access/history';
-import { openTiers } from '../access/tiers';
 
 type RowEnd = 'lang' | 'theme';
 
@@ -22,35 +19,16 @@ interface MenuRow {
   tap: () => void;
   /** The value shown before the chevron. */
   end?: RowEnd;
-  /** False while the sheet the row opens is not built; that sheet's code sets it to true. */
-  ready: boolean;
-}
-
-/**
- * Opens a sheet through the shared hook of that name once the entry has wired it; until then
- * the row is hidden (`ready: false`), so the tap never reaches a missing hook.
- */
-function viaHook(name: string): () => void {
-  return () => {
-    const hook = (screens as unknown as Record<string, unknown>)[name];
-    if (typeof hook === 'function') (hook as () => void)();
-  };
 }
 
 /** The fixed rows under the sign-in row, top to bottom. */
 export const MENU_ROWS: readonly MenuRow[] = [
-  { label: 'Acheter des crédits', icon: 'coins', tap: openWallet, ready: true },
-  { label: 'Historique des transactions', icon: 'receipt', tap: openHistory, ready: true },
-  { label: 'Mon abonnement', icon: 'crown', tap: openTiers, ready: true },
-  // not shown until the parcel tracking sheet is built
-  { label: 'Suivi de mes colis', icon: 'package-search', tap: viaHook('openTracking'), ready: false },
-  { label: 'Mes formations', icon: 'book-marked', tap: () => go('courses'), ready: true },
-  // not shown until the referral sheet is built
-  { label: 'Parrainage & récompenses', icon: 'gift', tap: viaHook('openReferral'), ready: false },
-  // not shown until the mobile-money fees sheet is built
-  { label: 'Paiement & Mobile Money', icon: 'credit-card', tap: viaHook('openMomo'), ready: false },
-  { label: 'Langue', icon: 'languages', tap: cycleLang, end: 'lang', ready: true },
-  { label: 'Apparence', icon: 'moon', tap: cycleTheme, end: 'theme', ready: true },
+  { label: 'Acheter des crédits', icon: 'coins', tap: () => screens.openWallet() },
+  { label: 'Historique des transactions', icon: 'receipt', tap: () => screens.openHistory() },
+  { label: 'Mon abonnement', icon: 'crown', tap: () => screens.openTiers() },
+  { label: 'Mes formations', icon: 'book-marked', tap: () => go('courses') },
+  { label: 'Langue', icon: 'languages', tap: cycleLang, end: 'lang' },
+  { label: 'Apparence', icon: 'moon', tap: cycleTheme, end: 'theme' },
 ];
 
 /** The avatar's capital: the name's first letter, else the e-mail's; "I" for a guest. */
@@ -63,9 +41,8 @@ export function avatarLetter(user: { name?: string | null; email?: string | null
 
 /** Distinct courses the user owns or has started on this device. */
 export function activeCourseCount(): number {
-  const ids = new Set<string>(Array.isArray(AUTH.access.ownedCourses) ? AUTH.access.ownedCourses : []);
-  const progress = state.progress && typeof state.progress === 'object' ? state.progress : {};
-  for (const [id, pct] of Object.entries(progress)) {
+  const ids = new Set<string>(AUTH.access.ownedCourses);
+  for (const [id, pct] of Object.entries(state.progress)) {
     if (Number(pct) > 0) ids.add(id);
   }
   return ids.size;
@@ -76,7 +53,7 @@ export function themeLabel(theme: string): string {
 }
 
 function tierName(): string {
-  return AUTH.access.tier?.name || 'Gratuit';
+  return AUTH.access.tier.name || FREE_TIER.name;
 }
 
 function rowHTML(row: Pick<MenuRow, 'label' | 'icon' | 'tap' | 'end'>) {
@@ -98,7 +75,7 @@ function rowHTML(row: Pick<MenuRow, 'label' | 'icon' | 'tap' | 'end'>) {
 function signInRow(signedIn: boolean) {
   return signedIn
     ? { label: 'Déconnexion', icon: 'log-out', tap: doLogout }
-    : { label: 'Se connecter / Créer un compte', icon: 'log-in', tap: () => openAuth('login') };
+    : { label: 'Se connecter / Créer un compte', icon: 'log-in', tap: () => screens.openAuth('login') };
 }
 
 function figureHTML(value: string, label: string) {
@@ -129,7 +106,7 @@ export function renderProfile(): void {
       </div>
       <nav class="list profile-menu" aria-label="Mon compte">
         ${rowHTML(signInRow(!!user))}
-        ${MENU_ROWS.filter((r) => r.ready).map(rowHTML)}
+        ${MENU_ROWS.map(rowHTML)}
       </nav>`,
     body,
   );

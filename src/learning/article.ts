@@ -5,12 +5,10 @@ import { courseById } from '../shell/session';
 import { openSheet, closeSheet } from '../shell/nav';
 import { toast, celebrate } from '../shell/feedback';
 import { icon } from '../shell/icons';
-import { curCourse, isDone, markComplete } from './lessons';
-
-let cur: { courseId: string; position: number } | null = null;
+import { curCourse, isDone, learning, markComplete } from './lessons';
 
 export function curArticle(): { courseId: string; position: number } | null {
-  return cur;
+  return learning.article;
 }
 
 function blockHTML(b: ArticleBlock) {
@@ -50,7 +48,7 @@ export function openArticle(position: number): void {
     toast('Article indisponible');
     return;
   }
-  cur = { courseId: course.id, position };
+  learning.article = { courseId: course.id, position };
   const body = document.getElementById('sheet-article-body');
   if (body) {
     render(html`
@@ -71,6 +69,7 @@ export function openArticle(position: number): void {
 }
 
 export function finishArticle(): void {
+  const cur = learning.article;
   if (cur && !isDone(cur.courseId, cur.position)) {
     markComplete(cur.courseId, cur.position);
     celebrate();

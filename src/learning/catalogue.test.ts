@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { wireRealScreens } from '../test/wire-screens';
 import type { Course, CourseModule } from '../service/types';
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
@@ -43,6 +44,7 @@ function card(c: Course): HTMLElement {
 
 beforeEach(() => {
   loadSkeleton();
+  wireRealScreens();
   localStorage.clear();
   load();
   resetAuth();

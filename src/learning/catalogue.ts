@@ -2,11 +2,10 @@
 import { html, render, nothing } from 'lit-html';
 import type { Course } from '../service/types';
 import { DATA } from '../shell/session';
-import { courseUnlocked } from '../access/model';
 import { countWord, fcfa } from '../shell/format';
 import { icon } from '../shell/icons';
-import { openCourse, coverClass } from './course-sheet';
-import { downloadedIds } from './offline';
+import { screens } from '../shell/screens';
+import { courseOpen, coverClass, downloadedIds } from './lessons';
 
 const DESC_MAX = 96;
 
@@ -24,7 +23,7 @@ export function cardDescription(course: Course): string {
 }
 
 function accessTag(course: Course) {
-  if (courseUnlocked(course)) return html`<span class="tag tag-open">${icon('circle-check')}Débloqué</span>`;
+  if (courseOpen(course)) return html`<span class="tag tag-open">${icon('circle-check')}Débloqué</span>`;
   const price = course.price;
   const label = typeof price === 'number' && Number.isFinite(price) && price !== 0 ? fcfa(price) : 'Premium';
   return html`<span class="tag tag-locked">${icon('lock')}<span class="money">${label}</span></span>`;
@@ -48,7 +47,7 @@ export function courseCardHTML(course: Course) {
   const desc = cardDescription(course);
   return html`
     <button type="button" class="course-card ${course.soon ? 'is-soon' : ''}" data-course=${course.id}
-      @click=${() => openCourse(course.id)}>
+      @click=${() => screens.openCourse(course.id)}>
       <span class="course-thumb ${coverClass(course)}" aria-hidden="true">${flagOf(course)}</span>
       <span class="course-card-main">
         <span class="course-card-title">${course.title}</span>

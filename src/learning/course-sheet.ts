@@ -5,7 +5,7 @@ import { html, render, nothing } from 'lit-html';
 import type { Course, CourseModule } from '../service/types';
 import { state } from '../shell/state';
 import { courseById } from '../shell/session';
-import { courseUnlocked, courseCredits } from '../access/model';
+import { courseCredits } from '../access/rules';
 import { doPurchase } from '../access/paid';
 import { openSheet } from '../shell/nav';
 import { screens } from '../shell/screens';
@@ -13,25 +13,14 @@ import { toast } from '../shell/feedback';
 import { countWord, crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import {
-  curCourse, setCurCourse, lessonNumber, isArticle, lessonAvailable, isDone,
+  curCourse, setCurCourse, lessonNumber, isArticle, lessonAvailable, isDone, coverClass, courseOpen,
+  learning,
 } from './lessons';
-import { playFirst, openVideo } from './playback';
-import { openArticle } from './article';
 import { showDownloadState } from './offline';
 
-export { curCourse, lessonAvailable } from './lessons';
-
-// The subscription sheet belongs to the access screens; the entry wires it in.
-function openTiers(): void {
-  screens.openTiers();
-}
+export { curCourse, lessonAvailable, coverClass } from './lessons';
 
 const COVER_CLIP = 'videos/module-intro.mp4';
-const failedCovers = new Set<string>();
-
-export function coverClass(course: Course): string {
-  return course.cover === 'alt' ? 'cover-alt' : course.cover === 'g3' ? 'cover-g3' : 'cover-default';
-}
 
 function modulesOf(course: Course): CourseModule[] {
   return Array.isArray(course.modules) ? course.modules : [];
@@ -48,7 +37,7 @@ function coverSource(course: Course): string {
 function onCoverError(e: Event): void {
   const v = e.currentTarget as HTMLVideoElement;
   const src = v.getAttribute('src');
-  if (src) failedCovers.add(src);
+  if (src) learning.failedCovers.add(src);
   v.hidden = true;
 }
 
@@ -59,7 +48,7 @@ function sheetHTML(course: Course) {
       <video class="course-cover-video" muted playsinline preload="metadata" .muted=${true}
         @error=${onCoverError}></video>
       ${course.flag ? html`<span class="course-flag">${course.flag}</span>` : nothing}
-      <button class="course-cover-play" type="button" aria-label="Lire" @click=${() => playFirst()}>
+      <button class="course-cover-play" type="button" aria-label="Lire" @click=${() => screens.playFirst()}>
         ${icon('play')}
       </button>
     </div>
@@ -86,7 +75,7 @@ function setCoverVideo(course: Course): void {
   const video = bodyEl()?.querySelector<HTMLVideoElement>('.course-cover-video');
   if (!video) return;
   const src = coverSource(course);
-  video.hidden = failedCovers.has(src);
+  video.hidden = learning.failedCovers.has(src);
   if (video.getAttribute('src') !== src) {
     video.setAttribute('src', src);
     try {
@@ -127,8 +116,8 @@ function rowState(course: Course, m: CourseModule, n: number): RowState {
 }
 
 function openLesson(m: CourseModule, n: number): void {
-  if (isArticle(m)) openArticle(n);
-  else if (m.video) openVideo(m.video, m.title, n);
+  if (isArticle(m)) screens.openArticle(n);
+  else if (m.video) screens.openVideo(m.video, m.title, n);
   else toast('Bientôt disponible');
 }
 
@@ -140,7 +129,7 @@ function rowHTML(course: Course, m: CourseModule, index: number) {
   const n = lessonNumber(course, index);
   const st = rowState(course, m, n);
   const dur = m.duration || '';
-  const preview = m.free && !courseUnlocked(course) ? ' · gratuit' : '';
+  const preview = m.free && !courseOpen(course) ? ' · gratuit' : '';
   const sub = {
     done: `Terminé · ${dur}`,
     article: `Article · ${dur}`,
@@ -178,9 +167,9 @@ function startLabel(courseId: string): string {
 export function renderCourseCTA(course: Course): void {
   const bar = document.getElementById('course-cta');
   if (!bar) return;
-  if (courseUnlocked(course)) {
+  if (courseOpen(course)) {
     render(html`
-      <button type="button" class="btn btn-primary btn-block" @click=${() => playFirst()}>
+      <button type="button" class="btn btn-primary btn-block" @click=${() => screens.playFirst()}>
         ${icon('play')}<span>${startLabel(course.id)}</span>
       </button>`, bar);
     return;
@@ -189,7 +178,7 @@ export function renderCourseCTA(course: Course): void {
   const credits = courseCredits(course);
   render(html`
     <button type="button" class="btn btn-secondary cta-tiers ${credits ? '' : 'btn-block'}"
-      @click=${() => openTiers()}>${icon('crown')}<span>Abonnements</span></button>
+      @click=${() => screens.openTiers()}>${icon('crown')}<span>Abonnements</span></button>
     ${!credits ? nothing : html`
       <button type="button" class="btn btn-primary btn-grow" @click=${() => doPurchase(course.id)}>
         ${icon('lock-open')}<span class="cta-label"><span>Acheter ${credits} cr</span><span class="cta-sep"> · </span><span class="cta-price money">${crToFcfa(credits)}</span></span>
@@ -197,8 +186,12 @@ export function renderCourseCTA(course: Course): void {
   `, bar);
 }
 
-/** Repaints the lessons and the call-to-action of the current course while it is in the catalogue. */
-export function renderCurrentCourse(): void {
+/**
+ * Repaints the lessons and the call-to-action of the current course while it is in the
+ * catalogue; with `onlyId`, only when that is the current course.
+ */
+export function renderCurrentCourse(onlyId?: string): void {
+  if (onlyId !== undefined && onlyId !== curCourse()) return;
   const course = courseById(curCourse());
   if (!course) return;
   renderModules(course);

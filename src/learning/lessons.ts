@@ -1,24 +1,60 @@
-// The rules every learning screen shares: which course the course sheet shows, what a lesson's
-// number is, which lessons are open, and what completing one does to the device's progress.
-// Kept apart from the sheets so that the course sheet, the player and the article reader can
-// all use them without importing each other in a loop.
+// What every learning screen shares: the learning sheets' state, what a lesson's number is,
+// which lessons are open, and what completing one does to the device's progress. Kept apart
+// from the screens so that the catalogue, the course sheet, the player and the article reader
+// can all use it without importing one another.
 import type { Course, CourseModule } from '../service/types';
 import { state, save, completedOf } from '../shell/state';
-import { courseById } from '../shell/session';
+import { AUTH } from '../shell/session';
 import { lessonNumbers, percentOf, pushProgress } from '../shell/progress';
-import { courseUnlocked } from '../access/model';
+import { courseUnlocked } from '../access/rules';
 import { toast } from '../shell/feedback';
-import { screens } from '../shell/screens';
+import { afterLessonDone } from '../shell/screens';
+import { screenState } from '../shell/screen-state';
 
-let current = '';
+export interface VideoCtx {
+  courseId: string;
+  position: number | null;
+  src: string;
+}
 
-/** Id of the course last opened in the course sheet ('' before any). Closing the sheet keeps it. */
+/** 0 not marked, 1 run under way, 2 marked. */
+export type DownloadLook = 0 | 1 | 2;
+
+/** What is current in the learning sheets. */
+export const learning = screenState(() => ({
+  /** Id of the course last opened in the course sheet ('' before any). Closing the sheet keeps it. */
+  course: '',
+  /** The lesson in the video player. */
+  video: null as VideoCtx | null,
+  /** The lesson in the article reader. */
+  article: null as { courseId: string; position: number } | null,
+  /** The course sheet's download button, and the one offline-mark run at a time. */
+  download: 0 as DownloadLook,
+  run: null as { courseId: string; percent: number } | null,
+  /** Cover clips that failed to load: never tried again. */
+  failedCovers: new Set<string>(),
+}));
+
 export function curCourse(): string {
-  return current;
+  return learning.course;
 }
 
 export function setCurCourse(id: string): void {
-  current = id;
+  learning.course = id;
+}
+
+/** The marked course ids; a damaged stored value reads as none. */
+export function downloadedIds(): string[] {
+  return Array.isArray(state.downloaded) ? state.downloaded : [];
+}
+
+export function coverClass(course: Course): string {
+  return course.cover === 'alt' ? 'cover-alt' : course.cover === 'g3' ? 'cover-g3' : 'cover-default';
+}
+
+/** Whether a course's paid lessons are open to the signed-in user. */
+export function courseOpen(course: Course | null | undefined): boolean {
+  return courseUnlocked(course, AUTH.access);
 }
 
 /** The lesson's number: its `position`, or its 1-based place when `position` is missing or 0. */
@@ -32,7 +68,7 @@ export function isArticle(m: CourseModule): boolean {
 
 /** A lesson opens when it is a free preview or its course is unlocked. */
 export function lessonAvailable(course: Course, m: CourseModule): boolean {
-  return !!m.free || courseUnlocked(course);
+  return !!m.free || courseOpen(course);
 }
 
 /** Something to open: an article, or a video lesson with a source. */
@@ -52,7 +88,6 @@ export function markComplete(courseId: string, position: number): void {
   state.progress[courseId] = percentOf(courseId, list);
   save();
   pushProgress(courseId);
-  if (current === courseId && courseById(courseId)) screens.renderCurrentCourse();
-  screens.renderHome();
+  afterLessonDone(courseId);
   toast('Module terminé ✓');
 }

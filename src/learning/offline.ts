@@ -3,32 +3,31 @@
 import { state, save } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
-import { screens } from '../shell/screens';
-import { curCourse } from './lessons';
+import { afterDownloadMark } from '../shell/screens';
+import { curCourse, downloadedIds, learning, type DownloadLook } from './lessons';
+
+export { downloadedIds } from './lessons';
 
 export const DL_TICK_MS = 180;
 const DL_STEP = 20;
 
-/** 0 not marked, 1 run under way, 2 marked: the button of the course shown in the sheet. */
-let dlState: 0 | 1 | 2 = 0;
-/** The one run at a time: its course and its percentage. */
-let run: { courseId: string; percent: number } | null = null;
+// The run's tick, started by a press and stopped when the run ends (or was reset).
 let timer: ReturnType<typeof setInterval> | null = null;
 
-export function getDlState(): 0 | 1 | 2 {
-  return dlState;
+function stopTick(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
 }
 
-/** The marked course ids; a damaged stored value reads as none. */
-export function downloadedIds(): string[] {
-  return Array.isArray(state.downloaded) ? state.downloaded : [];
+export function getDlState(): DownloadLook {
+  return learning.download;
 }
 
 function button(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#sheet-course .sheet-dl');
 }
 
-function paint(look: 0 | 1 | 2, percent = 0): void {
+function paint(look: DownloadLook, percent = 0): void {
   const btn = button();
   if (!btn) return;
   btn.onclick = () => downloadCourse();
@@ -40,57 +39,57 @@ function paint(look: 0 | 1 | 2, percent = 0): void {
 
 /** Sets the button for a course just opened in the sheet. */
 export function showDownloadState(courseId: string): void {
+  const { run } = learning;
   if (run && run.courseId === courseId) {
-    dlState = 1;
+    learning.download = 1;
     paint(1, run.percent);
     return;
   }
-  dlState = downloadedIds().includes(courseId) ? 2 : 0;
-  paint(dlState);
-}
-
-function repaintLists(): void {
-  screens.renderHome();
-  screens.renderCourses();
+  learning.download = downloadedIds().includes(courseId) ? 2 : 0;
+  paint(learning.download);
 }
 
 function tick(): void {
-  if (!run) return;
+  const { run } = learning;
+  if (!run) {
+    stopTick();
+    return;
+  }
   run.percent += DL_STEP;
   const { courseId, percent } = run;
   if (percent < 100) {
     if (curCourse() === courseId) paint(1, percent);
     return;
   }
-  if (timer !== null) clearInterval(timer);
-  timer = null;
-  run = null;
+  stopTick();
+  learning.run = null;
   if (!downloadedIds().includes(courseId)) state.downloaded = [...downloadedIds(), courseId];
   if (curCourse() === courseId) {
-    dlState = 2;
+    learning.download = 2;
     paint(2);
   }
   save();
-  repaintLists();
+  afterDownloadMark();
   toast('Cours téléchargé — dispo hors-ligne');
 }
 
 export function downloadCourse(): void {
   const courseId = curCourse();
-  if (!courseId || dlState === 1) return;
-  if (dlState === 2) {
-    dlState = 0;
+  if (!courseId || learning.download === 1) return;
+  if (learning.download === 2) {
+    learning.download = 0;
     paint(0);
     state.downloaded = downloadedIds().filter((id) => id !== courseId);
     save();
-    repaintLists();
+    afterDownloadMark();
     toast('Téléchargement supprimé');
     return;
   }
   // One run at a time: a press on another course while a run ends is ignored.
-  if (run) return;
-  dlState = 1;
-  run = { courseId, percent: 0 };
+  if (learning.run) return;
+  learning.download = 1;
+  learning.run = { courseId, percent: 0 };
   paint(1, 0);
+  stopTick();
   timer = setInterval(tick, DL_TICK_MS);
 }

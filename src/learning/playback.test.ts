@@ -6,6 +6,7 @@ import { FALLBACK } from '../data/fallback';
 import { DATA, AUTH, resetAuth } from '../shell/session';
 import { state, load, KEY } from '../shell/state';
 import { wireScreens } from '../shell/screens';
+import { wireRealScreens } from '../test/wire-screens';
 import { closeTopSheet } from '../shell/nav';
 import { toast, celebrate } from '../shell/feedback';
 import { openCourse, renderCurrentCourse } from './course-sheet';
@@ -64,6 +65,7 @@ beforeEach(() => {
   AUTH.user = { name: 'Awa', email: 'awa@example.com' };
   AUTH.access.ownedCourses = ['cn'];
   DATA.courses = structuredClone(FALLBACK.courses) as Course[];
+  wireRealScreens();
   wireScreens({ renderCurrentCourse, renderHome: homeRepaint });
   homeRepaint.mockClear();
   vi.mocked(toast).mockClear();

@@ -6,10 +6,11 @@ import { courseById } from '../shell/session';
 import { pushProgress } from '../shell/progress';
 import { openSheet, closeSheet } from '../shell/nav';
 import { toast } from '../shell/feedback';
+import { screens } from '../shell/screens';
 import {
-  curCourse, lessonNumber, lessonAvailable, lessonOpenable, isArticle, isDone, markComplete,
+  curCourse, lessonNumber, lessonAvailable, lessonOpenable, isArticle, isDone, markComplete, learning,
+  type VideoCtx,
 } from './lessons';
-import { openArticle } from './article';
 
 export { markComplete } from './lessons';
 
@@ -19,16 +20,8 @@ const RESUME_MIN_S = 3;
 const RESUME_END_MARGIN_S = 5;
 const COMPLETE_RATIO = 0.9;
 
-interface VideoCtx {
-  courseId: string;
-  position: number | null;
-  src: string;
-}
-
-let ctx: VideoCtx | null = null;
-
 export function curVideoCtx(): VideoCtx | null {
-  return ctx;
+  return learning.video;
 }
 
 function sheet(): HTMLElement | null {
@@ -52,6 +45,7 @@ function knownDuration(v: HTMLVideoElement): number {
 }
 
 function completeIfDue(): void {
+  const ctx = learning.video;
   if (ctx && ctx.position !== null && !isDone(ctx.courseId, ctx.position)) {
     markComplete(ctx.courseId, ctx.position);
   }
@@ -59,6 +53,7 @@ function completeIfDue(): void {
 
 function onMetadata(e: Event): void {
   const v = e.currentTarget as HTMLVideoElement;
+  const ctx = learning.video;
   if (!ctx) return;
   const saved = state.videoPos[ctx.src] || 0;
   const dur = knownDuration(v);
@@ -79,6 +74,7 @@ function onMetadata(e: Event): void {
 
 function onTimeUpdate(e: Event): void {
   const v = e.currentTarget as HTMLVideoElement;
+  const ctx = learning.video;
   if (!ctx) return;
   // Memory only: the store is written at pause, close and completion.
   state.videoPos[ctx.src] = Math.floor(v.currentTime || 0);
@@ -102,7 +98,7 @@ function detach(v: HTMLVideoElement): void {
 }
 
 export function openVideo(src: string, title?: string, position?: number): void {
-  ctx = { courseId: curCourse(), position: position ?? null, src };
+  learning.video = { courseId: curCourse(), position: position ?? null, src };
   const s = sheet();
   const titleEl = s?.querySelector('.sheet-title');
   if (titleEl) titleEl.textContent = title || 'Cours';
@@ -122,6 +118,7 @@ export function openVideo(src: string, title?: string, position?: number): void 
 
 export function stopVideo(): void {
   const v = player();
+  const ctx = learning.video;
   if (ctx) {
     // Before the metadata arrives the player reports 0: keep the resume point it had.
     if (v && v.readyState >= 1) state.videoPos[ctx.src] = Math.floor(v.currentTime || 0);
@@ -157,6 +154,6 @@ export function playFirst(): void {
     toast('Bientôt disponible');
     return;
   }
-  if (isArticle(pick.m)) openArticle(pick.n);
+  if (isArticle(pick.m)) screens.openArticle(pick.n);
   else openVideo(pick.m.video as string, pick.m.title, pick.n);
 }

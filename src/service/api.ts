@@ -1,6 +1,7 @@
 // Every operation of the service, each a thin call of the transport. Replies are typed as the
 // client reads them; a reply the service leaves empty arrives as undefined, which every
 // caller already treats as "nothing".
+import { readAccess } from './check';
 import { BASE, clearToken, getToken, isLoggedIn, request, setToken, uploadFile } from './transport';
 import type {
   AccessSummary, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
@@ -78,7 +79,8 @@ export const API = {
   getTransactions: () => request<TransactionsReply>('GET', '/me/transactions'),
   buyCredits: (packId: string) => request<unknown>('POST', '/me/credits/buy', { packId }),
   buyCustomCredits: (credits: number) => request<unknown>('POST', '/me/credits/buy-custom', { credits }),
-  getAccess: () => request<AccessSummary>('GET', '/me/access'),
+  /** The current summary; null when the reply holds none. */
+  getAccess: async (): Promise<AccessSummary | null> => readAccess(await request<unknown>('GET', '/me/access')),
   purchase: (courseId: string) => request<PaidReply>('POST', '/me/purchase', { courseId }),
   subscribe: (tier: string) => request<PaidReply>('POST', '/me/subscribe', { tier }),
   unlockSection: (section: string) => request<PaidReply>('POST', '/me/unlock', { section }),

@@ -1,6 +1,6 @@
 // The one road to the REST service: address, bearer token, JSON body, the time limit on the
 // reply's head, a tolerant reading of the body, and one error value for every failure.
-import { kv } from '../shell/kv';
+import { kv } from '../lib/kv';
 import { DEFAULT_BASE, SETTINGS } from '../settings';
 import type { UploadReply } from './types';
 

@@ -1,35 +1,18 @@
 // Records as the service sends them. Field names are the service's own (mostly snake_case,
 // a few camelCase); a field the client may find missing is optional, and its reader gives the
 // default. Fields the client never reads are left out unless they help a reader of the code.
+// The records the service's own code declares too come from the shared contract.
+import type { AccessSummary, AttachmentType, Zone } from '../../contract';
+
+export type {
+  AccessSummary, AttachmentType, ChatMessage, ProgressEntry, SectionKey, SectionLevel, SectionUnlock,
+  Supplier, TierRef, Zone,
+} from '../../contract';
 
 export interface User {
   name: string;
   email: string;
   phone?: string | null;
-}
-
-export interface TierRef {
-  id: string;
-  name: string;
-  rank: number;
-}
-
-export interface SectionUnlock {
-  /** End of a rental (UTC, "YYYY-MM-DD HH:MM:SS" or with "T", no zone); null for life. */
-  expires_at: string | null;
-}
-
-/** Keys: formations, produits, transitaires, fournisseurs, cle_en_main, transit_<zone>. */
-export type SectionKey = string;
-
-export interface AccessSummary {
-  /** Missing reads as 0. */
-  credits?: number;
-  tier: TierRef;
-  /** Only the exact value "full" grants access. */
-  sections: Record<SectionKey, string>;
-  unlocks?: Record<SectionKey, SectionUnlock>;
-  ownedCourses: string[];
 }
 
 export interface ArticleBlock {
@@ -95,9 +78,6 @@ export interface Product {
   description: string;
 }
 
-/** chine, dubai, europe, nigeria. */
-export type Zone = string;
-
 export interface Forwarder {
   id: string;
   code: string;
@@ -129,14 +109,7 @@ export interface Tier {
   name: string;
   price_credits: number;
   perks?: string;
-  sections?: SectionKey[];
-}
-
-export interface ProgressEntry {
-  course_id: string;
-  percent: number;
-  /** A list of lesson numbers, or the JSON text of one. */
-  completed: number[] | string;
+  sections?: string[];
 }
 
 export interface CreditPack {
@@ -202,26 +175,6 @@ export interface MobileMoneyCountry {
   ops?: MobileMoneyOperator[];
 }
 
-export interface Supplier {
-  name: string;
-  country: string;
-  category: string;
-  note?: string;
-  contact: string;
-  link?: string;
-}
-
-export interface ChatMessage {
-  /** "user" for the user's own; anything else is the staff's side. */
-  sender: string;
-  /** The service writes null for the parts a message does not have. */
-  text?: string | null;
-  attachment?: string | null;
-  /** "video", or anything else for a picture. */
-  attachment_type?: string | null;
-  created_at: string;
-}
-
 // Request bodies and replies of the operations.
 
 export interface RegisterPayload {
@@ -252,11 +205,11 @@ export interface ShipmentPayload {
   destination: string;
 }
 
-export type MessagePayload = { text: string } | { attachment: string; attachment_type: string };
+export type MessagePayload = { text: string } | { attachment: string; attachment_type: AttachmentType };
 
 export interface UploadReply {
   url: string;
-  type: string;
+  type: AttachmentType;
 }
 
 export interface PaidReply {

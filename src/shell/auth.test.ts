@@ -10,7 +10,7 @@ const svc = vi.hoisted(() => ({
 
 vi.mock('../service/api', async () => {
   const { API } = await import('../test/fake-service');
-  const { kv } = await import('./kv');
+  const { kv } = await import('../lib/kv');
   const account = (op: string) => async (body: Record<string, unknown>) => {
     svc.sent.push({ op, body });
     const r = svc.next;

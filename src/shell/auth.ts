@@ -6,13 +6,14 @@ import { AUTH, resetAuth } from './session';
 import { API } from '../service/api';
 import { toast, celebrate } from './feedback';
 import { go } from './nav';
-import { refreshUI } from './screens';
+import { refreshUI, type AuthMode } from './screens';
+import { resetScreenStates } from './screen-state';
 import { loadAuth } from './loading';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 
-export type AuthMode = 'login' | 'register';
+export type { AuthMode } from './screens';
 
 const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: string; switchLink: string; login: string }> = {
   login: {
@@ -31,8 +32,8 @@ const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: s
   },
 };
 
-let mode: AuthMode = 'login';
-let busy = false;
+// The form's mode, and its submit lock: one sign-in or registration at a time.
+const authForm = { mode: 'login' as AuthMode, submitting: false };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -46,7 +47,7 @@ function setError(text: string): void {
 }
 
 export function authMode(): AuthMode {
-  return mode;
+  return authForm.mode;
 }
 
 export function isAuthShown(): boolean {
@@ -56,7 +57,7 @@ export function isAuthShown(): boolean {
 
 /** Lays the screen out for a mode; typed values stay, the error line is cleared. */
 export function setAuthMode(m: AuthMode): void {
-  mode = m;
+  authForm.mode = m;
   const t = MODE_TEXT[m];
   const reg = m === 'register';
   const title = byId('auth-title');
@@ -78,7 +79,7 @@ export function setAuthMode(m: AuthMode): void {
   const pw = field('auth-pw');
   if (pw) pw.autocomplete = reg ? 'new-password' : 'current-password';
   const submit = byId<HTMLButtonElement>('auth-submit');
-  if (submit && !busy) submit.textContent = t.submit;
+  if (submit && !authForm.submitting) submit.textContent = t.submit;
   const switchText = byId('auth-switch-text');
   if (switchText) switchText.textContent = t.switchText;
   const switchLink = byId('auth-switch-link');
@@ -143,7 +144,7 @@ export function forgotPassword(): void {
 }
 
 export async function submitAuth(): Promise<void> {
-  const m: AuthMode = mode || 'login';
+  const m: AuthMode = authForm.mode;
   const name = (field('auth-name')?.value ?? '').trim();
   const login = (field('auth-login')?.value ?? '').trim();
   const email = (field('auth-email')?.value ?? '').trim();
@@ -155,7 +156,7 @@ export async function submitAuth(): Promise<void> {
     return;
   }
   const btn = byId<HTMLButtonElement>('auth-submit');
-  busy = true;
+  authForm.submitting = true;
   if (btn) {
     btn.disabled = true;
     btn.setAttribute('aria-busy', 'true');
@@ -178,8 +179,7 @@ export async function submitAuth(): Promise<void> {
         await API.login({ login, password });
       }
     } catch (err) {
-      const message = (err as { message?: unknown } | null)?.message;
-      setError(typeof message === 'string' && message ? message : 'Échec');
+      setError(err instanceof Error && err.message ? err.message : 'Échec');
       return;
     }
     await loadAuth();
@@ -188,11 +188,11 @@ export async function submitAuth(): Promise<void> {
     toast(`Bienvenue ${AUTH.user?.name ?? ''} !`);
     if (m === 'register') celebrate();
   } finally {
-    busy = false;
+    authForm.submitting = false;
     if (btn) {
       btn.disabled = false;
       btn.removeAttribute('aria-busy');
-      btn.textContent = MODE_TEXT[mode].submit;
+      btn.textContent = MODE_TEXT[authForm.mode].submit;
     }
   }
 }
@@ -203,6 +203,7 @@ export function doLogout(): void {
   state.cachedUser = null;
   save();
   resetAuth();
+  resetScreenStates();
   refreshUI();
   go('home');
   openAuth('login');
@@ -216,7 +217,7 @@ export function bindAuthScreen(): void {
   const form = byId<HTMLFormElement>('auth-form');
   form?.addEventListener('submit', (e) => {
     e.preventDefault();
-    if (!busy) void submitAuth();
+    if (!authForm.submitting) void submitAuth();
   });
   byId('auth-eye')?.addEventListener('click', togglePw);
   byId('auth-forgot')?.addEventListener('click', (e) => {
@@ -225,6 +226,6 @@ export function bindAuthScreen(): void {
   });
   byId('auth-switch-link')?.addEventListener('click', (e) => {
     e.preventDefault();
-    setAuthMode(mode === 'login' ? 'register' : 'login');
+    setAuthMode(authForm.mode === 'login' ? 'register' : 'login');
   });
 }

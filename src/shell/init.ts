@@ -10,15 +10,29 @@ import { prepareLangScreen, showOnboarding } from './onboarding';
 import { applyTheme, followSystemTheme } from './theme';
 import { capInit, hideSplash, initDlBanner } from './native';
 import { ptrInit } from './feedback';
+import { prefetchChunks } from './chunks';
 
 export const SPLASH_DELAY_MS = 400;
 export const INTRO_DELAY_MS = 400;
 export const UNREAD_EVERY_MS = 25000;
 
-let unreadTimer: ReturnType<typeof setInterval> | undefined;
-// The two one-shot start-up timers: the splash and the intro slides, each started once.
-let splashTimer: ReturnType<typeof setTimeout> | undefined;
-let introTimer: ReturnType<typeof setTimeout> | undefined;
+// The unread check's interval and the two one-shot start-up timers (the splash and the intro
+// slides), each started once per run.
+const timers: {
+  unread?: ReturnType<typeof setInterval>;
+  splash?: ReturnType<typeof setTimeout>;
+  intro?: ReturnType<typeof setTimeout>;
+} = {};
+
+/** Stops the start-up timers, so that a test can start the app again. */
+export function resetStartTimers(): void {
+  clearInterval(timers.unread);
+  clearTimeout(timers.splash);
+  clearTimeout(timers.intro);
+  delete timers.unread;
+  delete timers.splash;
+  delete timers.intro;
+}
 
 function checkUnread(): void {
   try {
@@ -30,9 +44,9 @@ function checkUnread(): void {
 
 /** The coach chat's unread check: now, then every 25 s for the whole run. Started once. */
 export function startUnreadCheck(): void {
-  if (unreadTimer !== undefined) return;
+  if (timers.unread !== undefined) return;
   checkUnread();
-  unreadTimer = setInterval(checkUnread, UNREAD_EVERY_MS);
+  timers.unread = setInterval(checkUnread, UNREAD_EVERY_MS);
 }
 
 /** Longest wait for the browser to report its first paint before the loads go out anyway. */
@@ -83,7 +97,7 @@ export async function init(): Promise<void> {
   prepareLangScreen();
   if (state.onboarded && !isLoggedIn()) openAuthOrRef();
   void capInit().catch(() => {});
-  splashTimer ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
+  timers.splash ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
 
   // Paint first, ask later: the script that painted the screens must let the browser show
   // them before the first request goes out.
@@ -98,6 +112,7 @@ export async function init(): Promise<void> {
   else if (AUTH.user) closeAuth();
   startUnreadCheck();
   ptrInit();
-  introTimer ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
+  timers.intro ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
   initDlBanner();
+  prefetchChunks();
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
 import { initNav, openSheet, openSheets, go, currentView } from './nav';
 import { openAuth, closeAuth } from './auth';
-import { setNative, isNative } from './session';
+import { setNative, isNativeApp } from './session';
+import type { SheetId } from './layout';
 import { setNativeSide, capInit, hideSplash, initDlBanner, initBrowserBack, type NativeSide } from './native';
 
 // Capacitor as the installed app would load it; `cap.imported` lists the modules the client asked for.
@@ -91,7 +92,7 @@ describe('capInit in the installed app', () => {
     document.documentElement.dataset.theme = theme;
     const shell = fakeShell();
     await capInit();
-    expect(isNative).toBe(true);
+    expect(isNativeApp()).toBe(true);
     expect(shell.calls).toEqual(calls);
     expect(shell.hasBack()).toBe(true);
   });
@@ -118,7 +119,7 @@ describe('capInit in the installed app', () => {
 });
 
 describe('hardware back button, first match wins', () => {
-  type Setup = { sheets?: string[]; auth?: boolean; view?: string; lang?: boolean };
+  type Setup = { sheets?: SheetId[]; auth?: boolean; view?: string; lang?: boolean };
   it.each<[string, Setup, { sheets: string[]; view: string; exit: boolean }]>([
     ['top sheet first', { sheets: ['sheet-course', 'sheet-tiers'], auth: true }, { sheets: ['sheet-course'], view: 'home', exit: false }],
     ['sign-in wall: nothing', { auth: true, view: 'ship' }, { sheets: [], view: 'ship', exit: false }],
@@ -170,7 +171,7 @@ describe('on the website', () => {
     const shell = fakeShell({ native: false });
     await capInit();
     hideSplash();
-    expect(isNative).toBe(false);
+    expect(isNativeApp()).toBe(false);
     expect(shell.calls).toEqual([]);
     expect(shell.hasBack()).toBe(false);
   });
@@ -211,7 +212,7 @@ describe('loading Capacitor', () => {
     await capInit();
     hideSplash();
     initDlBanner();
-    expect(isNative).toBe(false);
+    expect(isNativeApp()).toBe(false);
     expect(cap.imported).toEqual([]);
     expect($('dl-banner').hidden).toBe(false);
   });
@@ -225,7 +226,7 @@ describe('loading Capacitor', () => {
     hideSplash();
     initDlBanner();
     await started;
-    expect(isNative).toBe(true);
+    expect(isNativeApp()).toBe(true);
     expect(cap.imported.sort()).toEqual(['app', 'core', 'splash-screen', 'status-bar']);
     await vi.waitFor(() => expect(cap.calls).toContain('splash:hide'));
     expect(cap.calls.filter((c) => !c.startsWith('splash'))).toEqual(['overlay:false', 'style:cap-dark', 'color:#15122a']);
@@ -241,7 +242,7 @@ describe('loading Capacitor', () => {
     await capInit();
     initDlBanner();
     await vi.waitFor(() => expect($('dl-banner').hidden).toBe(false));
-    expect(isNative).toBe(false);
+    expect(isNativeApp()).toBe(false);
     expect(cap.calls).toEqual([]);
     delete win.Capacitor;
   });

@@ -6,10 +6,10 @@
 // Capacitor is loaded only inside the installed app. Its native bridge defines
 // `window.Capacitor` (and the plugin headers) before any script of the page runs; without it
 // the client is a website, decided at once, and the Capacitor chunk is never downloaded.
-import { setNative, isNative } from './session';
+import { setNative, isNativeApp } from './session';
 import { closeTopSheet, currentView, go, onSheetChange, openSheets } from './nav';
 import { isAuthShown } from './auth';
-import { kv } from './kv';
+import { kv } from '../lib/kv';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 
@@ -67,17 +67,21 @@ function hasBridge(): boolean {
   return (window as { Capacitor?: unknown }).Capacitor != null;
 }
 
-let side: NativeSide | null = null; // a fake handed in by tests
-let capacitor: NativeSide | null = null; // Capacitor's side, once its chunk has arrived
-let loading: Promise<NativeSide> | null = null;
-let decision: Promise<boolean> | null = null;
-let decided: boolean | undefined;
+// What the adapter knows of the platform: `side` is a fake handed in by tests, `capacitor` is
+// Capacitor's side once its chunk has arrived, `decided` the answer of `decision` once known.
+const platformState = {
+  side: null as NativeSide | null,
+  capacitor: null as NativeSide | null,
+  loading: null as Promise<NativeSide> | null,
+  decision: null as Promise<boolean> | null,
+  decided: undefined as boolean | undefined,
+};
 
 /** The platform side when it is known now: the website at once when there is no bridge. */
 function knownSide(): NativeSide | null {
-  if (side) return side;
+  if (platformState.side) return platformState.side;
   if (!hasBridge()) return WEBSITE;
-  return capacitor;
+  return platformState.capacitor;
 }
 
 /** The platform side; inside the app it waits for the Capacitor chunk, loaded once. */
@@ -85,13 +89,15 @@ function platform(): Promise<NativeSide> {
   const now = knownSide();
   if (now) return Promise.resolve(now);
   // A chunk that cannot load leaves the app without native services, like the website.
-  loading ??= loadCapacitorSide().catch(() => WEBSITE).then((s) => (capacitor = s));
-  return loading;
+  platformState.loading ??= loadCapacitorSide()
+    .catch(() => WEBSITE)
+    .then((s) => (platformState.capacitor = s));
+  return platformState.loading;
 }
 
 /** Decides `isNative` once, from the platform's own test. */
 function decideNative(): Promise<boolean> {
-  decision ??= platform().then((p) => {
+  platformState.decision ??= platform().then((p) => {
     let native = false;
     try {
       native = p.isNative();
@@ -99,19 +105,15 @@ function decideNative(): Promise<boolean> {
       native = false;
     }
     setNative(native);
-    decided = native;
+    platformState.decided = native;
     return native;
   });
-  return decision;
+  return platformState.decision;
 }
 
 /** Replaces the platform side (tests hand in a fake; null goes back to the real one). */
 export function setNativeSide(s: NativeSide | null): void {
-  side = s;
-  capacitor = null;
-  loading = null;
-  decision = null;
-  decided = undefined;
+  Object.assign(platformState, { side: s, capacitor: null, loading: null, decision: null, decided: undefined });
 }
 
 /**
@@ -128,7 +130,7 @@ function themeInForce(): 'light' | 'dark' {
 }
 
 async function paintStatusBar(theme: 'light' | 'dark', overlayFirst: boolean): Promise<void> {
-  if (!isNative) return;
+  if (!isNativeApp()) return;
   const bar = (await platform()).statusBar;
   if (!bar) return;
   try {
@@ -163,12 +165,12 @@ export async function capInit(): Promise<void> {
 
 /** Hides the splash screen; inside the app it waits for the Capacitor chunk if that is still on its way. */
 export function hideSplash(): void {
-  if (decided === undefined) {
+  if (platformState.decided === undefined) {
     void decideNative().then(() => hideSplash(), () => {});
     return;
   }
   const splash = knownSide()?.splash;
-  if (!isNative || !splash) return;
+  if (!isNativeApp() || !splash) return;
   try {
     splash.hide().catch(() => {});
   } catch {
@@ -200,41 +202,39 @@ export function handleBackButton(): void {
 
 // Browser Back on the website: one history entry per open sheet, so that Back closes the
 // top-most sheet instead of leaving the site. `depth` counts our entries above the page's own.
-let depth = 0;
-let ignorePops = 0;
-let browserBackArmed = false;
+const back = { depth: 0, ignorePops: 0, armed: false };
 
 function syncHistory(openIds: string[]): void {
   const open = openIds.length;
-  if (open > depth) {
-    for (; depth < open; depth++) history.pushState({ kvSheet: depth + 1 }, '');
-  } else if (open < depth) {
+  if (open > back.depth) {
+    for (; back.depth < open; back.depth++) history.pushState({ kvSheet: back.depth + 1 }, '');
+  } else if (open < back.depth) {
     // closed by its own control or the scrim: drop the entries it had
-    ignorePops++;
-    history.go(open - depth);
-    depth = open;
+    back.ignorePops++;
+    history.go(open - back.depth);
+    back.depth = open;
   }
 }
 
 function onPopState(): void {
-  if (ignorePops > 0) {
-    ignorePops--;
+  if (back.ignorePops > 0) {
+    back.ignorePops--;
     return;
   }
-  depth = Math.max(0, depth - 1);
+  back.depth = Math.max(0, back.depth - 1);
   if (anySheetOpen()) closeTopSheet();
 }
 
 export function initBrowserBack(): void {
-  if (browserBackArmed) return;
-  browserBackArmed = true;
+  if (back.armed) return;
+  back.armed = true;
   window.addEventListener('popstate', onPopState);
   onSheetChange(syncHistory);
 }
 
 /** The website's invitation to install the app, once per device until dismissed. */
 export function initDlBanner(): void {
-  if (isNative) return;
+  if (isNativeApp()) return;
   // Inside the app the decision may still wait for the Capacitor chunk.
   if (knownSide()) showDlBanner();
   else void decideNative().then((native) => native || showDlBanner(), () => {});

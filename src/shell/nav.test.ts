@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
 import { screens, wireScreens } from './screens';
-import { SHEET_ORDER, closeSheet, closeTopSheet, currentView, go, initNav, onSheetChange, openSheet, openSheets } from './nav';
+import { SHEET_ORDER, type SheetId } from './layout';
+import { closeSheet, closeTopSheet, currentView, go, initNav, onSheetChange, openSheet, openSheets } from './nav';
 
 const scrimShown = () => document.getElementById('scrim')!.classList.contains('show');
 const isOpen = (id: string) => document.getElementById(id)!.classList.contains('open');
@@ -80,8 +81,9 @@ describe('sheets and scrim', () => {
   });
 
   it.each(['sheet-nope', 'view-home', ''])('ignores %j, which names no sheet', (id) => {
-    openSheet(id);
-    closeSheet(id);
+    // an id read from the page may name nothing
+    openSheet(id as SheetId);
+    closeSheet(id as SheetId);
     expect(openSheets()).toEqual([]);
     expect(scrimShown()).toBe(false);
   });

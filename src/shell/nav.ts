@@ -3,22 +3,20 @@
 // while at least one sheet is open.
 import { screens } from './screens';
 import { paintIcons } from './icons';
+import { isView, type SheetId, type ViewName } from './layout';
 
-export type ViewName = 'home' | 'courses' | 'shop' | 'ship' | 'suppliers' | 'chat' | 'profile';
+export type { SheetId, ViewName } from './layout';
 
-export const VIEWS: readonly ViewName[] = ['home', 'courses', 'shop', 'ship', 'suppliers', 'chat', 'profile'];
-
-/** Sheets from the lowest to the top-most; the page holds them in this order. */
-export const SHEET_ORDER = [
-  'sheet-course', 'sheet-prod', 'sheet-filter', 'sheet-track', 'sheet-momo', 'sheet-video',
-  'sheet-article', 'sheet-history', 'sheet-wallet', 'sheet-tiers', 'sheet-notifs', 'sheet-referral',
-] as const;
-
-let active: ViewName = 'home';
-const sheetListeners: Array<(open: string[]) => void> = [];
+// What navigation holds: the active view, the listeners of the sheets, whether the document's
+// click listener is in place.
+const nav = {
+  active: 'home' as ViewName,
+  sheetListeners: [] as Array<(open: string[]) => void>,
+  wired: false,
+};
 
 export function currentView(): ViewName {
-  return active;
+  return nav.active;
 }
 
 function ignoreFailure(run: () => unknown): void {
@@ -33,7 +31,7 @@ function ignoreFailure(run: () => unknown): void {
 /** Switches the active view, highlights its tab (the ship view has none) and runs its entry steps. */
 export function go(tab: string): void {
   const view = document.getElementById(`view-${tab}`);
-  if (!view || !VIEWS.includes(tab as ViewName)) return;
+  if (!view || !isView(tab)) return;
   document.querySelectorAll<HTMLElement>('.view').forEach((v) => v.classList.remove('active'));
   // Re-adding the class after a layout read restarts the entry animation.
   void view.offsetWidth;
@@ -45,7 +43,8 @@ export function go(tab: string): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   });
-  active = tab as ViewName;
+  nav.active = tab;
+  screens.enterView(tab);
 
   if (tab === 'chat') {
     ignoreFailure(() => screens.loadChat());
@@ -69,7 +68,7 @@ export function openSheets(): string[] {
 
 /** Called after every opening or closing with the ids of the sheets left open, lowest first. */
 export function onSheetChange(fn: (open: string[]) => void): void {
-  sheetListeners.push(fn);
+  nav.sheetListeners.push(fn);
 }
 
 function syncScrim(): void {
@@ -77,7 +76,7 @@ function syncScrim(): void {
   const scrim = document.getElementById('scrim');
   if (scrim) scrim.classList.toggle('show', open.length > 0);
   document.body.classList.toggle('has-sheet', open.length > 0);
-  for (const fn of [...sheetListeners]) {
+  for (const fn of [...nav.sheetListeners]) {
     try {
       fn(open);
     } catch {
@@ -93,7 +92,7 @@ function setOpen(el: HTMLElement, open: boolean): void {
   else el.setAttribute('inert', '');
 }
 
-export function openSheet(id: string): void {
+export function openSheet(id: SheetId): void {
   const el = sheetEl(id);
   if (!el) return;
   const wasOpen = el.classList.contains('open');
@@ -102,11 +101,14 @@ export function openSheet(id: string): void {
   syncScrim();
 }
 
-export function closeSheet(id: string): void {
-  const el = sheetEl(id);
-  if (!el) return;
+function closeEl(el: HTMLElement): void {
   setOpen(el, false);
   syncScrim();
+}
+
+export function closeSheet(id: SheetId): void {
+  const el = sheetEl(id);
+  if (el) closeEl(el);
 }
 
 /** Closes the top-most open sheet the way its own back control does. */
@@ -120,10 +122,8 @@ export function closeTopSheet(): void {
     el.querySelector<HTMLElement>('.sheet-back')?.click();
     if (!el.classList.contains('open')) return;
   }
-  closeSheet(id);
+  closeEl(el);
 }
-
-let wired = false;
 
 function onClick(e: Event): void {
   const target = e.target instanceof Element ? e.target : null;
@@ -137,7 +137,7 @@ function onClick(e: Event): void {
   if (back) {
     const sheet = back.closest<HTMLElement>('.sheet');
     // A sheet marked data-back="custom" gets its back action from its owner.
-    if (sheet && sheet.dataset.back !== 'custom') closeSheet(sheet.id);
+    if (sheet && sheet.dataset.back !== 'custom') closeEl(sheet);
     return;
   }
   if (target.id === 'scrim') closeTopSheet();
@@ -150,7 +150,7 @@ function onClick(e: Event): void {
 export function initNav(): void {
   document.querySelectorAll<HTMLElement>('.sheet').forEach((s) => setOpen(s, s.classList.contains('open')));
   paintIcons(document);
-  if (wired) return;
-  wired = true;
+  if (nav.wired) return;
+  nav.wired = true;
   document.addEventListener('click', onClick);
 }

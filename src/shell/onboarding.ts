@@ -4,7 +4,7 @@
 import { html, render, nothing } from 'lit-html';
 import { state, save } from './state';
 import { AUTH } from './session';
-import { kv } from './kv';
+import { kv } from '../lib/kv';
 import { toast } from './feedback';
 import { icon, paintIcons } from './icons';
 import { setLang } from './lang';
@@ -90,7 +90,8 @@ export function bindLangScreen(): void {
 
 // ---- intro slides ----
 
-let slide = 0;
+// The slide the intro shows.
+const intro = { slide: 0 };
 
 function introHost(): HTMLElement | null {
   return document.getElementById('onboarding');
@@ -99,8 +100,8 @@ function introHost(): HTMLElement | null {
 function paintSlide(): void {
   const host = introHost();
   if (!host) return;
-  const s = ONBOARD[slide];
-  const last = slide === ONBOARD.length - 1;
+  const s = ONBOARD[intro.slide];
+  const last = intro.slide === ONBOARD.length - 1;
   render(
     html`<div class="ob-card" role="dialog" aria-modal="true" aria-labelledby="ob-title">
       <button type="button" class="ob-skip" @click=${closeIntro}>Passer</button>
@@ -108,7 +109,7 @@ function paintSlide(): void {
       <h2 class="ob-title" id="ob-title">${s.title}</h2>
       <p class="ob-text">${s.text}</p>
       <div class="ob-dots" aria-hidden="true">
-        ${ONBOARD.map((_, i) => html`<span class=${i === slide ? 'ob-dot on' : 'ob-dot'}></span>`)}
+        ${ONBOARD.map((_, i) => html`<span class=${i === intro.slide ? 'ob-dot on' : 'ob-dot'}></span>`)}
       </div>
       <button type="button" class="btn btn-primary btn-block way-btn ob-next" @click=${obNext}>
         ${last ? 'Commencer 🚀' : 'Suivant'}
@@ -131,16 +132,16 @@ function storeReadable(): boolean {
 
 export function showOnboarding(): void {
   if (!storeReadable() || kv.get(INTRO_KEY)) return;
-  slide = 0;
+  intro.slide = 0;
   paintSlide();
 }
 
 export function obNext(): void {
-  if (slide >= ONBOARD.length - 1) {
+  if (intro.slide >= ONBOARD.length - 1) {
     closeIntro();
     return;
   }
-  slide++;
+  intro.slide++;
   paintSlide();
 }
 

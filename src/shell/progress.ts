@@ -47,8 +47,7 @@ function markSynced(courseId: string, synced: boolean): void {
 }
 
 // Only the latest push of a course decides whether it is in sync: it carries the whole list.
-const latestPush = new Map<string, number>();
-let pushCount = 0;
+const pushes = { count: 0, latest: new Map<string, number>() };
 
 /**
  * Sends the course's progress to the service. Nothing while nobody is signed in (the progress
@@ -57,20 +56,15 @@ let pushCount = 0;
 export function pushProgress(courseId: string): Promise<void> {
   if (!AUTH.user) return Promise.resolve();
   const percent = state.progress[courseId];
-  const seq = ++pushCount;
-  latestPush.set(courseId, seq);
+  const seq = ++pushes.count;
+  pushes.latest.set(courseId, seq);
   const settle = (ok: boolean) => (): void => {
-    if (latestPush.get(courseId) === seq) markSynced(courseId, ok);
+    if (pushes.latest.get(courseId) === seq) markSynced(courseId, ok);
   };
-  try {
-    return API.saveProgress(courseId, typeof percent === 'number' ? percent : 0, completedOf(courseId).slice()).then(
-      settle(true),
-      settle(false),
-    );
-  } catch {
-    settle(false)();
-    return Promise.resolve();
-  }
+  return API.saveProgress(courseId, typeof percent === 'number' ? percent : 0, completedOf(courseId).slice()).then(
+    settle(true),
+    settle(false),
+  );
 }
 
 /** Pushes every course whose last push failed, and waits for all of them. */

@@ -1,9 +1,14 @@
-// The cross-screen repaints live here, written once, in the order the app needs them.
-// Shared modules (navigation, access, loading) call these; the entry wires the real
-// screen renderers in at start (`wireScreens`), so no shared module imports a screen.
-// A screen that is not built yet simply stays a no-op.
+// How one screen reaches another: only through `screens`, the table of openers and repaints
+// below, which the entry wires to the real screens at start. A screen imports shared modules
+// (the shell, the three states, `service/`, `data/`, the access rules and paid actions), never
+// another screen's module. The repaint orders that cross screens are written once, here.
+// An entry that is not wired yet, or whose screen's chunk has not arrived, does nothing.
+import type { ViewName } from './layout';
 
-export interface ScreenHooks {
+export type AuthMode = 'login' | 'register';
+
+export interface ScreenTable {
+  // Repaints of the main screens and the shared displays.
   renderHome(): void;
   renderCourses(): void;
   renderShop(): void;
@@ -12,23 +17,37 @@ export interface ScreenHooks {
   renderForwarders(): void;
   updateBalanceUI(): void;
   applyLang(): void;
+  /** Reloads and repaints the suppliers directory; never fails. */
   renderSuppliers(): void | Promise<void>;
-  /** Lesson list and call-to-action of the course current in the course sheet, when it is still in the catalogue. */
-  renderCurrentCourse(): void;
+  /** Lessons and call-to-action of the course in the course sheet (only when it is `onlyId`, if given). */
+  renderCurrentCourse(onlyId?: string): void;
+
+  // The coach chat.
   loadChat(): void | Promise<void>;
   chatHasAccess(): boolean;
   startChatPoll(): void;
   stopChatPoll(): void;
   updateChatBadge(): void | Promise<void>;
-  openWallet(): void;
-  openTiers(): void;
-  openAuth(mode?: 'login' | 'register'): void;
+
+  // Openers of the sheets and full-screen steps.
+  openAuth(mode?: AuthMode): void;
   openAuthOrRef(): void;
+  openWallet(): void;
+  openHistory(): void;
+  openTiers(): void;
+  openCourse(id: string): void;
+  /** Opens the first lesson to study of the course in the course sheet. */
+  playFirst(): void;
+  openVideo(src: string, title?: string, position?: number): void;
+  openArticle(position: number): void;
+
+  /** Runs when a view becomes the active one (after its own entry steps). */
+  enterView(view: ViewName): void;
 }
 
 const noop = (): void => {};
 
-export const screens: ScreenHooks = {
+export const screens: ScreenTable = {
   renderHome: noop,
   renderCourses: noop,
   renderShop: noop,
@@ -44,14 +63,20 @@ export const screens: ScreenHooks = {
   startChatPoll: noop,
   stopChatPoll: noop,
   updateChatBadge: noop,
-  openWallet: noop,
-  openTiers: noop,
   openAuth: noop,
   openAuthOrRef: noop,
+  openWallet: noop,
+  openHistory: noop,
+  openTiers: noop,
+  openCourse: noop,
+  playFirst: noop,
+  openVideo: noop,
+  openArticle: noop,
+  enterView: noop,
 };
 
-export function wireScreens(hooks: Partial<ScreenHooks>): void {
-  Object.assign(screens, hooks);
+export function wireScreens(entries: Partial<ScreenTable>): void {
+  Object.assign(screens, entries);
 }
 
 /** Main repaint after start-up loads, sign-in, sign-out and refresh. Sheets are not repainted. */
@@ -75,4 +100,16 @@ export function afterAccessChange(): void {
   screens.renderProfile();
   screens.renderSectionGates();
   screens.updateBalanceUI();
+}
+
+/** Repaint after a completed lesson: the course sheet when it shows that course, then the home. */
+export function afterLessonDone(courseId: string): void {
+  screens.renderCurrentCourse(courseId);
+  screens.renderHome();
+}
+
+/** Repaint after a course's offline mark was set or removed. */
+export function afterDownloadMark(): void {
+  screens.renderHome();
+  screens.renderCourses();
 }

@@ -11,6 +11,8 @@ import type {
   Tier,
   User,
 } from '../service/types';
+import { FREE_TIER } from '../../contract';
+import { creditsOf } from '../access/rules';
 
 export interface CatalogueData {
   courses: Course[];
@@ -52,18 +54,14 @@ export function setData(next: CatalogueData): void {
 /** The guest's summary. Frozen: use `emptyAccess()` for a summary that may change. */
 export const EMPTY_ACCESS: Readonly<AccessSummary> = Object.freeze({
   credits: 0,
-  tier: Object.freeze({ id: 'gratuit', name: 'Gratuit', rank: 0 }),
+  tier: Object.freeze({ ...FREE_TIER }),
   sections: Object.freeze({}),
-  ownedCourses: Object.freeze([]) as unknown as string[],
-}) as AccessSummary;
+  unlocks: Object.freeze({}),
+  ownedCourses: Object.freeze([]) as readonly string[] as string[],
+});
 
 export function emptyAccess(): AccessSummary {
-  return {
-    credits: EMPTY_ACCESS.credits,
-    tier: { ...EMPTY_ACCESS.tier },
-    sections: {},
-    ownedCourses: [],
-  };
+  return { credits: 0, tier: { ...FREE_TIER }, sections: {}, unlocks: {}, ownedCourses: [] };
 }
 
 export const AUTH: SessionAuth = { user: null, access: emptyAccess() };
@@ -74,22 +72,30 @@ export function resetAuth(): void {
   AUTH.access = emptyAccess();
 }
 
-/** True once a catalogue load has reached the service; set by every load. */
-export let online = false;
+// Two facts of the run, read through functions: whether the last catalogue load reached the
+// service, and whether the client runs inside the installed app's native shell.
+const flags = { online: false, native: false };
 
 export function isOnline(): boolean {
-  return online;
+  return flags.online;
 }
 
 export function setOnline(v: boolean): void {
-  online = v;
+  flags.online = v;
 }
 
 /** True inside the installed app's native shell; decided once, by the shell set-up. */
-export let isNative = false;
+export function isNativeApp(): boolean {
+  return flags.native;
+}
 
 export function setNative(v: boolean): void {
-  isNative = v;
+  flags.native = v;
+}
+
+/** The signed-in user's balance; 0 for a guest. */
+export function myCredits(): number {
+  return creditsOf(AUTH.access);
 }
 
 export function courseById(id: string): Course | undefined {

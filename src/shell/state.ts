@@ -1,7 +1,7 @@
 // What the device remembers between runs, as one JSON text. `state` is one shared object:
 // load() fills it in place so every importer keeps the same reference.
 import type { User } from '../service/types';
-import { kv } from './kv';
+import { kv } from '../lib/kv';
 
 export const KEY = 'kv_state_v1';
 

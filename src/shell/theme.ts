@@ -36,14 +36,15 @@ export function applyTheme(): void {
   void setStatusBar(dark);
 }
 
-let following = false;
+// Whether the system setting's change listener is in place (once per run).
+const system = { following: false };
 
 /** From start-up on, a change of the system's setting re-applies the theme while it is "auto". */
 export function followSystemTheme(): void {
-  if (following) return;
+  if (system.following) return;
   const mq = darkQuery();
   if (!mq) return;
-  following = true;
+  system.following = true;
   const onChange = (): void => {
     if (state.theme === 'auto') applyTheme();
   };

@@ -2,7 +2,7 @@
 // point. Each operation records its name and answers from `fake.replies` (a value, an error
 // to fail with, or a function giving either); progress is kept in `fake.rows` like the
 // service would, so a push is seen by the next read.
-import { kv } from '../shell/kv';
+import { kv } from '../lib/kv';
 
 export class FakeServiceError extends Error {
   constructor(

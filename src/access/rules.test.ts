@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { AccessSummary, Course, SectionLevel } from '../service/types';
+import { emptyAccess } from '../shell/session';
+import {
+  courseCredits, courseUnlocked, creditsOf, daysLeft, sectionFull, sectionLabel, sectionRentDays,
+  sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice,
+} from './rules';
+
+function access(part: Partial<AccessSummary>): AccessSummary {
+  return { ...emptyAccess(), ...part };
+}
+
+// Levels the service does not send, to show that only the exact "full" opens.
+const odd = (level: string) => level as SectionLevel;
+
+const paid: Course = { id: 'cn', title: 'Chine', price: 25000 } as Course;
+
+describe('courseUnlocked', () => {
+  it.each<[string, Course | null, Partial<AccessSummary>, boolean]>([
+    ['no course', null, {}, false],
+    ['a free course, for a guest', { ...paid, price: 0 }, {}, true],
+    ['a free course marked soon', { ...paid, price: 0, soon: true }, {}, false],
+    ['an owned course marked soon', { ...paid, soon: true }, { ownedCourses: ['cn'] }, false],
+    ['an owned course', paid, { ownedCourses: ['cn'] }, true],
+    ['another course owned', paid, { ownedCourses: ['ae'] }, false],
+    ['formations granted in full', paid, { sections: { formations: 'full' } }, true],
+    ['formations at another level', paid, { sections: { formations: odd('preview') } }, false],
+    ['a paid course, nothing owned', paid, {}, false],
+  ])('%s', (_label, course, part, expected) => {
+    expect(courseUnlocked(course, access(part))).toBe(expected);
+  });
+});
+
+describe('daysLeft', () => {
+  const NOW = Date.parse('2025-03-01T12:00:00Z');
+  it.each<[string, string | null | undefined, number | null]>([
+    ['none', undefined, null],
+    ['null', null, null],
+    ['empty text', '', null],
+    ['unreadable text', 'bientôt', null],
+    ['a stamp that already carries a zone', '2025-03-05T12:00:00Z', null],
+    ['10 minutes ahead, with a space', '2025-03-01 12:10:00', 1],
+    ['10 minutes ahead, with a T', '2025-03-01T12:10:00', 1],
+    ['exactly 30 days ahead', '2025-03-31 12:00:00', 30],
+    ['30 days and 1 second ahead', '2025-03-31 12:00:01', 31],
+    ['right now', '2025-03-01 12:00:00', 0],
+    ['in the past', '2025-02-01 08:00:00', 0],
+  ])('%s', (_label, ts, expected) => {
+    expect(daysLeft(ts, NOW)).toBe(expected);
+  });
+});
+
+describe('sections', () => {
+  it.each([
+    ['formations', 'Formations', 0, 0, 30],
+    ['produits', 'Produits gagnants', 50, 0, 30],
+    ['transitaires', 'Transitaires vérifiés', 50, 0, 30],
+    ['fournisseurs', 'Fournisseurs certifiés', 150, 20, 30],
+    ['cle_en_main', 'Service clé en main', 0, 0, 30],
+    ['transit_chine', 'transit_chine', 0, 0, 30],
+    ['toString', 'toString', 0, 0, 30],
+  ])('%s reads as %s, %i cr for life, %i cr to rent for %i days', (key, label, unlock, rent, days) => {
+    expect([sectionLabel(key), sectionUnlockPrice(key), sectionRentPrice(key), sectionRentDays(key)]).toEqual([
+      label, unlock, rent, days,
+    ]);
+  });
+
+  it('grants a section only for the exact level "full"', () => {
+    const a = access({ sections: { produits: 'full', transitaires: odd('Full'), fournisseurs: odd('preview') } });
+    expect(['produits', 'transitaires', 'fournisseurs', 'formations', 'toString'].map((k) => sectionFull(a, k))).toEqual([
+      true, false, false, false, false,
+    ]);
+  });
+
+  it('reads rentals and lifetime unlocks, and nothing from a summary without unlocks', () => {
+    expect(sectionUnlockInfo(access({}), 'fournisseurs')).toBeNull();
+    const a = access({ unlocks: { fournisseurs: { expires_at: '2025-04-01 00:00:00' }, produits: { expires_at: null } } });
+    expect(sectionUnlockInfo(a, 'fournisseurs')).toEqual({ expires_at: '2025-04-01 00:00:00' });
+    expect(sectionUnlockInfo(a, 'produits')).toEqual({ expires_at: null });
+    expect(sectionUnlockInfo(a, 'transitaires')).toBeNull();
+  });
+
+  it.each<[string, number, number]>([
+    ['a balance', 120, 120],
+    ['zero', 0, 0],
+    ['a negative balance', -5, 0],
+    ['not a number', Number.NaN, 0],
+  ])('reads %s as %i credits', (_label, credits, expected) => {
+    expect(creditsOf(access({ credits }))).toBe(expected);
+  });
+});
+
+describe('courseCredits', () => {
+  it.each<[string, Course | null, number]>([
+    ['no course', null, 0],
+    ['a free course', { ...paid, price: 0 }, 0],
+    ['25 000 F', paid, 250],
+    ['a price that is not a whole hundred, rounded up', { ...paid, price: 25050 }, 251],
+    ['a negative price', { ...paid, price: -100 }, 0],
+  ])('%s costs %i credits', (_label, course, expected) => {
+    expect(courseCredits(course)).toBe(expected);
+  });
+});

@@ -1,0 +1,85 @@
+// The access rules: the client's price list of the gated sections and the predicates that choose
+// between "open" and "locked" on the device. Pure functions of what they judge, so a table of
+// cases tests each; the service decides, these only follow its access summary.
+import type { AccessSummary, Course, SectionUnlock } from '../service/types';
+
+export interface SectionMeta {
+  label: string;
+  /** Lifetime price in credits; 0 means no such offer. */
+  unlock: number;
+  /** Rental price in credits; absent means the section cannot be rented. */
+  rent?: number;
+  rentDays?: number;
+}
+
+export const SECTION_META: Readonly<Record<string, SectionMeta>> = Object.freeze({
+  formations: { label: 'Formations', unlock: 0 },
+  produits: { label: 'Produits gagnants', unlock: 50 },
+  transitaires: { label: 'Transitaires vérifiés', unlock: 50 },
+  fournisseurs: { label: 'Fournisseurs certifiés', unlock: 150, rent: 20, rentDays: 30 },
+  cle_en_main: { label: 'Service clé en main', unlock: 0 },
+});
+
+function own<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}
+
+export function sectionLabel(key: string): string {
+  return own(SECTION_META, key)?.label ?? key;
+}
+
+export function sectionUnlockPrice(key: string): number {
+  return own(SECTION_META, key)?.unlock || 0;
+}
+
+export function sectionRentPrice(key: string): number {
+  return own(SECTION_META, key)?.rent || 0;
+}
+
+export function sectionRentDays(key: string): number {
+  return own(SECTION_META, key)?.rentDays || 30;
+}
+
+/** Only the exact level "full" grants a section. */
+export function sectionFull(access: AccessSummary, key: string): boolean {
+  return own<string>(access.sections, key) === 'full';
+}
+
+/** The à-la-carte grant of a section (a rental, or a lifetime unlock with `expires_at` null). */
+export function sectionUnlockInfo(access: AccessSummary, key: string): SectionUnlock | null {
+  return own(access.unlocks, key) ?? null;
+}
+
+/** The balance of a summary; anything but a positive number reads as 0. */
+export function creditsOf(access: AccessSummary): number {
+  const c = access.credits;
+  return Number.isFinite(c) && c > 0 ? c : 0;
+}
+
+const DAY_MS = 86_400_000;
+// The service writes UTC without a zone: "2025-03-01 10:00:00" or "2025-03-01T10:00:00".
+const UTC_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/;
+
+/** Whole days left until a UTC timestamp; any part of a day counts as a day, the past as 0. */
+export function daysLeft(ts: string | null | undefined, now: number = Date.now()): number | null {
+  if (typeof ts !== 'string' || ts === '') return null;
+  const iso = ts.replace(' ', 'T') + 'Z';
+  if (!UTC_STAMP.test(iso)) return null;
+  const end = Date.parse(iso);
+  if (Number.isNaN(end)) return null;
+  return Math.max(0, Math.ceil((end - now) / DAY_MS));
+}
+
+/** A course's price in credits: its FCFA price / 100, rounded up. */
+export function courseCredits(course: Course | null | undefined): number {
+  const price = Number(course?.price) || 0;
+  return price > 0 ? Math.ceil(price / 100) : 0;
+}
+
+/** Whether a course's paid lessons are open; the first rule that applies decides. */
+export function courseUnlocked(course: Course | null | undefined, access: AccessSummary): boolean {
+  if (!course || course.soon) return false;
+  if (Number(course.price) === 0) return true;
+  if (access.ownedCourses.includes(course.id)) return true;
+  return sectionFull(access, 'formations');
+}

@@ -1,0 +1,21 @@
+// The table of screens wired to the real screen modules at once (the entry loads most of them
+// as chunks), for tests that follow a tap from one screen into another.
+import { wireScreens } from '../shell/screens';
+import { openAuth, openAuthOrRef } from '../shell/auth';
+import { applyLang } from '../shell/lang';
+import { updateBalanceUI } from '../access/balance';
+import { openWallet } from '../access/wallet';
+import { openHistory } from '../access/history';
+import { openTiers } from '../access/tiers';
+import { renderCourses } from '../learning/catalogue';
+import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
+import { openVideo, playFirst } from '../learning/playback';
+import { openArticle } from '../learning/article';
+import { renderProfile } from '../home/profile';
+
+export function wireRealScreens(): void {
+  wireScreens({
+    openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
+    renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
+  });
+}
