@@ -12,6 +12,7 @@ import { AppError } from './errors.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedIfFresh } from './seed.ts';
 import { validationMessage } from './validation.ts';
+import { siteUrl } from './site.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import meAccessRoutes from './routes/me-access.ts';
@@ -47,11 +48,6 @@ export interface BuildOptions {
 export const BODY_LIMIT = 64 * 1024;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DIST_DIR = join(ROOT, 'dist');
-
-/** The origin the client should call: PUBLIC_URL, else the request's own scheme and host. */
-export function siteUrl(config: Config, request: FastifyRequest): string {
-  return config.publicUrl ?? `${request.protocol}://${request.host}`;
-}
 
 function securityHeaders(config: Config): Record<string, string> {
   const connect = ["'self'", ...config.corsOrigins, ...(config.publicUrl ? [config.publicUrl] : [])];

@@ -1,6 +1,6 @@
 // The coach conversation of the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../app.ts';
+import { siteUrl } from '../site.ts';
 import { currentUser, requireUser } from '../guard.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
 

@@ -2,7 +2,7 @@
 // the bytes go to disk as they arrive and are never held whole in memory.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../app.ts';
+import { siteUrl } from '../site.ts';
 import { AppError } from '../errors.ts';
 import { currentUser, requireUser } from '../guard.ts';
 import { hasCoachAccess } from '../domain/access.ts';
