@@ -112,6 +112,13 @@ export function hasCoachAccess(db: Db, userId: number): boolean {
   return a.ownedCourses.length > 0 || a.tier.rank >= 1;
 }
 
+export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
+
+/** Writing to the coach (a message or an upload) needs coach access, else 403. */
+export function requireCoachAccess(db: Db, userId: number): void {
+  if (!hasCoachAccess(db, userId)) throw forbidden(COACH_REQUIRED);
+}
+
 interface CourseRow {
   id: string;
   title: string;

@@ -4,12 +4,11 @@
 // address follows the site's address.
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
-import { AppError, badRequest } from '../errors.ts';
-import { hasCoachAccess } from './access.ts';
+import { badRequest } from '../errors.ts';
+import { requireCoachAccess } from './access.ts';
 import { ownUploadOfUrl, type UploadType } from './uploads.ts';
 
 export const MAX_TEXT = 4000;
-export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
 
 export interface ChatMessage {
   id: number;
@@ -75,7 +74,7 @@ export interface UserMessageInput {
 
 /** A learner's message: a text, an attachment from the learner's own upload, or both. */
 export function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): ChatMessage {
-  if (!hasCoachAccess(db, userId)) throw new AppError(403, COACH_REQUIRED);
+  requireCoachAccess(db, userId);
   const text = cleanText(input.text);
   let attachment: { path: string; type: UploadType } | null = null;
   if (input.attachment !== undefined) {

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
+import { requireCoachAccess } from './access.ts';
 
 export const MAX_UPLOAD_BYTES = 62_914_560; // 60 × 1024 × 1024
 export const TOO_LARGE = 'Fichier trop lourd (max 60 Mo)';
@@ -91,6 +92,33 @@ export async function storeUpload(
     ownerId, name, ext, type, size, nowText(),
   );
   return { id: lastId, name, type, size };
+}
+
+export interface ChatUploadInput {
+  /** The extension the client named (`?ext=`). */
+  ext: string | undefined;
+  /** The Content-Length the client announced, when it announced one. */
+  declaredBytes: number | undefined;
+  source: Readable;
+}
+
+/**
+ * A learner's file for the coach chat. Coach access (403), the extension (400, 415) and an
+ * announced size over the limit (413) are refused before a byte is stored; the bytes are then
+ * counted as they arrive. Answers the file's absolute address and its kind.
+ */
+export async function uploadForChat(
+  db: Db,
+  uploadsDir: string,
+  site: string,
+  userId: number,
+  input: ChatUploadInput,
+): Promise<{ url: string; type: UploadType }> {
+  requireCoachAccess(db, userId);
+  const { ext } = uploadKind(input.ext);
+  if (input.declaredBytes !== undefined && input.declaredBytes > MAX_UPLOAD_BYTES) throw new AppError(413, TOO_LARGE);
+  const stored = await storeUpload(db, uploadsDir, userId, ext, input.source);
+  return { url: uploadUrl(site, stored.name), type: stored.type };
 }
 
 /** Copies a file of the staff's machine into the uploads folder (staff attachments). */

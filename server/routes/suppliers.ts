@@ -1,13 +1,9 @@
 // The suppliers directory, for members holding the `fournisseurs` section.
 import type { FastifyInstance } from 'fastify';
-import { AppError } from '../errors.ts';
 import { currentUser, requireUser } from '../guard.ts';
-import { sectionOpen } from '../domain/access.ts';
-import { listSuppliers } from '../domain/suppliers.ts';
+import { directoryJson } from '../domain/suppliers.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import { sendJson } from './catalogue.ts';
-
-export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 
 export default async function suppliersRoutes(app: FastifyInstance): Promise<void> {
   const cache = catalogueCache(app.db);
@@ -34,8 +30,5 @@ export default async function suppliersRoutes(app: FastifyInstance): Promise<voi
         },
       },
     },
-  }, async (request, reply) => {
-    if (!sectionOpen(app.db, currentUser(request).id, 'fournisseurs')) throw new AppError(403, SUPPLIERS_LOCKED);
-    return sendJson(reply, cache.json('suppliers', () => listSuppliers(app.db)));
-  });
+  }, async (request, reply) => sendJson(reply, directoryJson(app.db, cache, currentUser(request).id)));
 }

@@ -3,11 +3,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { siteUrl } from '../site.ts';
-import { AppError } from '../errors.ts';
 import { currentUser, requireUser } from '../guard.ts';
-import { hasCoachAccess } from '../domain/access.ts';
-import { COACH_REQUIRED } from '../domain/chat.ts';
-import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../domain/uploads.ts';
+import { MAX_UPLOAD_BYTES, uploadForChat } from '../domain/uploads.ts';
 
 export default async function uploadsRoutes(app: FastifyInstance): Promise<void> {
   app.removeAllContentTypeParsers();
@@ -26,13 +23,12 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
       },
     },
   }, async (request, reply) => {
-    const user = currentUser(request);
-    if (!hasCoachAccess(app.db, user.id)) throw new AppError(403, COACH_REQUIRED);
-    const { ext } = uploadKind(request.query.ext);
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) throw new AppError(413, TOO_LARGE);
-    const source = request.body instanceof Readable ? request.body : request.raw;
-    const stored = await storeUpload(app.db, app.uploadsDir, user.id, ext, source);
-    return reply.code(201).send({ url: uploadUrl(siteUrl(app.config, request), stored.name), type: stored.type });
+    const length = request.headers['content-length'];
+    const uploaded = await uploadForChat(app.db, app.uploadsDir, siteUrl(app.config, request), currentUser(request).id, {
+      ext: request.query.ext,
+      declaredBytes: length === undefined ? undefined : Number(length),
+      source: request.body instanceof Readable ? request.body : request.raw,
+    });
+    return reply.code(201).send(uploaded);
   });
 }
