@@ -1,17 +1,12 @@
 // The certified suppliers directory, shown to members holding the `fournisseurs` section.
+import type { Supplier } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import type { CatalogueCache } from '../catalogue-cache.ts';
-import type { SeedSupplier } from '../seed-types.ts';
 import { sectionOpen } from './access.ts';
 
 export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
-
-/** A supplier as the directory lists it: the seeded fields and its id. */
-export interface Supplier extends SeedSupplier {
-  id: number;
-}
 
 export function listSuppliers(db: Db): Supplier[] {
   return db
