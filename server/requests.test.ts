@@ -47,6 +47,7 @@ describe('bad requests', () => {
 
   it.each([
     ['/api/nothing-here'],
+    ['/api/me/nothing-here'],
     ['/nothing-here'],
     ['/api/courses/zz'],
     ['/uploads/absent.jpg'],

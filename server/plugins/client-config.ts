@@ -5,7 +5,7 @@ import { siteUrl } from '../site.ts';
 
 export default async function clientConfig(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  app.get('/config.js', { schema: { hide: true } }, async (request, reply) => {
+  app.get('/config.js', { schema: { hide: true, response: { 200: { type: 'string' } } } }, async (request, reply) => {
     const site = siteUrl(config, request);
     const settings = {
       KV_API_BASE: `${site}/api`,
