@@ -62,7 +62,7 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
   }, async (request) => rentSection(db, uid(request), request.body.section));
 
   app.get('/me/enrollments', {
-    schema: { tags: learning, response: { 200: record<{ enrollments: unknown[] }>({ enrollments: list(enrollment) }) } },
+    schema: { tags: learning, response: { 200: record<{ enrollments: ReturnType<typeof enrollmentsOf> }>({ enrollments: list(enrollment) }) } },
   }, async (request) => ({ enrollments: enrollmentsOf(db, uid(request)) }));
 
   app.post<{ Body: { courseId: string } }>('/me/enrollments', {
