@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_TIER } from '../contract.ts';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { findUserByLogin } from './domain/accounts.ts';
@@ -30,7 +31,7 @@ describe('the access summary', () => {
   it('starts on the free tier with every section locked', async () => {
     const u = await userWith(20);
     const a = await u.access();
-    expect(a).toMatchObject({ credits: 20, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, unlocks: {}, ownedCourses: [] });
+    expect(a).toMatchObject({ credits: 20, tier: FREE_TIER, unlocks: {}, ownedCourses: [] });
     expect(Object.keys(a.sections)).toHaveLength(9);
     expect(Object.values(a.sections).every((v) => v !== 'full')).toBe(true);
   });
@@ -48,7 +49,7 @@ describe('the access summary', () => {
     const end = s.app.db.one<{ tier_expires_at: string }>('SELECT tier_expires_at FROM users WHERE id = ?', u.id)!.tier_expires_at;
     expect(daysFromNow(end)).toBeCloseTo(60, 1);
     s.app.db.run("UPDATE users SET tier_expires_at = '2001-01-01 00:00:00' WHERE id = ?", u.id);
-    expect((await u.access()).tier.id).toBe('gratuit');
+    expect((await u.access()).tier.id).toBe(FREE_TIER.id);
     expect((await u.access()).sections.formations).toBe('locked');
   });
 
@@ -113,7 +114,7 @@ describe('refused paid actions', () => {
     ['purchase', { courseId: 't-soon' }, 400],
     ['purchase', { courseId: 'absent' }, 404],
     ['enrollments', { courseId: 't-soon' }, 400],
-    ['subscribe', { tier: 'gratuit' }, 400],
+    ['subscribe', { tier: FREE_TIER.id }, 400],
     ['subscribe', { tier: 'absent' }, 404],
     ['unlock', { section: 'formations' }, 400],
     ['unlock', { section: 'cle_en_main' }, 400],

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FREE_TIER } from '../contract.ts';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 
 // The staff tool as the support runs it: a separate process on the same data folder.
@@ -40,7 +41,7 @@ describe('staff tool', () => {
     const r = await admin('credit', phone, '100');
     expect(r).toMatchObject({ code: 0 });
     expect(r.out).toMatch(/\+100 cr \(achat_credits\), solde 120 cr/);
-    expect((await admin('users', 'Awa Staff')).out).toMatch(new RegExp(`${phone}.*\\t120\\tgratuit`));
+    expect((await admin('users', 'Awa Staff')).out).toMatch(new RegExp(`${phone}.*\\t120\\t${FREE_TIER.id}`));
     const tx = (await api('GET', '/api/me/transactions')).json();
     expect(tx.transactions[0]).toMatchObject({ reason: 'achat_credits', amount: 100 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FREE_TIER } from '../contract.ts';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 
 let s: TestStack;
@@ -46,6 +47,7 @@ describe('bad requests', () => {
 
   it.each([
     ['/api/nothing-here'],
+    ['/api/me/nothing-here'],
     ['/nothing-here'],
     ['/api/courses/zz'],
     ['/uploads/absent.jpg'],
@@ -147,7 +149,7 @@ describe('the catalogue', () => {
     expect(await get(`courses/${encodeURIComponent(courses[0].id)}`)).toEqual(courses[0]);
     for (const p of await get('products')) expect(typeof p.promoted).toBe('boolean');
     for (const f of await get('forwarders')) expect(typeof f.best).toBe('boolean');
-    expect((await get('tiers')).map((t: { id: string }) => t.id)).toEqual(['gratuit', 'pro', 'vip']);
+    expect((await get('tiers')).map((t: { id: string }) => t.id)).toEqual([FREE_TIER.id, 'pro', 'vip']);
     const packs = await get('credit-packs');
     expect(packs).toHaveLength(4);
     expect(packs.some((p: { bonus: number }) => p.bonus > 0)).toBe(true);

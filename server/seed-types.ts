@@ -1,4 +1,5 @@
 // Shapes of the seed catalogue rows (server/seed-data/*.ts), as the client reads them.
+import type { Supplier, Zone } from '../contract.ts';
 
 export interface SeedArticleBlock {
   [key: string]: unknown;
@@ -58,7 +59,7 @@ export interface SeedForwarder {
   tel?: string;
   verif?: string;
   best?: boolean;
-  zone?: 'chine' | 'dubai' | 'europe' | 'nigeria';
+  zone?: Zone;
   route?: string;
 }
 
@@ -92,11 +93,5 @@ export interface SeedAnnouncement {
   product?: { id: string } | null;
 }
 
-export interface SeedSupplier {
-  name: string;
-  country: string;
-  category: string;
-  note?: string;
-  contact: string;
-  link?: string;
-}
+/** A supplier of the directory before the database gives it its id. */
+export type SeedSupplier = Omit<Supplier, 'id'>;

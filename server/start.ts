@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { buildApp, DIST_DIR } from './app.ts';
+import { buildApp } from './app.ts';
+import { DIST_DIR } from './plugins/files.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 

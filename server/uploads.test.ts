@@ -109,6 +109,18 @@ describe('file types', () => {
     expect(stored()).toBe(files);
   });
 
+  it.each([
+    ['no coach access, before the type', 'plain', '?ext=exe', 403],
+    ['a refused type, before the announced size', 'coach', '?ext=exe', 415],
+    ['a missing type, before the announced size', 'coach', '', 400],
+  ] as const)('refuses %s', async (_label, who, query, status) => {
+    const t = who === 'plain' ? (await s.register()).token : token;
+    const files = stored();
+    const res = await post(query, new Uint8Array(MAX_UPLOAD_BYTES + 1), {}, t);
+    expect(res.status).toBe(status);
+    expect(stored()).toBe(files);
+  });
+
   it('refuses an empty file and a request without a session', async () => {
     expect((await post('?ext=jpg', '')).status).toBe(400);
     expect((await post('?ext=jpg', 'x', {}, 'nope-not-a-token-aaaaaaaaaaaaa')).status).toBe(401);

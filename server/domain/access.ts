@@ -1,5 +1,6 @@
 // Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
 // actions that change it. Every paid action goes through ledger.spend (one transaction).
+import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText, parseTime } from '../db.ts';
 import { badRequest, forbidden, notFound } from '../errors.ts';
@@ -7,14 +8,8 @@ import { spend } from './ledger.ts';
 
 const DAY = 86_400_000;
 
-export const SECTIONS = [
-  'formations', 'produits', 'transitaires', 'fournisseurs', 'cle_en_main',
-  'transit_chine', 'transit_dubai', 'transit_europe', 'transit_nigeria',
-] as const;
-export type Section = (typeof SECTIONS)[number];
-
 /** Each forwarder zone is also opened by owning its course. */
-export const ZONE_COURSES: Record<string, string> = {
+export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
   transit_chine: 'cn',
   transit_dubai: 'ae',
   transit_europe: 'fr',
@@ -22,21 +17,12 @@ export const ZONE_COURSES: Record<string, string> = {
 };
 
 /** Lifetime prices in credits; sections missing here are not sold à la carte. */
-export const UNLOCK_PRICES: Record<string, number> = {
+export const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
   produits: 50, transitaires: 50, fournisseurs: 150,
   transit_chine: 20, transit_dubai: 20, transit_europe: 20, transit_nigeria: 20,
 };
-export const RENTALS: Record<string, { cost: number; days: number }> = { fournisseurs: { cost: 20, days: 30 } };
+export const RENTALS: Partial<Record<SectionKey, { cost: number; days: number }>> = { fournisseurs: { cost: 20, days: 30 } };
 export const SUBSCRIPTION_DAYS = 30;
-const FREE_TIER = 'gratuit';
-
-export interface AccessSummary {
-  credits: number;
-  tier: { id: string; name: string; rank: number };
-  sections: Record<string, 'full' | 'locked'>;
-  unlocks: Record<string, { expires_at: string | null }>;
-  ownedCourses: string[];
-}
 
 interface TierRow {
   id: string;
@@ -46,9 +32,9 @@ interface TierRow {
   sections: string;
 }
 
-function checkSection(section: string): Section {
-  if (!(SECTIONS as readonly string[]).includes(section)) throw badRequest(`Section inconnue : ${section}`);
-  return section as Section;
+function checkSection(section: string): SectionKey {
+  if (!(SECTION_KEYS as readonly string[]).includes(section)) throw badRequest(`Section inconnue : ${section}`);
+  return section as SectionKey;
 }
 
 function user(db: Db, userId: number) {
@@ -79,14 +65,14 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
        FROM users u
        LEFT JOIN tiers t ON t.id = CASE WHEN u.tier_expires_at IS NOT NULL AND u.tier_expires_at <= ? THEN ? ELSE u.tier_id END
       WHERE u.id = ?`,
-    now, FREE_TIER, userId,
+    now, FREE_TIER.id, userId,
   );
   if (!u) throw notFound('Compte introuvable');
   const tier = u.tier_id === null
-    ? { id: FREE_TIER, name: 'Gratuit', rank: 0 }
+    ? { ...FREE_TIER }
     : { id: u.tier_id, name: u.tier_name, rank: u.tier_rank };
   const tierSections = u.tier_id === null ? new Set<string>() : sectionSet(u.tier_sections);
-  const unlockRows = db.all<{ section: string; expires_at: string | null }>(
+  const unlockRows = db.all<{ section: SectionKey; expires_at: string | null }>(
     'SELECT section, expires_at FROM unlocks WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) ORDER BY section',
     userId, now,
   );
@@ -95,8 +81,9 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
   const unlocks: AccessSummary['unlocks'] = {};
   for (const r of unlockRows) unlocks[r.section] = { expires_at: r.expires_at };
   const sections: AccessSummary['sections'] = {};
-  for (const s of SECTIONS) {
-    const open = tierSections.has(s) || s in unlocks || (ZONE_COURSES[s] !== undefined && owned.has(ZONE_COURSES[s]));
+  for (const s of SECTION_KEYS) {
+    const zoneCourse = ZONE_COURSES[s];
+    const open = tierSections.has(s) || s in unlocks || (zoneCourse !== undefined && owned.has(zoneCourse));
     sections[s] = open ? 'full' : 'locked';
   }
   return { credits: u.credits, tier, sections, unlocks, ownedCourses };
@@ -110,6 +97,13 @@ export function sectionOpen(db: Db, userId: number, section: string): boolean {
 export function hasCoachAccess(db: Db, userId: number): boolean {
   const a = accessSummary(db, userId);
   return a.ownedCourses.length > 0 || a.tier.rank >= 1;
+}
+
+export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
+
+/** Writing to the coach (a message or an upload) needs coach access, else 403. */
+export function requireCoachAccess(db: Db, userId: number): void {
+  if (!hasCoachAccess(db, userId)) throw forbidden(COACH_REQUIRED);
 }
 
 interface CourseRow {
@@ -156,13 +150,13 @@ function extendFrom(end: string | null, days: number, nowMs = Date.now()): strin
 
 function paidTierEnd(db: Db, userId: number, now: string): string | null {
   const u = user(db, userId);
-  return u.tier_id !== FREE_TIER && u.tier_expires_at && u.tier_expires_at > now ? u.tier_expires_at : null;
+  return u.tier_id !== FREE_TIER.id && u.tier_expires_at && u.tier_expires_at > now ? u.tier_expires_at : null;
 }
 
 export function subscribe(db: Db, userId: number, tierId: string): AccessSummary {
   const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
   if (!tier) throw notFound('Abonnement introuvable');
-  if (tier.id === FREE_TIER || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
+  if (tier.id === FREE_TIER.id || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
   return db.tx(() => {
     spend(db, userId, tier.price_credits, 'abonnement', tier.id, () => {
       const end = extendFrom(paidTierEnd(db, userId, nowText()), SUBSCRIPTION_DAYS);
@@ -177,7 +171,7 @@ function unlockRow(db: Db, userId: number, section: string) {
 }
 
 /** Held for life: a lifetime unlock, or a zone whose course the user owns. */
-function heldForLife(db: Db, userId: number, section: string): boolean {
+function heldForLife(db: Db, userId: number, section: SectionKey): boolean {
   const row = unlockRow(db, userId, section);
   if (row && row.expires_at === null) return true;
   const course = ZONE_COURSES[section];
@@ -192,24 +186,26 @@ function setUnlock(db: Db, userId: number, section: string, expiresAt: string | 
   );
 }
 
-function sellable(section: string): Section {
+/** A section sold à la carte, with its lifetime price. */
+function sellable(section: string): { s: SectionKey; price: number } {
   const s = checkSection(section);
-  if (UNLOCK_PRICES[s] === undefined) throw badRequest('Section non disponible à la carte');
-  return s;
+  const price = UNLOCK_PRICES[s];
+  if (price === undefined) throw badRequest('Section non disponible à la carte');
+  return { s, price };
 }
 
 export function unlockSection(db: Db, userId: number, section: string): AccessSummary {
-  const s = sellable(section);
+  const { s, price } = sellable(section);
   return db.tx(() => {
     if (!heldForLife(db, userId, s)) {
-      spend(db, userId, UNLOCK_PRICES[s], 'deblocage_section', s, () => setUnlock(db, userId, s, null));
+      spend(db, userId, price, 'deblocage_section', s, () => setUnlock(db, userId, s, null));
     }
     return accessSummary(db, userId);
   });
 }
 
 export function rentSection(db: Db, userId: number, section: string): { access: AccessSummary; expires_at: string | null } {
-  const s = sellable(section);
+  const { s } = sellable(section);
   const rental = RENTALS[s];
   if (!rental) throw badRequest('Cette section ne se loue pas : elle se débloque à vie');
   return db.tx(() => {
@@ -265,7 +261,7 @@ export function setTier(db: Db, userId: number, tierId: string, days = SUBSCRIPT
   if (!tier) throw notFound(`Abonnement inconnu : ${tierId}`);
   if (!Number.isSafeInteger(days) || days < 1) throw badRequest('Le nombre de jours doit être un entier positif');
   user(db, userId);
-  const end = tier.id === FREE_TIER ? null : nowText(days * DAY);
+  const end = tier.id === FREE_TIER.id ? null : nowText(days * DAY);
   db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
   return { tier: tier.id, expires_at: end };
 }

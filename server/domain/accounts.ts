@@ -1,5 +1,6 @@
 // Accounts: registration with referral rewards, sign-in with throttling, profile and referral figures.
 import { randomInt } from 'node:crypto';
+import { FREE_TIER } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
@@ -188,10 +189,10 @@ export function listUsers(db: Db, text?: string) {
   const like = `%${(text ?? '').trim().toLowerCase()}%`;
   return db.all<{ id: number; name: string; phone: string; email: string; credits: number; tier: string }>(
     `SELECT id, name, phone, email, credits,
-            CASE WHEN tier_expires_at IS NULL OR tier_expires_at > ? THEN tier_id ELSE 'gratuit' END AS tier
+            CASE WHEN tier_expires_at IS NULL OR tier_expires_at > ? THEN tier_id ELSE ? END AS tier
        FROM users
       WHERE lower(name) LIKE ? OR phone LIKE ? OR lower(email) LIKE ?
       ORDER BY id`,
-    nowText(), like, like, like,
+    nowText(), FREE_TIER.id, like, like, like,
   );
 }

@@ -14,7 +14,7 @@ const json = <T>(v: unknown, fallback: T): T => {
 };
 
 function moduleOut(m: Row) {
-  const out: Record<string, unknown> = {
+  return {
     position: m.position,
     title: m.title,
     duration: m.duration,
@@ -22,9 +22,9 @@ function moduleOut(m: Row) {
     video: m.video ?? null,
     kind: m.kind,
     status: m.status,
+    // Articles only: the blocks of the lesson's text.
+    ...(m.body !== null && m.body !== undefined ? { body: json<unknown[]>(m.body, []) } : {}),
   };
-  if (m.body !== null && m.body !== undefined) out.body = json(m.body, []);
-  return out;
 }
 
 function courseOut(c: Row, modules: Row[]) {
@@ -128,10 +128,14 @@ export const listPacks = (db: Db) =>
 export function listAnnouncements(db: Db) {
   const rows = db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
   return rows.map((a) => {
-    const out: Record<string, unknown> = { id: String(a.id), kind: a.kind, title: a.title, created_at: a.created_at };
-    if (a.body) out.body = a.body;
     const product = a.product_id ? db.one('SELECT * FROM products WHERE id = ?', String(a.product_id)) : undefined;
-    if (product) out.product = productOut(product);
-    return out;
+    return {
+      id: String(a.id),
+      kind: a.kind,
+      title: a.title,
+      created_at: a.created_at,
+      ...(a.body ? { body: a.body } : {}),
+      ...(product ? { product: productOut(product) } : {}),
+    };
   });
 }

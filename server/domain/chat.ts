@@ -2,23 +2,14 @@
 // staff's (`admin`). Each side's unread messages are those the other side has not fetched yet.
 // Attachments are stored as a path under /uploads/ and handed out as an absolute address, so the
 // address follows the site's address.
+import type { AttachmentType, ChatMessage } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
-import { AppError, badRequest } from '../errors.ts';
-import { hasCoachAccess } from './access.ts';
-import { ownUploadOfUrl, type UploadType } from './uploads.ts';
+import { badRequest } from '../errors.ts';
+import { requireCoachAccess } from './access.ts';
+import { ownUploadOfUrl } from './uploads.ts';
 
 export const MAX_TEXT = 4000;
-export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
-
-export interface ChatMessage {
-  id: number;
-  sender: 'user' | 'admin';
-  text: string | null;
-  attachment: string | null;
-  attachment_type: UploadType | null;
-  created_at: string;
-}
 
 interface MessageRow extends ChatMessage {
   read_at: string | null;
@@ -75,9 +66,9 @@ export interface UserMessageInput {
 
 /** A learner's message: a text, an attachment from the learner's own upload, or both. */
 export function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): ChatMessage {
-  if (!hasCoachAccess(db, userId)) throw new AppError(403, COACH_REQUIRED);
+  requireCoachAccess(db, userId);
   const text = cleanText(input.text);
-  let attachment: { path: string; type: UploadType } | null = null;
+  let attachment: { path: string; type: AttachmentType } | null = null;
   if (input.attachment !== undefined) {
     const up = ownUploadOfUrl(db, site, userId, input.attachment);
     if (!up) throw badRequest('Pièce jointe inconnue : envoie d’abord le fichier');
@@ -94,7 +85,7 @@ export function sendStaffMessage(
   site: string,
   userId: number,
   text: string | undefined,
-  file?: { name: string; type: UploadType },
+  file?: { name: string; type: AttachmentType },
 ): ChatMessage {
   const t = cleanText(text);
   const attachment = file ? { path: `/uploads/${file.name}`, type: file.type } : null;
@@ -111,7 +102,7 @@ function insert(
   userId: number,
   sender: 'user' | 'admin',
   text: string | null,
-  attachment: { path: string; type: UploadType } | null,
+  attachment: { path: string; type: AttachmentType } | null,
 ): ChatMessage {
   const { lastId } = db.run(
     'INSERT INTO messages (user_id, sender, text, attachment, attachment_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',

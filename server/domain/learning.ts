@@ -1,17 +1,11 @@
 // Learning progress: one row per user and course, holding the course's percentage and the list
 // of completed lesson numbers.
+import type { ProgressEntry } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { badRequest, notFound } from '../errors.ts';
 
 export const MAX_COMPLETED = 500;
-
-export interface ProgressEntry {
-  course_id: string;
-  percent: number;
-  completed: number[];
-  updated_at: string;
-}
 
 /** Keeps each lesson number once, in the order first seen; refuses anything but positive integers. */
 export function cleanCompleted(list: unknown[]): number[] {

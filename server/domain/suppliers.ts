@@ -1,13 +1,12 @@
 // The certified suppliers directory, shown to members holding the `fournisseurs` section.
+import type { Supplier } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
-import { badRequest } from '../errors.ts';
-import type { SeedSupplier } from '../seed-types.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import type { CatalogueCache } from '../catalogue-cache.ts';
+import { sectionOpen } from './access.ts';
 
-/** A supplier as the directory lists it: the seeded fields and its id. */
-export interface Supplier extends SeedSupplier {
-  id: number;
-}
+export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 
 export function listSuppliers(db: Db): Supplier[] {
   return db
@@ -15,6 +14,12 @@ export function listSuppliers(db: Db): Supplier[] {
       'SELECT id, name, country, category, note, contact, link FROM suppliers ORDER BY sort, id',
     )
     .map(({ note, link, ...rest }) => ({ ...rest, ...(note ? { note } : {}), ...(link ? { link } : {}) }));
+}
+
+/** The directory of a member holding `fournisseurs` (403 otherwise), as the cache's ready-made JSON. */
+export function directoryJson(db: Db, cache: CatalogueCache, userId: number): string {
+  if (!sectionOpen(db, userId, 'fournisseurs')) throw forbidden(SUPPLIERS_LOCKED);
+  return cache.json('suppliers', () => listSuppliers(db));
 }
 
 export interface SupplierInput {

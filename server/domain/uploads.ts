@@ -6,23 +6,23 @@ import { createReadStream, createWriteStream, statSync, unlinkSync } from 'node:
 import { extname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { AttachmentType } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
+import { requireCoachAccess } from './access.ts';
 
 export const MAX_UPLOAD_BYTES = 62_914_560; // 60 × 1024 × 1024
 export const TOO_LARGE = 'Fichier trop lourd (max 60 Mo)';
 export const BAD_TYPE = 'Type de fichier non accepté';
 
-export type UploadType = 'image' | 'video';
-
-const KINDS: Record<string, UploadType> = {
+const KINDS: Record<string, AttachmentType> = {
   jpg: 'image', jpeg: 'image', png: 'image', webp: 'image', gif: 'image', heic: 'image',
   mp4: 'video', mov: 'video', webm: 'video', '3gp': 'video',
 };
 
 /** The lower-cased extension and its kind; 400 when missing, 415 when not accepted. */
-export function uploadKind(ext: string | undefined): { ext: string; type: UploadType } {
+export function uploadKind(ext: string | undefined): { ext: string; type: AttachmentType } {
   const e = (ext ?? '').trim().replace(/^\./, '').toLowerCase();
   if (!e) throw badRequest('Paramètre ext manquant (extension du fichier)');
   const type = Object.hasOwn(KINDS, e) ? KINDS[e] : undefined;
@@ -33,7 +33,7 @@ export function uploadKind(ext: string | undefined): { ext: string; type: Upload
 export interface StoredUpload {
   id: number;
   name: string;
-  type: UploadType;
+  type: AttachmentType;
   size: number;
 }
 
@@ -93,6 +93,33 @@ export async function storeUpload(
   return { id: lastId, name, type, size };
 }
 
+export interface ChatUploadInput {
+  /** The extension the client named (`?ext=`). */
+  ext: string | undefined;
+  /** The Content-Length the client announced, when it announced one. */
+  declaredBytes: number | undefined;
+  source: Readable;
+}
+
+/**
+ * A learner's file for the coach chat. Coach access (403), the extension (400, 415) and an
+ * announced size over the limit (413) are refused before a byte is stored; the bytes are then
+ * counted as they arrive. Answers the file's absolute address and its kind.
+ */
+export async function uploadForChat(
+  db: Db,
+  uploadsDir: string,
+  site: string,
+  userId: number,
+  input: ChatUploadInput,
+): Promise<{ url: string; type: AttachmentType }> {
+  requireCoachAccess(db, userId);
+  const { ext } = uploadKind(input.ext);
+  if (input.declaredBytes !== undefined && input.declaredBytes > MAX_UPLOAD_BYTES) throw new AppError(413, TOO_LARGE);
+  const stored = await storeUpload(db, uploadsDir, userId, ext, input.source);
+  return { url: uploadUrl(site, stored.name), type: stored.type };
+}
+
 /** Copies a file of the staff's machine into the uploads folder (staff attachments). */
 export async function storeLocalFile(db: Db, uploadsDir: string, filePath: string): Promise<StoredUpload> {
   const ext = extname(filePath).slice(1);
@@ -120,7 +147,7 @@ export function ownUploadOfUrl(
   site: string,
   ownerId: number,
   url: string,
-): { stored_name: string; type: UploadType } | undefined {
+): { stored_name: string; type: AttachmentType } | undefined {
   const prefix = `${site}/uploads/`;
   if (!url.startsWith(prefix)) return undefined;
   const name = url.slice(prefix.length);

@@ -1,43 +1,34 @@
 // The coach conversation of the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../app.ts';
-import { currentUser, requireUser } from '../guard.ts';
+import type { ChatMessage } from '../../contract.ts';
+import { siteUrl } from '../site.ts';
+import { currentUser } from '../guard.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
+import { integer, list, orNull, record, refusals, text, time } from './replies.ts';
 
-const message = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    sender: { type: 'string', enum: ['user', 'admin'] },
-    text: { type: 'string', nullable: true },
-    attachment: { type: 'string', nullable: true },
-    attachment_type: { type: 'string', nullable: true },
-    created_at: { type: 'string' },
-  },
-} as const;
+const message = record<ChatMessage>({
+  id: integer,
+  sender: { type: 'string', enum: ['user', 'admin'] },
+  text: orNull(text),
+  attachment: orNull({ type: 'string', description: 'Absolute address of the file' }),
+  attachment_type: orNull({ type: 'string', enum: ['image', 'video'] }),
+  created_at: time,
+}, 'A message has a text, an attachment, or both');
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
-  const security = [{ bearer: [] }];
+  const tags = ['chat'];
 
   app.get('/me/messages', {
-    onRequest: requireUser,
-    schema: {
-      tags: ['chat'],
-      security,
-      response: { 200: { type: 'object', properties: { messages: { type: 'array', items: message } } } },
-    },
+    schema: { tags, response: { 200: record<{ messages: ChatMessage[] }>({ messages: list(message) }, 'Oldest first') } },
   }, async (request) => ({ messages: listMessages(app.db, siteUrl(app.config, request), currentUser(request).id) }));
 
   app.get('/me/messages/unread', {
-    onRequest: requireUser,
-    schema: { tags: ['chat'], security, response: { 200: { type: 'object', properties: { unread: { type: 'integer' } } } } },
+    schema: { tags, response: { 200: record<{ unread: number }>({ unread: integer }, 'The coach\'s messages not fetched yet') } },
   }, async (request) => ({ unread: unreadCount(app.db, currentUser(request).id) }));
 
   app.post<{ Body: UserMessageInput }>('/me/messages', {
-    onRequest: requireUser,
     schema: {
-      tags: ['chat'],
-      security,
+      tags,
       body: {
         type: 'object',
         properties: {
@@ -46,10 +37,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
           attachment_type: { type: 'string', maxLength: 20 },
         },
       },
-      response: { 201: { type: 'object', properties: { message } } },
+      response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 403) },
     },
   }, async (request, reply) => {
-    const m = sendUserMessage(app.db, siteUrl(app.config, request), currentUser(request).id, request.body);
-    return reply.code(201).send({ message: m });
+    const sent = sendUserMessage(app.db, siteUrl(app.config, request), currentUser(request).id, request.body);
+    return reply.code(201).send({ message: sent });
   });
 }

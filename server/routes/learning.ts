@@ -1,31 +1,27 @@
 // Learning progress of the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../guard.ts';
+import type { ProgressEntry } from '../../contract.ts';
+import { currentUser } from '../guard.ts';
 import { listProgress, saveProgress } from '../domain/learning.ts';
+import { absent, integer, list, record, refusals, text, time } from './replies.ts';
 
-const entry = {
-  type: 'object',
-  properties: {
-    course_id: { type: 'string' },
-    percent: { type: 'integer' },
-    completed: { type: 'array', items: { type: 'integer' } },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const entry = record<ProgressEntry>({
+  course_id: text,
+  percent: { type: 'integer', minimum: 0, maximum: 100 },
+  completed: { ...list(integer), description: 'The lesson numbers completed' },
+  updated_at: absent(time),
+});
 
 export default async function learningRoutes(app: FastifyInstance): Promise<void> {
-  const security = [{ bearer: [] }];
+  const tags = ['learning'];
 
   app.get('/me/progress', {
-    onRequest: requireUser,
-    schema: { tags: ['learning'], security, response: { 200: { type: 'array', items: entry } } },
+    schema: { tags, response: { 200: list(entry) } },
   }, async (request) => listProgress(app.db, currentUser(request).id));
 
   app.put<{ Body: { courseId: string; percent: number; completed: unknown[] } }>('/me/progress', {
-    onRequest: requireUser,
     schema: {
-      tags: ['learning'],
-      security,
+      tags,
       body: {
         type: 'object',
         required: ['courseId', 'percent', 'completed'],
@@ -36,7 +32,7 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
           completed: { type: 'array' },
         },
       },
-      response: { 200: entry },
+      response: { 200: entry, ...refusals(400, 404) },
     },
   }, async (request) => {
     const { courseId, percent, completed } = request.body;

@@ -1,8 +1,14 @@
 // The user's access and credits: summary, the four paid actions, enrolments, wallet and requests.
-import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../guard.ts';
-import { accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection } from '../domain/access.ts';
-import { requestCustom, requestPack, transactionsOf } from '../domain/ledger.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AccessSummary } from '../../contract.ts';
+import { currentUser } from '../guard.ts';
+import {
+  accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
+} from '../domain/access.ts';
+import { requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import {
+  accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time,
+} from './replies.ts';
 
 const WALLET_HISTORY = 10;
 
@@ -12,63 +18,78 @@ const body = (field: string, type: 'string' | 'integer' = 'string') => ({
   properties: { [field]: type === 'string' ? { type, minLength: 1, maxLength: 100 } : { type } },
 });
 
+const paid = record<{ access: AccessSummary }>({ access: summary }, 'The new access summary');
+const rented = record<ReturnType<typeof rentSection>>(
+  { access: summary, expires_at: orNull(time) },
+  'The new access summary and the rental\'s end (null when the section is held for life)',
+);
+const transaction = record<TransactionRow>({ id: integer, reason: text, amount: integer, created_at: time });
+const enrollment = record<ReturnType<typeof enrollmentsOf>[number]>({ course_id: text, created_at: time });
+const enrolled = record<{ enrolled: boolean; courseId: string }>({ enrolled: boolean, courseId: text });
+const wallet = record<{ credits: number; history: TransactionRow[] }>(
+  { credits: integer, history: list(transaction) },
+  'The balance and the latest ten movements',
+);
+const history = record<ReturnType<typeof transactionsOf>>(
+  { credits: integer, transactions: list(transaction) },
+  'The balance and every movement, newest first',
+);
+const pending = record<{ pending: boolean }>({ pending: boolean }, 'Recorded for the support, who adds the credits');
+
 export default async function meAccessRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  // Checked before the body is read: a stranger learns nothing about the expected fields.
-  app.addHook('onRequest', requireUser);
-  const tags = ['access'];
-  const security = [{ bearer: [] }];
-  const uid = (request: Parameters<typeof currentUser>[0]) => currentUser(request).id;
+  const uid = (request: FastifyRequest) => currentUser(request).id;
+  const access = ['access'];
+  const learning = ['learning'];
+  const credits = ['credits'];
 
-  app.get('/me/access', { schema: { tags, security } }, async (request) => accessSummary(db, uid(request)));
+  app.get('/me/access', { schema: { tags: access, response: { 200: summary } } }, async (request) => accessSummary(db, uid(request)));
 
-  app.post<{ Body: { courseId: string } }>('/me/purchase', { schema: { tags, security, body: body('courseId') } }, async (request) => ({
-    access: purchaseCourse(db, uid(request), request.body.courseId),
-  }));
+  app.post<{ Body: { courseId: string } }>('/me/purchase', {
+    schema: { tags: access, body: body('courseId'), response: { 200: paid, ...refusals(400, 402, 404) } },
+  }, async (request) => ({ access: purchaseCourse(db, uid(request), request.body.courseId) }));
 
-  app.post<{ Body: { tier: string } }>('/me/subscribe', { schema: { tags, security, body: body('tier') } }, async (request) => ({
-    access: subscribe(db, uid(request), request.body.tier),
-  }));
+  app.post<{ Body: { tier: string } }>('/me/subscribe', {
+    schema: { tags: access, body: body('tier'), response: { 200: paid, ...refusals(400, 402, 404) } },
+  }, async (request) => ({ access: subscribe(db, uid(request), request.body.tier) }));
 
-  app.post<{ Body: { section: string } }>('/me/unlock', { schema: { tags, security, body: body('section') } }, async (request) => ({
-    access: unlockSection(db, uid(request), request.body.section),
-  }));
+  app.post<{ Body: { section: string } }>('/me/unlock', {
+    schema: { tags: access, body: body('section'), response: { 200: paid, ...refusals(400, 402) } },
+  }, async (request) => ({ access: unlockSection(db, uid(request), request.body.section) }));
 
-  app.post<{ Body: { section: string } }>('/me/rent', { schema: { tags, security, body: body('section') } }, async (request) =>
-    rentSection(db, uid(request), request.body.section),
-  );
+  app.post<{ Body: { section: string } }>('/me/rent', {
+    schema: { tags: access, body: body('section'), response: { 200: rented, ...refusals(400, 402) } },
+  }, async (request) => rentSection(db, uid(request), request.body.section));
 
-  app.get('/me/enrollments', { schema: { tags: ['learning'], security } }, async (request) => ({
-    enrollments: enrollmentsOf(db, uid(request)),
-  }));
+  app.get('/me/enrollments', {
+    schema: { tags: learning, response: { 200: record<{ enrollments: ReturnType<typeof enrollmentsOf> }>({ enrollments: list(enrollment) }) } },
+  }, async (request) => ({ enrollments: enrollmentsOf(db, uid(request)) }));
 
-  app.post<{ Body: { courseId: string } }>(
-    '/me/enrollments',
-    { schema: { tags: ['learning'], security, body: body('courseId') } },
-    async (request, reply) => {
-      enroll(db, uid(request), request.body.courseId);
-      return reply.code(201).send({ enrolled: true, courseId: request.body.courseId });
-    },
-  );
-
-  app.get('/me/wallet', { schema: { tags: ['credits'], security } }, async (request) => {
-    const { credits, transactions } = transactionsOf(db, uid(request), WALLET_HISTORY);
-    return { credits, history: transactions };
+  app.post<{ Body: { courseId: string } }>('/me/enrollments', {
+    schema: { tags: learning, body: body('courseId'), response: { 201: enrolled, ...refusals(400, 403, 404) } },
+  }, async (request, reply) => {
+    enroll(db, uid(request), request.body.courseId);
+    return reply.code(201).send({ enrolled: true, courseId: request.body.courseId });
   });
 
-  app.get('/me/transactions', { schema: { tags: ['credits'], security } }, async (request) => transactionsOf(db, uid(request)));
+  app.get('/me/wallet', { schema: { tags: credits, response: { 200: wallet } } }, async (request) => {
+    const { credits: balance, transactions } = transactionsOf(db, uid(request), WALLET_HISTORY);
+    return { credits: balance, history: transactions };
+  });
 
-  app.post<{ Body: { packId: string } }>('/me/credits/buy', { schema: { tags: ['credits'], security, body: body('packId') } }, async (request, reply) => {
+  app.get('/me/transactions', { schema: { tags: credits, response: { 200: history } } }, async (request) => transactionsOf(db, uid(request)));
+
+  app.post<{ Body: { packId: string } }>('/me/credits/buy', {
+    schema: { tags: credits, body: body('packId'), response: { 202: pending, ...refusals(400, 404) } },
+  }, async (request, reply) => {
     requestPack(db, uid(request), request.body.packId);
     return reply.code(202).send({ pending: true });
   });
 
-  app.post<{ Body: { credits: number } }>(
-    '/me/credits/buy-custom',
-    { schema: { tags: ['credits'], security, body: body('credits', 'integer') } },
-    async (request, reply) => {
-      requestCustom(db, uid(request), request.body.credits);
-      return reply.code(202).send({ pending: true });
-    },
-  );
+  app.post<{ Body: { credits: number } }>('/me/credits/buy-custom', {
+    schema: { tags: credits, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400) } },
+  }, async (request, reply) => {
+    requestCustom(db, uid(request), request.body.credits);
+    return reply.code(202).send({ pending: true });
+  });
 }

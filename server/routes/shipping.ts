@@ -1,38 +1,33 @@
 // Shipment booking and tracking for the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, requireUser } from '../guard.ts';
-import { createShipment, listShipments, MAX_QUANTITY, TRACK_STEPS, type ShipmentInput } from '../domain/shipping.ts';
+import { currentUser } from '../guard.ts';
+import { createShipment, listShipments, MAX_QUANTITY, TRACK_STEPS, type Shipment, type ShipmentInput } from '../domain/shipping.ts';
+import { integer, list, record, refusals, text, time } from './replies.ts';
 
-const shipment = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    status: { type: 'string', enum: [...TRACK_STEPS] },
-    forwarder_id: { type: 'string' },
-    forwarder_name: { type: 'string' },
-    origin: { type: 'string' },
-    destination: { type: 'string' },
-    weight: { type: 'number', description: 'kg by air, m³ by sea' },
-    mode: { type: 'string', enum: ['air', 'sea'] },
-    total: { type: 'integer', description: 'FCFA' },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-  },
-} as const;
+const shipment = record<Shipment>({
+  id: integer,
+  status: { type: 'string', enum: [...TRACK_STEPS] },
+  forwarder_id: text,
+  forwarder_name: text,
+  origin: text,
+  destination: text,
+  weight: { type: 'number', description: 'kg by air, m³ by sea' },
+  mode: { type: 'string', enum: ['air', 'sea'] },
+  total: { type: 'integer', description: 'FCFA' },
+  created_at: time,
+  updated_at: time,
+});
 
 export default async function shippingRoutes(app: FastifyInstance): Promise<void> {
-  const security = [{ bearer: [] }];
+  const tags = ['shipping'];
 
   app.get('/me/shipments', {
-    onRequest: requireUser,
-    schema: { tags: ['shipping'], security, response: { 200: { type: 'array', items: shipment } } },
+    schema: { tags, response: { 200: list(shipment) } },
   }, async (request) => listShipments(app.db, currentUser(request).id));
 
   app.post<{ Body: ShipmentInput }>('/me/shipments', {
-    onRequest: requireUser,
     schema: {
-      tags: ['shipping'],
-      security,
+      tags,
       body: {
         type: 'object',
         required: ['forwarderId', 'weight', 'origin', 'destination'],
@@ -44,10 +39,7 @@ export default async function shippingRoutes(app: FastifyInstance): Promise<void
           mode: { type: 'string', enum: ['air', 'sea'] },
         },
       },
-      response: { 201: shipment },
+      response: { 201: shipment, ...refusals(400, 403, 404) },
     },
-  }, async (request, reply) => {
-    const s = createShipment(app.db, currentUser(request).id, request.body);
-    return reply.code(201).send(s);
-  });
+  }, async (request, reply) => reply.code(201).send(createShipment(app.db, currentUser(request).id, request.body)));
 }

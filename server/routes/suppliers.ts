@@ -1,41 +1,24 @@
 // The suppliers directory, for members holding the `fournisseurs` section.
 import type { FastifyInstance } from 'fastify';
-import { AppError } from '../errors.ts';
-import { currentUser, requireUser } from '../guard.ts';
-import { sectionOpen } from '../domain/access.ts';
-import { listSuppliers } from '../domain/suppliers.ts';
+import type { Supplier } from '../../contract.ts';
+import { currentUser } from '../guard.ts';
+import { directoryJson } from '../domain/suppliers.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
-import { sendJson } from './catalogue.ts';
+import { absent, integer, list, record, refusals, sendJson, text } from './replies.ts';
 
-export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
+const supplier = record<Supplier>({
+  id: integer,
+  name: text,
+  country: text,
+  category: text,
+  note: absent(text),
+  contact: text,
+  link: absent({ type: 'string', description: 'An http(s) address' }),
+});
 
 export default async function suppliersRoutes(app: FastifyInstance): Promise<void> {
   const cache = catalogueCache(app.db);
   app.get('/suppliers', {
-    onRequest: requireUser,
-    schema: {
-      tags: ['suppliers'],
-      security: [{ bearer: [] }],
-      response: {
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              name: { type: 'string' },
-              country: { type: 'string' },
-              category: { type: 'string' },
-              note: { type: 'string' },
-              contact: { type: 'string' },
-              link: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-  }, async (request, reply) => {
-    if (!sectionOpen(app.db, currentUser(request).id, 'fournisseurs')) throw new AppError(403, SUPPLIERS_LOCKED);
-    return sendJson(reply, cache.json('suppliers', () => listSuppliers(app.db)));
-  });
+    schema: { tags: ['suppliers'], response: { 200: list(supplier), ...refusals(403) } },
+  }, async (request, reply) => sendJson(reply, directoryJson(app.db, cache, currentUser(request).id)));
 }

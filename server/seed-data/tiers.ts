@@ -1,11 +1,10 @@
 // The subscription tiers, cheapest first. Prices are credits per month (1 credit = 100 FCFA).
+import { FREE_TIER } from '../../contract.ts';
 import type { SeedTier } from '../seed-types.ts';
 
 export const SEED_TIERS: SeedTier[] = [
   {
-    id: 'gratuit',
-    name: 'Gratuit',
-    rank: 0,
+    ...FREE_TIER,
     price_credits: 0,
     perks: 'Leçons gratuites, calculateur de fret, assistant',
     sections: [],

@@ -1,0 +1,19 @@
+// The REST API, registered under /api: the service's own routes, the public ones (sign-up and
+// sign-in, the catalogue), then the signed-in group.
+import type { FastifyInstance } from 'fastify';
+import authRoutes from '../routes/auth.ts';
+import catalogueRoutes from '../routes/catalogue.ts';
+import signedInRoutes from '../routes/signed-in.ts';
+import { boolean, record } from '../routes/replies.ts';
+
+export default async function api(app: FastifyInstance): Promise<void> {
+  app.get('/health', {
+    schema: { tags: ['service'], response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'The service is up') } },
+  }, async () => ({ ok: true }));
+  app.get('/openapi.json', {
+    schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } },
+  }, async () => app.swagger());
+  await app.register(authRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(signedInRoutes);
+}

@@ -1,0 +1,24 @@
+// /config.js: the deploy settings the client reads before its own script runs. It names the site
+// the page was asked from (when PUBLIC_URL is not set), so it is never cached.
+import type { FastifyInstance } from 'fastify';
+import { siteUrl } from '../site.ts';
+
+export default async function clientConfig(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  app.get('/config.js', { schema: { hide: true, response: { 200: { type: 'string' } } } }, async (request, reply) => {
+    const site = siteUrl(config, request);
+    const settings = {
+      KV_API_BASE: `${site}/api`,
+      SITE_URL: site,
+      SUPPORT_WA: config.supportWa,
+      WA_BASE: config.waBase,
+      TEMU_LINK: config.temuLink,
+      PHONE_EMAIL_SUFFIX: config.phoneEmailSuffix,
+    };
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('vary', 'Host');
+    return `window.KV_CONFIG = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
+  });
+}

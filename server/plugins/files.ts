@@ -1,0 +1,37 @@
+// Files: the stored uploads under /uploads/, and the built web client at / when there is one.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DIST_DIR = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist');
+
+export interface FilesOptions {
+  /** Folder of the built web client; defaults to dist/ at the repository root. */
+  distDir?: string;
+}
+
+export default async function files(app: FastifyInstance, opts: FilesOptions): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: app.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '7d',
+  });
+  const distDir = resolve(opts.distDir ?? DIST_DIR);
+  if (existsSync(join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      // Built assets carry a content hash in their name; everything else is checked on each load.
+      setHeaders: (res, path) => {
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+}

@@ -1,4 +1,0 @@
-// Routes of this domain, registered under /api by app.ts.
-import type { FastifyInstance } from 'fastify';
-
-export default async function announcementsRoutes(_app: FastifyInstance): Promise<void> {}
