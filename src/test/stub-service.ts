@@ -56,10 +56,13 @@ export interface Stub {
   release(): void;
   /** Forgets the requests, the replies and the replies still held (they are never sent). */
   reset(): void;
+  /** Resolves once no request has arrived for a moment: what a test left in flight has landed. */
+  quiet(): Promise<void>;
   close(): Promise<void>;
 }
 
 const NOT_SCRIPTED: Scripted = { status: 404, body: { error: 'Introuvable' } };
+const QUIET_MS = 20;
 
 function readBody(bytes: Buffer): unknown {
   if (bytes.length === 0) return undefined;
@@ -93,6 +96,7 @@ function send(res: ServerResponse, r: Scripted): void {
 
 export async function startStub(): Promise<Stub> {
   let held: (() => void)[] = [];
+  let arrivals = 0;
   const stub: Stub = {
     base: '',
     requests: [],
@@ -107,6 +111,12 @@ export async function startStub(): Promise<Stub> {
       stub.requests = [];
       stub.replies = {};
       held = [];
+    },
+    async quiet() {
+      for (let seen = -1; seen !== arrivals; ) {
+        seen = arrivals;
+        await new Promise((r) => later(r, QUIET_MS));
+      }
     },
     close: async () => {},
   };
@@ -126,6 +136,7 @@ export async function startStub(): Promise<Stub> {
       const path = (req.url ?? '').replace(/^\/api/, '');
       const rec: Recorded = { method: req.method ?? '', path, headers: req.headers, body: readBody(bytes), bytes };
       stub.requests.push(rec);
+      arrivals++;
       const entry = stub.replies[`${rec.method} ${path}`] ?? stub.replies[`${rec.method} ${path.split('?')[0]}`];
       const reply = typeof entry === 'function' ? entry(rec) : entry ?? NOT_SCRIPTED;
       if (reply.hold) held.push(() => send(res, reply));
@@ -144,7 +155,7 @@ export async function startStub(): Promise<Stub> {
 
 /**
  * Starts the stub, makes it the client's service, and forgets each test's requests and replies
- * after it. Call it inside `vi.hoisted`, before the client's modules are imported: the settings
+ * after it (once the requests it left in flight have landed). Call it inside `vi.hoisted`, before the client's modules are imported: the settings
  * read KV_CONFIG once, when first imported.
  *
  *   const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
@@ -152,12 +163,12 @@ export async function startStub(): Promise<Stub> {
 export async function useStub(settings: Record<string, string> = {}): Promise<Stub> {
   const stub = await startStub();
   (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: stub.base, ...settings };
-  afterEach(() => stub.reset());
-  afterAll(async () => {
-    // the loads a test did not wait for reach the stub before it goes
-    await new Promise((r) => later(r, 100));
-    await stub.close();
+  // The loads a test did not wait for land before its record is forgotten, not in the next test's.
+  afterEach(async () => {
+    await stub.quiet();
+    stub.reset();
   });
+  afterAll(() => stub.close());
   return stub;
 }
 
