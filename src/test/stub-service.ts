@@ -155,8 +155,8 @@ export async function startStub(): Promise<Stub> {
 
 /**
  * Starts the stub, makes it the client's service, and forgets each test's requests and replies
- * after it (once the requests it left in flight have landed). Call it inside `vi.hoisted`, before the client's modules are imported: the settings
- * read KV_CONFIG once, when first imported.
+ * after it, once the requests the test left in flight have landed. Call it inside `vi.hoisted`,
+ * before the client's modules are imported: the settings read KV_CONFIG once, when first imported.
  *
  *   const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
  */
