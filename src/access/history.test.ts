@@ -1,8 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStub } from './stub-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
 
-const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import type { Transaction } from '../service/types';
 import { loadSkeleton } from '../test/dom';
@@ -10,14 +9,11 @@ import { AUTH, emptyAccess } from '../shell/session';
 import { openSheets } from '../shell/nav';
 import { openHistory, renderHistory, txRowHTML } from './history';
 
-afterAll(() => closeStub(stub));
-
 const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
 const text = (sel: string) => squash(document.querySelector(sel)!.textContent!);
 
 beforeEach(() => {
   loadSkeleton();
-  stub.reset();
   AUTH.user = { name: 'Awa', email: 'awa@example.com' };
   AUTH.access = { ...emptyAccess(), credits: 80 };
 });

@@ -1,18 +1,15 @@
-import { beforeEach, afterAll, describe, expect, it, vi } from 'vitest';
-import { closeStub } from './stub-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessSummary } from '../service/types';
 
 // The real service client talks to a scripted service on 127.0.0.1, set up before the
 // settings are read.
-const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
-
-afterAll(() => closeStub(stub));
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
@@ -27,13 +24,11 @@ const hooks = Object.fromEntries(
 ) as unknown as Record<keyof ScreenTable, ReturnType<typeof vi.fn>>;
 
 const toastText = () => document.getElementById('toast-text')!.textContent;
-const sent = () => stub.requests.map((r) => `${r.method} ${r.path}`);
 const confetti = () => document.querySelectorAll('.confetti').length;
 const repainted = () => REPAINTS.filter((n) => hooks[n].mock.calls.length === 1);
 
 beforeEach(() => {
   loadSkeleton();
-  stub.reset();
   Object.values(hooks).forEach((f) => f.mockClear());
   wireScreens(hooks as unknown as Partial<ScreenTable>);
   AUTH.user = { ...USER };
@@ -107,7 +102,7 @@ describe('a successful payment', () => {
     AUTH.access = summary(0);
     stub.replies['POST /me/purchase'] = { body: { access: summary(0, { ownedCourses: ['zz'] }) } };
     await doPurchase('zz');
-    expect(sent()).toEqual(['POST /me/purchase', 'POST /me/enrollments']);
+    expect(stub.calls()).toEqual(['POST /me/purchase', 'POST /me/enrollments']);
     expect(toastText()).toBe('✓ Formation achetée · \u22120 cr · solde 0 cr');
   });
 
@@ -170,7 +165,7 @@ describe('a successful payment', () => {
     stub.replies[`POST ${path}`] = { body: { ok: true } };
     stub.replies['GET /me/access'] = { body: fresh };
     await run();
-    expect(sent()).toEqual(order);
+    expect(stub.calls()).toEqual(order);
     expect(AUTH.access).toEqual(fresh);
     expect(confetti()).toBe(1);
   });
@@ -202,7 +197,7 @@ describe('a refused or failed payment', () => {
     await doPurchase('cn');
     expect(toastText()).toBe(text);
     expect(hooks.openWallet).toHaveBeenCalledTimes(wallet);
-    expect(sent()).toEqual(['POST /me/purchase']);
+    expect(stub.calls()).toEqual(['POST /me/purchase']);
   });
 
   it('reports a failed follow-up summary as the failure and keeps the old summary', async () => {
@@ -220,18 +215,18 @@ describe('the payment lock', () => {
   it('a second action while the first runs sends nothing; after a failure the next one goes through', async () => {
     stub.replies['POST /me/purchase'] = { status: 500, body: { error: 'Panne' }, hold: true };
     const first = doPurchase('cn');
-    await vi.waitFor(() => expect(sent()).toEqual(['POST /me/purchase']));
+    await vi.waitFor(() => expect(stub.calls()).toEqual(['POST /me/purchase']));
     await doUnlock('produits');
     await doRent('fournisseurs');
     await doSubscribe('pro');
     await doPurchase('cn');
-    expect(sent()).toEqual(['POST /me/purchase']);
+    expect(stub.calls()).toEqual(['POST /me/purchase']);
     stub.release();
     await first;
     expect(toastText()).toBe('Panne');
     stub.replies['POST /me/unlock'] = { body: { access: summary(250) } };
     await doUnlock('produits');
-    expect(sent()).toEqual(['POST /me/purchase', 'POST /me/unlock']);
+    expect(stub.calls()).toEqual(['POST /me/purchase', 'POST /me/unlock']);
     expect(toastText()).toBe('Produits gagnants débloqué ✓');
   });
 });

@@ -1,9 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStub } from './stub-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessSummary, Tier } from '../service/types';
 
 // Subscribing goes through the real service client to a scripted service on 127.0.0.1.
-const stub = await vi.hoisted(async () => (await import('./stub-service')).startStubAsService());
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess, resetAuth } from '../shell/session';
@@ -11,8 +10,6 @@ import { wireScreens } from '../shell/screens';
 import { openSheets } from '../shell/nav';
 import { openTiers } from './tiers';
 import { openWallet } from './wallet';
-
-afterAll(() => closeStub(stub));
 
 const TIERS: Tier[] = [
   { id: 'gratuit', name: 'Gratuit', price_credits: 0, perks: 'Les bases' },
@@ -39,7 +36,6 @@ function signIn(access: Partial<AccessSummary> = {}): void {
 
 beforeEach(() => {
   loadSkeleton();
-  stub.reset();
   openAuth.mockClear();
   wireScreens({ openAuth, openWallet });
   resetAuth();

@@ -1,13 +1,10 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStub } from './stub-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The wallet's history comes through the real service client from a scripted local service.
-const stub = await vi.hoisted(async () =>
-  (await import('./stub-service')).startStubAsService({
-    SUPPORT_WA: '+227 96 00 00 01',
-    WA_BASE: 'https://wa.me',
-    PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
-  }),
+const stub = await vi.hoisted(() =>
+  import('../test/stub-service').then((m) =>
+    m.useStub({ SUPPORT_WA: '+227 96 00 00 01', WA_BASE: 'https://wa.me', PHONE_EMAIL_SUFFIX: '@tel.kolavo.app' }),
+  ),
 );
 
 import { loadSkeleton } from '../test/dom';
@@ -16,8 +13,6 @@ import { wireScreens } from '../shell/screens';
 import { openSheets } from '../shell/nav';
 import { accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
 import { updateBalanceUI } from './balance';
-
-afterAll(() => closeStub(stub));
 
 const USER = { name: 'Awa Traoré', email: 'awa@example.com', phone: '+227 90 11 22 33' };
 const PACKS = [
@@ -43,13 +38,12 @@ function type(value: string): void {
 // Each test signs its requests with its own token, so a late request of an earlier test is not counted.
 let token = '';
 let seq = 0;
-const mine = () => stub.requests.filter((r) => r.auth === `Bearer ${token}`);
+const mine = () => stub.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 
 beforeEach(() => {
   loadSkeleton();
   token = `t${++seq}`;
   localStorage.setItem('kv_token', token);
-  stub.reset();
   stub.replies['GET /me/wallet'] = { body: { credits: 300, history: [] } };
   opened.length = 0;
   openAuth.mockClear();
@@ -187,7 +181,7 @@ describe('short history', () => {
   it('keeps the reply that arrives last when opened twice', async () => {
     let n = 0;
     stub.replies['GET /me/wallet'] = (r) =>
-      r.auth === `Bearer ${token}` ? { body: { credits: ++n * 10, history: ROWS.slice(0, n) }, hold: true } : { status: 500 };
+      r.headers.authorization === `Bearer ${token}` ? { body: { credits: ++n * 10, history: ROWS.slice(0, n) }, hold: true } : { status: 500 };
     openWallet();
     openWallet();
     await vi.waitFor(() => expect(mine()).toHaveLength(2));

@@ -1,9 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeStub } from '../access/stub-service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessSummary } from '../service/types';
 
 // The sheets behind the menu load through the real service client from a scripted local service.
-const stub = await vi.hoisted(async () => (await import('../access/stub-service')).startStubAsService());
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
@@ -12,8 +11,6 @@ import { wireRealScreens } from '../test/wire-screens';
 import { applyLang } from '../shell/lang';
 import { currentView, openSheets } from '../shell/nav';
 import { renderProfile } from './profile';
-
-afterAll(() => closeStub(stub));
 
 const USER = { name: 'awa Traoré', email: 'awa@example.com' };
 
@@ -38,7 +35,6 @@ function signIn(user = USER, access: Partial<AccessSummary> = {}): void {
 
 beforeEach(() => {
   loadSkeleton();
-  stub.reset();
   stub.replies['GET /me/wallet'] = { body: { credits: 0, history: [] } };
   stub.replies['GET /me/transactions'] = { body: { credits: 0, transactions: [] } };
   wireRealScreens();

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { wireRealScreens } from '../test/wire-screens';
+
+// The catalogue and the course sheet read only DATA; the stub keeps any request off a real service.
+await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import type { Course, CourseModule } from '../service/types';
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
@@ -11,7 +15,6 @@ import { renderCourses, courseCardHTML, cardDescription, flagOf } from './catalo
 import { openCourse, curCourse } from './course-sheet';
 import { html, render } from 'lit-html';
 
-vi.mock('../service/api', async () => ({ API: (await import('../test/fake-service')).API }));
 vi.mock('../access/paid', () => ({ doPurchase: vi.fn() }));
 vi.mock('../shell/feedback', async (orig) => {
   const real = await orig<typeof import('../shell/feedback')>();

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import type { Course } from '../service/types';
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
@@ -9,7 +12,6 @@ import { toast } from '../shell/feedback';
 import { renderCourses } from './catalogue';
 import { openCourse } from './course-sheet';
 
-vi.mock('../service/api', async () => ({ API: (await import('../test/fake-service')).API }));
 vi.mock('../shell/feedback', async (orig) => {
   const real = await orig<typeof import('../shell/feedback')>();
   return { ...real, toast: vi.fn(real.toast) };
@@ -41,7 +43,7 @@ afterEach(() => {
 });
 
 describe('the offline mark', () => {
-  it('counts up by 20 % every 180 ms and is done at 900 ms; presses meanwhile change nothing', () => {
+  it('counts up by 20 % every 180 ms and is done at 900 ms; presses meanwhile change nothing; nothing is fetched', async () => {
     openCourse('cn');
     expect(label()).toBe('Hors-ligne');
     button().click();
@@ -65,6 +67,9 @@ describe('the offline mark', () => {
     expect(homeRepaint).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
     expect(toast).toHaveBeenCalledTimes(1);
+    // the mark is a flag: no lesson, article or picture is asked of the service
+    await stub.quiet();
+    expect(stub.requests).toEqual([]);
   });
 
   it('shows the mark at once when the sheet opens again, and a press removes it at once', () => {

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import type { Course, CourseModule } from '../service/types';
 import { loadSkeleton } from '../test/dom';
-import { fake, resetFake } from '../test/fake-service';
 import { FALLBACK } from '../data/fallback';
 import { DATA, AUTH, resetAuth } from '../shell/session';
 import { state, load, KEY } from '../shell/state';
@@ -13,7 +15,6 @@ import { openCourse, renderCurrentCourse } from './course-sheet';
 import { playFirst, openVideo, markComplete } from './playback';
 import { openArticle, finishArticle } from './article';
 
-vi.mock('../service/api', async () => ({ API: (await import('../test/fake-service')).API }));
 vi.mock('../shell/feedback', async (orig) => {
   const real = await orig<typeof import('../shell/feedback')>();
   return { ...real, toast: vi.fn(real.toast), celebrate: vi.fn() };
@@ -32,6 +33,8 @@ const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace
 const sheetOpen = (id: string) => !!document.getElementById(id)?.classList.contains('open');
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? '{}');
 const homeRepaint = vi.fn();
+/** The progress pushes the service received, in order. */
+const pushes = () => stub.requests.filter((r) => r.method === 'PUT' && r.path === '/me/progress').map((r) => r.body);
 
 /** The lesson player with the media facts a browser would report, driven by dispatched events. */
 function player(duration: number, readyState = 1) {
@@ -61,7 +64,7 @@ beforeEach(() => {
   localStorage.clear();
   load();
   resetAuth();
-  resetFake();
+  stub.replies['PUT /me/progress'] = { body: { ok: true } };
   AUTH.user = { name: 'Awa', email: 'awa@example.com' };
   AUTH.access.ownedCourses = ['cn'];
   DATA.courses = structuredClone(FALLBACK.courses) as Course[];
@@ -174,7 +177,7 @@ describe('the video sheet', () => {
     expect(stored().videoPos[CLIP]).toBe(41);
   });
 
-  it('closing saves the position, pushes the progress, stops the player; a watched lesson is not marked again', () => {
+  it('closing saves the position, pushes the progress, stops the player; a watched lesson is not marked again', async () => {
     state.completed.cn = [1];
     openCourse('cn');
     openVideo(CLIP, 'Intro', 1);
@@ -185,14 +188,14 @@ describe('the video sheet', () => {
     $('#sheet-video .sheet-back')!.click();
     expect(sheetOpen('sheet-video')).toBe(false);
     expect(stored().videoPos[CLIP]).toBe(97);
-    expect(fake.saved).toEqual([{ courseId: 'cn', percent: 0, completed: [1] }]);
+    await vi.waitFor(() => expect(pushes()).toEqual([{ courseId: 'cn', percent: 0, completed: [1] }]));
     expect(p.v.pause).toHaveBeenCalled();
     expect(p.v.hasAttribute('src')).toBe(false);
     p.at(99);
     expect(state.videoPos[CLIP]).toBe(97);
   });
 
-  it('the hardware back closes the video like its back control; before the metadata the saved point stays', () => {
+  it('the hardware back closes the video like its back control; before the metadata the saved point stays', async () => {
     state.videoPos[CLIP] = 120;
     openCourse('cn');
     openVideo(CLIP, 'Intro', 1);
@@ -200,7 +203,7 @@ describe('the video sheet', () => {
     closeTopSheet();
     expect(sheetOpen('sheet-video')).toBe(false);
     expect(state.videoPos[CLIP]).toBe(120);
-    expect(fake.saved).toHaveLength(1);
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
   });
 });
 
@@ -210,24 +213,26 @@ describe('completing a lesson', () => {
     [3, [1, 2], 67],
     [8, [1], 13],
     [10, [1], 10],
-  ])('of %i lessons, %j done gives %i percent', (n, done, percent) => {
+  ])('of %i lessons, %j done gives %i percent', async (n, done, percent) => {
     DATA.courses.push(course({ id: 'c', modules: lessons(n) }));
     for (const pos of done) markComplete('c', pos);
     expect(state.completed.c).toEqual(done);
     expect(state.progress.c).toBe(percent);
     expect(stored().progress.c).toBe(percent);
-    expect(fake.saved.at(-1)).toEqual({ courseId: 'c', percent, completed: done });
+    // every push carries the whole list, so the one of the last lesson holds them all
+    await vi.waitFor(() => expect(pushes()).toContainEqual({ courseId: 'c', percent, completed: done }));
   });
 
-  it('keeps a guest\'s progress on the device and sends nothing', () => {
+  it('keeps a guest\'s progress on the device and sends nothing', async () => {
     AUTH.user = null;
     AUTH.access.ownedCourses = [];
     markComplete('cn', 1);
     markComplete('cn', 1);
     expect(state.completed.cn).toEqual([1]);
     expect(state.progress.cn).toBe(10);
-    expect(fake.saved).toEqual([]);
     expect(homeRepaint).toHaveBeenCalled();
+    await stub.quiet();
+    expect(stub.requests).toEqual([]);
   });
 });
 

@@ -1,27 +1,23 @@
 // @vitest-environment node
 // Node's own fetch behaves like a browser's for aborts and time-outs; the page's store is
 // replaced by an in-memory one.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedAddress, loadClient, MemoryStorage, reply, startServer, type LocalServer } from './test-server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../test/memory-storage';
+import { serviceAt, unreachableBase } from '../test/stub-service';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
+import * as T from './transport';
 
 const storage = new MemoryStorage();
 (globalThis as { localStorage?: unknown }).localStorage = storage;
 
-let srv: LocalServer;
-let T: Awaited<ReturnType<typeof loadClient>>['transport'];
-
-beforeAll(async () => {
-  srv = await startServer();
-  ({ transport: T } = await loadClient(`${srv.url}/api`));
-});
-afterAll(() => srv.close());
 beforeEach(() => {
   storage.broken = false;
   storage.clear();
-  srv.seen.length = 0;
 });
 
-const last = () => srv.seen[srv.seen.length - 1];
+const last = () => stub.requests[stub.requests.length - 1];
 
 describe('request headers and body', () => {
   it.each([
@@ -32,35 +28,36 @@ describe('request headers and body', () => {
     { name: 'PUT with body', token: null, method: 'PUT', body: { percent: 10 }, auth: undefined, type: 'application/json' },
   ] as const)('$name', async ({ token, method, body, auth, type }) => {
     if (token !== null) T.setToken(token);
+    stub.replies[`${method} /me/access`] = { body: {} };
     await T.request(method, '/me/access', body);
     const s = last();
     expect(s.method).toBe(method);
-    expect(s.url).toBe('/api/me/access');
+    expect(s.path).toBe('/me/access');
     expect(s.headers.authorization).toBe(auth);
     expect(s.headers['content-type']).toBe(type);
-    expect(s.body.toString()).toBe(body === undefined ? '' : JSON.stringify(body));
+    expect(s.bytes.toString()).toBe(body === undefined ? '' : JSON.stringify(body));
   });
 });
 
 describe('replies', () => {
   it.each([
-    { name: '204 empty', status: 204, body: '', value: undefined },
-    { name: '200 empty', status: 200, body: '', value: undefined },
-    { name: '200 not JSON', status: 200, body: '<html>ok</html>', value: undefined },
-    { name: '200 JSON', status: 200, body: '[{"id":"cn"}]', value: [{ id: 'cn' }] },
-  ])('$name completes with $value', async ({ status, body, value }) => {
-    srv.answers.set('/api/x', reply(status, body));
+    { name: '204 empty', status: 204, text: '', value: undefined },
+    { name: '200 empty', status: 200, text: '', value: undefined },
+    { name: '200 not JSON', status: 200, text: '<html>ok</html>', value: undefined },
+    { name: '200 JSON', status: 200, text: '[{"id":"cn"}]', value: [{ id: 'cn' }] },
+  ])('$name completes with $value', async ({ status, text, value }) => {
+    stub.replies['GET /x'] = { status, text };
     await expect(T.request('GET', '/x')).resolves.toEqual(value);
   });
 
   it.each([
-    { name: 'JSON error text', status: 500, body: '{"error":"Panne du service"}', message: 'Panne du service', data: { error: 'Panne du service' } },
-    { name: 'plain words', status: 500, body: 'Internal Server Error', message: 'Erreur HTTP 500', data: undefined },
-    { name: 'empty body', status: 404, body: '', message: 'Erreur HTTP 404', data: undefined },
-    { name: 'empty error text', status: 400, body: '{"error":""}', message: 'Erreur HTTP 400', data: { error: '' } },
-    { name: 'lack of credits', status: 402, body: '{"error":"Crédits insuffisants","need":30}', message: 'Crédits insuffisants', data: { error: 'Crédits insuffisants', need: 30 } },
-  ])('refusal with $name', async ({ status, body, message, data }) => {
-    srv.answers.set('/api/x', reply(status, body));
+    { name: 'JSON error text', status: 500, text: '{"error":"Panne du service"}', message: 'Panne du service', data: { error: 'Panne du service' } },
+    { name: 'plain words', status: 500, text: 'Internal Server Error', message: 'Erreur HTTP 500', data: undefined },
+    { name: 'empty body', status: 404, text: '', message: 'Erreur HTTP 404', data: undefined },
+    { name: 'empty error text', status: 400, text: '{"error":""}', message: 'Erreur HTTP 400', data: { error: '' } },
+    { name: 'lack of credits', status: 402, text: '{"error":"Crédits insuffisants","need":30}', message: 'Crédits insuffisants', data: { error: 'Crédits insuffisants', need: 30 } },
+  ])('refusal with $name', async ({ status, text, message, data }) => {
+    stub.replies['POST /x'] = { status, text };
     const err = await T.request('POST', '/x', {}).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(T.ServiceError);
     expect(err).toBeInstanceOf(Error);
@@ -73,9 +70,7 @@ describe('replies', () => {
 describe('time limit', () => {
   // Both wait past the limit for real, side by side.
   it.concurrent('a head later than the limit fails as a time-out', { timeout: 15000 }, async () => {
-    srv.answers.set('/api/slow-head', (res) => {
-      setTimeout(() => res.writeHead(200).end('{}'), T.TIMEOUT_MS + 1500).unref();
-    });
+    stub.replies['GET /slow-head'] = { body: {}, headAfter: T.TIMEOUT_MS + 1500 };
     const err = await T.request('GET', '/slow-head').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(T.ServiceError);
     expect(err).toMatchObject({ message: 'Délai dépassé (réseau)', offline: true });
@@ -84,18 +79,24 @@ describe('time limit', () => {
   });
 
   it.concurrent('a slow body after a timely head is read in full', { timeout: 15000 }, async () => {
-    srv.answers.set('/api/slow-body', (res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"items":[1,');
-      setTimeout(() => res.end('2,3]}'), T.TIMEOUT_MS + 500).unref();
-    });
+    stub.replies['GET /slow-body'] = { body: { items: [1, 2, 3] }, restAfter: T.TIMEOUT_MS + 500 };
     await expect(T.request('GET', '/slow-body')).resolves.toEqual({ items: [1, 2, 3] });
   });
 });
 
 describe('unreachable service', () => {
-  it('a refused connection fails as offline, and an upload passes the failure on as is', async () => {
-    const { transport } = await loadClient(`${await closedAddress()}/api`);
+  it.each([
+    { name: 'a refused connection', client: async () => (await serviceAt(await unreachableBase())).transport },
+    {
+      name: 'a connection cut without a reply',
+      client: async () => {
+        stub.replies['GET /courses'] = { broken: true };
+        stub.replies['POST /me/upload'] = { broken: true };
+        return T;
+      },
+    },
+  ])('$name fails as offline, and an upload passes the failure on as is', async ({ client }) => {
+    const transport = await client();
     const err = await transport.request('GET', '/courses').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(transport.ServiceError);
     expect(err).toMatchObject({ message: 'Connexion impossible (hors ligne)', offline: true });
@@ -122,27 +123,28 @@ describe('upload', () => {
     { name: 'x.p&g', type: 'image/png', ext: 'p%26g' },
   ])('"$name" ($type) is sent as ext=$ext', async ({ name, type, ext }) => {
     T.setToken('tk');
-    srv.answers.set(`/api/me/upload?ext=${ext}`, reply(200, '{"url":"/uploads/1","type":"image"}'));
+    stub.replies[`POST /me/upload?ext=${ext}`] = { body: { url: '/uploads/1', type: 'image' } };
     const file = Object.assign(new Blob([bytes], { type }), name === undefined ? {} : { name });
     await expect(T.uploadFile(file)).resolves.toEqual({ url: '/uploads/1', type: 'image' });
     const s = last();
-    expect(s).toMatchObject({ method: 'POST', url: `/api/me/upload?ext=${ext}` });
+    expect(s).toMatchObject({ method: 'POST', path: `/me/upload?ext=${ext}` });
     expect(s.headers.authorization).toBe('Bearer tk');
     expect(s.headers['content-type']).toBe('application/octet-stream');
-    expect([...s.body]).toEqual([...bytes]);
+    expect([...s.bytes]).toEqual([...bytes]);
   });
 
   it('sends raw bytes given beside the name and type', async () => {
+    stub.replies['POST /me/upload'] = { body: { url: '/uploads/2', type: 'video' } };
     await T.uploadFile({ name: 'v.mp4', type: 'video/mp4', bytes });
-    expect([...last().body]).toEqual([...bytes]);
+    expect([...last().bytes]).toEqual([...bytes]);
   });
 
   it.each([
-    { name: '413 empty', status: 413, body: '', message: 'Upload 413' },
-    { name: '500 not JSON', status: 500, body: 'oops', message: 'Upload 500' },
-    { name: '400 with error', status: 400, body: '{"error":"Type de fichier refusé"}', message: 'Type de fichier refusé' },
-  ])('refusal $name fails with a message only', async ({ status, body, message }) => {
-    srv.answers.set('/api/me/upload?ext=jpg', reply(status, body));
+    { name: '413 empty', status: 413, text: '', message: 'Upload 413' },
+    { name: '500 not JSON', status: 500, text: 'oops', message: 'Upload 500' },
+    { name: '400 with error', status: 400, text: '{"error":"Type de fichier refusé"}', message: 'Type de fichier refusé' },
+  ])('refusal $name fails with a message only', async ({ status, text, message }) => {
+    stub.replies['POST /me/upload?ext=jpg'] = { status, text };
     const err = await T.uploadFile({ name: 'a.jpg', type: 'image/jpeg', bytes }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(T.ServiceError);
@@ -151,7 +153,7 @@ describe('upload', () => {
   });
 
   it('a 2xx reply that is not JSON fails with the JSON reader\'s error', async () => {
-    srv.answers.set('/api/me/upload?ext=jpg', reply(200, 'stored', 'text/plain'));
+    stub.replies['POST /me/upload?ext=jpg'] = { text: 'stored', type: 'text/plain' };
     await expect(T.uploadFile({ name: 'a.jpg', type: 'image/jpeg', bytes })).rejects.toBeInstanceOf(SyntaxError);
   });
 });
@@ -164,6 +166,7 @@ describe('token on a failing device store', () => {
     expect(T.getToken()).toBeNull();
     expect(() => T.setToken('other')).not.toThrow();
     expect(() => T.clearToken()).not.toThrow();
+    stub.replies['GET /courses'] = { body: [] };
     await T.request('GET', '/courses');
     expect(last().headers.authorization).toBeUndefined();
   });

@@ -1,34 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, resetFake } from '../test/fake-service';
+import type { Scripted } from '../test/stub-service';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import { loadSkeleton } from '../test/dom';
-
-// The account operations record what they were sent; `next` makes the next one fail or wait.
-const svc = vi.hoisted(() => ({
-  sent: [] as Array<{ op: string; body: Record<string, unknown> }>,
-  next: null as null | Error | Promise<unknown>,
-}));
-
-vi.mock('../service/api', async () => {
-  const { API } = await import('../test/fake-service');
-  const { kv } = await import('../lib/kv');
-  const account = (op: string) => async (body: Record<string, unknown>) => {
-    svc.sent.push({ op, body });
-    const r = svc.next;
-    if (r instanceof Error) throw r;
-    if (r) await r;
-    kv.set('kv_token', 'tok-1');
-    return { token: 'tok-1' };
-  };
-  return {
-    API: { ...API, register: account('register'), login: account('login'), logout: async () => kv.remove('kv_token') },
-  };
-});
-vi.mock('../service/transport', async () => (await import('../test/fake-service')).transport);
-
-const { state, load } = await import('./state');
-const { AUTH, resetAuth } = await import('./session');
-const { initNav, go, currentView } = await import('./nav');
-const auth = await import('./auth');
+import { API } from '../service/api';
+import { state, load } from './state';
+import { AUTH, resetAuth } from './session';
+import { initNav, go, currentView } from './nav';
+import * as auth from './auth';
 
 const USER = { id: 7, name: 'Awa', email: 'awa@example.com' };
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -37,20 +17,22 @@ const typeIn = (values: Record<string, string | undefined>) => {
 };
 const toastText = () => $('toast-text').textContent;
 const errorLine = () => $('auth-err').textContent;
-const refusal = (message: string, status?: number) => Object.assign(new Error(message), { status });
+const refusal = (status: number, error: string): Scripted => ({ status, body: { error } });
+/** The sign-in and registration requests, as "login" or "register" with the body sent. */
+const accountCalls = () =>
+  stub.requests.filter((r) => r.method === 'POST' && r.path.startsWith('/auth/')).map((r) => ({ op: r.path.slice('/auth/'.length), body: r.body }));
 
 beforeEach(() => {
   vi.restoreAllMocks();
   localStorage.clear();
   load();
   resetAuth();
-  resetFake();
-  svc.sent = [];
-  svc.next = null;
   loadSkeleton();
   initNav();
   auth.bindAuthScreen();
-  fake.replies.me = { user: USER };
+  stub.replies['POST /auth/login'] = { body: { token: 'tok-1' } };
+  stub.replies['POST /auth/register'] = { status: 201, body: { token: 'tok-1' } };
+  stub.replies['GET /auth/me'] = { body: { user: USER } };
 });
 
 describe('submitAuth', () => {
@@ -80,7 +62,7 @@ describe('submitAuth', () => {
     auth.openAuth(mode);
     typeIn(fields);
     await auth.submitAuth();
-    expect(svc.sent).toEqual([sent]);
+    expect(accountCalls()).toEqual([sent]);
   });
 
   it.each([
@@ -92,7 +74,7 @@ describe('submitAuth', () => {
     typeIn(fields);
     await auth.submitAuth();
     expect(errorLine()).toBe('Remplis tous les champs.');
-    expect(svc.sent).toEqual([]);
+    expect(stub.requests).toEqual([]);
     expect(auth.isAuthShown()).toBe(true);
   });
 
@@ -100,25 +82,25 @@ describe('submitAuth', () => {
     auth.openAuth('login');
     typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
     await auth.submitAuth();
-    expect(svc.sent).toHaveLength(1);
+    expect(accountCalls()).toHaveLength(1);
   });
 
   it.each([
-    { mode: 'register' as const, error: refusal('Ce numéro a déjà un compte', 409), line: 'Ce numéro a déjà un compte' },
-    { mode: 'register' as const, error: refusal('Code de parrainage inconnu', 400), line: 'Code de parrainage inconnu' },
-    { mode: 'login' as const, error: refusal('Identifiants incorrects', 401), line: 'Identifiants incorrects' },
+    { mode: 'register' as const, reply: refusal(409, 'Ce numéro a déjà un compte'), line: 'Ce numéro a déjà un compte' },
+    { mode: 'register' as const, reply: refusal(400, 'Code de parrainage inconnu'), line: 'Code de parrainage inconnu' },
+    { mode: 'login' as const, reply: refusal(401, 'Identifiants incorrects'), line: 'Identifiants incorrects' },
     {
       mode: 'login' as const,
-      error: refusal('Trop de tentatives, réessaie dans quelques minutes', 429),
+      reply: refusal(429, 'Trop de tentatives, réessaie dans quelques minutes'),
       line: 'Trop de tentatives, réessaie dans quelques minutes',
     },
-    { mode: 'login' as const, error: refusal('Connexion impossible (hors ligne)'), line: 'Connexion impossible (hors ligne)' },
-    { mode: 'login' as const, error: refusal(''), line: 'Échec' },
-  ])('a refusal "$line" stays on the screen with the typed values', async ({ mode, error, line }) => {
+    { mode: 'login' as const, reply: { broken: true }, line: 'Connexion impossible (hors ligne)' },
+    { mode: 'login' as const, reply: { status: 500 }, line: 'Erreur HTTP 500' },
+  ])('a refusal "$line" stays on the screen with the typed values', async ({ mode, reply, line }) => {
     auth.openAuth(mode);
     const fields = { 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': 'secret12', 'auth-ref': 'ZZZZZZ' };
     typeIn(fields);
-    svc.next = error;
+    stub.replies[`POST /auth/${mode}`] = reply;
     await auth.submitAuth();
     expect(errorLine()).toBe(line);
     expect(auth.isAuthShown()).toBe(true);
@@ -127,19 +109,29 @@ describe('submitAuth', () => {
     const btn = $<HTMLButtonElement>('auth-submit');
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe(mode === 'login' ? 'Se connecter' : 'Créer mon compte');
-    expect(fake.calls).not.toContain('me');
+    expect(stub.calls()).not.toContain('GET /auth/me');
+  });
+
+  it('a failure without a message reads "Échec"', async () => {
+    // every failure of the service client carries a text, so this one is handed in directly
+    vi.spyOn(API, 'login').mockRejectedValueOnce(new Error(''));
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    await auth.submitAuth();
+    expect(errorLine()).toBe('Échec');
+    expect(auth.isAuthShown()).toBe(true);
   });
 
   it('disables the button and shows "…" while the request runs', async () => {
-    let release!: () => void;
-    svc.next = new Promise<void>((r) => (release = r));
+    stub.replies['POST /auth/login'] = { body: { token: 'tok-1' }, hold: true };
     auth.openAuth('login');
     typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
     const running = auth.submitAuth();
     const btn = $<HTMLButtonElement>('auth-submit');
+    await vi.waitFor(() => expect(stub.calls()).toEqual(['POST /auth/login']));
     expect(btn.disabled).toBe(true);
     expect(btn.textContent).toBe('…');
-    release();
+    stub.release();
     await running;
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe('Se connecter');
@@ -154,6 +146,7 @@ describe('submitAuth', () => {
     auth.setAuthMode(mode);
     typeIn({ 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': 'secret12' });
     await auth.submitAuth();
+    expect(localStorage.getItem('kv_token')).toBe('tok-1');
     expect(auth.isAuthShown()).toBe(false);
     expect(AUTH.user?.name).toBe('Awa');
     expect(toastText()).toBe('Bienvenue Awa !');
@@ -164,7 +157,7 @@ describe('submitAuth', () => {
   });
 
   it('closes with an empty name when the account cannot be restored afterwards', async () => {
-    fake.replies.me = refusal('Connexion impossible (hors ligne)');
+    stub.replies['GET /auth/me'] = { broken: true };
     auth.openAuth('login');
     typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
     await auth.submitAuth();
@@ -262,7 +255,7 @@ describe('doLogout', () => {
     expect(auth.isAuthShown()).toBe(false);
   });
 
-  it('accepted: guest, home view under the wall in sign-in mode', () => {
+  it('accepted: guest, home view under the wall in sign-in mode', async () => {
     window.confirm = vi.fn(() => true);
     state.pendingRef = null;
     auth.doLogout();
@@ -275,6 +268,9 @@ describe('doLogout', () => {
     expect(auth.isAuthShown()).toBe(true);
     expect(auth.authMode()).toBe('login');
     expect(toastText()).toBe('Déconnecté');
+    // signing out is local: nothing is sent
+    await stub.quiet();
+    expect(stub.requests).toEqual([]);
   });
 });
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
 
+// The loads are stood in for: what is refreshed, and in which order, is the point here.
 const calls: string[] = [];
-const signedIn = { value: false };
 vi.mock('./loading', () => ({
   loadData: vi.fn(async () => void calls.push('loadData')),
   loadAuth: vi.fn(async () => void calls.push('loadAuth')),
 }));
-vi.mock('../service/transport', () => ({ isLoggedIn: () => signedIn.value }));
 
 const { screens, wireScreens } = await import('./screens');
 const { go, initNav } = await import('./nav');
@@ -19,7 +18,7 @@ const original = { ...screens };
 beforeEach(() => {
   vi.useFakeTimers();
   calls.length = 0;
-  signedIn.value = false;
+  localStorage.removeItem('kv_token');
   loadSkeleton();
   initNav();
   go('home');
@@ -80,7 +79,7 @@ describe('refreshCurrent', () => {
   ])('on $view (signed in: $signed) runs $expected', async ({ view, signed, expected }) => {
     go(view);
     calls.length = 0;
-    signedIn.value = signed;
+    if (signed) localStorage.setItem('kv_token', 'tok');
     await refreshCurrent();
     expect(calls).toEqual(expected);
   });

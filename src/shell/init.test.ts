@@ -1,143 +1,360 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, offline, refused, resetFake } from '../test/fake-service';
+import type { Reply } from '../test/stub-service';
 
-// Every step of start-up writes one line here, so the order can be read back.
-const { log } = vi.hoisted(() => ({ log: [] as string[] }));
-const step = (name: string) => () => {
-  log.push(name);
+// Start-up as the user meets it: the real screens painted into the page, the service a stub
+// whose first request shows what was on screen before anything was asked.
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
+import { loadSkeleton } from '../test/dom';
+import { FALLBACK } from '../data/fallback';
+import { INTRO_DELAY_MS, SPLASH_DELAY_MS } from './init';
+
+const USER = { name: 'Awa Traoré', email: 'awa@example.com' };
+const SERVICE_COURSE = { id: 'svc', title: 'Cours du service', price: 0, modules: [] };
+const CATALOGUE: Record<string, unknown> = {
+  '/courses': [SERVICE_COURSE],
+  '/products': [{ id: 'svc-p', name: 'Produit' }],
+  '/forwarders': [{ id: 'svc-f', name: 'Fret' }],
+  '/mobile-money': [{ country: 'Mali', ops: [] }],
+  '/announcements': [],
+  '/tiers': [],
+  '/credit-packs': [],
 };
-
-vi.mock('../service/api', async () => {
-  const { API } = await import('../test/fake-service');
-  return {
-    API: new Proxy(API, {
-      get: (target, key: string) => (...args: unknown[]) => {
-        log.push(`api:${key}`);
-        return (target as Record<string, (...a: unknown[]) => unknown>)[key](...args);
-      },
-    }),
-  };
-});
-vi.mock('../service/transport', async () => (await import('../test/fake-service')).transport);
-vi.mock('../data/fallback', async () => ({ FALLBACK: (await import('../test/fake-service')).FALLBACK }));
-vi.mock('./auth', () => ({ captureRef: step('captureRef'), openAuthOrRef: step('openAuthOrRef'), closeAuth: step('closeAuth') }));
-vi.mock('./onboarding', () => ({ prepareLangScreen: step('prepareLangScreen'), showOnboarding: step('showOnboarding') }));
-vi.mock('./theme', () => ({ applyTheme: step('applyTheme'), followSystemTheme: step('followSystemTheme') }));
-vi.mock('./native', () => ({
-  capInit: () => {
-    log.push('capInit');
-    return new Promise(() => {}); // never waited for
-  },
-  hideSplash: step('hideSplash'),
-  initDlBanner: step('initDlBanner'),
-}));
-vi.mock('./feedback', () => ({ ptrInit: step('ptrInit') }));
-
-const USER = { name: 'Awa', email: 'awa@example.com' };
-const CATALOGUE = ['getCourses', 'getProducts', 'getForwarders', 'getMobileMoney', 'getAnnouncements', 'getTiers', 'getCreditPacks'].map(
-  (op) => `api:${op}`,
+const CATALOGUE_CALLS = Object.keys(CATALOGUE).map((p) => `GET ${p}`);
+const ACCOUNT: Record<string, Reply> = {
+  'GET /auth/me': { body: { user: USER } },
+  'GET /me/access': { body: { credits: 40, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] } },
+  'GET /me/progress': { body: [] },
+};
+const DOWN: Record<string, Reply> = Object.fromEntries(
+  [...CATALOGUE_CALLS, ...Object.keys(ACCOUNT)].map((k) => [k, { broken: true }]),
 );
 
-// Each start runs on fresh modules: the unread check starts once per run.
-async function start(stored: Record<string, unknown>, token?: string, replies: Record<string, unknown> = {}) {
-  localStorage.setItem('kv_state_v1', JSON.stringify(stored));
-  if (token) localStorage.setItem('kv_token', token);
+// The system's light/dark setting, switchable from the test.
+const system = {
+  dark: false,
+  listeners: [] as Array<() => void>,
+  set(dark: boolean) {
+    this.dark = dark;
+    for (const fn of this.listeners) fn();
+  },
+};
+window.matchMedia = ((query: string) => ({
+  media: query,
+  get matches() {
+    return query.includes('dark') && system.dark;
+  },
+  addEventListener: (_: string, fn: () => void) => system.listeners.push(fn),
+  removeEventListener: () => {},
+})) as unknown as typeof window.matchMedia;
+
+const $ = (id: string) => document.getElementById(id)!;
+const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+const courseTitles = () => [...document.querySelectorAll('#courses-list .course-card-title')].map((e) => squash(e.textContent));
+const profileName = () => squash(document.querySelector('#profile-body .profile-name')?.textContent);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type Modules = Awaited<ReturnType<typeof freshModules>>;
+
+/** Each start runs on fresh modules: the timers of start-up are started once per run. */
+async function freshModules() {
   vi.resetModules();
-  Object.assign(fake.replies, replies);
-  const { wireScreens } = await import('./screens');
-  wireScreens({ renderHome: step('paint'), updateChatBadge: step('updateChatBadge') });
-  const { init } = await import('./init');
-  const session = await import('./session');
-  const { state } = await import('./state');
-  await run(init);
-  return { session, state };
+  const [init, screens, nav, auth, session, state, native, catalogue, profile, balance, lang] = await Promise.all([
+    import('./init'),
+    import('./screens'),
+    import('./nav'),
+    import('./auth'),
+    import('./session'),
+    import('./state'),
+    import('./native'),
+    import('../learning/catalogue'),
+    import('../home/profile'),
+    import('../access/balance'),
+    import('./lang'),
+  ]);
+  return { init, screens, nav, auth, session, state, native, catalogue, profile, balance, lang };
 }
 
-// Start-up lets one frame reach the screen before its first request.
-async function run(init: () => Promise<void>): Promise<void> {
-  const done = init();
-  await vi.advanceTimersByTimeAsync(FRAME_MS);
-  await done;
+interface Seen {
+  courses: string[];
+  profile: string;
+  wall: boolean;
+  mode: string;
+  refCode: string;
+  langScreen: boolean;
+  langCode: string;
+  theme: string | undefined;
+  search: string;
 }
-const FRAME_MS = 20;
 
-const withoutApi = () => log.filter((l) => !l.startsWith('api:'));
+interface Started {
+  m: Modules;
+  /** What the page showed when the first request reached the stub. */
+  first: () => Seen;
+  /** How many times the unread messages were checked. */
+  unread: () => number;
+  /** The end of start-up. */
+  done: Promise<void>;
+}
+
+function look(m: Modules): Seen {
+  return {
+    courses: courseTitles(),
+    profile: profileName(),
+    wall: m.auth.isAuthShown(),
+    mode: m.auth.authMode(),
+    refCode: ($('auth-ref') as HTMLInputElement).value,
+    langScreen: !$('lang-screen').hidden,
+    langCode: squash($('lang-code').textContent),
+    theme: document.documentElement.dataset.theme,
+    search: location.search,
+  };
+}
+
+interface Launch {
+  stored?: Record<string, unknown>;
+  /** The intro slides have not been seen yet on this device. */
+  intro?: boolean;
+  token?: string;
+  replies?: Record<string, Reply>;
+  /** What the user does on the page when the first request reaches the service. */
+  meanwhile?: (m: Modules) => void;
+  /** Runs once the screens are wired, before start-up. */
+  before?: (m: Modules) => void;
+}
+
+/** Starts the client the way the entry does, without waiting for the start-up to end. */
+async function launch({ stored = { onboarded: true }, intro = false, token, replies = {}, meanwhile, before }: Launch = {}): Promise<Started> {
+  localStorage.setItem('kv_state_v1', JSON.stringify(stored));
+  // the intro timers of earlier starts still run: with the slides seen, they show nothing
+  if (!intro) localStorage.setItem('kv_onboarded', '1');
+  if (token) localStorage.setItem('kv_token', token);
+  loadSkeleton();
+  const m = await freshModules();
+  let badgeChecks = 0;
+  m.screens.wireScreens({
+    renderCourses: m.catalogue.renderCourses,
+    renderProfile: m.profile.renderProfile,
+    updateBalanceUI: m.balance.updateBalanceUI,
+    applyLang: m.lang.applyLang,
+    openAuth: m.auth.openAuth,
+    openAuthOrRef: m.auth.openAuthOrRef,
+    updateChatBadge: () => void badgeChecks++,
+  });
+  m.nav.initNav();
+  m.auth.bindAuthScreen();
+  before?.(m);
+
+  let first: Seen | undefined;
+  const script: Record<string, Reply> = {
+    ...Object.fromEntries(Object.entries(CATALOGUE).map(([p, body]) => [`GET ${p}`, { body }])),
+    ...ACCOUNT,
+    ...replies,
+  };
+  for (const [key, reply] of Object.entries(script)) {
+    stub.replies[key] = (r) => {
+      if (!first) {
+        first = look(m);
+        meanwhile?.(m);
+      }
+      return typeof reply === 'function' ? reply(r) : reply;
+    };
+  }
+  const done = m.init.init();
+  return {
+    m,
+    first: () => {
+      if (!first) throw new Error('no request reached the service');
+      return first;
+    },
+    unread: () => badgeChecks,
+    done,
+  };
+}
+
+async function start(opts: Launch = {}): Promise<Started> {
+  const s = await launch(opts);
+  await s.done;
+  return s;
+}
 
 beforeEach(() => {
-  vi.useFakeTimers();
   localStorage.clear();
-  resetFake();
-  log.length = 0;
-  document.body.innerHTML = '<div id="offline-bar" hidden>Mode hors-ligne — données en cache</div>';
+  system.dark = false;
+  history.replaceState(null, '', '/');
 });
-afterEach(() => vi.useRealTimers());
 
-describe('init', () => {
-  it('runs the start-up steps in order, painting before any request', async () => {
-    await start({ onboarded: true });
-    expect(log.indexOf('paint')).toBeLessThan(log.findIndex((l) => l.startsWith('api:')));
-    expect(log.slice(7, 14).sort()).toEqual([...CATALOGUE].sort());
-    expect(withoutApi()).toEqual([
-      'captureRef', 'applyTheme', 'followSystemTheme', 'paint', 'prepareLangScreen', 'openAuthOrRef', 'capInit',
-      'paint', 'openAuthOrRef', 'updateChatBadge', 'ptrInit', 'initDlBanner',
-    ]);
-    vi.advanceTimersByTime(400);
-    expect(withoutApi().slice(-2)).toEqual(['hideSplash', 'showOnboarding']);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  history.replaceState(null, '', '/');
+});
+
+describe('the first paint', () => {
+  it('shows every screen from the built-in catalogue as a guest before the first request, in the stored look', async () => {
+    const s = await start({ stored: { onboarded: true, lang: 'ha', theme: 'dark' }, token: 'tok' });
+    expect(s.first()).toMatchObject({
+      courses: FALLBACK.courses.map((c) => c.title),
+      profile: 'Invité',
+      langScreen: false,
+      langCode: 'HA',
+      theme: 'dark',
+    });
+    // and the second paint shows the service's catalogue and the restored account
+    expect(courseTitles()).toEqual([SERVICE_COURSE.title]);
+    expect(profileName()).toBe(USER.name);
   });
 
-  it('lets the first paint reach the screen before the first request', async () => {
-    localStorage.setItem('kv_state_v1', JSON.stringify({ onboarded: true }));
-    vi.resetModules();
-    const { wireScreens } = await import('./screens');
-    wireScreens({ renderHome: step('paint') });
-    const { init } = await import('./init');
-    const done = init();
-    await Promise.resolve();
-    expect(log).toContain('paint');
-    expect(log.filter((l) => l.startsWith('api:'))).toEqual([]);
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
-    await done;
-    expect(log.filter((l) => l.startsWith('api:')).slice(0, 7).sort()).toEqual([...CATALOGUE].sort());
+  it('waits for the browser to draw a frame before the first request goes out', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const s = await launch();
+    await sleep(50);
+    expect(courseTitles()).toEqual(FALLBACK.courses.map((c) => c.title));
+    expect(stub.requests).toEqual([]);
+    frames.forEach((cb) => cb(performance.now()));
+    await s.done;
+    expect(stub.calls().slice(0, 7).sort()).toEqual([...CATALOGUE_CALLS].sort());
   });
 
-  it('loads the state first and paints the built-in catalogue as a guest', async () => {
-    const { session, state } = await start({ onboarded: true, lang: 'ha' }, undefined, { getTiers: refused(500) });
-    expect(state.lang).toBe('ha');
-    expect(session.DATA.courses.map((c) => c.id)).toEqual(['cn', 'ae']);
-    expect(session.AUTH.user).toBeNull();
-    expect(document.getElementById('offline-bar')!.hidden).toBe(false);
+  it('takes the referral code from the address and opens the wall on the registration with it', async () => {
+    history.replaceState(null, '', '/?ref=K7P2QX');
+    const s = await start();
+    expect(s.first()).toMatchObject({ wall: true, mode: 'register', refCode: 'K7P2QX', search: '' });
+  });
+
+  it('follows the system\u2019s light or dark setting from the start on', async () => {
+    await start({ stored: { onboarded: true, theme: 'auto' } });
+    expect(document.documentElement.dataset.theme).toBe('light');
+    system.set(true);
+    expect(document.documentElement.dataset.theme).toBe('dark');
+  });
+});
+
+describe('the loads', () => {
+  it('ask the whole catalogue first, then the account, its access and its progress', async () => {
+    await start({ token: 'tok' });
+    const calls = stub.calls();
+    expect(calls.slice(0, 7).sort()).toEqual([...CATALOGUE_CALLS].sort());
+    expect(calls.slice(7)).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress']);
   });
 
   it.each([
-    ['first launch, no token', {}, undefined, undefined, [], false],
-    ['onboarded, no token', { onboarded: true }, undefined, undefined, ['before', 'after'], false],
-    ['onboarded, account restored', { onboarded: true }, 'tok', { user: USER }, [], true],
-    ['onboarded, service down, account remembered', { onboarded: true, cachedUser: USER }, 'tok', offline(), [], true],
-    ['onboarded, token refused', { onboarded: true, cachedUser: USER }, 'tok', refused(401), ['after'], false],
-  ])('puts up the sign-in wall by the rule: %s', async (_, stored, token, me, walls, closed) => {
-    await start(stored, token, me === undefined ? {} : { me });
-    const firstRequest = log.findIndex((l) => l.startsWith('api:'));
-    const when = log.flatMap((l, i) => (l === 'openAuthOrRef' ? [i < firstRequest ? 'before' : 'after'] : []));
-    expect(when).toEqual(walls);
-    expect(log.includes('closeAuth')).toBe(closed);
+    ['answers', {}, [SERVICE_COURSE.title], true],
+    ['cannot be reached', DOWN, FALLBACK.courses.map((c) => c.title), false],
+    ['fails on one catalogue request', { 'GET /tiers': { status: 500, body: { error: 'Panne' } } }, FALLBACK.courses.map((c) => c.title), false],
+  ] as [string, Record<string, Reply>, string[], boolean][])('when the service %s, the courses are %j and the offline bar hidden is %s', async (_, replies, courses, barHidden) => {
+    await start({ replies });
+    expect(courseTitles()).toEqual(courses);
+    expect($('offline-bar').hidden).toBe(barHidden);
+  });
+});
+
+describe('the sign-in wall rule, applied once the loads end', () => {
+  // While the loads run the user opens the sign-in screen (from the guest's profile row when
+  // the wall is not up) and turns to the registration.
+  const openAndSwitch = (m: Modules) => {
+    if (!m.auth.isAuthShown()) {
+      [...document.querySelectorAll<HTMLElement>('#profile-body .row')].find((r) => r.textContent!.includes('Se connecter'))!.click();
+    }
+    $('auth-switch-link').click();
+  };
+
+  it.each([
+    // case, stored, token, replies, wall at the first paint, wall at the end
+    ['first launch, no token', {}, undefined, {}, false, false],
+    ['onboarded, no token', { onboarded: true }, undefined, {}, true, true],
+    ['onboarded, account restored', { onboarded: true }, 'tok', {}, false, false],
+    ['onboarded, service down, account remembered', { onboarded: true, cachedUser: USER }, 'tok', DOWN, false, false],
+    ['onboarded, token refused', { onboarded: true, cachedUser: USER }, 'tok', { 'GET /auth/me': { status: 401, body: { error: 'Non connecté' } } }, false, true],
+  ] as [string, Record<string, unknown>, string | undefined, Record<string, Reply>, boolean, boolean][])(
+    '%s',
+    async (_, stored, token, replies, wallFirst, wallEnd) => {
+      const onboarded = stored.onboarded === true;
+      const s = await start({ stored, token, replies, meanwhile: onboarded ? openAndSwitch : undefined });
+      expect(s.first().wall).toBe(wallFirst);
+      expect(s.first().langScreen).toBe(!onboarded);
+      expect(s.m.auth.isAuthShown()).toBe(wallEnd);
+      // opened again, the wall is back in its opening mode
+      if (wallEnd) expect(s.m.auth.authMode()).toBe('login');
+      expect(!$('lang-screen').hidden).toBe(!onboarded);
+    },
+  );
+
+  it('a refused token is forgotten with the remembered account', async () => {
+    const s = await start({ stored: { onboarded: true, cachedUser: USER }, token: 'tok', replies: { 'GET /auth/me': { status: 401 } } });
+    expect(localStorage.getItem('kv_token')).toBeNull();
+    expect(s.m.state.state.cachedUser).toBeNull();
+    expect(profileName()).toBe('Invité');
   });
 
-  it('asks the account only after the whole catalogue, then access and progress', async () => {
-    await start({ onboarded: true }, 'tok', { me: { user: USER } });
-    const api = log.filter((l) => l.startsWith('api:'));
-    expect(api.slice(0, 7).sort()).toEqual([...CATALOGUE].sort());
-    expect(api.slice(7)).toEqual(['api:me', 'api:getAccess', 'api:getProgress']);
+  it('offline, the remembered account stays signed in, with the offline bar', async () => {
+    const s = await start({ stored: { onboarded: true, cachedUser: USER }, token: 'tok', replies: DOWN });
+    expect(s.m.session.AUTH.user).toEqual(USER);
+    expect(profileName()).toBe(USER.name);
+    expect($('offline-bar').hidden).toBe(false);
   });
+});
 
+describe('after the loads', () => {
   it('checks unread messages now and every 25 s, started once', async () => {
-    await start({ onboarded: true });
-    const { init } = await import('./init');
-    await run(init);
-    const count = () => log.filter((l) => l === 'updateChatBadge').length;
-    expect(count()).toBe(1);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await start({ token: 'tok' });
+    await s.m.init.init();
+    expect(s.unread()).toBe(1);
     vi.advanceTimersByTime(25000);
-    expect(count()).toBe(2);
+    expect(s.unread()).toBe(2);
     vi.advanceTimersByTime(50000);
-    expect(count()).toBe(4);
+    expect(s.unread()).toBe(4);
+  });
+
+  it('turns pull-to-refresh on: a pull asks the catalogue again', async () => {
+    await start();
+    const view = $('view-home');
+    const touch = (type: string, y?: number) => {
+      const ev = new Event(type, { cancelable: true, bubbles: true });
+      if (y !== undefined) Object.assign(ev, { touches: [{ clientY: y }] });
+      view.dispatchEvent(ev);
+    };
+    const before = stub.calls().length;
+    touch('touchstart', 100);
+    touch('touchmove', 200);
+    touch('touchend');
+    await vi.waitFor(() => expect(stub.calls().slice(before)).toEqual(expect.arrayContaining(CATALOGUE_CALLS)));
+  });
+
+  it('shows the intro slides 400 ms later, then the download banner on the website', async () => {
+    await sleep(INTRO_DELAY_MS); // the intro timers of the earlier starts have run out
+    await start({ stored: {}, intro: true });
+    expect($('dl-banner').hidden).toBe(false);
+    expect($('onboarding').hidden).toBe(true);
+    await sleep(INTRO_DELAY_MS - 100);
+    expect($('onboarding').hidden).toBe(true);
+    await vi.waitFor(() => expect($('onboarding').hidden).toBe(false), { timeout: 500 });
+  });
+
+  it('in the installed app: the shell is set up and the splash hidden 400 ms after the first paint, without waiting for the loads', async () => {
+    let splashHidden = false;
+    let backButton = false;
+    const s = await launch({
+      replies: { 'GET /courses': { body: CATALOGUE['/courses'], hold: true } },
+      before: (m) =>
+        m.native.setNativeSide({
+          isNative: () => true,
+          statusBar: null,
+          splash: { hide: async () => void (splashHidden = true) },
+          app: { onBackButton: () => void (backButton = true), exitApp: async () => {} },
+        }),
+    });
+    let ended = false;
+    void s.done.then(() => (ended = true));
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /courses'));
+    expect(splashHidden).toBe(false);
+    await vi.waitFor(() => expect([backButton, splashHidden]).toEqual([true, true]), { timeout: SPLASH_DELAY_MS + 200 });
+    expect(ended).toBe(false);
+    stub.release();
+    await s.done;
+    // no download banner inside the app
+    expect($('dl-banner').hidden).toBe(true);
   });
 });

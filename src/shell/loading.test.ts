@@ -1,31 +1,43 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, FALLBACK, offline, refused, resetFake } from '../test/fake-service';
+import type { Reply } from '../test/stub-service';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import { loadSkeleton } from '../test/dom';
+import { FALLBACK } from '../data/fallback';
 import { KEY, load, state } from './state';
 import { AUTH, DATA, EMPTY_ACCESS, isOnline, setOnline } from './session';
 import { loadAuth, loadData, updateOfflineBar } from './loading';
 
-vi.mock('../service/api', async () => ({ API: (await import('../test/fake-service')).API }));
-vi.mock('../service/transport', async () => (await import('../test/fake-service')).transport);
-vi.mock('../data/fallback', async () => ({ FALLBACK: (await import('../test/fake-service')).FALLBACK }));
-
 const COURSES = [{ id: 'svc', title: 'Cours du service', modules: [] }];
-const CATALOGUE_OPS = ['getCourses', 'getProducts', 'getForwarders', 'getMobileMoney', 'getAnnouncements', 'getTiers', 'getCreditPacks'];
+const SERVICE_CATALOGUE: Record<string, unknown> = {
+  '/courses': COURSES,
+  '/products': [{ id: 'svc-p' }],
+  '/forwarders': [{ id: 'svc-f' }],
+  '/mobile-money': [{ country: 'Mali' }],
+  '/announcements': [{ kind: 'promo', title: 'Promo' }],
+  '/tiers': [{ id: 'pro', name: 'Pro', price_credits: 50 }],
+  '/credit-packs': [{ id: 'p10' }],
+};
+const CATALOGUE_PATHS = Object.keys(SERVICE_CATALOGUE);
+const BUILT_IN = { ...FALLBACK, tiers: [], packs: [] };
 
-function serviceCatalogue(): void {
-  Object.assign(fake.replies, {
-    getCourses: COURSES,
-    getProducts: [{ id: 'svc-p' }],
-    getForwarders: [{ id: 'svc-f' }],
-    getMobileMoney: [{ country: 'Mali' }],
-    getAnnouncements: [{ kind: 'promo', title: 'Promo' }],
-    getTiers: [{ id: 'pro', name: 'Pro', price_credits: 50 }],
-    getCreditPacks: [{ id: 'p10' }],
-  });
+/** The service answers the seven catalogue requests, with `changes` in place of some replies. */
+function serviceCatalogue(changes: Record<string, Reply> = {}): void {
+  for (const [path, body] of Object.entries(SERVICE_CATALOGUE)) stub.replies[`GET ${path}`] = changes[path] ?? { body };
 }
 
 const USER = { name: 'Awa', email: 'awa@example.com' };
 const ACCESS = { credits: 12, tier: { id: 'pro', name: 'Pro', rank: 1 }, sections: {}, ownedCourses: ['cn'] };
+
+/** The service knows the account behind the token "tok"; `changes` replace some of its replies. */
+function serviceAccount(rows: unknown[] = [], changes: Record<string, Reply> = {}): void {
+  Object.assign(
+    stub.replies,
+    { 'GET /auth/me': { body: { user: USER } }, 'GET /me/access': { body: ACCESS }, 'GET /me/progress': { body: rows } },
+    changes,
+  );
+}
 
 function stored(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(KEY) ?? 'null');
@@ -33,7 +45,6 @@ function stored(): Record<string, unknown> {
 
 beforeEach(() => {
   localStorage.clear();
-  resetFake();
   load();
   setOnline(false);
 });
@@ -42,7 +53,7 @@ describe('loadData', () => {
   it('fills the catalogue when all seven requests succeed', async () => {
     serviceCatalogue();
     await loadData();
-    expect(fake.calls.sort()).toEqual([...CATALOGUE_OPS].sort());
+    expect(stub.calls().sort()).toEqual(CATALOGUE_PATHS.map((p) => `GET ${p}`).sort());
     expect(DATA.courses).toEqual(COURSES);
     expect(DATA.tiers).toEqual([{ id: 'pro', name: 'Pro', price_credits: 50 }]);
     expect(DATA.packs).toEqual([{ id: 'p10' }]);
@@ -50,8 +61,13 @@ describe('loadData', () => {
   });
 
   it('takes empty lists for empty announcements, tiers and packs, and keeps the built-in lists for empty others', async () => {
-    serviceCatalogue();
-    Object.assign(fake.replies, { getAnnouncements: null, getTiers: '', getCreditPacks: [], getCourses: [], getMobileMoney: null });
+    serviceCatalogue({
+      '/announcements': { body: null },
+      '/tiers': { body: '' },
+      '/credit-packs': {},
+      '/courses': { body: [] },
+      '/mobile-money': { body: null },
+    });
     await loadData();
     expect(DATA.announcements).toEqual([]);
     expect(DATA.tiers).toEqual([]);
@@ -62,40 +78,38 @@ describe('loadData', () => {
     expect(isOnline()).toBe(true);
   });
 
-  it.each(CATALOGUE_OPS)('puts the whole built-in catalogue back when %s fails', async (op) => {
+  it.each(CATALOGUE_PATHS)('puts the whole built-in catalogue back when %s fails, after a full load', async (path) => {
     serviceCatalogue();
     await loadData();
-    fake.replies[op] = refused(500);
+    stub.replies[`GET ${path}`] = { status: 500, body: { error: 'Panne' } };
     await loadData();
-    expect(DATA).toEqual({ ...FALLBACK, tiers: [], packs: [] });
+    expect(DATA).toEqual(BUILT_IN);
     expect(isOnline()).toBe(false);
   });
 
   it('ends at the first failure without waiting for the other replies, and drops them', async () => {
-    serviceCatalogue();
-    let answerCourses: (v: unknown) => void = () => {};
-    fake.replies.getCourses = () => new Promise((resolve) => (answerCourses = resolve));
-    fake.replies.getTiers = offline();
+    serviceCatalogue({ '/courses': { body: COURSES, hold: true }, '/tiers': { broken: true } });
     await loadData();
-    answerCourses(COURSES);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(DATA.courses).toEqual(FALLBACK.courses);
+    expect(stub.calls()).toContain('GET /courses');
+    stub.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(DATA).toEqual(BUILT_IN);
     expect(isOnline()).toBe(false);
   });
 
   it('hands out a copy: changing the catalogue leaves the built-in one alone', async () => {
-    fake.replies.getCourses = offline();
+    serviceCatalogue({ '/courses': { broken: true } });
     await loadData();
     DATA.courses[0].title = 'changé';
     await loadData();
-    expect(DATA.courses[0].title).toBe('Importer de Chine');
+    expect(DATA.courses[0].title).toBe(FALLBACK.courses[0].title);
   });
 });
 
 describe('loadAuth', () => {
   beforeEach(() => {
     localStorage.setItem('kv_token', 'tok');
-    DATA.courses = structuredClone(FALLBACK.courses) as typeof DATA.courses;
+    DATA.courses = structuredClone(FALLBACK.courses);
   });
 
   it('stays a guest without a token and asks nothing', async () => {
@@ -103,21 +117,21 @@ describe('loadAuth', () => {
     state.cachedUser = USER;
     await loadAuth();
     expect(AUTH.user).toBeNull();
-    expect(fake.calls).toEqual([]);
+    expect(stub.requests).toEqual([]);
   });
 
-  it('restores account, access and progress one after another', async () => {
-    Object.assign(fake.replies, { me: { user: USER }, getAccess: ACCESS });
-    fake.rows = [
+  it('restores account, access and progress one after another, with the stored token', async () => {
+    serviceAccount([
       { course_id: 'cn', percent: 67, completed: [1, 2] },
       { course_id: 'ae', percent: 33, completed: '[1]' },
-    ];
+    ]);
     state.completed.old = [4];
     state.progress.old = 50;
     await loadAuth();
-    expect(fake.calls).toEqual(['me', 'getAccess', 'getProgress']);
+    expect(stub.calls()).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress']);
+    expect(stub.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
     expect(AUTH.user).toEqual(USER);
-    expect(AUTH.access).toEqual(ACCESS);
+    expect(AUTH.access).toEqual({ ...ACCESS, unlocks: {} }); // read with its defaults
     expect(stored()).toMatchObject({
       cachedUser: USER,
       progress: { cn: 67, ae: 33, old: 50 },
@@ -132,44 +146,43 @@ describe('loadAuth', () => {
     ['a JSON text that is no list', '{"a":1}', []],
     ['nothing', null, []],
   ])('reads a progress row whose completed is %s', async (_, completed, expected) => {
-    Object.assign(fake.replies, { me: { user: USER }, getAccess: ACCESS });
+    serviceAccount([{ course_id: 'cn', percent: 10, completed }]);
     state.completed.cn = [3];
-    fake.rows = [{ course_id: 'cn', percent: 10, completed }];
     await loadAuth();
     expect(state.completed.cn).toEqual(expected);
   });
 
   it('drops the token and the remembered user on 401', async () => {
     state.cachedUser = USER;
-    fake.replies.me = refused(401);
+    serviceAccount([], { 'GET /auth/me': { status: 401, body: { error: 'Non connecté' } } });
     await loadAuth();
     expect(AUTH.user).toBeNull();
     expect(localStorage.getItem('kv_token')).toBeNull();
     expect(stored().cachedUser).toBeNull();
-    expect(fake.calls).toEqual(['me']);
+    expect(stub.calls()).toEqual(['GET /auth/me']);
   });
 
-  it.each([
-    ['unreachable', offline()],
-    ['failing with 500', refused(500)],
-  ])('stays signed in as the remembered user when the service is %s', async (_, err) => {
+  it.each<[string, Reply]>([
+    ['unreachable', { broken: true }],
+    ['failing with 500', { status: 500, body: { error: 'Panne' } }],
+  ])('stays signed in as the remembered user when the service is %s', async (_, reply) => {
     state.cachedUser = USER;
-    fake.replies.me = err;
+    serviceAccount([], { 'GET /auth/me': reply });
     await loadAuth();
     expect(AUTH.user).toEqual(USER);
     expect(AUTH.access).toEqual(EMPTY_ACCESS);
     expect(localStorage.getItem('kv_token')).toBe('tok');
-    expect(fake.calls).toEqual(['me']);
+    expect(stub.calls()).toEqual(['GET /auth/me']);
   });
 
   it('is a guest when the service is down and no user is remembered', async () => {
-    fake.replies.me = offline();
+    serviceAccount([], { 'GET /auth/me': { broken: true } });
     await loadAuth();
     expect(AUTH.user).toBeNull();
   });
 
   it('keeps the empty summary when access fails, and the device progress when progress fails', async () => {
-    Object.assign(fake.replies, { me: { user: USER }, getAccess: refused(500), getProgress: offline() });
+    serviceAccount([], { 'GET /me/access': { status: 500, body: { error: 'Panne' } }, 'GET /me/progress': { broken: true } });
     state.completed.cn = [1];
     state.progress.cn = 33;
     AUTH.access.credits = 99;

@@ -1,17 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fake, FALLBACK, offline, refused, resetFake } from '../test/fake-service';
+import type { Reply } from '../test/stub-service';
+
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
 import type { Course } from '../service/types';
+import { FALLBACK } from '../data/fallback';
 import { KEY, load, save, state } from './state';
 import { AUTH, DATA, resetAuth } from './session';
 import { loadAuth } from './loading';
 import { lessonNumbers, percentOf, pushProgress, syncUnsynced } from './progress';
 
-vi.mock('../service/api', async () => ({ API: (await import('../test/fake-service')).API }));
-vi.mock('../service/transport', async () => (await import('../test/fake-service')).transport);
-vi.mock('../data/fallback', async () => ({ FALLBACK: (await import('../test/fake-service')).FALLBACK }));
-
 const USER = { name: 'Awa', email: 'awa@example.com' };
 const lessons = (n: number) => Array.from({ length: n }, (_, i) => ({ position: i + 1, title: `L${i + 1}` }));
+
+interface Row {
+  course_id: string;
+  percent: number;
+  completed: unknown;
+}
+
+// The service's progress rows: a push replaces the row of its course, like the service does.
+let rows: Row[] = [];
+
+function progressService(changes: Record<string, Reply> = {}): void {
+  stub.replies['GET /me/progress'] = () => ({ body: rows });
+  stub.replies['PUT /me/progress'] = (r) => {
+    const b = r.body as { courseId: string; percent: number; completed: number[] };
+    rows = [...rows.filter((x) => x.course_id !== b.courseId), { course_id: b.courseId, percent: b.percent, completed: b.completed }];
+    return { body: { ok: true } };
+  };
+  Object.assign(stub.replies, changes);
+}
+
+/** The bodies of the pushes the service received. */
+const pushes = () => stub.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
 
 function stored(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(KEY) ?? 'null');
@@ -19,13 +41,11 @@ function stored(): Record<string, unknown> {
 
 beforeEach(() => {
   localStorage.clear();
-  resetFake();
   load();
   resetAuth();
-  DATA.courses = [
-    ...(structuredClone(FALLBACK.courses) as Course[]),
-    { id: 'eight', title: 'Huit', modules: lessons(8) } as Course,
-  ];
+  rows = [];
+  progressService();
+  DATA.courses = [...structuredClone(FALLBACK.courses), { id: 'eight', title: 'Huit', modules: lessons(8) } as Course];
 });
 
 describe('lessonNumbers', () => {
@@ -39,13 +59,14 @@ describe('lessonNumbers', () => {
 });
 
 describe('percentOf', () => {
+  const ALL = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
   it.each([
-    ['cn', [1], 33],
-    ['cn', [1, 2], 67],
-    ['cn', [1, 2, 3], 100],
-    ['cn', [1, 1], 33],
-    ['cn', [1, 2, 3, 9], 100],
-    ['cn', [9], 0],
+    ['cn', [1], 10],
+    ['cn', [1, 2], 20],
+    ['cn', ALL, 100],
+    ['cn', [1, 1], 10],
+    ['cn', [...ALL, 11], 100],
+    ['cn', [11], 0],
     ['eight', [1], 13],
     ['ae', [1], 0],
     ['gone', [], 0],
@@ -59,28 +80,28 @@ describe('percentOf', () => {
 describe('pushProgress', () => {
   beforeEach(() => {
     state.completed.cn = [1, 2];
-    state.progress.cn = 67;
+    state.progress.cn = 20;
   });
 
   it('keeps progress on the device while nobody is signed in', async () => {
     await pushProgress('cn');
-    expect(fake.calls).toEqual([]);
+    expect(stub.requests).toEqual([]);
   });
 
   it('sends the whole list and marks the course in sync', async () => {
     AUTH.user = USER;
     state.unsynced = ['cn', 'ae'];
     await pushProgress('cn');
-    expect(fake.saved).toEqual([{ courseId: 'cn', percent: 67, completed: [1, 2] }]);
+    expect(pushes()).toEqual([{ courseId: 'cn', percent: 20, completed: [1, 2] }]);
     expect(stored().unsynced).toEqual(['ae']);
   });
 
-  it.each([
-    ['unreachable', offline()],
-    ['refused', refused(500)],
-  ])('remembers a course whose push failed (service %s)', async (_, err) => {
+  it.each<[string, Reply]>([
+    ['unreachable', { broken: true }],
+    ['refused', { status: 500, body: { error: 'Panne' } }],
+  ])('remembers a course whose push failed (service %s)', async (_, reply) => {
     AUTH.user = USER;
-    fake.replies.saveProgress = err;
+    stub.replies['PUT /me/progress'] = reply;
     await pushProgress('cn');
     await pushProgress('cn');
     expect(stored().unsynced).toEqual(['cn']);
@@ -88,12 +109,13 @@ describe('pushProgress', () => {
 
   it('lets the latest push decide when an older one fails late', async () => {
     AUTH.user = USER;
-    let failFirst: (e: Error) => void = () => {};
-    fake.replies.saveProgress = () => new Promise((_, reject) => (failFirst = reject));
+    const answer = stub.replies['PUT /me/progress'];
+    stub.replies['PUT /me/progress'] = { broken: true, hold: true };
     const first = pushProgress('cn');
-    delete fake.replies.saveProgress;
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+    stub.replies['PUT /me/progress'] = answer;
     await pushProgress('cn');
-    failFirst(offline());
+    stub.release();
     await first;
     expect(state.unsynced).toEqual([]);
   });
@@ -103,7 +125,7 @@ describe('pushProgress', () => {
     state.completed.eight = [1];
     state.unsynced = ['cn', 'eight'];
     await syncUnsynced();
-    expect(fake.saved.map((s) => s.courseId).sort()).toEqual(['cn', 'eight']);
+    expect(pushes().map((b) => (b as { courseId: string }).courseId).sort()).toEqual(['cn', 'eight']);
     expect(state.unsynced).toEqual([]);
   });
 });
@@ -114,14 +136,14 @@ describe('a lesson completed offline', () => {
     localStorage.setItem('kv_token', 'tok');
     state.cachedUser = USER;
     state.completed.cn = [1];
-    state.progress.cn = 33;
-    fake.rows = [{ course_id: 'cn', percent: 33, completed: [1] }];
+    state.progress.cn = 10;
+    rows = [{ course_id: 'cn', percent: 10, completed: [1] }];
     save();
     // An offline start keeps the remembered account; lesson 2 is then completed.
-    fake.replies.me = offline();
+    stub.replies['GET /auth/me'] = { broken: true };
     await loadAuth();
     expect(AUTH.user).toEqual(USER);
-    fake.replies.saveProgress = offline();
+    stub.replies['PUT /me/progress'] = { broken: true };
     state.completed.cn = [1, 2];
     state.progress.cn = percentOf('cn', [1, 2]);
     save();
@@ -129,48 +151,50 @@ describe('a lesson completed offline', () => {
     expect(stored().unsynced).toEqual(['cn']);
   }
 
-  it('is still completed after an online restart, and reaches the service', async () => {
-    await completeOffline();
-    fake.replies = { me: { user: USER }, getAccess: null };
+  /** The next start reaches the service, which knows the account; `changes` replace some replies. */
+  async function restartOnline(changes: Record<string, Reply> = {}): Promise<string[]> {
+    const before = stub.requests.length;
+    progressService({ 'GET /auth/me': { body: { user: USER } }, 'GET /me/access': { body: null }, ...changes });
     load();
     await loadAuth();
+    return stub.calls().slice(before);
+  }
+
+  it('is still completed after an online restart, and reaches the service', async () => {
+    await completeOffline();
+    const calls = await restartOnline();
+    // the service's rows are read before the push, which replaces them, and read again after
+    expect(calls).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress', 'PUT /me/progress', 'GET /me/progress']);
     expect(state.completed.cn).toEqual([1, 2]);
-    expect(state.progress.cn).toBe(67);
-    expect(fake.rows).toEqual([{ course_id: 'cn', percent: 67, completed: [1, 2] }]);
-    expect(fake.calls.indexOf('saveProgress')).toBeLessThan(fake.calls.lastIndexOf('getProgress'));
-    expect(stored()).toMatchObject({ unsynced: [], completed: { cn: [1, 2] } });
+    expect(state.progress.cn).toBe(20);
+    expect(rows).toEqual([{ course_id: 'cn', percent: 20, completed: [1, 2] }]);
+    expect(stored()).toMatchObject({ unsynced: [], completed: { cn: [1, 2] }, progress: { cn: 20 } });
   });
 
   it('keeps the lessons another device sent meanwhile when it pushes', async () => {
     await completeOffline();
-    fake.rows = [{ course_id: 'cn', percent: 67, completed: [1, 3] }];
-    fake.replies = { me: { user: USER }, getAccess: null };
-    load();
-    await loadAuth();
+    rows = [{ course_id: 'cn', percent: 20, completed: [1, 3] }];
+    await restartOnline();
     expect(state.completed.cn).toEqual([1, 2, 3]);
-    expect(fake.rows).toEqual([{ course_id: 'cn', percent: 100, completed: [1, 2, 3] }]);
+    expect(rows).toEqual([{ course_id: 'cn', percent: 30, completed: [1, 2, 3] }]);
     expect(stored()).toMatchObject({ unsynced: [] });
   });
 
   it('sends nothing while the service rows cannot be read, and keeps waiting', async () => {
     await completeOffline();
-    fake.rows = [{ course_id: 'cn', percent: 67, completed: [1, 3] }];
-    fake.replies = { me: { user: USER }, getAccess: null, getProgress: refused(503) };
-    load();
-    await loadAuth();
-    expect(fake.calls.filter((c) => c === 'saveProgress')).toHaveLength(1);
+    rows = [{ course_id: 'cn', percent: 20, completed: [1, 3] }];
+    const calls = await restartOnline({ 'GET /me/progress': { status: 503, body: { error: 'Indisponible' } } });
+    expect(calls).not.toContain('PUT /me/progress');
     expect(state.completed.cn).toEqual([1, 2]);
     expect(stored()).toMatchObject({ unsynced: ['cn'] });
   });
 
   it('is kept together with the service lessons while the push still fails', async () => {
     await completeOffline();
-    fake.rows = [{ course_id: 'cn', percent: 67, completed: '[1,3]' }];
-    fake.replies = { me: { user: USER }, getAccess: null, saveProgress: refused(503) };
-    load();
-    await loadAuth();
+    rows = [{ course_id: 'cn', percent: 20, completed: '[1,3]' }];
+    await restartOnline({ 'PUT /me/progress': { status: 503, body: { error: 'Indisponible' } } });
     expect(state.completed.cn).toEqual([1, 2, 3]);
-    expect(state.progress.cn).toBe(100);
+    expect(state.progress.cn).toBe(30);
     expect(stored().unsynced).toEqual(['cn']);
   });
 });
