@@ -92,7 +92,13 @@ export function sizeReport(): { total: Sizes; start: Sizes; lazy: Sizes } {
   const { total, start, lazy } = report;
   console.log(`client JS+CSS (budget ${BUDGET_KB} KB compressed, for the whole client):`);
   console.log(line('at start', start) + `  (${start.files.map((f) => basename(f)).join(', ')})`);
-  console.log(line('lazy', lazy) + (lazy.files.length ? `  (${lazy.files.map((f) => basename(f)).join(', ')})` : ''));
+  console.log(line('lazy', lazy));
+  // Each chunk loaded later, on its own line: a screen's code and styles, or a shared piece.
+  for (const f of lazy.files) {
+    const s = measure(DIST, [f]);
+    const name = basename(f).replace(/-[\w-]{8}(\.\w+)$/, '$1');
+    console.log(`    ${name.padEnd(20)} raw ${kb(s.raw).padStart(8)}  gzip ${kb(s.gzip).padStart(7)}  brotli ${kb(s.brotli).padStart(7)}`);
+  }
   console.log(line('total', total));
   const left = (n: number) => kb(BUDGET_KB * 1024 - n);
   console.log(`  left in the budget: gzip ${left(total.gzip)}, brotli ${left(total.brotli)}`);

@@ -3,8 +3,8 @@ import { freePort, useStack } from './harness.ts';
 import type { UploadReply } from '../src/service/types';
 
 // The client's own service module against the real service: every operation of `API` once, in
-// the order a learner meets them, and each reply held against the fields and JSON types the
-// screens read. Then the failures the client branches on: 402 with `need`, 401 on the account
+// the order a learner meets them, and each reply's body, as the service sent it, held against the
+// fields and JSON types the client's readers expect. Then the failures the client branches on: 402 with `need`, 401 on the account
 // check, 403 on the suppliers, and a refused connection.
 
 const stack = useStack();
@@ -16,6 +16,20 @@ class MemoryStorage {
   removeItem = (k: string) => void this.items.delete(k);
 }
 (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+
+// The body of the last reply the client received, before its readers fill in any default.
+let lastBody: unknown;
+const realFetch = globalThis.fetch;
+globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+  const res = await realFetch(...args);
+  const body = await res.clone().text();
+  try {
+    lastBody = body === '' ? undefined : JSON.parse(body);
+  } catch {
+    lastBody = body;
+  }
+  return res;
+};
 
 /** A fresh copy of the client's service modules, pointed at `base`. */
 async function loadClient(base: string) {
@@ -113,7 +127,13 @@ const MESSAGE = obj({ sender: filled, text: part, attachment: part, attachment_t
 const PASSWORD = 'motdepasse1';
 const PHONE = '+227 90 11 22 33';
 const FRIEND = { phone: '+227 96 44 55 66', email: 'mariama@example.ne' };
-const replies: Record<string, unknown> = {};
+// Each operation's reply is kept as its raw body (a refusal as the client's error value).
+const replies: Record<string, unknown> = new Proxy({} as Record<string, unknown>, {
+  set(target, key, value) {
+    target[String(key)] = value instanceof Error ? value : lastBody;
+    return true;
+  },
+});
 const called = new Set<string>();
 type Client = Awaited<ReturnType<typeof loadClient>>;
 let client: Client;

@@ -18,8 +18,8 @@ export function updateBalanceUI(): void {
 }
 
 /** A wallet or history reply's balance, when it carries one, becomes the session's and shows everywhere. */
-export function adoptCredits(credits: unknown): void {
-  if (typeof credits !== 'number') return;
+export function adoptCredits(credits: number | null): void {
+  if (credits === null) return;
   AUTH.access.credits = credits;
   updateBalanceUI();
 }

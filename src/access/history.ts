@@ -43,8 +43,8 @@ export function renderHistory(): Promise<void> {
   paint();
   return API.getTransactions().then(
     (reply) => {
-      adoptCredits(reply?.credits);
-      historyView.list = { kind: 'rows', rows: Array.isArray(reply?.transactions) ? reply.transactions : [] };
+      adoptCredits(reply.credits);
+      historyView.list = { kind: 'rows', rows: reply.transactions };
       paint();
     },
     () => {

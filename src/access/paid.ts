@@ -120,12 +120,12 @@ export async function doPurchase(courseId: string): Promise<void> {
 export async function doSubscribe(tier: string): Promise<void> {
   if (!signedIn("Connecte-toi pour t'abonner")) return;
   const offer = DATA.tiers.find((t) => t.id === tier);
-  if (offer && !needCredits(Number(offer.price_credits) || 0)) return;
+  if (offer && !needCredits(offer.price_credits)) return;
   await spend({
     send: () => API.subscribe(tier),
     followUp: async () => {
-      const me = await API.me();
-      if (me?.user) AUTH.user = me.user;
+      const { user } = await API.me();
+      if (user) AUTH.user = user;
     },
     message: () => `Abonnement ${String(tier).toUpperCase()} activé ✓`,
     closes: 'sheet-tiers',

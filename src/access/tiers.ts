@@ -23,7 +23,7 @@ export function currentTier(): Pick<TierRef, 'id' | 'name'> {
 /** The tier's own perks line, else the labels of the sections it opens; empty when it has neither. */
 export function perksLine(tier: Pick<Tier, 'perks' | 'sections'>): string {
   if (tier.perks) return tier.perks;
-  return Array.isArray(tier.sections) ? tier.sections.map(sectionLabel).join(' · ') : '';
+  return (tier.sections ?? []).map(sectionLabel).join(' · ');
 }
 
 function topUp(): void {
@@ -49,7 +49,7 @@ function balanceHTML(tierName: string) {
 }
 
 function tierCardHTML(tier: Tier, currentId: string) {
-  const price = Number(tier.price_credits) || 0;
+  const price = tier.price_credits;
   const current = tier.id === currentId;
   const perks = perksLine(tier);
   return html`<article class="card tier-card ${current ? 'card-sel tier-current' : ''}">
@@ -70,7 +70,7 @@ export function renderTiers(): void {
   const body = document.getElementById('sheet-tiers-body');
   if (!body) return;
   const tier = currentTier();
-  const tiers = Array.isArray(DATA.tiers) ? DATA.tiers : [];
+  const tiers = DATA.tiers;
   render(
     html`${balanceHTML(tier.name)}
       <h3 class="access-section-title">Choisis ton abonnement</h3>

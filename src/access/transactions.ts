@@ -31,7 +31,7 @@ export function txAmount(amount: number): string {
 }
 
 export function txRowHTML(t: Transaction) {
-  const a = Number(t.amount) || 0;
+  const a = t.amount;
   return html`<div class="tx-row">
     <div class="tx-text">
       <span class="tx-label">${txLabel(t.reason)}</span>

@@ -80,8 +80,9 @@ describe('packs', () => {
     expect(openSheets()).not.toContain('sheet-wallet');
   });
 
-  it.each([[[]], [undefined]])('says the packs are unavailable when the list is %j', (packs) => {
-    DATA.packs = packs as never;
+  // (a packs reply that is no list reaches the catalogue as an empty list: see the reply readers)
+  it('says the packs are unavailable when the list is empty', () => {
+    DATA.packs = [];
     openWallet();
     expect(text('.pack-list')).toBe('Indisponible (hors-ligne).');
   });

@@ -36,7 +36,7 @@ export function wholeCredits(text: unknown): number {
 }
 
 export function packTotal(pack: CreditPack): number {
-  return (Number(pack.credits) || 0) + (Number(pack.bonus) || 0);
+  return pack.credits + (pack.bonus ?? 0);
 }
 
 export function customPreview(text: unknown): string {
@@ -81,7 +81,7 @@ export function requestCreditsWA(credits: number): void {
 
 /** Asks for a pack's credits, bonus included; the request names credits, not the pack's price. */
 export function doBuyCredits(packId: string): void {
-  const pack = (DATA.packs || []).find((p) => p.id === packId);
+  const pack = DATA.packs.find((p) => p.id === packId);
   requestCreditsWA(pack ? packTotal(pack) : 0);
 }
 
@@ -104,7 +104,7 @@ export function doBuyCustom(): void {
 }
 
 function packHTML(pack: CreditPack) {
-  const bonus = Number(pack.bonus) || 0;
+  const bonus = pack.bonus ?? 0;
   return html`<button type="button" class="pack-card" @click=${() => doBuyCredits(pack.id)}>
     <span class="pack-text">
       <span class="pack-label">${pack.label}</span>
@@ -112,7 +112,7 @@ function packHTML(pack: CreditPack) {
         ? html`<span class="pack-bonus"> +${bonus} bonus</span>`
         : nothing}</span>
     </span>
-    <span class="pack-price money">${fcfa(Number(pack.price_fcfa) || 0)}</span>
+    <span class="pack-price money">${fcfa(pack.price_fcfa)}</span>
   </button>`;
 }
 
@@ -125,7 +125,7 @@ function historyHTML() {
 }
 
 function walletHTML() {
-  const packs = Array.isArray(DATA.packs) ? DATA.packs : [];
+  const packs = DATA.packs;
   return html`
     <div class="balance-box">
       <span class="balance-cap">Ton solde</span>
@@ -168,8 +168,8 @@ export function renderWallet(): Promise<void> {
   paint();
   return API.getWallet().then(
     (reply) => {
-      adoptCredits(reply?.credits);
-      walletView.history = { kind: 'rows', rows: Array.isArray(reply?.history) ? reply.history : [] };
+      adoptCredits(reply.credits);
+      walletView.history = { kind: 'rows', rows: reply.history };
       paint();
     },
     () => {

@@ -18,7 +18,7 @@ function blockHTML(b: ArticleBlock) {
     case 'p':
       return html`<p class="art-p">${b.text ?? ''}</p>`;
     case 'ul':
-      return html`<ul class="art-ul">${(Array.isArray(b.items) ? b.items : []).map((t) => html`<li>${t}</li>`)}</ul>`;
+      return html`<ul class="art-ul">${(b.items ?? []).map((t) => html`<li>${t}</li>`)}</ul>`;
     case 'note':
       return html`<div class="art-note">${icon('lightbulb')}<p>${b.text ?? ''}</p></div>`;
     case 'img':
@@ -43,7 +43,7 @@ function findLesson(modules: CourseModule[], position: number): CourseModule | u
 export function openArticle(position: number): void {
   const course = courseById(curCourse());
   if (!course) return;
-  const lesson = findLesson(Array.isArray(course.modules) ? course.modules : [], position);
+  const lesson = findLesson(course.modules ?? [], position);
   if (!lesson || !Array.isArray(lesson.body)) {
     toast('Article indisponible');
     return;

@@ -31,7 +31,7 @@ function accessTag(course: Course) {
 
 function factsHTML(course: Course) {
   if (course.soon) return html`<span class="tag tag-soon">Bientôt</span>`;
-  const count = Array.isArray(course.modules) ? course.modules.length : 0;
+  const count = course.modules?.length ?? 0;
   return html`
     <span class="fact">${icon('book-open')}${countWord(count, 'leçon')}</span>
     ${course.duration ? html`<span class="fact">${icon('clock')}${course.duration}</span>` : nothing}

@@ -23,7 +23,7 @@ export { curCourse, lessonAvailable, coverClass } from './lessons';
 const COVER_CLIP = 'videos/module-intro.mp4';
 
 function modulesOf(course: Course): CourseModule[] {
-  return Array.isArray(course.modules) ? course.modules : [];
+  return course.modules ?? [];
 }
 
 function bodyEl(): HTMLElement | null {

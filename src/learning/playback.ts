@@ -145,8 +145,8 @@ export function stopVideo(): void {
 /** Opens the next lesson to study: the first open lesson not done yet, else the first open one. */
 export function playFirst(): void {
   const course = courseById(curCourse());
-  if (!course || !Array.isArray(course.modules)) return;
-  const candidates = course.modules
+  if (!course) return;
+  const candidates = (course.modules ?? [])
     .map((m, i) => ({ m, n: lessonNumber(course, i) }))
     .filter(({ m }) => lessonOpenable(m) && lessonAvailable(course, m));
   const pick = candidates.find(({ n }) => !isDone(course.id, n)) ?? candidates[0];

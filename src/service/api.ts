@@ -1,7 +1,10 @@
-// Every operation of the service, each a thin call of the transport. Replies are typed as the
-// client reads them; a reply the service leaves empty arrives as undefined, which every
-// caller already treats as "nothing".
-import { readAccess } from './check';
+// Every operation of the service, each a thin call of the transport. The replies the screens
+// read are checked for shape here, once (`check.ts`): a list operation gives null when the
+// reply is no list; the rest of the client trusts the types.
+import {
+  asRecord, readAccess, readCourse, readList, readPack, readProgress, readTier, readTransactions, readUser,
+  readWallet,
+} from './check';
 import { BASE, clearToken, getToken, isLoggedIn, request, setToken, uploadFile } from './transport';
 import type {
   AccessSummary, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
@@ -15,6 +18,16 @@ function keepToken<T>(reply: T): T {
   const token = (reply as TokenReply | null | undefined)?.token;
   if (typeof token === 'string' && token !== '') setToken(token);
   return reply;
+}
+
+/** A paid action's reply: the new summary when it carries one, and a rental's end. */
+async function paid(reply: Promise<unknown>): Promise<PaidReply> {
+  const r = asRecord<{ access?: unknown; expires_at?: unknown }>(await reply) ?? {};
+  const out: PaidReply = {};
+  const access = readAccess(r.access);
+  if (access) out.access = access;
+  if (typeof r.expires_at === 'string' || r.expires_at === null) out.expires_at = r.expires_at;
+  return out;
 }
 
 export const API = {
@@ -42,25 +55,33 @@ export const API = {
     clearToken();
     return Promise.resolve();
   },
-  me: () => request<{ user: User }>('GET', '/auth/me'),
+  /** The signed-in account; `user` is null when the reply holds none. */
+  me: async (): Promise<{ user: User | null }> => {
+    const reply = asRecord<{ user?: unknown }>(await request<unknown>('GET', '/auth/me'));
+    return { user: readUser(reply?.user) };
+  },
   getReferral: () => request<ReferralInfo>('GET', '/auth/referral'),
 
   // Catalogue
-  getCourses: () => request<Course[]>('GET', '/courses'),
-  getCourse: (id: string) => request<Course>('GET', `/courses/${encodeURIComponent(id)}`),
-  getProducts: () => request<Product[]>('GET', '/products'),
-  getForwarders: () => request<Forwarder[]>('GET', '/forwarders'),
-  getMobileMoney: () => request<MobileMoneyCountry[]>('GET', '/mobile-money'),
-  getCreditPacks: () => request<CreditPack[]>('GET', '/credit-packs'),
-  getTiers: () => request<Tier[]>('GET', '/tiers'),
-  getAnnouncements: () => request<Announcement[]>('GET', '/announcements'),
+  getCourses: async (): Promise<Course[] | null> => readList(await request<unknown>('GET', '/courses'), readCourse),
+  getCourse: async (id: string): Promise<Course | null> =>
+    readCourse(await request<unknown>('GET', `/courses/${encodeURIComponent(id)}`)),
+  getProducts: async (): Promise<Product[] | null> => readList(await request<unknown>('GET', '/products'), asRecord<Product>),
+  getForwarders: async (): Promise<Forwarder[] | null> =>
+    readList(await request<unknown>('GET', '/forwarders'), asRecord<Forwarder>),
+  getMobileMoney: async (): Promise<MobileMoneyCountry[] | null> =>
+    readList(await request<unknown>('GET', '/mobile-money'), asRecord<MobileMoneyCountry>),
+  getCreditPacks: async (): Promise<CreditPack[] | null> => readList(await request<unknown>('GET', '/credit-packs'), readPack),
+  getTiers: async (): Promise<Tier[] | null> => readList(await request<unknown>('GET', '/tiers'), readTier),
+  getAnnouncements: async (): Promise<Announcement[] | null> =>
+    readList(await request<unknown>('GET', '/announcements'), asRecord<Announcement>),
   getSuppliers: () => request<Supplier[]>('GET', '/suppliers'),
   health: () => request<unknown>('GET', '/health'),
 
   // Learning
   getEnrollments: () => request<unknown>('GET', '/me/enrollments'),
   enroll: (courseId: string) => request<unknown>('POST', '/me/enrollments', { courseId }),
-  getProgress: () => request<ProgressEntry[]>('GET', '/me/progress'),
+  getProgress: async (): Promise<ProgressEntry[]> => readList(await request<unknown>('GET', '/me/progress'), readProgress) ?? [],
   saveProgress: (courseId: string, percent: number, completed: number[]) =>
     request<unknown>('PUT', '/me/progress', { courseId, percent, completed }),
 
@@ -75,16 +96,16 @@ export const API = {
     }),
 
   // Credits and access
-  getWallet: () => request<WalletReply>('GET', '/me/wallet'),
-  getTransactions: () => request<TransactionsReply>('GET', '/me/transactions'),
+  getWallet: async (): Promise<WalletReply> => readWallet(await request<unknown>('GET', '/me/wallet')),
+  getTransactions: async (): Promise<TransactionsReply> => readTransactions(await request<unknown>('GET', '/me/transactions')),
   buyCredits: (packId: string) => request<unknown>('POST', '/me/credits/buy', { packId }),
   buyCustomCredits: (credits: number) => request<unknown>('POST', '/me/credits/buy-custom', { credits }),
   /** The current summary; null when the reply holds none. */
   getAccess: async (): Promise<AccessSummary | null> => readAccess(await request<unknown>('GET', '/me/access')),
-  purchase: (courseId: string) => request<PaidReply>('POST', '/me/purchase', { courseId }),
-  subscribe: (tier: string) => request<PaidReply>('POST', '/me/subscribe', { tier }),
-  unlockSection: (section: string) => request<PaidReply>('POST', '/me/unlock', { section }),
-  rentSection: (section: string) => request<PaidReply>('POST', '/me/rent', { section }),
+  purchase: (courseId: string) => paid(request<unknown>('POST', '/me/purchase', { courseId })),
+  subscribe: (tier: string) => paid(request<unknown>('POST', '/me/subscribe', { tier })),
+  unlockSection: (section: string) => paid(request<unknown>('POST', '/me/unlock', { section })),
+  rentSection: (section: string) => paid(request<unknown>('POST', '/me/rent', { section })),
 
   // Coach chat
   getMessages: () => request<{ messages: ChatMessage[] }>('GET', '/me/messages'),

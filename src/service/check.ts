@@ -2,7 +2,10 @@
 // module trusts the types. A reader gives the record with its defaults filled in, or null when the
 // reply is no such record at all.
 import { FREE_TIER } from '../../contract';
-import type { AccessSummary, TierRef } from './types';
+import type {
+  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, ProgressEntry, Tier, TierRef, Transaction,
+  TransactionsReply, User, WalletReply,
+} from './types';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -33,3 +36,126 @@ export function readAccess(v: unknown): AccessSummary | null {
     ownedCourses: textList(v.ownedCourses),
   };
 }
+
+type Reader<T> = (v: unknown) => T | null;
+
+const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The items of a list that read as records; null when the reply is no list at all. */
+export function readList<T>(v: unknown, item: Reader<T>): T[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: T[] = [];
+  for (const x of v) {
+    const r = item(x);
+    if (r !== null) out.push(r);
+  }
+  return out;
+}
+
+/** A list that must not be missing: anything but a list reads as empty. */
+const listOf = <T>(v: unknown, item: Reader<T>): T[] => readList(v, item) ?? [];
+
+/** Records the client only shows as they come: each must at least be a record. */
+export const asRecord = <T>(v: unknown): T | null => (isRecord(v) ? (v as T) : null);
+
+export const readBlock: Reader<ArticleBlock> = (v) => {
+  if (!isRecord(v)) return null;
+  const block: ArticleBlock = { type: text(v.type) };
+  if (typeof v.text === 'string') block.text = v.text;
+  if (Array.isArray(v.items)) block.items = v.items.filter((x): x is string => typeof x === 'string');
+  if (typeof v.src === 'string') block.src = v.src;
+  if (typeof v.caption === 'string') block.caption = v.caption;
+  return block;
+};
+
+export const readModule: Reader<CourseModule> = (v) => {
+  if (!isRecord(v)) return null;
+  const m: CourseModule = {
+    title: text(v.title),
+    duration: text(v.duration),
+    free: !!v.free,
+    video: typeof v.video === 'string' && v.video !== '' ? v.video : null,
+  };
+  if (typeof v.position === 'number' && Number.isInteger(v.position)) m.position = v.position;
+  if (typeof v.kind === 'string') m.kind = v.kind;
+  if (Array.isArray(v.body)) m.body = listOf(v.body, readBlock);
+  if (typeof v.status === 'string') m.status = v.status;
+  return m;
+};
+
+export const readCourse: Reader<Course> = (v) => {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
+  return {
+    id: v.id,
+    title: text(v.title),
+    author: typeof v.author === 'string' && v.author !== '' ? v.author : null,
+    flag: text(v.flag),
+    duration: text(v.duration),
+    cover: text(v.cover),
+    price: num(v.price),
+    soon: !!v.soon,
+    description: text(v.description),
+    modules: listOf(v.modules, readModule),
+  };
+};
+
+export const readTier: Reader<Tier> = (v) => {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
+  const tier: Tier = { id: v.id, name: text(v.name, v.id), price_credits: num(v.price_credits) };
+  if (typeof v.perks === 'string' && v.perks !== '') tier.perks = v.perks;
+  if (Array.isArray(v.sections)) tier.sections = textList(v.sections);
+  return tier;
+};
+
+export const readPack: Reader<CreditPack> = (v) => {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
+  return { id: v.id, label: text(v.label), credits: num(v.credits), bonus: num(v.bonus), price_fcfa: num(v.price_fcfa) };
+};
+
+export const readTransaction: Reader<Transaction> = (v) => {
+  if (!isRecord(v)) return null;
+  return { reason: text(v.reason), amount: num(v.amount), created_at: text(v.created_at) };
+};
+
+const balanceOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The wallet: a balance (null when the reply has none) and the short history. */
+export function readWallet(v: unknown): WalletReply {
+  const r = isRecord(v) ? v : {};
+  return { credits: balanceOf(r.credits), history: listOf(r.history, readTransaction) };
+}
+
+/** The history: a balance (null when the reply has none) and every transaction. */
+export function readTransactions(v: unknown): TransactionsReply {
+  const r = isRecord(v) ? v : {};
+  return { credits: balanceOf(r.credits), transactions: listOf(r.transactions, readTransaction) };
+}
+
+/** `completed` comes as a list or as the JSON text of one; anything else is no lessons. */
+export function readCompleted(value: unknown): number[] {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      v = [];
+    }
+  }
+  return Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
+}
+
+export const readProgress: Reader<ProgressEntry> = (v) => {
+  if (!isRecord(v) || typeof v.course_id !== 'string') return null;
+  return { course_id: v.course_id, percent: num(v.percent), completed: readCompleted(v.completed) };
+};
+
+export const readUser: Reader<User> = (v) => {
+  if (!isRecord(v)) return null;
+  const user: User = { name: text(v.name), email: text(v.email) };
+  if (typeof v.phone === 'string' || v.phone === null) user.phone = v.phone;
+  return user;
+};

@@ -128,13 +128,14 @@ export interface Transaction {
   created_at: string;
 }
 
+/** The balance is null when the reply carries none. */
 export interface WalletReply {
-  credits: number;
+  credits: number | null;
   history: Transaction[];
 }
 
 export interface TransactionsReply {
-  credits: number;
+  credits: number | null;
   transactions: Transaction[];
 }
 

@@ -54,9 +54,10 @@ describe('loadData', () => {
     serviceCatalogue();
     await loadData();
     expect(stub.calls().sort()).toEqual(CATALOGUE_PATHS.map((p) => `GET ${p}`).sort());
-    expect(DATA.courses).toEqual(COURSES);
+    // the records as read where they enter, with their defaults
+    expect(DATA.courses).toMatchObject(COURSES);
     expect(DATA.tiers).toEqual([{ id: 'pro', name: 'Pro', price_credits: 50 }]);
-    expect(DATA.packs).toEqual([{ id: 'p10' }]);
+    expect(DATA.packs).toEqual([{ id: 'p10', label: '', credits: 0, bonus: 0, price_fcfa: 0 }]);
     expect(isOnline()).toBe(true);
   });
 

@@ -1,7 +1,8 @@
 // Filling DATA and AUTH from the service. Both loads never fail: without the service the
 // app runs on the built-in catalogue and on the account remembered on the device.
-import type { ProgressEntry, User } from '../service/types';
+import type { ProgressEntry } from '../service/types';
 import { API } from '../service/api';
+import { ServiceError } from '../service/transport';
 import { clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf } from './state';
@@ -22,13 +23,9 @@ export function fallbackCopy(): CatalogueData {
   };
 }
 
-/** Screens expect a list here: an empty or broken reply keeps the built-in one. */
-function listOr<T>(reply: unknown, builtIn: T[]): T[] {
-  return Array.isArray(reply) && reply.length > 0 ? (reply as T[]) : builtIn;
-}
-
-function listOrEmpty<T>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply as T[]) : [];
+/** An empty reply, or one that is no list, keeps the built-in list. */
+function listOr<T>(reply: T[] | null, builtIn: T[]): T[] {
+  return reply && reply.length > 0 ? reply : builtIn;
 }
 
 /**
@@ -38,9 +35,9 @@ function listOrEmpty<T>(reply: unknown): T[] {
 export async function loadData(): Promise<void> {
   const builtIn = fallbackCopy();
   setData(builtIn);
-  let replies: unknown[];
+  let replies;
   try {
-    replies = await Promise.all<unknown>([
+    replies = await Promise.all([
       API.getCourses(),
       API.getProducts(),
       API.getForwarders(),
@@ -59,30 +56,13 @@ export async function loadData(): Promise<void> {
     products: listOr(products, builtIn.products),
     forwarders: listOr(forwarders, builtIn.forwarders),
     momo: listOr(momo, builtIn.momo),
-    announcements: listOrEmpty(announcements),
-    tiers: listOrEmpty(tiers),
-    packs: listOrEmpty(packs),
+    announcements: announcements ?? [],
+    tiers: tiers ?? [],
+    packs: packs ?? [],
   });
   setOnline(true);
 }
 
-function statusOf(err: unknown): number | undefined {
-  const status = (err as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-/** A row's `completed` comes as a list or as the JSON text of one; anything else is no lessons. */
-export function completedFromRow(value: unknown): number[] {
-  let v = value;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      v = [];
-    }
-  }
-  return Array.isArray(v) ? v : [];
-}
 
 /** Adds the service's lessons to the device's for a course whose own lessons have not reached it. */
 function foldServiceLessons(id: string, fromService: number[]): void {
@@ -92,18 +72,16 @@ function foldServiceLessons(id: string, fromService: number[]): void {
   state.progress[id] = percentOf(id, union);
 }
 
-function applyProgressRows(rows: unknown, onlyUnsynced = false): void {
+function applyProgressRows(rows: ProgressEntry[], onlyUnsynced = false): void {
   const pending = new Set(unsyncedIds());
-  for (const row of listOrEmpty<ProgressEntry>(rows)) {
-    if (!row || typeof row.course_id !== 'string') continue;
+  for (const row of rows) {
     const id = row.course_id;
-    const fromService = completedFromRow(row.completed);
     if (pending.has(id)) {
       // Lessons done on the device that never reached the service must not be lost.
-      foldServiceLessons(id, fromService);
+      foldServiceLessons(id, row.completed);
     } else if (!onlyUnsynced) {
-      state.progress[id] = typeof row.percent === 'number' ? row.percent : Number(row.percent) || 0;
-      state.completed[id] = fromService;
+      state.progress[id] = row.percent;
+      state.completed[id] = row.completed;
     }
   }
   save();
@@ -128,12 +106,11 @@ async function pushUnsynced(): Promise<void> {
 export async function loadAuth(): Promise<void> {
   resetAuth();
   if (!isLoggedIn()) return;
-  let user: User | null = null;
+  let user = null;
   try {
-    const reply = (await API.me()) as { user?: User } | null;
-    user = reply && typeof reply.user === 'object' && reply.user ? reply.user : null;
+    ({ user } = await API.me());
   } catch (err) {
-    if (statusOf(err) === 401) {
+    if (err instanceof ServiceError && err.status === 401) {
       clearToken();
       state.cachedUser = null;
       save();
@@ -150,7 +127,7 @@ export async function loadAuth(): Promise<void> {
   save();
   try {
     const access = await API.getAccess();
-    if (access && typeof access === 'object') AUTH.access = access;
+    if (access) AUTH.access = access;
   } catch {
     // the empty summary stays until a later restore reaches the service
   }

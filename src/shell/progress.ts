@@ -9,7 +9,7 @@ import { AUTH, courseById } from './session';
 
 /** Each lesson's number: its `position`, or its 1-based place when `position` is missing or 0. */
 export function lessonNumbers(course: Course): number[] {
-  const modules = Array.isArray(course.modules) ? course.modules : [];
+  const modules = course.modules ?? [];
   return modules.map((m, i) => (typeof m?.position === 'number' && m.position > 0 ? m.position : i + 1));
 }
 

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  readAccess, readCompleted, readCourse, readList, readPack, readProgress, readTier, readTransactions, readUser,
+  readWallet,
+} from './check';
+
+describe('replies are read once, where they enter', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a list, its broken items dropped', [{ id: 'a' }, null, 'x', { id: '' }, { title: 'no id' }], ['a']],
+    ['an empty list', [], []],
+    ['an object', { id: 'a' }, null],
+    ['nothing', undefined, null],
+    ['a text', '[]', null],
+  ])('a list reply: %s', (_label, reply, ids) => {
+    const read = readList(reply, readCourse);
+    expect(read === null ? null : read.map((c) => c.id)).toEqual(ids);
+  });
+
+  it('fills a course with the defaults its screens read', () => {
+    expect(readCourse({ id: 'cn', price: '25000', modules: [{ title: 'Intro', free: 1, video: '' }, 7] })).toEqual({
+      id: 'cn', title: '', author: null, flag: '', duration: '', cover: '', price: 25000, soon: false, description: '',
+      modules: [{ title: 'Intro', duration: '', free: true, video: null }],
+    });
+    expect(readCourse({ id: 'x', price: 'cher', modules: 'none', author: '' })).toMatchObject({ price: 0, modules: [], author: null });
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['a list', [1, 2], [1, 2]],
+    ['the JSON text of a list', '[3,4]', [3, 4]],
+    ['a broken text', '[3,', []],
+    ['a JSON text that is no list', '{"a":1}', []],
+    ['nothing', undefined, []],
+    ['a list with junk', [1, '2', null, 3], [1, 3]],
+  ])('completed lessons given as %s', (_label, value, expected) => {
+    expect(readCompleted(value)).toEqual(expected);
+    expect(readProgress({ course_id: 'cn', percent: 40, completed: value })).toEqual({ course_id: 'cn', percent: 40, completed: expected });
+  });
+
+  it('reads an access summary, the free tier and a zero balance standing in for what is missing', () => {
+    expect(readAccess({ ownedCourses: ['cn', 3] })).toEqual({
+      credits: 0, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, unlocks: {}, ownedCourses: ['cn'],
+    });
+    expect(readAccess({ credits: 12, tier: { id: 'pro', name: 'Pro', rank: 1 }, sections: { produits: 'full' } })).toMatchObject({
+      credits: 12, tier: { id: 'pro', rank: 1 }, sections: { produits: 'full' },
+    });
+    expect(readAccess(null)).toBeNull();
+    expect(readAccess([])).toBeNull();
+  });
+
+  it('keeps a balance only when the reply carries one', () => {
+    expect(readWallet({ credits: 30, history: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:00:00' }] })).toEqual({
+      credits: 30, history: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:00:00' }],
+    });
+    expect(readWallet(undefined)).toEqual({ credits: null, history: [] });
+    expect(readTransactions({ credits: '30', transactions: 'none' })).toEqual({ credits: null, transactions: [] });
+  });
+
+  it('reads tiers, packs and the account with their defaults', () => {
+    expect(readTier({ id: 'pro', price_credits: 100, sections: ['produits', 1], perks: '' })).toEqual({
+      id: 'pro', name: 'pro', price_credits: 100, sections: ['produits'],
+    });
+    expect(readPack({ id: 'p1', label: '50', credits: 50, price_fcfa: 5000 })).toEqual({
+      id: 'p1', label: '50', credits: 50, bonus: 0, price_fcfa: 5000,
+    });
+    expect(readPack({ label: 'no id' })).toBeNull();
+    expect(readUser({ name: 'Awa', email: 'a@b.c', phone: null })).toEqual({ name: 'Awa', email: 'a@b.c', phone: null });
+    expect(readUser('Awa')).toBeNull();
+  });
+});
