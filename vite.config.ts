@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
+import { staticIcons } from './build/static-icons';
 
 export default defineConfig({
+  // The static page's icons are drawn into index.html at build time, for the first paint.
+  plugins: [staticIcons()],
   build: {
     outDir: 'dist',
     target: 'es2020',

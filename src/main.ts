@@ -1,12 +1,7 @@
 // The entry: the first load (the shell, the way in, the course catalogue and the balance
 // displays), the other screens as chunks of their own, all wired into the table of screens,
 // then start-up.
-import './styles/main.css';
-import './styles/access.css';
-import './styles/learning.css';
-import './styles/auth.css';
-import './styles/tiers.css';
-import './styles/profile.css';
+import './styles/index.css';
 import { wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
 import { init } from './shell/init';

@@ -11,6 +11,7 @@ import { crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import { sectionLabel } from './rules';
 import { doSubscribe } from './paid';
+import '../styles/tiers.css';
 
 const SHEET = 'sheet-tiers';
 

@@ -2,6 +2,7 @@
 // service's timestamp as written: no time-zone conversion.
 import { html } from 'lit-html';
 import type { Transaction } from '../service/types';
+import '../styles/history.css';
 
 export const TX_LABELS: Readonly<Record<string, string>> = Object.freeze({
   achat_pack: 'Achat de crédits',

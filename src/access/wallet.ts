@@ -15,6 +15,7 @@ import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
 import { adoptCredits, creditsText } from './balance';
 import { txRowHTML } from './transactions';
+import '../styles/wallet.css';
 
 const SHEET = 'sheet-wallet';
 

@@ -10,6 +10,7 @@ import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
 import { screens } from '../shell/screens';
+import '../styles/profile.css';
 
 type RowEnd = 'lang' | 'theme';
 

@@ -6,6 +6,7 @@ import { openSheet, closeSheet } from '../shell/nav';
 import { toast, celebrate } from '../shell/feedback';
 import { icon } from '../shell/icons';
 import { curCourse, isDone, learning, markComplete } from './lessons';
+import '../styles/players.css';
 
 export function curArticle(): { courseId: string; position: number } | null {
   return learning.article;

@@ -17,6 +17,7 @@ import {
   learning,
 } from './lessons';
 import { showDownloadState } from './offline';
+import '../styles/course-sheet.css';
 
 export { curCourse, lessonAvailable, coverClass } from './lessons';
 

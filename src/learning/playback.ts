@@ -11,6 +11,7 @@ import {
   curCourse, lessonNumber, lessonAvailable, lessonOpenable, isArticle, isDone, markComplete, learning,
   type VideoCtx,
 } from './lessons';
+import '../styles/players.css';
 
 export { markComplete } from './lessons';
 

@@ -17,7 +17,7 @@ import {
 } from 'lucide';
 
 /** Icon names (lucide's identifiers, plus a few words the screens use) to icon drawings. */
-const ICONS: Record<string, IconNode> = {
+export const ICONS: Readonly<Record<string, IconNode>> = {
   'arrow-left': ArrowLeft, 'arrow-right': ArrowRight, award: Award, baby: Baby,
   'badge-check': BadgeCheck, banknote: Banknote, 'battery-charging': BatteryCharging,
   bell: Bell, 'bell-off': BellOff, bike: Bike, 'book-marked': BookMarked, 'book-open': BookOpen,
@@ -52,17 +52,32 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
+/**
+ * The attributes of the icon `key`: lucide's whole set at our size, then the class and the hiding
+ * from screen readers. All of them are written out so that the page drawn at build time carries
+ * exactly what `icon()` draws.
+ */
+export function iconAttrs(key: string, cls = ''): Record<string, string | number> {
+  return {
+    xmlns: 'http://www.w3.org/2000/svg',
+    width: 20,
+    height: 20,
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': 2,
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    class: cls ? `ic ic-${key} ${cls}` : `ic ic-${key}`,
+    'aria-hidden': 'true',
+    focusable: 'false',
+  };
+}
+
 /** A fresh SVG element for `name`, ready to be put in a lit-html template. Decorative by default. */
 export function icon(name: string, cls = ''): SVGElement {
   const key = hasIcon(name) ? name : FALLBACK_ICON;
-  return createElement(ICONS[key], {
-    class: cls ? `ic ic-${key} ${cls}` : `ic ic-${key}`,
-    width: 20,
-    height: 20,
-    'stroke-width': 2,
-    'aria-hidden': 'true',
-    focusable: 'false',
-  });
+  return createElement(ICONS[key], iconAttrs(key, cls));
 }
 
 /** Gives the element (or the element with that id) the icon `name`; nothing when it is missing. */
@@ -79,10 +94,14 @@ export function setIcon(target: Element | string | null | undefined, name: strin
   el.replaceChildren(icon(name));
 }
 
-/** Fills every `[data-icon]` placeholder of the static page with its icon. */
+/**
+ * Fills every empty `[data-icon]` placeholder of the static page with its icon. The built page
+ * arrives with them drawn (build/static-icons.ts): those are left as they are, so nothing is
+ * drawn twice and an icon changed since (the offline mark) stays changed.
+ */
 export function paintIcons(root: ParentNode = document): void {
   root.querySelectorAll<HTMLElement>('[data-icon]').forEach((el) => {
-    setIcon(el, el.dataset.icon ?? '');
+    if (!el.querySelector('svg')) setIcon(el, el.dataset.icon ?? '');
     el.classList.add('ic-slot');
   });
 }
