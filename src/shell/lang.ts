@@ -12,10 +12,10 @@ export const LANG_NAMES: Record<Lang, string> = { fr: 'Français', ha: 'Haoussa'
 /** The chip and the profile row cycle through these only; Zarma is announced, not offered. */
 export const LANG_CYCLE: readonly Lang[] = ['fr', 'ha'];
 
-type Table = Record<string, string | undefined>;
+type Table = Partial<Record<string, string>>;
 
 function tableOf(lang: string): Table | undefined {
-  return (I18N as unknown as Record<string, Table | undefined>)[lang];
+  return isLang(lang) ? I18N[lang] : undefined;
 }
 
 function isLang(l: string): l is Lang {
