@@ -6,7 +6,7 @@ import type { AccessSummary } from '../service/types';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
-import { AUTH, DATA, emptyAccess } from '../shell/session';
+import { AUTH, DATA, emptyAccess, setOnline } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
@@ -35,6 +35,7 @@ beforeEach(() => {
   AUTH.access = summary(300);
   DATA.courses = [COURSE] as never;
   DATA.tiers = [{ id: 'pro', name: 'Pro', price_credits: 100 }] as never;
+  setOnline(false);
 });
 
 type Action = [string, () => Promise<void>];
@@ -70,6 +71,50 @@ describe('before anything is sent', () => {
     expect(toastText()).toBe(`Crédits insuffisants (+${missing} cr)`);
     expect(hooks.openWallet).toHaveBeenCalledTimes(1);
     expect(stub.requests).toEqual([]);
+  });
+});
+
+describe('a balance that may be stale', () => {
+  it('reads the summary again before refusing while the service is reachable, and then buys', async () => {
+    // the support added 300 credits since the summary was read
+    setOnline(true);
+    AUTH.access = summary(20);
+    stub.replies['GET /me/access'] = { body: summary(320) };
+    stub.replies['POST /me/purchase'] = { body: { access: summary(70, { ownedCourses: ['cn'] }) } };
+    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
+    await doPurchase('cn');
+    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments']);
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 70 cr');
+  });
+
+  it.each<[string, boolean, Partial<Record<string, { status?: number; body?: unknown }>>, string[]]>([
+    ['still short after the new read', true, { 'GET /me/access': { body: summary(30) } }, ['GET /me/access']],
+    ['the new read fails', true, { 'GET /me/access': { status: 500, body: { error: 'x' } } }, ['GET /me/access']],
+    ['offline: nothing is asked', false, {}, []],
+  ])('refuses with the wallet when %s', async (_label, online, replies, calls) => {
+    setOnline(online);
+    AUTH.access = summary(20);
+    Object.assign(stub.replies, replies);
+    await doPurchase('cn');
+    expect(stub.calls()).toEqual(calls);
+    expect(hooks.openWallet).toHaveBeenCalledTimes(1);
+    expect(toastText()).toMatch(/^Crédits insuffisants \(\+2[23]0 cr\)$/);
+  });
+});
+
+describe('the button that started a payment', () => {
+  it('is disabled and marked busy while the payment runs, then given back', async () => {
+    const button = document.createElement('button');
+    document.body.append(button);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200) }, hold: true };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    const run = doSubscribe('pro', button);
+    await vi.waitFor(() => expect(stub.calls()).toContain('POST /me/subscribe'));
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    stub.release();
+    await run;
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([false, null]);
   });
 });
 

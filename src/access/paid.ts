@@ -1,11 +1,11 @@
-// The four actions that spend credits. Each one checks sign-in and balance on the device,
-// then goes the one road of `spend`: lock, request, new summary, toast, confetti, repaint.
+// The four actions that spend credits. Each one checks sign-in on the device, then goes the one
+// road of `spend`: lock, balance pre-check, request, new summary, toast, confetti, repaint.
 // Nothing is sent before the payment lock is taken.
 import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
 import { ServiceError } from '../service/transport';
-import { AUTH, DATA, courseById, myCredits } from '../shell/session';
+import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { screens, afterAccessChange } from '../shell/screens';
@@ -30,7 +30,7 @@ export function releasePaymentLock(): void {
   payment.locked = false;
 }
 
-/** Balance pre-check of a paid action: on a shortfall it says how much is missing and opens the wallet. */
+/** Balance check on the device: on a shortfall it says how much is missing and opens the wallet. */
 export function needCredits(cost: number): boolean {
   const balance = myCredits();
   if (balance >= cost) return true;
@@ -48,6 +48,37 @@ export function handlePayErr(err: unknown): void {
     return;
   }
   toast(err instanceof Error && err.message ? err.message : 'Échec');
+}
+
+/**
+ * The pre-check of a paid action. The balance held may be stale (the support adds credits by
+ * hand), so before refusing while the service is reachable it reads the summary once more.
+ */
+async function haveCredits(cost: number): Promise<boolean> {
+  if (myCredits() >= cost) return true;
+  if (isOnline()) {
+    try {
+      const access = await API.getAccess();
+      if (access) {
+        AUTH.access = access;
+        screens.updateBalanceUI();
+      }
+    } catch {
+      // the balance held decides
+    }
+  }
+  return needCredits(cost);
+}
+
+/** Marks the button that started a paid action as working; gives back the undo. */
+function showBusy(button: Element | null | undefined): () => void {
+  if (!(button instanceof HTMLButtonElement)) return () => {};
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  return () => {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  };
 }
 
 /** The reply's summary, else the service's current one, else the one held. */
@@ -69,6 +100,10 @@ function signedIn(message: string): boolean {
 
 /** What one paid action brings to the shared road. */
 interface Spend {
+  /** The price checked against the balance first; none when the offer is unknown here. */
+  cost?: number;
+  /** The button that started the action: disabled and marked busy while it runs. */
+  from?: Element | null;
   send: () => Promise<unknown>;
   /** A second request once the new summary is kept; the payment stands when it fails. */
   followUp?: () => Promise<unknown>;
@@ -82,7 +117,9 @@ interface Spend {
 
 async function spend(action: Spend): Promise<void> {
   if (!takePaymentLock()) return;
+  const idle = showBusy(action.from);
   try {
+    if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
     const reply = (await action.send()) as PaidReply | undefined;
     AUTH.access = await accessAfter(reply);
     if (action.followUp) {
@@ -101,27 +138,30 @@ async function spend(action: Spend): Promise<void> {
     handlePayErr(err);
   } finally {
     releasePaymentLock();
+    idle();
   }
 }
 
-export async function doPurchase(courseId: string): Promise<void> {
+export async function doPurchase(courseId: string, from?: Element | null): Promise<void> {
   if (!signedIn('Connecte-toi pour acheter')) return;
   const course = courseById(courseId);
   const cost = courseCredits(course);
-  if (course && !needCredits(cost)) return;
   // The course sheet's own repaint (first step of the repaint) then offers to start the course.
   await spend({
+    cost: course ? cost : undefined,
+    from,
     send: () => API.purchase(courseId),
     followUp: () => API.enroll(courseId),
     message: () => `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr · solde ${myCredits()} cr`,
   });
 }
 
-export async function doSubscribe(tier: string): Promise<void> {
+export async function doSubscribe(tier: string, from?: Element | null): Promise<void> {
   if (!signedIn("Connecte-toi pour t'abonner")) return;
   const offer = DATA.tiers.find((t) => t.id === tier);
-  if (offer && !needCredits(offer.price_credits)) return;
   await spend({
+    cost: offer?.price_credits,
+    from,
     send: () => API.subscribe(tier),
     followUp: async () => {
       const { user } = await API.me();
@@ -132,20 +172,22 @@ export async function doSubscribe(tier: string): Promise<void> {
   });
 }
 
-export async function doUnlock(section: string): Promise<void> {
+export async function doUnlock(section: string, from?: Element | null): Promise<void> {
   if (!signedIn('Connecte-toi pour débloquer')) return;
-  if (!needCredits(sectionUnlockPrice(section))) return;
   await spend({
+    cost: sectionUnlockPrice(section),
+    from,
     send: () => API.unlockSection(section),
     message: () => `${sectionLabel(section)} débloqué ✓`,
     section,
   });
 }
 
-export async function doRent(section: string): Promise<void> {
+export async function doRent(section: string, from?: Element | null): Promise<void> {
   if (!signedIn('Connecte-toi pour débloquer')) return;
-  if (!needCredits(sectionRentPrice(section))) return;
   await spend({
+    cost: sectionRentPrice(section),
+    from,
     send: () => API.rentSection(section),
     message: (reply) => {
       const d = daysLeft(reply?.expires_at);

@@ -62,7 +62,7 @@ function tierCardHTML(tier: Tier, currentId: string) {
     ${current
       ? html`<p class="tier-now">${icon('check-circle')}<span>Palier actuel</span></p>`
       : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
-          @click=${() => void doSubscribe(tier.id)}>S'abonner · ${price} cr</button>`}
+          @click=${(e: Event) => void doSubscribe(tier.id, e.currentTarget as Element)}>S'abonner · ${price} cr</button>`}
   </article>`;
 }
 

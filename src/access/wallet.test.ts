@@ -10,7 +10,7 @@ const stub = await vi.hoisted(() =>
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens } from '../shell/screens';
-import { openSheets } from '../shell/nav';
+import { openSheet, openSheets } from '../shell/nav';
 import { accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
 import { updateBalanceUI } from './balance';
 
@@ -55,6 +55,17 @@ beforeEach(() => {
   AUTH.user = { ...USER };
   AUTH.access = { ...emptyAccess(), credits: 300 };
   DATA.packs = PACKS;
+});
+
+describe('opening', () => {
+  it('comes on top: the sheets above it close, the ones below stay', () => {
+    openSheet('sheet-course');
+    openSheet('sheet-tiers');
+    openSheet('sheet-referral');
+    openWallet();
+    expect(openSheets()).toEqual(['sheet-course', 'sheet-wallet']);
+    expect(document.getElementById('scrim')!.classList.contains('show')).toBe(true);
+  });
 });
 
 describe('packs', () => {

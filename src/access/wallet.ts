@@ -8,7 +8,7 @@ import { SETTINGS } from '../settings';
 import { AUTH, DATA, myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { toast } from '../shell/feedback';
-import { openSheet, closeSheet } from '../shell/nav';
+import { closeSheet, openSheetOnTop } from '../shell/nav';
 import { crToFcfa, fcfa, skelList } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
@@ -180,7 +180,8 @@ export function renderWallet(): Promise<void> {
   );
 }
 
+/** Opens the wallet on top: a sheet above it in the stacking order (the tiers) is closed first. */
 export function openWallet(): void {
   void renderWallet();
-  openSheet(SHEET);
+  openSheetOnTop(SHEET);
 }

@@ -218,7 +218,7 @@ describe('the course sheet', () => {
     const buy = $$('#course-cta button')[1];
     expect(text(buy)).toBe(label);
     buy.click();
-    expect(doPurchase).toHaveBeenCalledWith('t');
+    expect(doPurchase).toHaveBeenCalledWith('t', buy);
   });
 
   it('offers only the subscriptions when a locked course has no usable price', () => {

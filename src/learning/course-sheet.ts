@@ -181,7 +181,7 @@ export function renderCourseCTA(course: Course): void {
     <button type="button" class="btn btn-secondary cta-tiers ${credits ? '' : 'btn-block'}"
       @click=${() => screens.openTiers()}>${icon('crown')}<span>Abonnements</span></button>
     ${!credits ? nothing : html`
-      <button type="button" class="btn btn-primary btn-grow" @click=${() => doPurchase(course.id)}>
+      <button type="button" class="btn btn-primary btn-grow" @click=${(e: Event) => doPurchase(course.id, e.currentTarget as Element)}>
         ${icon('lock-open')}<span class="cta-label"><span>Acheter ${credits} cr</span><span class="cta-sep"> · </span><span class="cta-price money">${crToFcfa(credits)}</span></span>
       </button>`}
   `, bar);

@@ -11,6 +11,7 @@ import { applyTheme, followSystemTheme } from './theme';
 import { capInit, hideSplash, initDlBanner } from './native';
 import { ptrInit } from './feedback';
 import { prefetchChunks } from './chunks';
+import { watchForeground } from './foreground';
 
 export const SPLASH_DELAY_MS = 400;
 export const INTRO_DELAY_MS = 400;
@@ -96,6 +97,8 @@ export async function init(): Promise<void> {
   refreshUI();
   prepareLangScreen();
   if (state.onboarded && !isLoggedIn()) openAuthOrRef();
+  // The screens are up by the script's own hand now: the head's early marks have done their part.
+  document.documentElement.classList.remove('kv-later', 'kv-wall');
   void capInit().catch(() => {});
   timers.splash ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
 
@@ -114,5 +117,6 @@ export async function init(): Promise<void> {
   ptrInit();
   timers.intro ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
   initDlBanner();
+  watchForeground();
   prefetchChunks();
 }

@@ -27,6 +27,8 @@ export interface NativeSide {
   splash: { hide(): Promise<void> } | null;
   app: {
     onBackButton(handler: () => void): unknown;
+    /** The app comes back to the foreground. */
+    onResume?(handler: () => void): unknown;
     exitApp(): Promise<void>;
   } | null;
 }
@@ -54,6 +56,7 @@ async function loadCapacitorSide(): Promise<NativeSide> {
     app: has('App')
       ? {
           onBackButton: (handler) => App.addListener('backButton', () => handler()),
+          onResume: (handler) => App.addListener('resume', () => handler()),
           exitApp: () => App.exitApp(),
         }
       : null,
@@ -155,12 +158,26 @@ export async function capInit(): Promise<void> {
   }
   // Read after the chunk has arrived: a theme changed meanwhile is the one in force.
   await paintStatusBar(themeInForce(), true);
+  const app = (await platform()).app;
   try {
-    const registered = (await platform()).app?.onBackButton(handleBackButton);
+    const registered = app?.onBackButton(handleBackButton);
     if (registered instanceof Promise) registered.catch(() => {});
   } catch {
     // no back button rules without the application service
   }
+  try {
+    const registered = app?.onResume?.(() => resumeListeners.forEach((fn) => fn()));
+    if (registered instanceof Promise) registered.catch(() => {});
+  } catch {
+    // without the application service, the page's own visibility tells of a return
+  }
+}
+
+const resumeListeners: Array<() => void> = [];
+
+/** Called when the installed app comes back to the foreground (set up by `capInit`). */
+export function onAppResume(fn: () => void): void {
+  resumeListeners.push(fn);
 }
 
 /** Hides the splash screen; inside the app it waits for the Capacitor chunk if that is still on its way. */

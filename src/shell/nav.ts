@@ -3,7 +3,7 @@
 // while at least one sheet is open.
 import { screens } from './screens';
 import { paintIcons } from './icons';
-import { isView, type SheetId, type ViewName } from './layout';
+import { isView, SHEET_ORDER, type SheetId, type ViewName } from './layout';
 
 export type { SheetId, ViewName } from './layout';
 
@@ -109,6 +109,19 @@ function closeEl(el: HTMLElement): void {
 export function closeSheet(id: SheetId): void {
   const el = sheetEl(id);
   if (el) closeEl(el);
+}
+
+/**
+ * Opens `id` as the top-most sheet: the open sheets above it in the stacking order close first.
+ * The listeners hear of the change once, with the sheets finally open.
+ */
+export function openSheetOnTop(id: SheetId): void {
+  const above = SHEET_ORDER.slice(SHEET_ORDER.indexOf(id) + 1) as readonly string[];
+  for (const open of openSheets()) {
+    const el = above.includes(open) ? sheetEl(open) : null;
+    if (el) setOpen(el, false);
+  }
+  openSheet(id);
 }
 
 /** Closes the top-most open sheet the way its own back control does. */

@@ -1,0 +1,41 @@
+// Coming back to the app: the support may have added credits meanwhile (after a Mobile Money
+// payment on WhatsApp), so the access summary is read again and the screens repainted, at most
+// once every 30 s, when the page becomes visible or the installed app resumes.
+import { API } from '../service/api';
+import { isLoggedIn } from '../service/transport';
+import { AUTH } from './session';
+import { afterAccessChange } from './screens';
+import { onAppResume } from './native';
+
+export const FOREGROUND_EVERY_MS = 30_000;
+
+const foreground = { watching: false, last: 0 };
+
+/** Reads the summary again unless that was done less than 30 s ago; never fails. */
+export async function refreshAccessOnReturn(now: number = Date.now()): Promise<void> {
+  if (!AUTH.user || !isLoggedIn()) return;
+  if (foreground.last && now - foreground.last < FOREGROUND_EVERY_MS) return;
+  foreground.last = now;
+  const user = AUTH.user;
+  try {
+    const access = await API.getAccess();
+    // a sign-out or another account meanwhile: the reply is not theirs
+    if (access && AUTH.user === user) {
+      AUTH.access = access;
+      afterAccessChange();
+    }
+  } catch {
+    // the balance shown stays until the next return
+  }
+}
+
+/** Starts watching for returns; once per run. */
+export function watchForeground(): void {
+  if (foreground.watching) return;
+  foreground.watching = true;
+  foreground.last = Date.now();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void refreshAccessOnReturn();
+  });
+  onAppResume(() => void refreshAccessOnReturn());
+}
