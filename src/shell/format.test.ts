@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { countWord, crToFcfa, esc, fcfa, skelList } from './format';
+import { crToFcfa, esc, fcfa, skelList } from './format';
 import { FALLBACK_ICON, hasIcon, icon, paintIcons, setIcon } from './icons';
 
 const N = '\u202f';
@@ -35,17 +35,6 @@ describe('money', () => {
     [0.5, '50 F'],
   ])('crToFcfa(%d) gives %j', (cr, out) => {
     expect(crToFcfa(cr)).toBe(out);
-  });
-});
-
-describe('countWord', () => {
-  it.each([
-    [0, 'crédit', '0 crédit'],
-    [1, 'leçon', '1 leçon'],
-    [2, 'module', '2 modules'],
-    [110, 'crédit', '110 crédits'],
-  ])('countWord(%d, %j) gives %j', (n, word, out) => {
-    expect(countWord(n, word)).toBe(out);
   });
 });
 

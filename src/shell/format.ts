@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { frNumber } from '../lib/numbers';
 
-export { frNumber, countWord } from '../lib/numbers';
+export { frNumber, countWord, wordForCount, everyCount, type CountWord } from '../lib/numbers';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
