@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessSummary } from '../service/types';
+import type { AccessSummary, User } from '../service/types';
 
 // The sheets behind the menu load through the real service client from a scripted local service.
-const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+const stub = await vi.hoisted(() =>
+  import('../test/stub-service').then((m) => m.useStub({ PHONE_EMAIL_SUFFIX: '@tel.kolavo.app' })),
+);
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
@@ -22,13 +24,13 @@ const figures = () =>
     squash(f.querySelector('.profile-figure-label')!.textContent),
     squash(f.querySelector('.profile-figure-value')!.textContent),
   ]);
-const header = () => ['.profile-avatar', '.profile-name', '.profile-email', '.profile-plan'].map(text);
+const header = () => ['.profile-avatar', '.profile-name', '.profile-contact', '.profile-plan'].map(text);
 const rows = () => [...body().querySelectorAll<HTMLButtonElement>('.profile-menu .row')];
 const rowLabels = () => rows().map((r) => squash(r.querySelector('.row-title')!.textContent));
 const row = (label: string) => rows().find((r) => squash(r.querySelector('.row-title')!.textContent) === label)!;
 const rowEnd = (label: string) => squash(row(label).querySelector('.row-end')!.textContent);
 
-function signIn(user = USER, access: Partial<AccessSummary> = {}): void {
+function signIn(user: User = USER, access: Partial<AccessSummary> = {}): void {
   AUTH.user = { ...user };
   AUTH.access = { ...emptyAccess(), ...access };
 }
@@ -77,6 +79,17 @@ describe('header and figures', () => {
     state.progress = progress as Record<string, number>;
     renderProfile();
     expect(figures()[1]).toEqual(['Cours actifs', String(count)]);
+  });
+
+  it.each([
+    ['a phone-only account: the phone, never the made-up e-mail', { email: '90112233@tel.kolavo.app', phone: '90112233' }, '90112233'],
+    ['a phone and a recovery e-mail: the phone', { email: 'awa@example.com', phone: '90112233' }, '90112233'],
+    ['an e-mail only', { email: 'awa@example.com' }, 'awa@example.com'],
+    ['a made-up e-mail and no phone: nothing', { email: '90112233@TEL.kolavo.app', phone: null }, ''],
+  ])('the second line of %s', (_case, contact, line) => {
+    signIn({ name: 'Awa', ...contact });
+    renderProfile();
+    expect(text('.profile-contact')).toBe(line);
   });
 
   it.each([

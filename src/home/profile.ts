@@ -6,6 +6,7 @@ import { AUTH, myCredits } from '../shell/session';
 import { state } from '../shell/state';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
+import { userContact } from '../shell/format';
 import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
@@ -95,7 +96,7 @@ export function renderProfile(): void {
     html`<header class="profile-head">
         <div class="avatar avatar-lg profile-avatar" aria-hidden="true">${avatarLetter(user)}</div>
         <h1 class="profile-name">${user ? user.name : 'Invité'}</h1>
-        <p class="profile-email">${user ? user.email : 'Non connecté'}</p>
+        <p class="profile-contact">${user ? userContact(user) : 'Non connecté'}</p>
         ${user
           ? html`<span class="pill pill-brand profile-plan">${icon('crown')}<span>Palier ${tierName()}</span></span>`
           : html`<span class="pill profile-plan">${icon('user')}<span>Mode invité</span></span>`}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { crToFcfa, esc, fcfa, skelList } from './format';
+import { crToFcfa, esc, fcfa, skelList, userContact } from './format';
 import { FALLBACK_ICON, hasIcon, icon, paintIcons, setIcon } from './icons';
 
 const N = '\u202f';
@@ -35,6 +35,19 @@ describe('money', () => {
     [0.5, '50 F'],
   ])('crToFcfa(%d) gives %j', (cr, out) => {
     expect(crToFcfa(cr)).toBe(out);
+  });
+});
+
+describe('userContact', () => {
+  // the suffix is the setting's development default
+  it.each([
+    [{ email: '90112233@tel.kolavo.app', phone: '90112233' }, '90112233'],
+    [{ email: 'awa@example.com', phone: '+227 90 11 22 33' }, '+227 90 11 22 33'],
+    [{ email: 'awa@example.com', phone: null }, 'awa@example.com'],
+    [{ email: '90112233@Tel.Kolavo.App' }, ''],
+    [{ email: '' }, ''],
+  ])('%j is reached by %j', (user, contact) => {
+    expect(userContact(user)).toBe(contact);
   });
 });
 
