@@ -11,7 +11,8 @@ import { AUTH, emptyAccess, resetAuth } from '../shell/session';
 import { state } from '../shell/state';
 import { wireRealScreens } from '../test/wire-screens';
 import { applyLang } from '../shell/lang';
-import { currentView, openSheets } from '../shell/nav';
+import { closeSheet, currentView, openSheets } from '../shell/nav';
+import { screens } from '../shell/screens';
 import { renderProfile } from './profile';
 
 const USER = { name: 'awa Traoré', email: 'awa@example.com' };
@@ -59,26 +60,30 @@ describe('header and figures', () => {
     signIn();
     renderProfile();
     expect(header()).toEqual(['A', 'awa Traoré', 'awa@example.com', 'Palier Gratuit']);
-    expect(figures()).toEqual([['Crédits', '0'], ['Cours actifs', '0'], ['Palier', 'Gratuit']]);
-  });
-
-  it('shows the balance and the tier of the summary', () => {
-    signIn(USER, { credits: 1250, tier: { id: 'vip', name: 'VIP', rank: 2 } });
-    renderProfile();
-    expect(text('.profile-plan')).toBe('Palier VIP');
-    expect(figures()).toEqual([['Crédits', '1250'], ['Cours actifs', '0'], ['Palier', 'VIP']]);
+    expect(figures()).toEqual([['Crédit', '0'], ['Cours actif', '0'], ['Palier', 'Gratuit']]);
   });
 
   it.each([
-    [1, 'a started course, none owned', [], { cn: 25 }],
-    [2, 'two owned, one of them started', ['cn', 'du'], { cn: 60 }],
-    [2, 'one owned and started, one started, one at 0', ['cn'], { cn: 10, du: 5, eu: 0 }],
-    [0, 'progress at 0 only', [], { cn: 0 }],
-  ])('%i active course(s): %s', (count, _case, owned, progress) => {
+    [1, 'Crédit'],
+    [2, 'Crédits'],
+    [1250, 'Crédits'],
+  ])('shows the balance %i under "%s" and the tier of the summary', (credits, caption) => {
+    signIn(USER, { credits, tier: { id: 'vip', name: 'VIP', rank: 2 } });
+    renderProfile();
+    expect(text('.profile-plan')).toBe('Palier VIP');
+    expect(figures()).toEqual([[caption, String(credits)], ['Cours actif', '0'], ['Palier', 'VIP']]);
+  });
+
+  it.each([
+    [1, 'Cours actif', 'a started course, none owned', [], { cn: 25 }],
+    [2, 'Cours actifs', 'two owned, one of them started', ['cn', 'du'], { cn: 60 }],
+    [2, 'Cours actifs', 'one owned and started, one started, one at 0', ['cn'], { cn: 10, du: 5, eu: 0 }],
+    [0, 'Cours actif', 'progress at 0 only', [], { cn: 0 }],
+  ])('%i active course(s) under "%s": %s', (count, caption, _case, owned, progress) => {
     signIn(USER, { ownedCourses: owned });
     state.progress = progress as Record<string, number>;
     renderProfile();
-    expect(figures()[1]).toEqual(['Cours actifs', String(count)]);
+    expect(figures()[1]).toEqual([caption, String(count)]);
   });
 
   it.each([
@@ -90,6 +95,24 @@ describe('header and figures', () => {
     signIn({ name: 'Awa', ...contact });
     renderProfile();
     expect(text('.profile-contact')).toBe(line);
+  });
+
+  it('the balance follows the wallet and history replies without a repaint of the profile', async () => {
+    signIn(USER, { credits: 30 });
+    renderProfile();
+    const shown = () => figures()[0];
+    const profileRepaint = vi.spyOn(screens, 'renderProfile');
+    stub.replies['GET /me/wallet'] = { body: { credits: 1, history: [] } };
+    screens.openWallet();
+    await vi.waitFor(() => expect(shown()).toEqual(['Crédit', '1']));
+    closeSheet('sheet-wallet');
+    stub.replies['GET /me/transactions'] = { body: { credits: 130, transactions: [] } };
+    screens.openHistory();
+    await vi.waitFor(() => expect(shown()).toEqual(['Crédits', '130']));
+    expect(profileRepaint).not.toHaveBeenCalled();
+    // a later repaint keeps the figure it was handed
+    renderProfile();
+    expect(shown()).toEqual(['Crédits', '130']);
   });
 
   it.each([
