@@ -79,8 +79,23 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect.poll(() => page.locator('#auth-err').innerText()).toBe('Remplis tous les champs.');
 
+    expect(await shown(page, '#auth-pw-hint')).toBe(false);
     await page.getByRole('button', { name: 'Créer un compte' }).click();
     expect(await page.locator('#auth-title').innerText()).toBe('Créer un compte');
+    expect(await page.locator('#auth-pw-hint').innerText()).toBe('Au moins 8 caractères.');
+
+    // a short password is refused on the device, in the service's own words
+    const short = 'court12';
+    const refused = await fetch(`${stack().api}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Awa Traoré', login: '+227 91 00 00 09', password: short }),
+    }).then((r) => r.json() as Promise<{ error: string }>);
+    await fillRegistration(page, 'Awa Traoré', phone);
+    await page.getByLabel('Mot de passe', { exact: true }).fill(short);
+    await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
+    await expect.poll(() => page.locator('#auth-err').innerText()).toBe(refused.error);
+
     await fillRegistration(page, 'Awa Traoré', phone);
     await page.getByLabel('Mot de passe', { exact: true }).press('Enter');
     await expect.poll(() => page.locator('#auth-err').innerText()).toBe('Ce numéro a déjà un compte');

@@ -1,15 +1,19 @@
-// The short balance labels of the whole client ("{n} cr") and the credit chip of the home top
-// bar. Later screens add a label by giving an element the `data-balance` attribute, and a chip
-// that opens the wallet with `data-balance-chip`.
+// The balance displays that follow the balance wherever it changes: the short labels ("{n} cr"),
+// the bare figure (the profile's), and the credit chip of the home top bar. A screen adds one by
+// giving an element `data-balance` (a short label), `data-balance-figure` (the bare number), or
+// `data-balance-chip` (a chip that opens the wallet). Such an element carries no template value
+// of its own.
 import { AUTH, myCredits } from '../shell/session';
 import { screens } from '../shell/screens';
 import { countWord } from '../shell/format';
 
 export function updateBalanceUI(): void {
-  const text = `${myCredits()} cr`;
-  for (const el of document.querySelectorAll<HTMLElement>('#credit-chip-n, [data-balance]')) {
-    el.textContent = text;
-  }
+  const n = myCredits();
+  const paint = (selector: string, text: string): void => {
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) el.textContent = text;
+  };
+  paint('#credit-chip-n, [data-balance]', `${n} cr`);
+  paint('[data-balance-figure]', String(n));
   for (const chip of document.querySelectorAll<HTMLElement>('#credit-chip, [data-balance-chip]')) {
     chip.hidden = !AUTH.user;
     // assigned, not added, so repeated repaints leave one handler

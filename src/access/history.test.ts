@@ -1,5 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
+
+// The device is in Niamey (UTC+1, no summer time) unless a test moves it.
+const DEVICE_TZ = process.env.TZ;
+process.env.TZ = 'Africa/Niamey';
+afterAll(() => {
+  if (DEVICE_TZ === undefined) delete process.env.TZ;
+  else process.env.TZ = DEVICE_TZ;
+});
 
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
@@ -7,7 +15,7 @@ import type { Transaction } from '../service/types';
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess } from '../shell/session';
 import { openSheets } from '../shell/nav';
-import { openHistory, renderHistory, txRowHTML } from './history';
+import { openHistory, renderHistory, txRowHTML, txWhen } from './history';
 
 const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
 const text = (sel: string) => squash(document.querySelector(sel)!.textContent!);
@@ -20,10 +28,10 @@ beforeEach(() => {
 
 describe('txRowHTML', () => {
   it.each<[Transaction, string, string, string, string]>([
-    [{ reason: 'achat_pack', amount: 110, created_at: '2025-03-01T10:05:42' }, 'Achat de crédits', '2025-03-01 10:05', '+110 cr', 'tx-plus'],
-    [{ reason: 'parrainage_bonus', amount: 50, created_at: '2025-03-01 10:05:42' }, 'Bonus parrainage ×5', '2025-03-01 10:05', '+50 cr', 'tx-plus'],
-    [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '2025-12-31 23:59', '-250 cr', 'tx-minus'],
-    [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2025-01-02 03:04', '+0 cr', 'tx-plus'],
+    [{ reason: 'achat_pack', amount: 110, created_at: '2025-03-01T10:05:42' }, 'Achat de crédits', '2025-03-01 11:05', '+110 cr', 'tx-plus'],
+    [{ reason: 'parrainage_bonus', amount: 50, created_at: '2025-03-01 10:05:42' }, 'Bonus parrainage ×5', '2025-03-01 11:05', '+50 cr', 'tx-plus'],
+    [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '2026-01-01 00:59', '-250 cr', 'tx-minus'],
+    [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2025-01-02 04:04', '+0 cr', 'tx-plus'],
     [{ reason: 'remboursement', amount: 5, created_at: '2025-01-02' }, 'remboursement', '2025-01-02', '+5 cr', 'tx-plus'],
   ])('%j', (t, label, when, amount, colour) => {
     const host = document.createElement('div');
@@ -31,6 +39,35 @@ describe('txRowHTML', () => {
     const part = (sel: string) => squash(host.querySelector(sel)!.textContent!);
     expect([part('.tx-label'), part('.tx-when'), part('.tx-amount')]).toEqual([label, when, amount]);
     expect(host.querySelector('.tx-amount')!.classList.contains(colour)).toBe(true);
+  });
+});
+
+describe('txWhen: the service writes UTC, the row shows the device time', () => {
+  it.each([
+    ['Africa/Niamey', '2025-03-01 10:05:42', '2025-03-01 11:05'],
+    ['Africa/Niamey', '2025-03-01T10:05', '2025-03-01 11:05'],
+    ['Africa/Niamey', '2024-02-28 23:30:00', '2024-02-29 00:30'],
+    ['America/Sao_Paulo', '2025-03-01 01:30:00', '2025-02-28 22:30'],
+    ['Asia/Kolkata', '2025-03-01T10:05:42', '2025-03-01 15:35'],
+    ['UTC', '2025-03-01T10:05:42', '2025-03-01 10:05'],
+  ])('in %s, %j reads %j', (zone, createdAt, shown) => {
+    process.env.TZ = zone;
+    try {
+      expect(txWhen(createdAt)).toBe(shown);
+    } finally {
+      process.env.TZ = 'Africa/Niamey';
+    }
+  });
+
+  it.each([
+    ['a date alone', '2025-01-02', '2025-01-02'],
+    ['a month 13', '2025-13-01T10:05:42', '2025-13-01 10:05'],
+    ['an hour 25', '2025-03-01 25:05:42', '2025-03-01 25:05'],
+    ['another zone', '2025-03-01T10:05:42+02:00', '2025-03-01 10:05'],
+    ['words', 'hier soir', 'hier soir'],
+    ['nothing', '', ''],
+  ])('%s is shown as written, cut to 16 characters: %j', (_case, createdAt, shown) => {
+    expect(txWhen(createdAt)).toBe(shown);
   });
 });
 
@@ -48,7 +85,7 @@ describe('history sheet', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('#history-list .tx-row')).toHaveLength(1));
     expect(text('#history-balance')).toBe('130 crédits');
     expect(text('#credit-chip-n')).toBe('130 cr');
-    expect(text('#history-list')).toBe('Bienvenue 2025-03-01 10:05 +20 cr');
+    expect(text('#history-list')).toBe('Bienvenue 2025-03-01 11:05 +20 cr');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { FREE_TIER } from '../../contract';
 import { AUTH, DATA, myCredits } from '../shell/session';
 import { screens } from '../shell/screens';
 import { openSheet, closeSheet } from '../shell/nav';
-import { crToFcfa } from '../shell/format';
+import { crToFcfa, wordForCount } from '../shell/format';
 import { icon } from '../shell/icons';
 import { sectionLabel } from './rules';
 import { doSubscribe } from './paid';
@@ -41,7 +41,7 @@ function balanceHTML(tierName: string) {
     </div>
     <p class="tiers-balance-line">
       ${icon('coins')}<strong class="tiers-balance-n money">${n}</strong>
-      <span class="tiers-balance-unit money">crédit${n > 1 ? 's' : ''} · ≈ ${crToFcfa(n)}</span>
+      <span class="tiers-balance-unit money">${wordForCount(n, 'crédit')} · ≈ ${crToFcfa(n)}</span>
     </p>
     <button type="button" class="btn btn-light btn-block" @click=${topUp}>
       ${icon('plus')}<span>Recharger des crédits</span>

@@ -1,5 +1,5 @@
-// One transaction as the wallet's short history and the history sheet both show it. Rows show the
-// service's timestamp as written: no time-zone conversion.
+// One transaction as the wallet's short history and the history sheet both show it. The service
+// writes its times in UTC without a zone; rows show them in the device's time zone.
 import { html } from 'lit-html';
 import type { Transaction } from '../service/types';
 import '../styles/history.css';
@@ -21,9 +21,30 @@ export function txLabel(reason: string): string {
   return Object.prototype.hasOwnProperty.call(TX_LABELS, reason) ? TX_LABELS[reason] : String(reason ?? '');
 }
 
-/** "2025-03-01T10:05:42" and "2025-03-01 10:05:42" both read "2025-03-01 10:05". */
+// The service's UTC time: date, a space or "T", hours and minutes, then optional seconds (with
+// an optional fraction) and an optional "Z".
+const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z?$/;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * "2025-03-01 10:05:42" (or with "T") in UTC reads "2025-03-01 11:05" on a device in Niamey
+ * (UTC+1). A text that is no such time is cut to its first 16 characters, its "T" a space.
+ */
 export function txWhen(createdAt: string): string {
-  return String(createdAt ?? '').replace('T', ' ').slice(0, 16);
+  const text = String(createdAt ?? '');
+  const m = UTC_TIME.exec(text);
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+    const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+    // Date.UTC rolls impossible fields over (month 13, hour 25): such a text is no time
+    const written = [y, mo - 1, d, h, mi];
+    const read = [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes()];
+    if (read.every((v, i) => v === written[i])) {
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    }
+  }
+  return text.replace('T', ' ').slice(0, 16);
 }
 
 export function txAmount(amount: number): string {

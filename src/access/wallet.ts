@@ -9,7 +9,7 @@ import { AUTH, DATA, myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { toast } from '../shell/feedback';
 import { closeSheet, openSheetOnTop } from '../shell/nav';
-import { crToFcfa, fcfa, skelList } from '../shell/format';
+import { crToFcfa, fcfa, skelList, userContact } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
@@ -45,17 +45,11 @@ export function customPreview(text: unknown): string {
   return n > 0 ? `${creditsText(n)} ≈ ${crToFcfa(n)}` : '≈ 0 F';
 }
 
-function hasSuffix(email: string): boolean {
-  const suffix = String(SETTINGS.PHONE_EMAIL_SUFFIX || '').toLowerCase();
-  return !!suffix && email.toLowerCase().endsWith(suffix);
-}
-
-/** Who asks: the name, then the phone, else a real e-mail (never the one made up for a phone account). */
+/** Who asks: the name, then how the user is reached (the phone, else a real e-mail) when known. */
 export function accountLine(user: Pick<User, 'name' | 'email' | 'phone'>): string {
   const name = user.name || '';
-  if (user.phone) return `${name} · ${user.phone}`;
-  if (user.email && !hasSuffix(user.email)) return `${name} · ${user.email}`;
-  return name;
+  const contact = userContact(user);
+  return contact ? `${name} · ${contact}` : name;
 }
 
 export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 'email' | 'phone'>): string {

@@ -1,15 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccessSummary } from '../service/types';
+import type { AccessSummary, User } from '../service/types';
 
 // The sheets behind the menu load through the real service client from a scripted local service.
-const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+const stub = await vi.hoisted(() =>
+  import('../test/stub-service').then((m) => m.useStub({ PHONE_EMAIL_SUFFIX: '@tel.kolavo.app' })),
+);
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
 import { state } from '../shell/state';
 import { wireRealScreens } from '../test/wire-screens';
 import { applyLang } from '../shell/lang';
-import { currentView, openSheets } from '../shell/nav';
+import { closeSheet, currentView, openSheets } from '../shell/nav';
+import { screens } from '../shell/screens';
 import { renderProfile } from './profile';
 
 const USER = { name: 'awa Traoré', email: 'awa@example.com' };
@@ -22,13 +25,13 @@ const figures = () =>
     squash(f.querySelector('.profile-figure-label')!.textContent),
     squash(f.querySelector('.profile-figure-value')!.textContent),
   ]);
-const header = () => ['.profile-avatar', '.profile-name', '.profile-email', '.profile-plan'].map(text);
+const header = () => ['.profile-avatar', '.profile-name', '.profile-contact', '.profile-plan'].map(text);
 const rows = () => [...body().querySelectorAll<HTMLButtonElement>('.profile-menu .row')];
 const rowLabels = () => rows().map((r) => squash(r.querySelector('.row-title')!.textContent));
 const row = (label: string) => rows().find((r) => squash(r.querySelector('.row-title')!.textContent) === label)!;
 const rowEnd = (label: string) => squash(row(label).querySelector('.row-end')!.textContent);
 
-function signIn(user = USER, access: Partial<AccessSummary> = {}): void {
+function signIn(user: User = USER, access: Partial<AccessSummary> = {}): void {
   AUTH.user = { ...user };
   AUTH.access = { ...emptyAccess(), ...access };
 }
@@ -57,14 +60,15 @@ describe('header and figures', () => {
     signIn();
     renderProfile();
     expect(header()).toEqual(['A', 'awa Traoré', 'awa@example.com', 'Palier Gratuit']);
+    // the figures' labels are fixed: "0" under "Crédits"
     expect(figures()).toEqual([['Crédits', '0'], ['Cours actifs', '0'], ['Palier', 'Gratuit']]);
   });
 
-  it('shows the balance and the tier of the summary', () => {
-    signIn(USER, { credits: 1250, tier: { id: 'vip', name: 'VIP', rank: 2 } });
+  it.each([1, 2, 1250])('shows the balance %i under "Crédits" and the tier of the summary', (credits) => {
+    signIn(USER, { credits, tier: { id: 'vip', name: 'VIP', rank: 2 } });
     renderProfile();
     expect(text('.profile-plan')).toBe('Palier VIP');
-    expect(figures()).toEqual([['Crédits', '1250'], ['Cours actifs', '0'], ['Palier', 'VIP']]);
+    expect(figures()).toEqual([['Crédits', String(credits)], ['Cours actifs', '0'], ['Palier', 'VIP']]);
   });
 
   it.each([
@@ -77,6 +81,35 @@ describe('header and figures', () => {
     state.progress = progress as Record<string, number>;
     renderProfile();
     expect(figures()[1]).toEqual(['Cours actifs', String(count)]);
+  });
+
+  it.each([
+    ['a phone-only account: the phone, never the made-up e-mail', { email: '90112233@tel.kolavo.app', phone: '90112233' }, '90112233'],
+    ['a phone and a recovery e-mail: the phone', { email: 'awa@example.com', phone: '90112233' }, '90112233'],
+    ['an e-mail only', { email: 'awa@example.com' }, 'awa@example.com'],
+    ['a made-up e-mail and no phone: nothing', { email: '90112233@TEL.kolavo.app', phone: null }, ''],
+  ])('the second line of %s', (_case, contact, line) => {
+    signIn({ name: 'Awa', ...contact });
+    renderProfile();
+    expect(text('.profile-contact')).toBe(line);
+  });
+
+  it('the balance follows the wallet and history replies without a repaint of the profile', async () => {
+    signIn(USER, { credits: 30 });
+    renderProfile();
+    const shown = () => figures()[0];
+    const profileRepaint = vi.spyOn(screens, 'renderProfile');
+    stub.replies['GET /me/wallet'] = { body: { credits: 1, history: [] } };
+    screens.openWallet();
+    await vi.waitFor(() => expect(shown()).toEqual(['Crédits', '1']));
+    closeSheet('sheet-wallet');
+    stub.replies['GET /me/transactions'] = { body: { credits: 130, transactions: [] } };
+    screens.openHistory();
+    await vi.waitFor(() => expect(shown()).toEqual(['Crédits', '130']));
+    expect(profileRepaint).not.toHaveBeenCalled();
+    // a later repaint keeps the figure it was handed
+    renderProfile();
+    expect(shown()).toEqual(['Crédits', '130']);
   });
 
   it.each([

@@ -1,11 +1,14 @@
 // The profile tab: who is using the app, the state of the account, and the way to every
 // account sheet. It holds nothing: each repaint reads the session and the device state.
+// The signed-in balance figure and its caption belong to the balance displays, which follow
+// every wallet and history reply: they carry no template value that a repaint would fight over.
 import { html, render, nothing } from 'lit-html';
 import { FREE_TIER } from '../../contract';
-import { AUTH, myCredits } from '../shell/session';
+import { AUTH } from '../shell/session';
 import { state } from '../shell/state';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
+import { userContact } from '../shell/format';
 import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
@@ -86,23 +89,29 @@ function figureHTML(value: string, label: string) {
   </div>`;
 }
 
+const balanceFigureHTML = html`<div class="profile-figure">
+  <strong class="profile-figure-value num" data-balance-figure></strong>
+  <span class="profile-figure-label">Crédits</span>
+</div>`;
+
 export function renderProfile(): void {
   const body = document.getElementById('profile-body');
   if (!body) return;
   const user = AUTH.user;
   const dash = '—';
+  const active = activeCourseCount();
   render(
     html`<header class="profile-head">
         <div class="avatar avatar-lg profile-avatar" aria-hidden="true">${avatarLetter(user)}</div>
         <h1 class="profile-name">${user ? user.name : 'Invité'}</h1>
-        <p class="profile-email">${user ? user.email : 'Non connecté'}</p>
+        <p class="profile-contact">${user ? userContact(user) : 'Non connecté'}</p>
         ${user
           ? html`<span class="pill pill-brand profile-plan">${icon('crown')}<span>Palier ${tierName()}</span></span>`
           : html`<span class="pill profile-plan">${icon('user')}<span>Mode invité</span></span>`}
       </header>
       <div class="card profile-figures">
-        ${figureHTML(user ? String(myCredits()) : dash, 'Crédits')}
-        ${figureHTML(user ? String(activeCourseCount()) : dash, 'Cours actifs')}
+        ${user ? balanceFigureHTML : figureHTML(dash, 'Crédits')}
+        ${user ? figureHTML(String(active), 'Cours actifs') : figureHTML(dash, 'Cours actifs')}
         ${figureHTML(user ? tierName() : dash, 'Palier')}
       </div>
       <nav class="list profile-menu" aria-label="Mon compte">
@@ -111,4 +120,5 @@ export function renderProfile(): void {
       </nav>`,
     body,
   );
+  screens.updateBalanceUI();
 }

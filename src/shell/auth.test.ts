@@ -78,6 +78,29 @@ describe('submitAuth', () => {
     expect(auth.isAuthShown()).toBe(true);
   });
 
+  it.each([
+    { what: '7 characters', pw: 'secret1' },
+    { what: '7 characters and spaces that count', pw: ' abcde ' },
+  ])('registration refuses a password of $what with the service text, sending nothing', async ({ pw }) => {
+    auth.openAuth('register');
+    typeIn({ 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': pw });
+    await auth.submitAuth();
+    expect(errorLine()).toBe('Le mot de passe doit faire au moins 8 caractères');
+    expect(stub.requests).toEqual([]);
+    expect(auth.isAuthShown()).toBe(true);
+  });
+
+  it.each([
+    { mode: 'register' as const, pw: 'secret12' },
+    { mode: 'register' as const, pw: '       .' },
+    { mode: 'login' as const, pw: 'abc' },
+  ])('$mode goes ahead with the password "$pw"', async ({ mode, pw }) => {
+    auth.openAuth(mode);
+    typeIn({ 'auth-name': 'Awa', 'auth-login': '90000001', 'auth-pw': pw });
+    await auth.submitAuth();
+    expect(accountCalls()).toEqual([expect.objectContaining({ op: mode })]);
+  });
+
   it('sign-in goes ahead with an empty name field', async () => {
     auth.openAuth('login');
     typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
@@ -207,6 +230,19 @@ describe('opening the wall', () => {
     expect($('auth-pw').type).toBe('text');
     eye.click();
     expect($('auth-pw').type).toBe('password');
+  });
+
+  it('the password rule shows under its field in registration mode only', () => {
+    const hint = $('auth-pw-hint');
+    auth.openAuth('login');
+    expect(hint.hidden).toBe(true);
+    expect($('auth-pw').getAttribute('aria-describedby')).toBeNull();
+    $('auth-switch-link').click();
+    expect(hint.hidden).toBe(false);
+    expect(hint.textContent).toBe('Au moins 8 caractères.');
+    expect($('auth-pw').getAttribute('aria-describedby')).toBe('auth-pw-hint');
+    $('auth-switch-link').click();
+    expect(hint.hidden).toBe(true);
   });
 
   it('every field has an accessible name', () => {

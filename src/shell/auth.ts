@@ -32,6 +32,10 @@ const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: s
   },
 };
 
+// The service refuses a shorter password at registration; the form says so first, in its words.
+const PASSWORD_MIN = 8;
+const PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 8 caractères';
+
 // The form's mode, and its submit lock: one sign-in or registration at a time.
 const authForm = { mode: 'login' as AuthMode, submitting: false };
 
@@ -77,7 +81,13 @@ export function setAuthMode(m: AuthMode): void {
   const loginLabel = byId('auth-login-label');
   if (loginLabel) loginLabel.textContent = t.login;
   const pw = field('auth-pw');
-  if (pw) pw.autocomplete = reg ? 'new-password' : 'current-password';
+  if (pw) {
+    pw.autocomplete = reg ? 'new-password' : 'current-password';
+    if (reg) pw.setAttribute('aria-describedby', 'auth-pw-hint');
+    else pw.removeAttribute('aria-describedby');
+  }
+  const pwHint = byId('auth-pw-hint');
+  if (pwHint) pwHint.hidden = !reg;
   const submit = byId<HTMLButtonElement>('auth-submit');
   if (submit && !authForm.submitting) submit.textContent = t.submit;
   const switchText = byId('auth-switch-text');
@@ -153,6 +163,10 @@ export async function submitAuth(): Promise<void> {
   setError('');
   if (!login || !password || (m === 'register' && !name)) {
     setError('Remplis tous les champs.');
+    return;
+  }
+  if (m === 'register' && password.length < PASSWORD_MIN) {
+    setError(PASSWORD_TOO_SHORT);
     return;
   }
   const btn = byId<HTMLButtonElement>('auth-submit');

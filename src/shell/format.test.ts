@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { countWord, crToFcfa, esc, fcfa, skelList } from './format';
+import { crToFcfa, esc, fcfa, skelList, userContact } from './format';
 import { FALLBACK_ICON, hasIcon, icon, paintIcons, setIcon } from './icons';
 
 const N = '\u202f';
@@ -38,14 +38,16 @@ describe('money', () => {
   });
 });
 
-describe('countWord', () => {
+describe('userContact', () => {
+  // the suffix is the setting's development default
   it.each([
-    [0, 'crédit', '0 crédit'],
-    [1, 'leçon', '1 leçon'],
-    [2, 'module', '2 modules'],
-    [110, 'crédit', '110 crédits'],
-  ])('countWord(%d, %j) gives %j', (n, word, out) => {
-    expect(countWord(n, word)).toBe(out);
+    [{ email: '90112233@tel.kolavo.app', phone: '90112233' }, '90112233'],
+    [{ email: 'awa@example.com', phone: '+227 90 11 22 33' }, '+227 90 11 22 33'],
+    [{ email: 'awa@example.com', phone: null }, 'awa@example.com'],
+    [{ email: '90112233@Tel.Kolavo.App' }, ''],
+    [{ email: '' }, ''],
+  ])('%j is reached by %j', (user, contact) => {
+    expect(userContact(user)).toBe(contact);
   });
 });
 

@@ -1,8 +1,11 @@
-// Small display helpers shared by every screen: escaping, money, loading placeholders.
+// Small display helpers shared by every screen: escaping, money, the user's contact, loading
+// placeholders.
 import { html, type TemplateResult } from 'lit-html';
+import type { User } from '../service/types';
+import { SETTINGS } from '../settings';
 import { frNumber } from '../lib/numbers';
 
-export { frNumber, countWord } from '../lib/numbers';
+export { frNumber, countWord, wordForCount, everyCount, type CountWord } from '../lib/numbers';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -20,6 +23,22 @@ export function fcfa(n: number): string {
 /** Credits written as FCFA (1 credit = 100 FCFA). */
 export function crToFcfa(cr: number): string {
   return fcfa(Number(cr) * 100);
+}
+
+function madeUpEmail(email: string): boolean {
+  const suffix = String(SETTINGS.PHONE_EMAIL_SUFFIX || '').toLowerCase();
+  return !!suffix && email.toLowerCase().endsWith(suffix);
+}
+
+/**
+ * How the user is reached, as the screens show it: the phone, else a real e-mail, else ''.
+ * The service makes up an e-mail for a phone-only account (its suffix is a setting); that one
+ * means nothing to the user and is never shown.
+ */
+export function userContact(user: Pick<User, 'email' | 'phone'>): string {
+  if (user.phone) return user.phone;
+  if (user.email && !madeUpEmail(user.email)) return user.email;
+  return '';
 }
 
 /** `n` shimmering placeholder cards, one under the other, while a list loads. */
