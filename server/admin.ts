@@ -23,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     const config = loadConfig(process.env);
     const dataDir = resolve(config.dataDir);
-    const db = openDb(dataDir);
+    const db = openDb(dataDir, config);
     seedIfFresh(db);
     const uploadsDir = join(dataDir, 'uploads');
     mkdirSync(uploadsDir, { recursive: true });
