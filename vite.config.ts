@@ -1,6 +1,18 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig } from 'vite';
+
+// index.html loads /config.js as a classic script on purpose: the service writes it for each
+// deployment, so it must stay out of the bundle. Vite warns about every such script; this one
+// warning is expected and dropped, every other warning is shown as usual.
+const CONFIG_SCRIPT_WARNING = '<script src="/config.js"> in "/index.html" can\'t be bundled without type="module" attribute';
+const logger = createLogger();
+const warn = logger.warn.bind(logger);
+logger.warn = (msg, options) => {
+  if (msg.includes(CONFIG_SCRIPT_WARNING)) return;
+  warn(msg, options);
+};
 
 export default defineConfig({
+  customLogger: logger,
   build: {
     outDir: 'dist',
     target: 'es2020',
