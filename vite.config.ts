@@ -1,18 +1,25 @@
-import { createLogger, defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // index.html loads /config.js as a classic script on purpose: the service writes it for each
 // deployment, so it must stay out of the bundle. Vite warns about every such script; this one
-// warning is expected and dropped, every other warning is shown as usual.
+// warning is expected and dropped, every other message goes through the logger as usual (and
+// --logLevel still applies).
 const CONFIG_SCRIPT_WARNING = '<script src="/config.js"> in "/index.html" can\'t be bundled without type="module" attribute';
-const logger = createLogger();
-const warn = logger.warn.bind(logger);
-logger.warn = (msg, options) => {
-  if (msg.includes(CONFIG_SCRIPT_WARNING)) return;
-  warn(msg, options);
-};
+
+function expectedConfigScript(): Plugin {
+  return {
+    name: 'kolavo:expected-config-script',
+    configResolved(config) {
+      const warn = config.logger.warn.bind(config.logger);
+      config.logger.warn = (msg, options) => {
+        if (!msg.includes(CONFIG_SCRIPT_WARNING)) warn(msg, options);
+      };
+    },
+  };
+}
 
 export default defineConfig({
-  customLogger: logger,
+  plugins: [expectedConfigScript()],
   build: {
     outDir: 'dist',
     target: 'es2020',
