@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
-import { seedIfFresh } from './seed.ts';
+import { seedCatalogue } from './seed.ts';
 import { apkFile } from './android-package.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
@@ -64,7 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const db = openDb(dataDir, config);
-  seedIfFresh(db);
+  seedCatalogue(db);
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   app.decorate('db', db);
