@@ -45,7 +45,7 @@ export const AE_ARTICLES: Record<number, SeedArticleBlock[]> = {
 
   4: [
     h('Par avion, au kilo'),
-    p('Depuis Dubaï, la plupart des commerçants envoient par avion : compte une à deux semaines jusqu’à Niamey, entre 7 000 et 8 000 FCFA le kilo selon le transitaire. Comme pour la Chine, un carton léger mais encombrant est facturé selon son poids volumétrique.'),
+    p('Depuis Dubaï, la plupart des commerçants envoient par avion : compte une à deux semaines jusqu’à Niamey, entre 7\u202f000 et 8\u202f000 FCFA le kilo selon le transitaire. Comme pour la Chine, un carton léger mais encombrant est facturé selon son poids volumétrique.'),
     ul(
       'Demande un prix écrit « dédouané Niamey », avec le délai annoncé.',
       'Les parfums et tout ce qui contient de l’alcool ou une batterie passent par des lignes spéciales, plus chères : annonce-les à l’avance.',
