@@ -1,4 +1,5 @@
-// First-start seed: fills the catalogue of a fresh data folder once, in one transaction.
+// The seed catalogue: fills a fresh data folder once, in one transaction, and brings the seed
+// courses of an older one up to the current content.
 import type { Db } from './db.ts';
 import { nowText } from './db.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
