@@ -1,9 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { staticIcons } from './build/static-icons';
+
+// index.html loads /config.js as a classic script on purpose: the service writes it for each
+// deployment, so it must stay out of the bundle. Vite warns about every such script; this one
+// warning is expected and dropped, every other message goes through the logger as usual (and
+// --logLevel still applies).
+const CONFIG_SCRIPT_WARNING = '<script src="/config.js"> in "/index.html" can\'t be bundled without type="module" attribute';
+
+function expectedConfigScript(): Plugin {
+  return {
+    name: 'kolavo:expected-config-script',
+    configResolved(config) {
+      const warn = config.logger.warn.bind(config.logger);
+      config.logger.warn = (msg, options) => {
+        if (!msg.includes(CONFIG_SCRIPT_WARNING)) warn(msg, options);
+      };
+    },
+  };
+}
 
 export default defineConfig({
   // The static page's icons are drawn into index.html at build time, for the first paint.
-  plugins: [staticIcons()],
+  plugins: [staticIcons(), expectedConfigScript()],
   build: {
     outDir: 'dist',
     target: 'es2020',

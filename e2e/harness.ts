@@ -1,13 +1,14 @@
 // Test stack for journeys: the real service on a free port with a fresh data folder, and
 // Debian's chromium driven by playwright-core at a phone's viewport.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { findChromium } from './chromium.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -90,7 +91,6 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** The browser: the CHROME_PATH setting, else chromium found on PATH. */
 /**
  * One stack for the whole test file: started before its first test, stopped with the browser
  * after its last. Call at the top of the file; the getter gives the running stack inside tests.
@@ -110,15 +110,11 @@ export function useStack(): () => Stack {
   };
 }
 
+/** The browser: the CHROME_PATH setting, else chromium found on PATH. */
 export function chromiumPath(): string {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROME_PATH');
+  const found = findChromium();
+  if (!found) throw new Error('chromium not found: install it or set CHROME_PATH');
+  return found;
 }
 
 let browser: Browser | undefined;

@@ -86,3 +86,32 @@ describe('buying a course', () => {
     await page.context().close();
   });
 });
+
+describe('the bought course', () => {
+  it('opens every lesson: the clip labelled with its length, then nine articles to read', async () => {
+    const phone = '90 66 77 88';
+    const token = await registerUser(stack(), { name: 'Zeinabou', login: phone, password: PASSWORD });
+    await stack().admin(['credit', '+227 90 66 77 88', '300']);
+    const page = await signedInPage(stack(), token);
+    await openCourseSheet(page);
+    await cta(page).click();
+    await expect.poll(() => ctaText(page)).toBe('Commencer la formation');
+
+    const subs = await page.locator('#course-modules .lesson .lesson-sub').allInnerTexts();
+    expect(subs).toHaveLength(10);
+    expect(subs[0]).toBe('Vidéo · 9 s');
+    for (const sub of subs.slice(1)) expect(sub).toMatch(/^Article · \d+ min$/);
+
+    await page.locator('#course-modules .lesson[data-lesson="9"]').click();
+    const article = page.locator('#sheet-article');
+    await expect.poll(() => article.evaluate((el) => el.classList.contains('open'))).toBe(true);
+    expect(await article.locator('.art-title').innerText()).toBe('Calculer son prix de revient en FCFA');
+    expect(await article.locator('.art-p').count()).toBeGreaterThan(1);
+    expect(await article.locator('.art-ul li').count()).toBeGreaterThan(5);
+    await expect.poll(() => article.locator('.art-img img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await article.locator('.art-finish').click();
+    await expect.poll(() => article.evaluate((el) => el.classList.contains('open'))).toBe(false);
+    await expect.poll(() => page.locator('#course-modules .lesson[data-lesson="9"]').getAttribute('class')).toContain('lesson-done');
+    await page.context().close();
+  });
+});

@@ -14,14 +14,41 @@ afterAll(() => s.close());
 const SECRET_FIELDS = /password|hash|token_hash|salt|scrypt/i;
 
 describe('phone numbers', () => {
+  // Exactly 8 digits is a national Niger number: the country code goes in front.
   it.each([
-    ['+227 90 00 00 01', '22790000001'],
-    ['00227-90.00.00.01', '22790000001'],
-    ['(227) 90 00 00 01', '22790000001'],
-    ['1234567', null],
+    ['90 11 22 33', '22790112233'],
+    ['90.11.22.33', '22790112233'],
+    ['90-11-22-33', '22790112233'],
+    ['22790112233', '22790112233'],
+    ['+227 90 11 22 33', '22790112233'],
+    ['00227 90 11 22 33', '22790112233'],
+    ['(227) 90.11.22.33', '22790112233'],
+    ['+33 6 12 34 56 78', '33612345678'],
+    ['123456789012345', '123456789012345'],
+    ['9011223', null],
     ['1234567890123456', null],
-    ['+227 9O 00 00 01', null],
-  ])('%s -> %s', (input, want) => expect(normalisePhone(input)).toBe(want));
+    ['+227 9O 11 22 33', null],
+  ])('%s -> %s', (input, want) => expect(normalisePhone(input, '227')).toBe(want));
+
+  it('puts the configured country code in front of a national number only', () => {
+    expect(normalisePhone('90 11 22 33', '229')).toBe('22990112233');
+    expect(normalisePhone('+227 90 11 22 33', '229')).toBe('22790112233');
+  });
+
+  it('makes every written form of one number the same account', async () => {
+    const first = await s.register({ login: '90 11 22 33' });
+    expect(first.res.statusCode).toBe(201);
+    expect(first.res.json().user).toMatchObject({ phone: '22790112233', email: '22790112233@tel.kolavo.app' });
+    for (const login of ['+227 90 11 22 33', '00227.90.11.22.33', '22790112233']) {
+      const again = await s.register({ login });
+      expect(again.res.statusCode).toBe(409);
+      expect(again.res.json()).toEqual({ error: 'Ce numéro a déjà un compte' });
+    }
+    for (const login of ['+227 90 11 22 33', '90112233', '00227 90 11 22 33', '90112233@tel.kolavo.app', '22790112233@tel.kolavo.app']) {
+      expect((await s.login(login)).statusCode, login).toBe(200);
+    }
+    expect(s.app.db.all("SELECT id FROM users WHERE phone LIKE '%90112233'")).toHaveLength(1);
+  });
 });
 
 describe('registration', () => {

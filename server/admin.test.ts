@@ -51,6 +51,15 @@ describe('staff tool', () => {
     expect((await api('GET', '/api/me/access')).json().credits).toBe(120);
   });
 
+  it('finds an account by its number however it is written', async () => {
+    await s.register({ name: 'Moussa National', login: '90 44 55 66' });
+    for (const login of ['+227 90 44 55 66', '90.44.55.66', '0022790445566']) {
+      const r = await admin('credit', login, '1', 'admin');
+      expect(r, login).toMatchObject({ code: 0 });
+      expect(r.out).toContain('Moussa National (22790445566)');
+    }
+  });
+
   it.each([
     [['credit', '22700000000', '10'], 1, /Utilisateur introuvable/],
     [['grant', '<user>', 'piscine'], 1, /Section inconnue/],

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { AppError } from './errors.ts';
-import { seedIfFresh } from './seed.ts';
+import { seedCatalogue } from './seed.ts';
 import { COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
 
 async function main(argv: string[]): Promise<number> {
@@ -23,8 +23,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     const config = loadConfig(process.env);
     const dataDir = resolve(config.dataDir);
-    const db = openDb(dataDir);
-    seedIfFresh(db);
+    const db = openDb(dataDir, config);
+    seedCatalogue(db);
     const uploadsDir = join(dataDir, 'uploads');
     mkdirSync(uploadsDir, { recursive: true });
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
-import { seedIfFresh } from './seed.ts';
+import { seedCatalogue } from './seed.ts';
+import { apkFile } from './android-package.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { openApi } from './plugins/openapi.ts';
@@ -23,6 +24,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** Folder of the stored uploads (served under /uploads/). */
     uploadsDir: string;
+    /** The Android package offered at /Kolavo.apk when the file is there. */
+    apkFile: string;
   }
 }
 
@@ -60,14 +63,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors,
   });
 
-  const db = openDb(dataDir);
-  seedIfFresh(db);
+  const db = openDb(dataDir, config);
+  seedCatalogue(db);
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('passwords', makeHasher(opts.scryptLog2N ?? 16));
   app.decorate('uploadsDir', uploadsDir);
+  app.decorate('apkFile', apkFile(dataDir));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
 

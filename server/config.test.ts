@@ -14,15 +14,16 @@ describe('settings', () => {
       phoneEmailSuffix: '@tel.kolavo.app',
       corsOrigins: DEFAULT_CORS_ORIGINS,
       tokenDays: 90,
+      phoneCountryCode: '227',
     });
   });
 
   it('reads the environment', () => {
     const c = loadConfig({
       PORT: '4100', DATA_DIR: './data-2', PUBLIC_URL: 'http://127.0.0.1:4100/', TOKEN_DAYS: '7',
-      CORS_ORIGINS: 'https://app.example, capacitor://localhost',
+      CORS_ORIGINS: 'https://app.example, capacitor://localhost', PHONE_COUNTRY_CODE: '+229',
     });
-    expect(c).toMatchObject({ port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7 });
+    expect(c).toMatchObject({ port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7, phoneCountryCode: '229' });
     expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
   });
 
@@ -35,6 +36,8 @@ describe('settings', () => {
     [{ WA_BASE: 'javascript:alert(1)' }, /WA_BASE/],
     [{ PHONE_EMAIL_SUFFIX: 'tel.kolavo.app' }, /PHONE_EMAIL_SUFFIX/],
     [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    [{ PHONE_COUNTRY_CODE: '2270' }, /PHONE_COUNTRY_CODE/],
+    [{ PHONE_COUNTRY_CODE: '00227' }, /PHONE_COUNTRY_CODE/],
   ])('stops on %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

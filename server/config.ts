@@ -12,9 +12,14 @@ export interface Config {
   phoneEmailSuffix: string;
   corsOrigins: string[];
   tokenDays: number;
+  /** Country code put in front of a national number (exactly 8 digits): Niger's by default. */
+  phoneCountryCode: string;
 }
 
 export class ConfigError extends Error {}
+
+export const DEFAULT_PHONE_COUNTRY_CODE = '227';
+export const DEFAULT_PHONE_EMAIL_SUFFIX = '@tel.kolavo.app';
 
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
@@ -73,9 +78,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d{8,15}$/.test(supportWa)) {
     throw new ConfigError(`SUPPORT_WA must be 8 to 15 digits, international form without "+" (got "${supportWa}")`);
   }
-  const suffix = text(env, 'PHONE_EMAIL_SUFFIX', '@tel.kolavo.app').toLowerCase();
+  const suffix = text(env, 'PHONE_EMAIL_SUFFIX', DEFAULT_PHONE_EMAIL_SUFFIX).toLowerCase();
   if (!/^@[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(suffix)) {
     throw new ConfigError(`PHONE_EMAIL_SUFFIX must look like "@tel.example.com" (got "${suffix}")`);
+  }
+  const countryCode = text(env, 'PHONE_COUNTRY_CODE', DEFAULT_PHONE_COUNTRY_CODE).replace(/^\+/, '');
+  if (!/^[1-9]\d{0,2}$/.test(countryCode)) {
+    throw new ConfigError(`PHONE_COUNTRY_CODE must be a country calling code of 1 to 3 digits, like 227 (got "${countryCode}")`);
   }
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}")`);
@@ -95,5 +104,6 @@ export function loadConfig(env: Env = process.env): Config {
     phoneEmailSuffix: suffix,
     corsOrigins,
     tokenDays: integer(env, 'TOKEN_DAYS', 90, 1, 3650),
+    phoneCountryCode: countryCode,
   };
 }

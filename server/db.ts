@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PHONE_COUNTRY_CODE, DEFAULT_PHONE_EMAIL_SUFFIX, type Config } from './config.ts';
 
 export type Param = string | number | bigint | null | Buffer;
 export type Row = Record<string, unknown>;
@@ -33,7 +34,15 @@ export function parseTime(t: string): number {
   return Date.parse(t.replace(' ', 'T') + 'Z');
 }
 
-export function openDb(dataDir: string): Db {
+/** The settings some migrations depend on; they read them from the table `migration_settings`. */
+export type MigrationSettings = Pick<Config, 'phoneCountryCode' | 'phoneEmailSuffix'>;
+
+const DEFAULT_MIGRATION_SETTINGS: MigrationSettings = {
+  phoneCountryCode: DEFAULT_PHONE_COUNTRY_CODE,
+  phoneEmailSuffix: DEFAULT_PHONE_EMAIL_SUFFIX,
+};
+
+export function openDb(dataDir: string, settings: MigrationSettings = DEFAULT_MIGRATION_SETTINGS): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'kolavo.sqlite');
   const sqlite = new Database(file);
@@ -71,12 +80,16 @@ export function openDb(dataDir: string): Db {
       if (sqlite.open) sqlite.close();
     },
   };
-  migrate(sqlite);
+  migrate(sqlite, settings);
   return db;
 }
 
-/** Applies the numbered migrations that are not recorded yet, each in its own transaction. */
-function migrate(sqlite: Database.Database): void {
+/**
+ * Applies the numbered migrations that are not recorded yet, each in its own transaction. A
+ * migration that depends on a setting reads it from `migration_settings`, a temporary table of
+ * this connection (key phone_country_code or phone_email_suffix), since SQL files take no parameters.
+ */
+function migrate(sqlite: Database.Database, settings: MigrationSettings): void {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
@@ -86,6 +99,10 @@ function migrate(sqlite: Database.Database): void {
   const files = readdirSync(MIGRATIONS_DIR)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
+  sqlite.exec('CREATE TEMP TABLE IF NOT EXISTS migration_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const setting = sqlite.prepare('INSERT OR REPLACE INTO temp.migration_settings (key, value) VALUES (?, ?)');
+  setting.run('phone_country_code', settings.phoneCountryCode);
+  setting.run('phone_email_suffix', settings.phoneEmailSuffix);
   for (const name of files) {
     const version = Number(name.slice(0, 3));
     if (done.has(version)) continue;
@@ -95,4 +112,5 @@ function migrate(sqlite: Database.Database): void {
       sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, name, nowText());
     })();
   }
+  sqlite.exec('DROP TABLE temp.migration_settings');
 }

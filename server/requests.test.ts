@@ -115,6 +115,7 @@ describe('deploy settings and contract', () => {
       WA_BASE: 'https://wa.me',
       TEMU_LINK: 'https://temu.com',
       PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
+      APK_AVAILABLE: false,
     });
   });
 

@@ -1,9 +1,11 @@
 // Shapes of the seed catalogue rows (server/seed-data/*.ts), as the client reads them.
 import type { Supplier, Zone } from '../contract.ts';
 
-export interface SeedArticleBlock {
-  [key: string]: unknown;
-}
+/** One block of an article lesson, as the client's reader shows it. */
+export type SeedArticleBlock =
+  | { type: 'h' | 'p' | 'note'; text: string }
+  | { type: 'ul'; items: string[] }
+  | { type: 'img'; src: string; caption?: string };
 
 export interface SeedModule {
   position?: number;

@@ -1,4 +1,5 @@
-// First-start seed: fills the catalogue of a fresh data folder once, in one transaction.
+// The seed catalogue: fills a fresh data folder once, in one transaction, and brings the seed
+// courses of an older one up to the current content.
 import type { Db } from './db.ts';
 import { nowText } from './db.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
@@ -9,6 +10,7 @@ import { SEED_TIERS } from './seed-data/tiers.ts';
 import { SEED_PACKS } from './seed-data/packs.ts';
 import { SEED_ANNOUNCEMENTS } from './seed-data/announcements.ts';
 import { SEED_SUPPLIERS } from './seed-data/suppliers.ts';
+import type { SeedCourse } from './seed-types.ts';
 
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 
@@ -30,19 +32,7 @@ export function seedIfFresh(db: Db): boolean {
         p.id, p.label, p.credits, p.bonus ?? 0, p.price_fcfa, i,
       ),
     );
-    SEED_COURSES.forEach((c, i) => {
-      db.run(
-        'INSERT INTO courses (id, title, author, flag, duration, cover, price, soon, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        c.id, c.title, c.author ?? null, c.flag ?? '', c.duration ?? '', c.cover ?? '', c.price, b(c.soon), c.description ?? '', i,
-      );
-      (c.modules ?? []).forEach((m, j) =>
-        db.run(
-          'INSERT INTO course_modules (course_id, position, title, duration, kind, body, free, video, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          c.id, m.position || j + 1, m.title, m.duration ?? '', m.kind ?? 'video',
-          m.body ? JSON.stringify(m.body) : null, b(m.free), m.video ?? null, m.status ?? 'published', j,
-        ),
-      );
-    });
+    SEED_COURSES.forEach((c, i) => writeCourse(db, c, i));
     SEED_PRODUCTS.forEach((p, i) =>
       db.run(
         `INSERT INTO products (id, name, tag, promoted, price, margin, icon, image, images, affiliate_url, orders, rating, trend, country, category, description, sort)
@@ -77,6 +67,58 @@ export function seedIfFresh(db: Db): boolean {
       ),
     );
     db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", now);
+    db.run("INSERT INTO meta (key, value) VALUES ('course_content', ?)", String(COURSE_CONTENT_VERSION));
     return true;
   });
+}
+
+/**
+ * Version of the seed courses' content (their rows, lessons and texts). Raise it with every change
+ * to server/seed-data/courses.ts, its lessons or course-outline.ts: a data folder seeded before
+ * gets the new content at its next start.
+ */
+export const COURSE_CONTENT_VERSION = 2;
+
+/**
+ * Brings the seed courses of an older data folder to the current content: each one's row is
+ * rewritten and its lessons replaced, in one transaction. Ids stay, so purchases, enrolments and
+ * progress keep pointing at their course; the catalogue version moves with the rows (its
+ * triggers), so every ready-made catalogue reply is built again. Returns whether it changed anything.
+ */
+export function updateSeedCourses(db: Db): boolean {
+  return db.tx(() => {
+    const stored = Number(db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'course_content'")?.value ?? 1);
+    if (stored >= COURSE_CONTENT_VERSION) return false;
+    SEED_COURSES.forEach((c, i) => writeCourse(db, c, i));
+    db.run(
+      "INSERT INTO meta (key, value) VALUES ('course_content', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      String(COURSE_CONTENT_VERSION),
+    );
+    return true;
+  });
+}
+
+/** What every start does to the catalogue: seed a fresh data folder, bring an older one's courses up to date. */
+export function seedCatalogue(db: Db): void {
+  seedIfFresh(db);
+  updateSeedCourses(db);
+}
+
+/** Writes one seed course (inserted, or its row updated) and replaces its lessons. */
+function writeCourse(db: Db, c: SeedCourse, sort: number): void {
+  db.run(
+    `INSERT INTO courses (id, title, author, flag, duration, cover, price, soon, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author, flag = excluded.flag,
+       duration = excluded.duration, cover = excluded.cover, price = excluded.price, soon = excluded.soon,
+       description = excluded.description, sort = excluded.sort`,
+    c.id, c.title, c.author ?? null, c.flag ?? '', c.duration ?? '', c.cover ?? '', c.price, b(c.soon), c.description ?? '', sort,
+  );
+  db.run('DELETE FROM course_modules WHERE course_id = ?', c.id);
+  (c.modules ?? []).forEach((m, j) =>
+    db.run(
+      'INSERT INTO course_modules (course_id, position, title, duration, kind, body, free, video, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      c.id, m.position || j + 1, m.title, m.duration ?? '', m.kind ?? 'video',
+      m.body ? JSON.stringify(m.body) : null, b(m.free), m.video ?? null, m.status ?? 'published', j,
+    ),
+  );
 }

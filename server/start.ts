@@ -1,4 +1,6 @@
-// `npm start`: builds the web client when dist/ is missing, then serves everything.
+// `npm start`: builds the web client when dist/ is missing, then serves everything. The start
+// script runs this file in node itself (`exec node --import tsx …`), so that a signal sent to the
+// started command reaches the service and not a wrapper that would leave it running.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,11 +36,20 @@ if (!existsSync(join(DIST_DIR, 'index.html'))) {
 }
 
 const app = await buildApp({ config, logger: true });
+
+// A stop signal (a service manager's SIGTERM, Ctrl-C's SIGINT): stop taking requests, let those in
+// flight finish, close the database, exit 0. A client that never finishes its request gets a
+// grace period, then the process leaves anyway (with 1, so the manager sees it was cut short).
+const GRACE_MS = 10_000;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal} received, closing`);
+  setTimeout(() => {
+    console.error(`Requests still open after ${GRACE_MS / 1000} s: stopping without them.`);
+    process.exit(1);
+  }, GRACE_MS).unref();
   try {
     await app.close();
     process.exit(0);

@@ -20,8 +20,18 @@ describe('deploy settings', () => {
       SUPPORT_WA: '22790000000',
       WA_BASE: 'https://wa.me',
       PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
+      APK_AVAILABLE: false,
     });
     expect(SETTINGS.TEMU_LINK).toMatch(/^https:\/\//);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+  ])('say a package is there only when /config.js sets APK_AVAILABLE to true (%j)', async (value, want) => {
+    expect((await settingsWith({ APK_AVAILABLE: value })).SETTINGS.APK_AVAILABLE).toBe(want);
   });
 
   it('take what /config.js set, and ignore empty or non-text values', async () => {

@@ -15,6 +15,8 @@ export interface KolavoSettings {
   WA_BASE: string;
   /** Suffix of the e-mails the service makes up for phone-only accounts. */
   PHONE_EMAIL_SUFFIX: string;
+  /** Whether the site offers the Android package (Kolavo.apk at its root); only `true` says yes. */
+  APK_AVAILABLE: boolean;
 }
 
 declare global {
@@ -60,4 +62,5 @@ export const SETTINGS: Readonly<KolavoSettings> = Object.freeze({
   TEMU_LINK: text('TEMU_LINK', 'https://temu.to/k/kolavo'),
   WA_BASE: text('WA_BASE', 'https://wa.me'),
   PHONE_EMAIL_SUFFIX: text('PHONE_EMAIL_SUFFIX', '@tel.kolavo.app'),
+  APK_AVAILABLE: cfg.APK_AVAILABLE === true,
 });

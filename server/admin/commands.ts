@@ -3,7 +3,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { AppError } from '../errors.ts';
-import { findUserByLogin, listUsers, type UserRow } from '../domain/accounts.ts';
+import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../domain/accounts.ts';
 import { creditUser, listPendingRequests } from '../domain/ledger.ts';
 import { grantSection, revokeSection, setTier } from '../domain/access.ts';
 import { inbox, sendStaffMessage, staffThread } from '../domain/chat.ts';
@@ -72,7 +72,7 @@ function need(args: string[], count: number, usage: string): void {
 }
 
 function userOf(ctx: AdminContext, login: string): UserRow {
-  const u = findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix);
+  const u = findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix, ctx.config.phoneCountryCode);
   if (!u) throw new AppError(404, `Utilisateur introuvable : ${login}`);
   return u;
 }
@@ -94,11 +94,16 @@ type Command = (ctx: AdminContext, a: ParsedArgs) => string[] | Promise<string[]
 
 export const COMMANDS: Record<string, Command> = {
   users(ctx, { positional }) {
-    const rows = listUsers(ctx.db, positional.join(' '));
+    const rows = listUsers(ctx.db, positional.join(' '), ctx.config.phoneCountryCode);
     if (rows.length === 0) return ['Aucun compte.'];
+    const listed = new Set(rows.map((r) => r.id));
+    const pairs = samePhonePairs(ctx.db, ctx.config.phoneCountryCode).filter((p) => listed.has(p.national) || listed.has(p.full));
     return [
       'id\tnom\ttéléphone\te-mail\tcrédits\tabonnement',
       ...rows.map((r) => [r.id, r.name, r.phone, r.email, r.credits, r.tier].join('\t')),
+      ...pairs.map(
+        (p) => `Attention : les comptes #${p.national} et #${p.full} ont le même numéro (${p.phone}) ; rien n’a été fusionné, à régler à la main.`,
+      ),
     ];
   },
 

@@ -1,6 +1,7 @@
 // Accounts: registration with referral rewards, sign-in with throttling, profile and referral figures.
 import { randomInt } from 'node:crypto';
 import { FREE_TIER } from '../../contract.ts';
+import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
@@ -30,12 +31,23 @@ export interface UserRow {
   created_at: string;
 }
 
-/** Phone digits as stored: separators and a leading + or 00 dropped; 8 to 15 digits, else null. */
-export function normalisePhone(text: string): string | null {
+/** What decides how a login is read: the country code of national numbers, the made-up e-mails' suffix. */
+export type PhoneRules = Pick<Config, 'phoneCountryCode' | 'phoneEmailSuffix'>;
+
+/** Digits of a national number: a number of exactly this many digits is dialled inside Niger. */
+export const NATIONAL_DIGITS = 8;
+
+/**
+ * Phone digits as stored: separators and a leading + or 00 dropped; 8 to 15 digits, else null.
+ * Exactly 8 digits is a national number and gets the country code in front, so that
+ * "90 11 22 33" and "+227 90 11 22 33" are one account.
+ */
+export function normalisePhone(text: string, countryCode: string): string | null {
   let t = text.trim().replace(/[\s.\-()[\]]/g, '');
   if (t.startsWith('+')) t = t.slice(1);
   else if (t.startsWith('00')) t = t.slice(2);
-  return /^\d{8,15}$/.test(t) ? t : null;
+  if (!/^\d{8,15}$/.test(t)) return null;
+  return t.length === NATIONAL_DIGITS ? countryCode + t : t;
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -44,8 +56,13 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
-/** A user by phone (normalised) or e-mail (case-insensitive, the recovery one or the made-up one). */
-export function findUserByLogin(db: Db, login: string, phoneEmailSuffix: string): UserRow | undefined {
+/**
+ * A user by phone (normalised) or e-mail (case-insensitive, the recovery one or the made-up one).
+ * The country code defaults to the setting's default for callers that only name the suffix.
+ */
+export function findUserByLogin(
+  db: Db, login: string, phoneEmailSuffix: string, phoneCountryCode = DEFAULT_PHONE_COUNTRY_CODE,
+): UserRow | undefined {
   const t = login.trim();
   if (t.includes('@')) {
     const lower = t.toLowerCase();
@@ -53,11 +70,12 @@ export function findUserByLogin(db: Db, login: string, phoneEmailSuffix: string)
     if (byEmail) return byEmail;
     if (lower.endsWith(phoneEmailSuffix)) {
       const digits = lower.slice(0, -phoneEmailSuffix.length);
-      if (/^\d{8,15}$/.test(digits)) return db.one<UserRow>('SELECT * FROM users WHERE phone = ?', digits);
+      const phone = /^\d+$/.test(digits) ? normalisePhone(digits, phoneCountryCode) : null;
+      if (phone) return db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
     }
     return undefined;
   }
-  const phone = normalisePhone(t);
+  const phone = normalisePhone(t, phoneCountryCode);
   return phone ? db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone) : undefined;
 }
 
@@ -70,10 +88,10 @@ export interface RegisterInput {
 }
 
 /** Checks the fields and gives what will be stored; throws a 400 with a French message. */
-export function checkRegistration(input: RegisterInput, phoneEmailSuffix: string) {
+export function checkRegistration(input: RegisterInput, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
   const name = input.name.trim();
   if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
-  const phone = normalisePhone(input.login);
+  const phone = normalisePhone(input.login, phoneCountryCode);
   if (!phone) throw badRequest('Numéro de téléphone invalide (8 à 15 chiffres)');
   if (input.password.length < 8) throw badRequest('Le mot de passe doit faire au moins 8 caractères');
   if (input.password.length > 200) throw badRequest('Le mot de passe est trop long (max 200 caractères)');
@@ -100,8 +118,8 @@ function isUniqueViolation(err: unknown): boolean {
  * Creates the account, its welcome gift and the referral rewards in one transaction.
  * The password is hashed before (outside the transaction, it is slow).
  */
-export async function registerUser(db: Db, hasher: PasswordHasher, input: RegisterInput, phoneEmailSuffix: string): Promise<UserRow> {
-  const f = checkRegistration(input, phoneEmailSuffix);
+export async function registerUser(db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules): Promise<UserRow> {
+  const f = checkRegistration(input, rules);
   const lookups = () => {
     const referrer = f.ref ? db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
     if (f.ref && !referrer) throw badRequest('Code de parrainage inconnu');
@@ -138,23 +156,23 @@ export async function registerUser(db: Db, hasher: PasswordHasher, input: Regist
 }
 
 /** The key failures are counted under: normalised phone, or lower-cased e-mail. */
-function identifierOf(login: string): string {
+function identifierOf(login: string, countryCode: string): string {
   const t = login.trim();
-  return t.includes('@') ? t.toLowerCase() : (normalisePhone(t) ?? t.toLowerCase());
+  return t.includes('@') ? t.toLowerCase() : (normalisePhone(t, countryCode) ?? t.toLowerCase());
 }
 
 /** Checks a sign-in. Throws 429 when throttled, 401 for a wrong login or password (counted). */
 export async function authenticate(
-  db: Db, hasher: PasswordHasher, login: string, password: string, address: string, phoneEmailSuffix: string,
+  db: Db, hasher: PasswordHasher, login: string, password: string, address: string, rules: PhoneRules,
 ): Promise<UserRow> {
-  const identifier = identifierOf(login).slice(0, 254);
+  const identifier = identifierOf(login, rules.phoneCountryCode).slice(0, 254);
   const since = nowText(-THROTTLE_WINDOW_MS);
   const throttled = () =>
     db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
     db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
   if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
 
-  const user = findUserByLogin(db, login, phoneEmailSuffix);
+  const user = findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
   const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
   // Attempts sent together all pass the first check while their hashes run: check again once the
   // answer is known, so that a burst cannot try more than the limit allows.
@@ -184,15 +202,48 @@ export function referralInfo(db: Db, userId: number) {
   return { code: u.referral_code, count, earned, ...REFERRAL };
 }
 
-/** Users for the staff tool, filtered by a text found in the name, phone or e-mail. */
-export function listUsers(db: Db, text?: string) {
-  const like = `%${(text ?? '').trim().toLowerCase()}%`;
-  return db.all<{ id: number; name: string; phone: string; email: string; credits: number; tier: string }>(
+export interface UserListRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string;
+  credits: number;
+  tier: string;
+}
+
+/**
+ * Users for the staff tool, filtered by a text found in the name, phone or e-mail. A text that
+ * reads as a phone number also finds that number however it is written, and the account still
+ * stored under its national form (see samePhonePairs).
+ */
+export function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY_CODE): UserListRow[] {
+  const like = `%${text.trim().toLowerCase()}%`;
+  const phone = normalisePhone(text, countryCode) ?? '';
+  const national = phone.length === countryCode.length + NATIONAL_DIGITS && phone.startsWith(countryCode)
+    ? phone.slice(countryCode.length)
+    : phone;
+  return db.all<UserListRow>(
     `SELECT id, name, phone, email, credits,
             CASE WHEN tier_expires_at IS NULL OR tier_expires_at > ? THEN tier_id ELSE ? END AS tier
        FROM users
-      WHERE lower(name) LIKE ? OR phone LIKE ? OR lower(email) LIKE ?
+      WHERE lower(name) LIKE ? OR phone LIKE ? OR lower(email) LIKE ? OR phone = ? OR phone = ?
       ORDER BY id`,
-    nowText(), FREE_TIER.id, like, like, like,
+    nowText(), FREE_TIER.id, like, like, like, phone, national,
+  );
+}
+
+/**
+ * Pairs of accounts for one number: one still under the national form (8 digits), one under the
+ * full form. Numbers are stored in full since the country code was put in front of national
+ * numbers; where both already existed nothing was merged (each holds its own credits), and the
+ * staff settles them by hand.
+ */
+export function samePhonePairs(db: Db, countryCode: string): { national: number; full: number; phone: string }[] {
+  return db.all(
+    `SELECT n.id AS national, f.id AS full, f.phone AS phone
+       FROM users n JOIN users f ON f.phone = ? || n.phone
+      WHERE length(n.phone) = ?
+      ORDER BY n.id`,
+    countryCode, NATIONAL_DIGITS,
   );
 }

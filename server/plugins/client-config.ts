@@ -2,6 +2,7 @@
 // the page was asked from (when PUBLIC_URL is not set), so it is never cached.
 import type { FastifyInstance } from 'fastify';
 import { siteUrl } from '../site.ts';
+import { apkStat } from '../android-package.ts';
 
 export default async function clientConfig(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -14,6 +15,8 @@ export default async function clientConfig(app: FastifyInstance): Promise<void> 
       WA_BASE: config.waBase,
       TEMU_LINK: config.temuLink,
       PHONE_EMAIL_SUFFIX: config.phoneEmailSuffix,
+      // The download banner leads to /Kolavo.apk: it shows only when there is a package to give.
+      APK_AVAILABLE: apkStat(app.apkFile) !== null,
     };
     reply
       .type('application/javascript; charset=utf-8')

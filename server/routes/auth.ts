@@ -30,7 +30,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       response: { 201: session, ...refusals(400, 409) },
     },
   }, async (request, reply) => {
-    const account = await registerUser(db, passwords, request.body, config.phoneEmailSuffix);
+    const account = await registerUser(db, passwords, request.body, config);
     const token = createSession(db, account.id, config.tokenDays);
     return reply.code(201).send({ token, user: publicUser(account) });
   });
@@ -47,7 +47,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const { login, password } = request.body;
-    const account = await authenticate(db, passwords, login, password, request.ip, config.phoneEmailSuffix);
+    const account = await authenticate(db, passwords, login, password, request.ip, config);
     return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

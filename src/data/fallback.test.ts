@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CN_COURSE } from '../../course-outline';
 import { FALLBACK } from './fallback';
 
 // The screens' behaviour offline rests on these properties of the built-in catalogue.
@@ -15,6 +16,15 @@ describe('built-in catalogue', () => {
       ['fr', true, 0, 0, null],
       ['ng', true, 0, 0, null],
     ]);
+  });
+
+  it('shows offline the China course the service sells: same title, author and lessons, without their texts', () => {
+    const cn = FALLBACK.courses[0];
+    expect(cn).toMatchObject({ title: CN_COURSE.title, author: CN_COURSE.author, flag: CN_COURSE.flag, duration: CN_COURSE.duration });
+    expect(cn.author).toBeTruthy();
+    expect(cn.modules?.map((m) => [m.title, m.duration])).toEqual(CN_COURSE.lessons.map((l) => [l.title, l.duration]));
+    // the built-in catalogue is in the first load: no article bodies in it
+    expect(cn.modules?.some((m) => 'body' in m || 'kind' in m)).toBe(false);
   });
 
   it('holds the product, forwarder and mobile-money rows the screens count on', () => {

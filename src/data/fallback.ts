@@ -1,6 +1,7 @@
 // The catalogue built into the client: what every screen shows before the service answers
 // and whenever it cannot be reached. Same record forms as the service's replies. It ships in
 // the bundle, so it stays small; tiers and credit packs are deliberately absent offline.
+import { CN_COURSE } from '../../course-outline';
 import { frNumber } from '../lib/numbers';
 import type { Announcement, Course, CourseModule, Forwarder, MobileMoneyCountry, Product } from '../service/types';
 
@@ -17,26 +18,14 @@ const fcfa = (n: number): string => `${frNumber(n)} FCFA`;
 const CN = '🇨🇳 Chine';
 const search = (words: string): string => `https://fr.aliexpress.com/w/wholesale-${words}.html`;
 
-// Only the first lesson plays offline (its clip ships with the client); the rest need the service.
-const CN_LESSONS: [string, string][] = [
-  ['Bienvenue : comment marche l’import Chine → Niger', '8 min'],
-  ['Choisir un produit qui se vend à Niamey', '12 min'],
-  ['Trouver un fournisseur fiable sur Alibaba', '14 min'],
-  ['Négocier le prix et demander des échantillons', '11 min'],
-  ['Payer le fournisseur sans se faire arnaquer', '10 min'],
-  ['Choisir son transitaire : avion ou bateau', '13 min'],
-  ['Calculer le coût réel jusqu’à Niamey', '12 min'],
-  ['Dédouanement et documents à préparer', '15 min'],
-  ['Recevoir, vérifier et stocker la marchandise', '9 min'],
-  ['Fixer son prix et vendre vite', '14 min'],
-];
-
-const cnModules: CourseModule[] = CN_LESSONS.map(([title, duration], i) => ({
+// The China course as the service names it (one shared outline), without its lesson texts:
+// offline only the first lesson plays (its clip ships with the client); the rest need the service.
+const cnModules: CourseModule[] = CN_COURSE.lessons.map((lesson, i) => ({
   position: i + 1,
-  title,
-  duration,
+  title: lesson.title,
+  duration: lesson.duration,
   free: i === 0,
-  video: i === 0 ? 'videos/module-intro.mp4' : null,
+  video: i === 0 ? lesson.video : null,
 }));
 
 const soon = (id: string, title: string, flag: string, cover: string): Course => ({
@@ -46,16 +35,15 @@ const soon = (id: string, title: string, flag: string, cover: string): Course =>
 export const FALLBACK: BuiltInCatalogue = {
   courses: [
     {
-      id: 'cn',
-      title: 'Importer de Chine',
-      author: 'Issoufou Maïga',
-      flag: '🇨🇳 Chine → Niamey',
-      duration: '≈ 4h',
+      id: CN_COURSE.id,
+      title: CN_COURSE.title,
+      author: CN_COURSE.author,
+      flag: CN_COURSE.flag,
+      duration: CN_COURSE.duration,
       cover: '',
-      price: 25000,
+      price: CN_COURSE.price,
       soon: false,
-      description:
-        'De la recherche du produit à la livraison à Niamey : fournisseurs, paiement, transport et dédouanement, étape par étape.',
+      description: CN_COURSE.description,
       modules: cnModules,
     },
     soon('ae', 'Importer de Dubaï', '🇦🇪 Dubaï → Niamey', 'alt'),

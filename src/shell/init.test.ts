@@ -3,7 +3,7 @@ import type { Reply } from '../test/stub-service';
 
 // Start-up as the user meets it: the real screens painted into the page, the service a stub
 // whose first request shows what was on screen before anything was asked.
-const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub({ APK_AVAILABLE: true })));
 
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';

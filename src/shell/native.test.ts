@@ -6,6 +6,16 @@ import { setNative, isNativeApp } from './session';
 import type { SheetId } from './layout';
 import { setNativeSide, capInit, hideSplash, initDlBanner, initBrowserBack, type NativeSide } from './native';
 
+// What /config.js said about the package: the banner's tests run with a package on the site.
+const site = vi.hoisted(() => ({ apk: true }));
+vi.mock('../settings', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../settings')>();
+  return {
+    ...real,
+    SETTINGS: Object.defineProperty({ ...real.SETTINGS }, 'APK_AVAILABLE', { get: () => site.apk }),
+  };
+});
+
 // Capacitor as the installed app would load it; `cap.imported` lists the modules the client asked for.
 const cap = vi.hoisted(() => ({
   imported: [] as string[],
@@ -77,6 +87,7 @@ function fakeShell(opts: { native?: boolean; fail?: string; noApp?: boolean } = 
 const $ = (id: string) => document.getElementById(id)!;
 
 beforeEach(() => {
+  site.apk = true;
   localStorage.clear();
   loadSkeleton();
   initNav();
@@ -261,6 +272,12 @@ describe('download banner', () => {
     expect(banner.hidden).toBe(true);
     expect(localStorage.getItem('kv_dlbanner')).toBe('1');
     loadSkeleton();
+    initDlBanner();
+    expect($('dl-banner').hidden).toBe(true);
+  });
+
+  it('never shows when the site has no package to give', () => {
+    site.apk = false;
     initDlBanner();
     expect($('dl-banner').hidden).toBe(true);
   });

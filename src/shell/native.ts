@@ -249,9 +249,12 @@ export function initBrowserBack(): void {
   onSheetChange(syncHistory);
 }
 
-/** The website's invitation to install the app, once per device until dismissed. */
+/**
+ * The website's invitation to install the app, once per device until dismissed, and only when
+ * the site has a package to give (its /config.js says so).
+ */
 export function initDlBanner(): void {
-  if (isNativeApp()) return;
+  if (isNativeApp() || !SETTINGS.APK_AVAILABLE) return;
   // Inside the app the decision may still wait for the Capacitor chunk.
   if (knownSide()) showDlBanner();
   else void decideNative().then((native) => native || showDlBanner(), () => {});

@@ -160,7 +160,7 @@ export async function startStub(): Promise<Stub> {
  *
  *   const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
  */
-export async function useStub(settings: Record<string, string> = {}): Promise<Stub> {
+export async function useStub(settings: Record<string, string | boolean> = {}): Promise<Stub> {
   const stub = await startStub();
   (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG = { KV_API_BASE: stub.base, ...settings };
   // The loads a test did not wait for land before its record is forgotten, not in the next test's.

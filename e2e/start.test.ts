@@ -1,0 +1,99 @@
+// `npm start` as a service manager or a terminal stops it: a SIGTERM or SIGINT to the started
+// command lets the requests in flight finish, closes the database cleanly and leaves the port free.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './harness.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const scratch = mkdtempSync(join(tmpdir(), 'kolavo-start-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** Whether something accepts connections on the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s: the request in flight is answered, the port is free, the data intact', async (signal) => {
+    const port = await freePort();
+    const dataDir = join(scratch, signal);
+    const child = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`not ready in time:\n${log}`)), 60000);
+        const read = (d: Buffer) => {
+          log += d;
+          if (/ready at http:\/\/127\.0\.0\.1:\d+/.test(log)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout!.on('data', read);
+        child.stderr!.on('data', read);
+      });
+
+      // A registration whose body is still on its way when the signal comes.
+      const body = JSON.stringify({ name: 'Awa Arrêt', login: '90 12 34 56', password: 'motdepasse1' });
+      const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/auth/register', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.write(body.slice(0, 10));
+        setTimeout(() => {
+          child.kill(signal);
+          // Once the service stops taking requests, the rest of the body arrives.
+          const until = Date.now() + 10000;
+          const finish = async () => {
+            if ((await listening(port)) && Date.now() < until) return void setTimeout(finish, 50);
+            req.end(body.slice(10));
+          };
+          void finish();
+        }, 300);
+      });
+
+      const answered = await reply;
+      expect(answered.status, answered.body).toBe(201);
+      expect(await exited).toBe(0);
+      expect(await listening(port)).toBe(false);
+      expect(log).toContain(`${signal} received, closing`);
+
+      // A clean close leaves no write-ahead log behind; the account is stored whole.
+      expect(existsSync(join(dataDir, 'kolavo.sqlite-wal'))).toBe(false);
+      const db = new Database(join(dataDir, 'kolavo.sqlite'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(db.prepare('SELECT name, phone, credits FROM users').all()).toEqual([{ name: 'Awa Arrêt', phone: '22790123456', credits: 20 }]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
