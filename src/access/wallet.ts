@@ -7,6 +7,7 @@ import { API } from '../service/api';
 import { SETTINGS } from '../settings';
 import { AUTH, DATA, myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
+import { beginLoad } from '../shell/loads';
 import { toast } from '../shell/feedback';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa, fcfa, skelList } from '../shell/format';
@@ -163,17 +164,20 @@ function paint(): void {
   render(walletHTML(), body);
 }
 
-/** Paints the sheet from the session and reloads the short history; the last reply to arrive stays. */
+/** Paints the sheet from the session and reloads the short history; only the latest opening's reply is shown. */
 export function renderWallet(): Promise<void> {
+  const load = beginLoad('wallet');
   walletView.history = { kind: 'loading' };
   paint();
   return API.getWallet().then(
     (reply) => {
+      if (!load.current()) return;
       adoptCredits(reply.credits);
       walletView.history = { kind: 'rows', rows: reply.history };
       paint();
     },
     () => {
+      if (!load.current()) return;
       walletView.history = { kind: 'error' };
       paint();
     },
