@@ -1,5 +1,5 @@
 // The transaction history sheet: the balance, then every transaction, newest first.
-import { html, render } from 'lit-html';
+import { html, render, nothing } from 'lit-html';
 import type { Transaction } from '../service/types';
 import { API } from '../service/api';
 import { openSheet } from '../shell/nav';
@@ -13,8 +13,14 @@ export { TX_LABELS, txAmount, txLabel, txRowHTML, txWhen } from './transactions'
 
 type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Transaction[] };
 
-// What the sheet shows of the latest load.
-export const historyView = screenState(() => ({ list: { kind: 'loading' } as ListView }));
+// What the sheet shows of the latest load; reset at sign-out, the sheet is emptied too.
+export const historyView = screenState(
+  () => ({ list: { kind: 'loading' } as ListView }),
+  () => {
+    const body = document.getElementById('sheet-history-body');
+    if (body) render(nothing, body);
+  },
+);
 
 function listHTML() {
   const { list } = historyView;

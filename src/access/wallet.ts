@@ -25,11 +25,18 @@ type HistoryView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; row
 // The free amount survives reopening the sheet: the field element is kept by each repaint (its
 // value is never bound, so a half-typed number is not overwritten) and the preview follows it.
 // A fresh sheet body (the one last painted is `paintedInto`) holds a fresh, empty field.
-export const walletView = screenState(() => ({
-  customText: '',
-  history: { kind: 'loading' } as HistoryView,
-  paintedInto: null as HTMLElement | null,
-}));
+// Reset at sign-out, the sheet is emptied too: the next person finds nothing of the last one.
+export const walletView = screenState(
+  () => ({
+    customText: '',
+    history: { kind: 'loading' } as HistoryView,
+    paintedInto: null as HTMLElement | null,
+  }),
+  () => {
+    const body = document.getElementById('sheet-wallet-body');
+    if (body) render(nothing, body);
+  },
+);
 
 /** The whole-number part of a typed amount; 0 for no number or a negative one. */
 export function wholeCredits(text: unknown): number {
