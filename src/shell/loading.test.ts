@@ -247,6 +247,22 @@ describe('loadAuth while another account is in place', () => {
     expect([AUTH.user, AUTH.access.credits]).toEqual([USER, 12]);
   });
 
+  it('a restore overtaken by a newer one ends once the newer one has put the account in place', async () => {
+    let asked = 0;
+    serviceAccount([], {
+      'GET /auth/me': () => (++asked === 1 ? { body: { user: BEFORE }, hold: true } : { body: { user: USER } }),
+      'GET /me/access': { body: ACCESS, headAfter: 150 },
+    });
+    const overtaken = loadAuth();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    const newer = loadAuth();
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/access'));
+    stub.release();
+    await overtaken;
+    expect([AUTH.user, AUTH.access.credits]).toEqual([USER, 12]);
+    await newer;
+  });
+
   // The restore was asked for under one account; the reply comes after another signed in.
   it.each<[string, Reply]>([
     ['/auth/me refusing the old token', { status: 401, body: { error: 'Non connecté' }, hold: true }],

@@ -111,12 +111,23 @@ async function pushUnsynced(load: Load): Promise<void> {
   await syncUnsynced();
 }
 
+// The latest account restore: one overtaken by a newer restore ends when that one ends.
+const restores = { latest: Promise.resolve() };
+
 /**
  * Rebuilds AUTH from the stored token: account, then access, then progress, one after another.
  * The account and its access are put in place together once both are known (the progress
- * push that follows goes out under that account); until then AUTH stays what it was.
+ * push that follows goes out under that account); until then AUTH stays what it was. A restore
+ * overtaken by a newer one (a sign-in during start-up) leaves AUTH to it and ends when it ends,
+ * so whoever waits for a restore finds the latest account in place.
  */
-export async function loadAuth(): Promise<void> {
+export function loadAuth(): Promise<void> {
+  const run: Promise<void> = restoreAccount().then(() => (restores.latest === run ? undefined : restores.latest));
+  restores.latest = run;
+  return run;
+}
+
+async function restoreAccount(): Promise<void> {
   const load = beginLoad('account');
   if (!isLoggedIn()) {
     resetAuth();
