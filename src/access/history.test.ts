@@ -15,6 +15,7 @@ import type { Transaction } from '../service/types';
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess } from '../shell/session';
 import { openSheets } from '../shell/nav';
+import { startSession } from '../shell/loads';
 import { openHistory, renderHistory, txRowHTML, txWhen } from './history';
 
 const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
@@ -97,5 +98,25 @@ describe('history sheet', () => {
     await renderHistory();
     expect(text('#history-list')).toBe(line);
     expect(text('#history-balance')).toBe('80 crédits');
+  });
+
+  // The first opening's reply is held and comes last, after what happened meanwhile.
+  it.each<[string, () => void, string, string]>([
+    ['a newer opening has been answered', () => void renderHistory(), 'Aucune transaction pour le moment.', '20 crédits'],
+    ['somebody signed in or out', () => startSession(), 'Chargement…', '80 crédits'],
+  ])('a late reply paints nothing once %s', async (_, meanwhile, list, balance) => {
+    let asked = 0;
+    stub.replies['GET /me/transactions'] = () =>
+      ++asked === 1
+        ? { body: { credits: 999, transactions: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:05:42' }] }, hold: true }
+        : { body: { credits: 20, transactions: [] } };
+    const first = renderHistory();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    meanwhile();
+    await vi.waitFor(() => expect(text('#history-balance')).toBe(balance));
+    stub.release();
+    await first;
+    expect([text('#history-list'), text('#history-balance')]).toEqual([list, balance]);
+    expect(`${AUTH.access.credits} crédits`).toBe(balance);
   });
 });

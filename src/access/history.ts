@@ -1,10 +1,11 @@
 // The transaction history sheet: the balance, then every transaction, newest first.
-import { html, render } from 'lit-html';
+import { html, render, nothing } from 'lit-html';
 import type { Transaction } from '../service/types';
 import { API } from '../service/api';
 import { openSheet } from '../shell/nav';
 import { myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
+import { beginLoad } from '../shell/loads';
 import { adoptCredits, creditsText } from './balance';
 import { txRowHTML } from './transactions';
 
@@ -12,8 +13,14 @@ export { TX_LABELS, txAmount, txLabel, txRowHTML, txWhen } from './transactions'
 
 type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Transaction[] };
 
-// What the sheet shows of the last load.
-export const historyView = screenState(() => ({ list: { kind: 'loading' } as ListView }));
+// What the sheet shows of the latest load; reset at sign-out, the sheet is emptied too.
+export const historyView = screenState(
+  () => ({ list: { kind: 'loading' } as ListView }),
+  () => {
+    const body = document.getElementById('sheet-history-body');
+    if (body) render(nothing, body);
+  },
+);
 
 function listHTML() {
   const { list } = historyView;
@@ -37,17 +44,20 @@ function paint(): void {
   );
 }
 
-/** Paints the sheet from the session and loads the list; the last reply to arrive stays. */
+/** Paints the sheet from the session and loads the list; only the latest opening's reply is shown. */
 export function renderHistory(): Promise<void> {
+  const load = beginLoad('history');
   historyView.list = { kind: 'loading' };
   paint();
   return API.getTransactions().then(
     (reply) => {
+      if (!load.current()) return;
       adoptCredits(reply.credits);
       historyView.list = { kind: 'rows', rows: reply.transactions };
       paint();
     },
     () => {
+      if (!load.current()) return;
       historyView.list = { kind: 'error' };
       paint();
     },

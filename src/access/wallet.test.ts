@@ -10,6 +10,7 @@ const stub = await vi.hoisted(() =>
 import { loadSkeleton } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens } from '../shell/screens';
+import { startSession } from '../shell/loads';
 import { openSheet, openSheets } from '../shell/nav';
 import { accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
 import { updateBalanceUI } from './balance';
@@ -190,16 +191,26 @@ describe('short history', () => {
     expect(text('#wallet-balance')).toBe('300 crédits');
   });
 
-  it('keeps the reply that arrives last when opened twice', async () => {
-    let n = 0;
+  // The first opening's reply is held and comes last, after what happened meanwhile.
+  it.each<[string, () => void, number, string]>([
+    ['a newer opening has been answered', () => openWallet(), 1, '20 crédits'],
+    ['somebody signed in or out', () => startSession(), 0, '300 crédits'],
+  ])('a late reply paints nothing once %s', async (_, meanwhile, rows, balance) => {
     stub.replies['GET /me/wallet'] = (r) =>
-      r.headers.authorization === `Bearer ${token}` ? { body: { credits: ++n * 10, history: ROWS.slice(0, n) }, hold: true } : { status: 500 };
-    openWallet();
-    openWallet();
-    await vi.waitFor(() => expect(mine()).toHaveLength(2));
+      r.headers.authorization !== `Bearer ${token}`
+        ? { status: 500 }
+        : mine().length === 1
+          ? { body: { credits: 999, history: ROWS }, hold: true }
+          : { body: { credits: 20, history: ROWS.slice(0, 1) } };
+    const first = renderWallet();
+    await vi.waitFor(() => expect(mine()).toHaveLength(1));
+    meanwhile();
+    await vi.waitFor(() => expect(document.querySelectorAll('#wallet-history .tx-row')).toHaveLength(rows));
     stub.release();
-    await vi.waitFor(() => expect(document.querySelectorAll('#wallet-history .tx-row')).toHaveLength(2));
-    expect(text('#wallet-balance')).toBe('20 crédits');
+    await first;
+    expect(document.querySelectorAll('#wallet-history .tx-row')).toHaveLength(rows);
+    expect(text('#wallet-balance')).toBe(balance);
+    expect(`${AUTH.access.credits} crédits`).toBe(balance);
   });
 });
 

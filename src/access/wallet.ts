@@ -7,6 +7,7 @@ import { API } from '../service/api';
 import { SETTINGS } from '../settings';
 import { AUTH, DATA, myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
+import { beginLoad } from '../shell/loads';
 import { toast } from '../shell/feedback';
 import { closeSheet, openSheetOnTop } from '../shell/nav';
 import { crToFcfa, fcfa, skelList, userContact } from '../shell/format';
@@ -24,11 +25,18 @@ type HistoryView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; row
 // The free amount survives reopening the sheet: the field element is kept by each repaint (its
 // value is never bound, so a half-typed number is not overwritten) and the preview follows it.
 // A fresh sheet body (the one last painted is `paintedInto`) holds a fresh, empty field.
-export const walletView = screenState(() => ({
-  customText: '',
-  history: { kind: 'loading' } as HistoryView,
-  paintedInto: null as HTMLElement | null,
-}));
+// Reset at sign-out, the sheet is emptied too: the next person finds nothing of the last one.
+export const walletView = screenState(
+  () => ({
+    customText: '',
+    history: { kind: 'loading' } as HistoryView,
+    paintedInto: null as HTMLElement | null,
+  }),
+  () => {
+    const body = document.getElementById('sheet-wallet-body');
+    if (body) render(nothing, body);
+  },
+);
 
 /** The whole-number part of a typed amount; 0 for no number or a negative one. */
 export function wholeCredits(text: unknown): number {
@@ -157,17 +165,20 @@ function paint(): void {
   render(walletHTML(), body);
 }
 
-/** Paints the sheet from the session and reloads the short history; the last reply to arrive stays. */
+/** Paints the sheet from the session and reloads the short history; only the latest opening's reply is shown. */
 export function renderWallet(): Promise<void> {
+  const load = beginLoad('wallet');
   walletView.history = { kind: 'loading' };
   paint();
   return API.getWallet().then(
     (reply) => {
+      if (!load.current()) return;
       adoptCredits(reply.credits);
       walletView.history = { kind: 'rows', rows: reply.history };
       paint();
     },
     () => {
+      if (!load.current()) return;
       walletView.history = { kind: 'error' };
       paint();
     },

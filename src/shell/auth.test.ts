@@ -7,7 +7,10 @@ import { loadSkeleton } from '../test/dom';
 import { API } from '../service/api';
 import { state, load } from './state';
 import { AUTH, resetAuth } from './session';
-import { initNav, go, currentView } from './nav';
+import { initNav, go, currentView, openSheet, openSheets } from './nav';
+import { screenState } from './screen-state';
+import { renderHistory } from '../access/history';
+import { renderWallet } from '../access/wallet';
 import * as auth from './auth';
 
 const USER = { id: 7, name: 'Awa', email: 'awa@example.com' };
@@ -179,6 +182,24 @@ describe('submitAuth', () => {
     expect(stored.pendingRef ?? null).toBe(mode === 'register' ? null : 'K7P2QX');
   });
 
+  it('a reply asked for under the account before paints nothing once another has signed in', async () => {
+    localStorage.setItem('kv_token', 'tok-0');
+    stub.replies['GET /me/transactions'] = {
+      body: { credits: 500, transactions: [{ reason: 'achat_credits', amount: 500, created_at: '2025-03-01 10:05:42' }] },
+      hold: true,
+    };
+    stub.replies['GET /me/access'] = { body: { credits: 7, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] } };
+    const before = renderHistory();
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/transactions'));
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    await auth.submitAuth();
+    stub.release();
+    await before;
+    expect(AUTH.access.credits).toBe(7);
+    expect(document.querySelectorAll('#history-list .tx-row')).toHaveLength(0);
+  });
+
   it('closes with an empty name when the account cannot be restored afterwards', async () => {
     stub.replies['GET /auth/me'] = { broken: true };
     auth.openAuth('login');
@@ -307,6 +328,31 @@ describe('doLogout', () => {
     // signing out is local: nothing is sent
     await stub.quiet();
     expect(stub.requests).toEqual([]);
+  });
+
+  it('accepted: leaves nothing of the account behind, and its replies still on their way paint nothing', async () => {
+    window.confirm = vi.fn(() => true);
+    const row = { reason: 'achat_credits', amount: 500, created_at: '2025-03-01 10:05:42' };
+    stub.replies['GET /me/transactions'] = { body: { credits: 500, transactions: [row] } };
+    stub.replies['GET /me/wallet'] = { body: { credits: 500, history: [row] }, hold: true };
+    await renderHistory();
+    const walletLoad = renderWallet();
+    openSheet('sheet-wallet');
+    // a screen's own state, kept the way every screen keeps it
+    let cleared = 0;
+    const thread = screenState(() => ({ messages: [] as string[] }), () => void cleared++);
+    thread.messages.push('Bonjour coach');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
+    auth.togglePw();
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/wallet'));
+    auth.doLogout();
+    stub.release();
+    await walletLoad;
+    expect(AUTH.access.credits).toBe(0);
+    expect(openSheets()).toEqual([]);
+    expect([$('sheet-history-body').textContent, $('sheet-wallet-body').textContent]).toEqual(['', '']);
+    expect([thread.messages, cleared]).toEqual([[], 1]);
+    expect([$('auth-login').value, $('auth-pw').value, $('auth-pw').type]).toEqual(['', '', 'password']);
   });
 });
 

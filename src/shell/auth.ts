@@ -5,10 +5,11 @@ import { state, save } from './state';
 import { AUTH, resetAuth } from './session';
 import { API } from '../service/api';
 import { toast, celebrate } from './feedback';
-import { go } from './nav';
+import { closeTopSheet, go, openSheets } from './nav';
 import { refreshUI, type AuthMode } from './screens';
 import { resetScreenStates } from './screen-state';
 import { loadAuth } from './loading';
+import { startSession } from './loads';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
@@ -196,6 +197,8 @@ export async function submitAuth(): Promise<void> {
       setError(err instanceof Error && err.message ? err.message : 'Échec');
       return;
     }
+    // Another account from here on: what was still loading for the one before paints nothing.
+    startSession();
     await loadAuth();
     closeAuth();
     refreshUI();
@@ -211,13 +214,32 @@ export async function submitAuth(): Promise<void> {
   }
 }
 
+/** Empties the sign-in screen's fields and hides the password again. */
+function clearAuthForm(): void {
+  byId<HTMLFormElement>('auth-form')?.reset();
+  const pw = field('auth-pw');
+  if (pw) pw.type = 'password';
+  byId('auth-eye')?.setAttribute('aria-pressed', 'false');
+}
+
+/**
+ * Sign-out. On a phone shared by two people the next one must find nothing of this account:
+ * a new session makes the replies still on their way for it paint nothing; the device forgets
+ * the user; every screen's state (each registered with `screenState`) is reset with what it
+ * painted; the sheets close and the sign-in screen comes up empty.
+ */
 export function doLogout(): void {
   if (!window.confirm('Se déconnecter ?')) return;
   void Promise.resolve(API.logout()).catch(() => {});
+  startSession();
   state.cachedUser = null;
   save();
   resetAuth();
+  // top-most first, each the way its own back control closes it (the player keeps its resume
+  // point), before the screens' states are reset
+  for (let left = openSheets().length; left > 0; left--) closeTopSheet();
   resetScreenStates();
+  clearAuthForm();
   refreshUI();
   go('home');
   openAuth('login');

@@ -323,6 +323,28 @@ describe('after the loads', () => {
     await vi.waitFor(() => expect(stub.calls().slice(before)).toEqual(expect.arrayContaining(CATALOGUE_CALLS)));
   });
 
+  it.each(['GET /courses', 'GET /auth/me'])(
+    'a refresh keeps the account and the catalogue until it ends: a paid tap while %s is under way is no guest\u2019s',
+    async (held) => {
+      const s = await start({ token: 'tok' });
+      const { refreshCurrent } = await import('./feedback');
+      const { doPurchase } = await import('../access/paid');
+      const reply = stub.replies[held];
+      stub.replies[held] = (r) => ({ ...(typeof reply === 'function' ? reply(r) : reply), hold: true });
+      stub.replies['POST /me/purchase'] = { body: { ok: true } };
+      const refresh = refreshCurrent();
+      await vi.waitFor(() => expect(stub.calls().filter((c) => c === held)).toHaveLength(2));
+      expect(s.m.session.AUTH.user).toEqual(USER);
+      expect(s.m.session.courseById(SERVICE_COURSE.id)).toBeDefined();
+      await doPurchase(SERVICE_COURSE.id);
+      expect(stub.calls()).toContain('POST /me/purchase');
+      expect(s.m.auth.isAuthShown()).toBe(false);
+      stub.release();
+      await refresh;
+      expect(profileName()).toBe(USER.name);
+    },
+  );
+
   it('shows the intro slides 400 ms later, then the download banner on the website', async () => {
     await sleep(INTRO_DELAY_MS); // the intro timers of the earlier starts have run out
     await start({ stored: {}, intro: true });

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply } from '../test/stub-service';
+import type { Reply, Scripted } from '../test/stub-service';
 
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
-import { KEY, load, state } from './state';
-import { AUTH, DATA, EMPTY_ACCESS, isOnline, setOnline } from './session';
+import { KEY, load, save, state } from './state';
+import { AUTH, DATA, EMPTY_ACCESS, emptyAccess, isOnline, setAuth, setOnline } from './session';
 import { loadAuth, loadData, updateOfflineBar } from './loading';
+import { startSession } from './loads';
 
 const COURSES = [{ id: 'svc', title: 'Cours du service', modules: [] }];
 const SERVICE_CATALOGUE: Record<string, unknown> = {
@@ -96,6 +97,38 @@ describe('loadData', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(DATA).toEqual(BUILT_IN);
     expect(isOnline()).toBe(false);
+  });
+
+  it.each<[string, Record<string, Reply>, object[]]>([
+    ['succeeds', { '/courses': { body: [{ id: 'new', title: 'Nouveau' }], hold: true } }, [{ id: 'new', title: 'Nouveau' }]],
+    ['fails', { '/tiers': { status: 500, body: { error: 'Panne' }, hold: true } }, BUILT_IN.courses],
+  ])('a refresh that %s keeps the catalogue of before in place until it ends', async (_, changes, courses) => {
+    serviceCatalogue();
+    await loadData();
+    serviceCatalogue(changes);
+    const refresh = loadData();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(14));
+    await stub.quiet();
+    expect(DATA.courses).toMatchObject(COURSES);
+    expect(isOnline()).toBe(true);
+    stub.release();
+    await refresh;
+    expect(DATA.courses).toMatchObject(courses);
+  });
+
+  it.each<[string, Scripted]>([
+    ['succeeds', { body: [{ id: 'old', title: 'Ancien' }], hold: true }],
+    ['fails', { status: 500, body: { error: 'Panne' }, hold: true }],
+  ])('an older load that %s after a newer one ended changes nothing', async (_, late) => {
+    let asked = 0;
+    serviceCatalogue({ '/courses': () => (++asked === 1 ? late : { body: COURSES }) });
+    const older = loadData();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await loadData();
+    stub.release();
+    await older;
+    expect(DATA.courses).toMatchObject(COURSES);
+    expect(isOnline()).toBe(true);
   });
 
   it('hands out a copy: changing the catalogue leaves the built-in one alone', async () => {
@@ -192,6 +225,68 @@ describe('loadAuth', () => {
     expect(AUTH.access).toEqual(EMPTY_ACCESS);
     expect(state.completed.cn).toEqual([1]);
     expect(state.progress.cn).toBe(33);
+  });
+});
+
+describe('loadAuth while another account is in place', () => {
+  const BEFORE = { name: 'Moussa', email: 'moussa@example.com' };
+
+  beforeEach(() => {
+    localStorage.setItem('kv_token', 'tok');
+    DATA.courses = structuredClone(FALLBACK.courses);
+    setAuth(BEFORE, { ...emptyAccess(), credits: 5 });
+  });
+
+  it.each(['/auth/me', '/me/access'])('keeps the account of before until %s has answered', async (path) => {
+    serviceAccount([], { [`GET ${path}`]: { body: path === '/auth/me' ? { user: USER } : ACCESS, hold: true } });
+    const restore = loadAuth();
+    await vi.waitFor(() => expect(stub.calls()).toContain(`GET ${path}`));
+    expect([AUTH.user, AUTH.access.credits]).toEqual([BEFORE, 5]);
+    stub.release();
+    await restore;
+    expect([AUTH.user, AUTH.access.credits]).toEqual([USER, 12]);
+  });
+
+  it('a restore overtaken by a newer one ends once the newer one has put the account in place', async () => {
+    let asked = 0;
+    serviceAccount([], {
+      'GET /auth/me': () => (++asked === 1 ? { body: { user: BEFORE }, hold: true } : { body: { user: USER } }),
+      'GET /me/access': { body: ACCESS, headAfter: 150 },
+    });
+    const overtaken = loadAuth();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    const newer = loadAuth();
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/access'));
+    stub.release();
+    await overtaken;
+    expect([AUTH.user, AUTH.access.credits]).toEqual([USER, 12]);
+    await newer;
+  });
+
+  // The restore was asked for under one account; the reply comes after another signed in.
+  it.each<[string, Reply]>([
+    ['/auth/me refusing the old token', { status: 401, body: { error: 'Non connecté' }, hold: true }],
+    ['/auth/me with the old account', { body: { user: USER }, hold: true }],
+    ['/me/access of the old account', { body: ACCESS, hold: true }],
+    ['/me/progress of the old account', { body: [{ course_id: 'cn', percent: 90, completed: [1, 2] }], hold: true }],
+  ])('a late reply of %s changes nothing after a sign-in', async (what, late) => {
+    const path = what.split(' ')[0];
+    serviceAccount([], { [`GET ${path}`]: late });
+    state.completed.cn = [1];
+    state.progress.cn = 10;
+    const restore = loadAuth();
+    await vi.waitFor(() => expect(stub.calls()).toContain(`GET ${path}`));
+    // another account signs in meanwhile
+    startSession();
+    localStorage.setItem('kv_token', 'tok-2');
+    setAuth(BEFORE, { ...emptyAccess(), credits: 5 });
+    state.cachedUser = BEFORE;
+    save();
+    stub.release();
+    await restore;
+    expect([AUTH.user, AUTH.access.credits]).toEqual([BEFORE, 5]);
+    expect(localStorage.getItem('kv_token')).toBe('tok-2');
+    expect(stored()).toMatchObject({ cachedUser: BEFORE, progress: { cn: 10 }, completed: { cn: [1] } });
   });
 });
 

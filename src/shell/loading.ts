@@ -1,12 +1,16 @@
 // Filling DATA and AUTH from the service. Both loads never fail: without the service the
-// app runs on the built-in catalogue and on the account remembered on the device.
+// app runs on the built-in catalogue and on the account remembered on the device. Each builds
+// what it loads aside and puts it in place when it ends, so that during a refresh every screen
+// (and every tap) still sees the catalogue and the account of before; each is numbered
+// (`beginLoad`), so a load overtaken by a newer one, or by a sign-in or sign-out, leaves them be.
 import type { ProgressEntry } from '../service/types';
 import { API } from '../service/api';
 import { ServiceError } from '../service/transport';
 import { clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf } from './state';
-import { AUTH, isOnline, resetAuth, setData, setOnline, type CatalogueData } from './session';
+import { emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { beginLoad, type Load } from './loads';
 import { percentOf, syncUnsynced, unsyncedIds } from './progress';
 
 /** A copy of the built-in catalogue that screens may change without touching the original. */
@@ -30,14 +34,14 @@ function listOr<T>(reply: T[] | null, builtIn: T[]): T[] {
 
 /**
  * All or nothing: the seven catalogue requests go out together; at the first failure the
- * built-in copy stays whole and the other replies are dropped.
+ * built-in copy is put back whole and the other replies are dropped.
  */
 export async function loadData(): Promise<void> {
+  const load = beginLoad('catalogue', 'run');
   const builtIn = fallbackCopy();
-  setData(builtIn);
-  let replies;
+  let next: CatalogueData;
   try {
-    replies = await Promise.all([
+    const [courses, products, forwarders, momo, announcements, tiers, packs] = await Promise.all([
       API.getCourses(),
       API.getProducts(),
       API.getForwarders(),
@@ -46,23 +50,25 @@ export async function loadData(): Promise<void> {
       API.getTiers(),
       API.getCreditPacks(),
     ]);
+    next = {
+      courses: listOr(courses, builtIn.courses),
+      products: listOr(products, builtIn.products),
+      forwarders: listOr(forwarders, builtIn.forwarders),
+      momo: listOr(momo, builtIn.momo),
+      announcements: announcements ?? [],
+      tiers: tiers ?? [],
+      packs: packs ?? [],
+    };
   } catch {
+    if (!load.current()) return;
+    setData(builtIn);
     setOnline(false);
     return;
   }
-  const [courses, products, forwarders, momo, announcements, tiers, packs] = replies;
-  setData({
-    courses: listOr(courses, builtIn.courses),
-    products: listOr(products, builtIn.products),
-    forwarders: listOr(forwarders, builtIn.forwarders),
-    momo: listOr(momo, builtIn.momo),
-    announcements: announcements ?? [],
-    tiers: tiers ?? [],
-    packs: packs ?? [],
-  });
+  if (!load.current()) return;
+  setData(next);
   setOnline(true);
 }
-
 
 /** Adds the service's lessons to the device's for a course whose own lessons have not reached it. */
 function foldServiceLessons(id: string, fromService: number[]): void {
@@ -92,51 +98,79 @@ function applyProgressRows(rows: ProgressEntry[], onlyUnsynced = false): void {
  * service's lessons (perhaps completed on another device meanwhile) are folded in first;
  * when they cannot be read, nothing is sent and the courses stay waiting.
  */
-async function pushUnsynced(): Promise<void> {
+async function pushUnsynced(load: Load): Promise<void> {
   if (unsyncedIds().length === 0) return;
+  let rows: ProgressEntry[];
   try {
-    applyProgressRows(await API.getProgress(), true);
+    rows = await API.getProgress();
   } catch {
     return;
   }
+  if (!load.current()) return;
+  applyProgressRows(rows, true);
   await syncUnsynced();
 }
 
-/** Rebuilds AUTH from the stored token: account, then access, then progress, one after another. */
-export async function loadAuth(): Promise<void> {
-  resetAuth();
-  if (!isLoggedIn()) return;
+// The latest account restore: one overtaken by a newer restore ends when that one ends.
+const restores = { latest: Promise.resolve() };
+
+/**
+ * Rebuilds AUTH from the stored token: account, then access, then progress, one after another.
+ * The account and its access are put in place together once both are known (the progress
+ * push that follows goes out under that account); until then AUTH stays what it was. A restore
+ * overtaken by a newer one (a sign-in during start-up) leaves AUTH to it and ends when it ends,
+ * so whoever waits for a restore finds the latest account in place.
+ */
+export function loadAuth(): Promise<void> {
+  const run: Promise<void> = restoreAccount().then(() => (restores.latest === run ? undefined : restores.latest));
+  restores.latest = run;
+  return run;
+}
+
+async function restoreAccount(): Promise<void> {
+  const load = beginLoad('account');
+  if (!isLoggedIn()) {
+    resetAuth();
+    return;
+  }
   let user = null;
   try {
     ({ user } = await API.me());
   } catch (err) {
+    if (!load.current()) return;
     if (err instanceof ServiceError && err.status === 401) {
       clearToken();
       state.cachedUser = null;
       save();
+      resetAuth();
       return;
     }
   }
+  if (!load.current()) return;
   if (!user) {
     // Offline (or an answer without an account): stay signed in as the remembered account.
-    if (state.cachedUser) AUTH.user = state.cachedUser;
+    setAuth(state.cachedUser ?? null, emptyAccess());
     return;
   }
-  AUTH.user = user;
   state.cachedUser = user;
   save();
+  let access = emptyAccess();
   try {
-    const access = await API.getAccess();
-    if (access) AUTH.access = access;
+    access = (await API.getAccess()) ?? access;
   } catch {
     // the empty summary stays until a later restore reaches the service
   }
-  await pushUnsynced();
+  if (!load.current()) return;
+  setAuth(user, access);
+  await pushUnsynced(load);
+  if (!load.current()) return;
+  let rows: ProgressEntry[];
   try {
-    applyProgressRows(await API.getProgress());
+    rows = await API.getProgress();
   } catch {
-    // the device keeps its progress
+    return; // the device keeps its progress
   }
+  if (load.current()) applyProgressRows(rows);
 }
 
 /** Shows the offline bar when the last catalogue load did not reach the service. */

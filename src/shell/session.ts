@@ -1,5 +1,6 @@
 // The in-memory pictures of the world: the catalogue (`DATA`) and the signed-in account
-// (`AUTH`). Both are single shared objects changed in place, so importers keep the reference.
+// (`AUTH`). Both are single shared objects changed in place, so importers keep the reference;
+// each is replaced whole, never emptied while a load runs.
 import type {
   AccessSummary,
   Announcement,
@@ -66,10 +67,15 @@ export function emptyAccess(): AccessSummary {
 
 export const AUTH: SessionAuth = { user: null, access: emptyAccess() };
 
+/** Replaces the account at once: a load builds the next one aside and puts it in place when it ends. */
+export function setAuth(user: User | null, access: AccessSummary): void {
+  AUTH.user = user;
+  AUTH.access = access;
+}
+
 /** Back to the guest: no user, a fresh empty summary. */
 export function resetAuth(): void {
-  AUTH.user = null;
-  AUTH.access = emptyAccess();
+  setAuth(null, emptyAccess());
 }
 
 // Two facts of the run, read through functions: whether the last catalogue load reached the
