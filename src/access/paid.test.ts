@@ -10,6 +10,7 @@ import { AUTH, DATA, emptyAccess, setOnline } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
+import { startSession } from '../shell/loads';
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
@@ -100,6 +101,25 @@ describe('a balance that may be stale', () => {
     expect(stub.calls()).toEqual(calls);
     expect(hooks.openWallet).toHaveBeenCalledTimes(1);
     expect(toastText()).toMatch(/^Crédits insuffisants \(\+2[23]0 cr\)$/);
+  });
+});
+
+describe('a payment whose reply comes after a sign-out', () => {
+  it('gives the old account\'s access to nobody and says nothing', async () => {
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) }, hold: true };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    const run = doSubscribe('pro');
+    await vi.waitFor(() => expect(stub.calls()).toContain('POST /me/subscribe'));
+    // the first person signs out; the phone is a guest's now
+    startSession();
+    AUTH.user = null;
+    AUTH.access = emptyAccess();
+    stub.release();
+    await run;
+    expect([AUTH.user, AUTH.access.tier.id, AUTH.access.credits]).toEqual([null, 'gratuit', 0]);
+    expect(toastText()).toBe('');
+    expect(confetti()).toBe(0);
+    expect(repainted()).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { ServiceError } from '../service/transport';
 import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
+import { beginLoad } from '../shell/loads';
 import { screens, afterAccessChange } from '../shell/screens';
 import { courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
@@ -57,8 +58,10 @@ export function handlePayErr(err: unknown): void {
 async function haveCredits(cost: number): Promise<boolean> {
   if (myCredits() >= cost) return true;
   if (isOnline()) {
+    const load = beginLoad('access');
     try {
       const access = await API.getAccess();
+      if (!load.current()) return false;
       if (access) {
         AUTH.access = access;
         screens.updateBalanceUI();
@@ -105,8 +108,11 @@ interface Spend {
   /** The button that started the action: disabled and marked busy while it runs. */
   from?: Element | null;
   send: () => Promise<unknown>;
-  /** A second request once the new summary is kept; the payment stands when it fails. */
-  followUp?: () => Promise<unknown>;
+  /**
+   * A second request once the new summary is kept; the payment stands when it fails. It writes
+   * its result only while `current()` (the same account is still signed in).
+   */
+  followUp?: (current: () => boolean) => Promise<unknown>;
   /** The success toast, written once the follow-up is over. */
   message: (reply: PaidReply | undefined) => string;
   /** The offer's sheet, closed between the confetti and the repaint. */
@@ -118,24 +124,29 @@ interface Spend {
 async function spend(action: Spend): Promise<void> {
   if (!takePaymentLock()) return;
   const idle = showBusy(action.from);
+  // A payment started for one account says and changes nothing once another has signed in.
+  const load = beginLoad('payment');
   try {
     if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
     const reply = (await action.send()) as PaidReply | undefined;
-    AUTH.access = await accessAfter(reply);
+    const access = await accessAfter(reply);
+    if (!load.current()) return;
+    AUTH.access = access;
     if (action.followUp) {
       try {
-        await action.followUp();
+        await action.followUp(() => load.current());
       } catch {
         // the payment stands without it
       }
     }
+    if (!load.current()) return;
     toast(action.message(reply));
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();
     if (action.section === 'fournisseurs') repaintSuppliers();
   } catch (err) {
-    handlePayErr(err);
+    if (load.current()) handlePayErr(err);
   } finally {
     releasePaymentLock();
     idle();
@@ -163,9 +174,9 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
     cost: offer?.price_credits,
     from,
     send: () => API.subscribe(tier),
-    followUp: async () => {
+    followUp: async (current) => {
       const { user } = await API.me();
-      if (user) AUTH.user = user;
+      if (user && current()) AUTH.user = user;
     },
     message: () => `Abonnement ${String(tier).toUpperCase()} activé ✓`,
     closes: 'sheet-tiers',

@@ -6,6 +6,7 @@ import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess } from './session';
 import { wireScreens } from './screens';
 import { FOREGROUND_EVERY_MS, refreshAccessOnReturn } from './foreground';
+import { startSession } from './loads';
 
 const repaint = vi.fn();
 const USER = { name: 'Awa', email: 'awa@example.com' };
@@ -43,6 +44,7 @@ describe('coming back to the app', () => {
     stub.replies['GET /me/access'] = { body: { ...emptyAccess(), credits: 320 }, hold: true };
     const run = refreshAccessOnReturn(T0 + 20 * FOREGROUND_EVERY_MS);
     await vi.waitFor(() => expect(stub.calls()).toEqual(['GET /me/access']));
+    startSession(); // what signing out does
     AUTH.user = null;
     AUTH.access = emptyAccess();
     stub.release();

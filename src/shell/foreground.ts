@@ -6,6 +6,7 @@ import { isLoggedIn } from '../service/transport';
 import { AUTH } from './session';
 import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
+import { beginLoad } from './loads';
 
 export const FOREGROUND_EVERY_MS = 30_000;
 
@@ -16,11 +17,11 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
   if (!AUTH.user || !isLoggedIn()) return;
   if (foreground.last && now - foreground.last < FOREGROUND_EVERY_MS) return;
   foreground.last = now;
-  const user = AUTH.user;
+  const load = beginLoad('access');
   try {
     const access = await API.getAccess();
     // a sign-out or another account meanwhile: the reply is not theirs
-    if (access && AUTH.user === user) {
+    if (access && load.current()) {
       AUTH.access = access;
       afterAccessChange();
     }
