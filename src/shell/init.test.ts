@@ -8,6 +8,7 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
 import { INTRO_DELAY_MS, SPLASH_DELAY_MS } from './init';
+import { fakeSystemTheme } from '../test/system-theme';
 
 const USER = { name: 'Awa Traoré', email: 'awa@example.com' };
 const SERVICE_COURSE = { id: 'svc', title: 'Cours du service', price: 0, modules: [] };
@@ -31,22 +32,7 @@ const DOWN: Record<string, Reply> = Object.fromEntries(
 );
 
 // The system's light/dark setting, switchable from the test.
-const system = {
-  dark: false,
-  listeners: [] as Array<() => void>,
-  set(dark: boolean) {
-    this.dark = dark;
-    for (const fn of this.listeners) fn();
-  },
-};
-window.matchMedia = ((query: string) => ({
-  media: query,
-  get matches() {
-    return query.includes('dark') && system.dark;
-  },
-  addEventListener: (_: string, fn: () => void) => system.listeners.push(fn),
-  removeEventListener: () => {},
-})) as unknown as typeof window.matchMedia;
+const system = fakeSystemTheme();
 
 const $ = (id: string) => document.getElementById(id)!;
 const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();

@@ -5,24 +5,10 @@ import { wireScreens } from './screens';
 import { setNative } from './session';
 import { setNativeSide, type NativeSide } from './native';
 import { applyTheme, cycleTheme, followSystemTheme, isDark } from './theme';
+import { fakeSystemTheme } from '../test/system-theme';
 
 // The system's light/dark setting, switchable from the test.
-const system = {
-  dark: false,
-  listeners: [] as Array<() => void>,
-  set(dark: boolean) {
-    this.dark = dark;
-    for (const fn of this.listeners) fn();
-  },
-};
-window.matchMedia = ((query: string) => ({
-  media: query,
-  get matches() {
-    return query.includes('dark') && system.dark;
-  },
-  addEventListener: (_: string, fn: () => void) => system.listeners.push(fn),
-  removeEventListener: () => {},
-})) as unknown as typeof window.matchMedia;
+const system = fakeSystemTheme();
 
 const look = () => document.documentElement.dataset.theme;
 const renderProfile = vi.fn();
