@@ -1,10 +1,11 @@
 // The four actions that spend credits. Each one checks sign-in on the device, then goes the one
 // road of `spend`: lock, balance pre-check, request, new summary, toast, confetti, repaint.
-// Nothing is sent before the payment lock is taken.
+// Nothing is sent before the payment lock is taken. Once the paid request has succeeded the
+// action is a success: the reads that follow may fail without undoing what was paid for.
 import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
-import { ServiceError } from '../service/transport';
+import { ServiceError, newIdempotencyKey } from '../service/transport';
 import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
@@ -81,9 +82,18 @@ function showBusy(button: Element | null | undefined): () => void {
   };
 }
 
-/** The reply's summary, else the service's current one, else the one held. */
-async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary> {
-  return readAccess(reply?.access) ?? (await API.getAccess()) ?? AUTH.access;
+/**
+ * The reply's summary, else the service's current one; null when neither could be had. The
+ * payment stands all the same, and the summary is read again at the next return to the app or load.
+ */
+async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary | null> {
+  const carried = readAccess(reply?.access);
+  if (carried) return carried;
+  try {
+    return await API.getAccess();
+  } catch {
+    return null;
+  }
 }
 
 function repaintSuppliers(): void {
@@ -104,11 +114,12 @@ interface Spend {
   cost?: number;
   /** The button that started the action: disabled and marked busy while it runs. */
   from?: Element | null;
-  send: () => Promise<unknown>;
+  /** The paid request, sent with the key of this tap (one key per tap, on this request only). */
+  send: (idempotencyKey: string) => Promise<unknown>;
   /** A second request once the new summary is kept; the payment stands when it fails. */
   followUp?: () => Promise<unknown>;
-  /** The success toast, written once the follow-up is over. */
-  message: (reply: PaidReply | undefined) => string;
+  /** The success toast, written once the follow-up is over; `renewed` says the summary is the new one. */
+  message: (reply: PaidReply | undefined, renewed: boolean) => string;
   /** The offer's sheet, closed between the confetti and the repaint. */
   closes?: SheetId;
   /** The section paid for: the suppliers directory repaints itself after the rest. */
@@ -120,8 +131,15 @@ async function spend(action: Spend): Promise<void> {
   const idle = showBusy(action.from);
   try {
     if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
-    const reply = (await action.send()) as PaidReply | undefined;
-    AUTH.access = await accessAfter(reply);
+    let reply: PaidReply | undefined;
+    try {
+      reply = (await action.send(newIdempotencyKey())) as PaidReply | undefined;
+    } catch (err) {
+      handlePayErr(err);
+      return;
+    }
+    const access = await accessAfter(reply);
+    if (access) AUTH.access = access;
     if (action.followUp) {
       try {
         await action.followUp();
@@ -129,13 +147,11 @@ async function spend(action: Spend): Promise<void> {
         // the payment stands without it
       }
     }
-    toast(action.message(reply));
+    toast(action.message(reply, access !== null));
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();
     if (action.section === 'fournisseurs') repaintSuppliers();
-  } catch (err) {
-    handlePayErr(err);
   } finally {
     releasePaymentLock();
     idle();
@@ -150,9 +166,11 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
   await spend({
     cost: course ? cost : undefined,
     from,
-    send: () => API.purchase(courseId),
+    send: (key) => API.purchase(courseId, key),
     followUp: () => API.enroll(courseId),
-    message: () => `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr · solde ${myCredits()} cr`,
+    // a balance not read again after the payment would be the old one: it is left out then
+    message: (_reply, renewed) =>
+      `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr${renewed ? ` · solde ${myCredits()} cr` : ''}`,
   });
 }
 
@@ -162,7 +180,7 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
   await spend({
     cost: offer?.price_credits,
     from,
-    send: () => API.subscribe(tier),
+    send: (key) => API.subscribe(tier, key),
     followUp: async () => {
       const { user } = await API.me();
       if (user) AUTH.user = user;
@@ -177,7 +195,7 @@ export async function doUnlock(section: string, from?: Element | null): Promise<
   await spend({
     cost: sectionUnlockPrice(section),
     from,
-    send: () => API.unlockSection(section),
+    send: (key) => API.unlockSection(section, key),
     message: () => `${sectionLabel(section)} débloqué ✓`,
     section,
   });
@@ -188,7 +206,7 @@ export async function doRent(section: string, from?: Element | null): Promise<vo
   await spend({
     cost: sectionRentPrice(section),
     from,
-    send: () => API.rentSection(section),
+    send: (key) => API.rentSection(section, key),
     message: (reply) => {
       const d = daysLeft(reply?.expires_at);
       const label = sectionLabel(section);
