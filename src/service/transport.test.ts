@@ -54,7 +54,7 @@ describe('idempotency keys', () => {
   it.each([
     ['randomUUID', real],
     // a page served over plain http has no randomUUID
-    ['random bytes only', { getRandomValues: (b: Uint8Array) => real.getRandomValues(b) }],
+    ['random bytes only', { getRandomValues: (b: Uint8Array<ArrayBuffer>) => real.getRandomValues(b) }],
     ['no crypto at all', undefined],
   ])('with %s, every key is a fresh version-4 UUID', (_label, crypto) => {
     withCrypto(crypto, () => {
