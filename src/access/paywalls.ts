@@ -94,7 +94,7 @@ export function sectionGateBannerHTML(key: string): TemplateResult | typeof noth
 /** What opens the suppliers directory: a rental (with its end and the extend button), a lifetime unlock, or the subscription. */
 export function supAccessBanner(): TemplateResult {
   const unlock = sectionUnlockInfo(AUTH.access, 'fournisseurs');
-  if (!unlock) return accessLine('crown', 'Inclus dans ton abonnement VIP');
+  if (!unlock) return accessLine('crown', 'Inclus dans ton abonnement VIP', nothing, 'sup-access-tier');
   const end = (unlock as { expires_at?: unknown }).expires_at;
   if (end === null || end === undefined) return accessLine('badge-check', 'Accès à vie débloqué');
   // A rental: an end that does not read still is one, only without its count of days.
@@ -108,8 +108,8 @@ export function supAccessBanner(): TemplateResult {
   );
 }
 
-function accessLine(iconName: string, text: string, action: TemplateResult | typeof nothing = nothing): TemplateResult {
-  return html`<div class="sup-access" role="status">
+function accessLine(iconName: string, text: string, action: TemplateResult | typeof nothing = nothing, look = ''): TemplateResult {
+  return html`<div class="sup-access ${look}" role="status">
     <span class="sup-access-ic">${icon(iconName)}</span>
     <p class="sup-access-text">${text}</p>
     ${action}
