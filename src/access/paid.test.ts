@@ -13,7 +13,10 @@ import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
-const REPAINTS = ['renderCurrentCourse', 'renderCourses', 'renderShop', 'renderHome', 'renderProfile', 'renderSectionGates', 'updateBalanceUI'] as const;
+const REPAINTS = [
+  'renderCurrentCourse', 'renderCourses', 'renderShop', 'renderHome', 'renderProfile', 'renderSectionGates', 'renderForwarders',
+  'updateBalanceUI',
+] as const;
 
 function summary(credits: number, extra: Partial<AccessSummary> = {}): AccessSummary {
   return { ...emptyAccess(), credits, ...extra };
@@ -162,6 +165,19 @@ describe('a successful payment', () => {
     expect(openSheets()).not.toContain('sheet-tiers');
     expect(confetti()).toBe(1);
     expect(repainted()).toEqual([...REPAINTS]);
+  });
+
+  it.each([
+    ['VIP opens the directory', { sections: { fournisseurs: 'full' as const } }, {}, 1],
+    ['Pro leaves it closed', { sections: { produits: 'full' as const } }, {}, 0],
+    ['a tier that ends with it closes it', {}, { sections: { fournisseurs: 'full' as const } }, 1],
+  ])('a subscription repaints the suppliers view only when it changes whether it opens: %s', async (_label, after, before, times) => {
+    AUTH.access = summary(300, before);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(150, after) } };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    await doSubscribe('pro');
+    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(hooks.renderSuppliers).toHaveBeenCalledTimes(times);
   });
 
   it('subscribes without a pre-check when the tier list is empty, keeping the user when the reload fails', async () => {

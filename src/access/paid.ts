@@ -10,7 +10,7 @@ import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { screens, afterAccessChange } from '../shell/screens';
-import { courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
+import { courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
 // that use it too), so a second tap while one runs sends nothing.
@@ -96,6 +96,11 @@ async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary 
   }
 }
 
+/** Whether the directory opens differs between two summaries (a subscription may open or close it). */
+function suppliersChanged(before: AccessSummary, after: AccessSummary): boolean {
+  return sectionFull(before, 'fournisseurs') !== sectionFull(after, 'fournisseurs');
+}
+
 function repaintSuppliers(): void {
   // the directory paints its own failure line; a late failure must not surface here
   Promise.resolve(screens.renderSuppliers()).catch(() => undefined);
@@ -122,7 +127,7 @@ interface Spend {
   message: (reply: PaidReply | undefined, renewed: boolean) => string;
   /** The offer's sheet, closed between the confetti and the repaint. */
   closes?: SheetId;
-  /** The section paid for: the suppliers directory repaints itself after the rest. */
+  /** The section paid for: for `fournisseurs` the suppliers directory repaints itself after the rest. */
   section?: string;
 }
 
@@ -138,6 +143,7 @@ async function spend(action: Spend): Promise<void> {
       handlePayErr(err);
       return;
     }
+    const before = AUTH.access;
     const access = await accessAfter(reply);
     if (access) AUTH.access = access;
     if (action.followUp) {
@@ -151,7 +157,8 @@ async function spend(action: Spend): Promise<void> {
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();
-    if (action.section === 'fournisseurs') repaintSuppliers();
+    // the directory loads its list from the service, so it repaints only when this payment concerns it
+    if (action.section === 'fournisseurs' || suppliersChanged(before, AUTH.access)) repaintSuppliers();
   } finally {
     releasePaymentLock();
     idle();
