@@ -10,6 +10,7 @@
 //   elements `#shop-gate` and `#ship-gate` on every full repaint and after every access change.
 //   A view that moves its place into its own template keeps that id on an element its repaints
 //   leave in place; `sectionGateBannerHTML(key)` is there for any other place.
+// Until the directory's list exists, the entry wires `renderSuppliers` to `renderSuppliersAccess`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AUTH } from '../shell/session';
 import { screens } from '../shell/screens';
@@ -95,10 +96,10 @@ export function sectionGateBannerHTML(key: string): TemplateResult | typeof noth
 export function supAccessBanner(): TemplateResult {
   const unlock = sectionUnlockInfo(AUTH.access, 'fournisseurs');
   if (!unlock) return accessLine('crown', 'Inclus dans ton abonnement VIP', nothing, 'sup-access-tier');
-  const end = (unlock as { expires_at?: unknown }).expires_at;
+  const end = unlock.expires_at;
   if (end === null || end === undefined) return accessLine('badge-check', 'Accès à vie débloqué');
   // A rental: an end that does not read still is one, only without its count of days.
-  const d = daysLeft(typeof end === 'string' ? end : null);
+  const d = daysLeft(end);
   const rent = sectionRentPrice('fournisseurs');
   return accessLine(
     'badge-check',
