@@ -23,6 +23,9 @@ const tiers = lazyChunk(() => import('./access/tiers'), { sheet: 'sheet-tiers' }
 const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 'sheet-course' }, { openOnFailure: openHost });
 const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
 const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
+// The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
+// failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
+const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
 // The profile is a view: it paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
@@ -33,6 +36,9 @@ wireScreens({
   openAuth,
   openAuthOrRef,
   renderProfile: () => profile.loaded()?.renderProfile(),
+  renderSectionGates: () => paywalls.loaded()?.renderSectionGates(),
+  // the suppliers view shows where access stands; the directory's list is not built yet
+  renderSuppliers: () => paywalls.load().then((m) => m?.renderSuppliersAccess()),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
@@ -43,6 +49,8 @@ wireScreens({
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
+    // a view with a gate banner, opened before the idle fetch: the banner comes with the chunk
+    if (view === 'shop' || view === 'ship') void paywalls.load();
   },
 });
 

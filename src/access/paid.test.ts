@@ -14,7 +14,10 @@ import { startSession } from '../shell/loads';
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
-const REPAINTS = ['renderCurrentCourse', 'renderCourses', 'renderShop', 'renderHome', 'renderProfile', 'renderSectionGates', 'updateBalanceUI'] as const;
+const REPAINTS = [
+  'renderCurrentCourse', 'renderCourses', 'renderShop', 'renderHome', 'renderProfile', 'renderSectionGates', 'renderForwarders',
+  'updateBalanceUI',
+] as const;
 
 function summary(credits: number, extra: Partial<AccessSummary> = {}): AccessSummary {
   return { ...emptyAccess(), credits, ...extra };
@@ -184,6 +187,19 @@ describe('a successful payment', () => {
     expect(repainted()).toEqual([...REPAINTS]);
   });
 
+  it.each([
+    ['VIP opens the directory', { sections: { fournisseurs: 'full' as const } }, {}, 1],
+    ['Pro leaves it closed', { sections: { produits: 'full' as const } }, {}, 0],
+    ['a tier that ends with it closes it', {}, { sections: { fournisseurs: 'full' as const } }, 1],
+  ])('a subscription repaints the suppliers view only when it changes whether it opens: %s', async (_label, after, before, times) => {
+    AUTH.access = summary(300, before);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(150, after) } };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    await doSubscribe('pro');
+    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(hooks.renderSuppliers).toHaveBeenCalledTimes(times);
+  });
+
   it('subscribes without a pre-check when the tier list is empty, keeping the user when the reload fails', async () => {
     DATA.tiers = [];
     AUTH.access = summary(0);
@@ -265,14 +281,68 @@ describe('a refused or failed payment', () => {
     expect(stub.calls()).toEqual(['POST /me/purchase']);
   });
 
-  it('reports a failed follow-up summary as the failure and keeps the old summary', async () => {
-    stub.replies['POST /me/unlock'] = { body: {} };
-    stub.replies['GET /me/access'] = { status: 503, body: { error: 'Service indisponible' } };
-    const before = AUTH.access;
+});
+
+describe('a payment whose request succeeded', () => {
+  // The service has charged: a read that fails afterwards must not tell the user it failed.
+  it.each([
+    [...PURCHASE, '/me/purchase', { 'GET /me/access': { status: 503 }, 'POST /me/enrollments': { broken: true } }, '✓ Importer de Chine achetée · \u2212250 cr'],
+    [...SUBSCRIBE, '/me/subscribe', { 'GET /me/access': { broken: true }, 'GET /auth/me': { status: 500 } }, 'Abonnement PRO activé ✓'],
+    [...UNLOCK, '/me/unlock', { 'GET /me/access': { status: 503, body: { error: 'Service indisponible' } } }, 'Produits gagnants débloqué ✓'],
+    [...RENT, '/me/rent', { 'GET /me/access': { status: 401, body: { error: 'Session expirée, reconnecte-toi' } } }, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+  ] as [string, () => Promise<void>, string, Record<string, { status?: number; body?: unknown; broken?: boolean }>, string][])(
+    '%s is a success when the reads after it fail, and keeps the summary held',
+    async (_n, run, path, failures, text) => {
+      openSheet('sheet-tiers');
+      stub.replies[`POST ${path}`] = { body: { ok: true } };
+      Object.assign(stub.replies, failures);
+      const before = AUTH.access;
+      await run();
+      expect(toastText()).toBe(text);
+      expect(confetti()).toBe(1);
+      expect(AUTH.access).toBe(before);
+      expect(AUTH.user?.name).toBe('Awa');
+      expect(hooks.openWallet).not.toHaveBeenCalled();
+      expect(openSheets().includes('sheet-tiers')).toBe(path !== '/me/subscribe');
+      expect(repainted()).toEqual([...REPAINTS]);
+    },
+  );
+});
+
+describe('the idempotency key', () => {
+  const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = (r: { headers: Record<string, unknown> }) => r.headers['idempotency-key'];
+
+  it.each([
+    [...PURCHASE, 'POST /me/purchase'],
+    [...SUBSCRIBE, 'POST /me/subscribe'],
+    [...UNLOCK, 'POST /me/unlock'],
+    [...RENT, 'POST /me/rent'],
+  ] as [string, () => Promise<void>, string][])('%s: a new key at each tap, on the paid request and nothing else', async (_n, run, paidCall) => {
+    // no summary in the reply, so every follow-up request of the action is sent too
+    stub.replies[paidCall] = { body: { ok: true } };
+    stub.replies['GET /me/access'] = { body: summary(300) };
+    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    await run();
+    await run();
+    const paidOnes = stub.requests.filter((r) => `${r.method} ${r.path}` === paidCall);
+    const others = stub.requests.filter((r) => `${r.method} ${r.path}` !== paidCall);
+    expect(paidOnes).toHaveLength(2);
+    const [first, second] = paidOnes.map(keyOf);
+    expect(first).toMatch(KEY);
+    expect(second).toMatch(KEY);
+    expect(second).not.toBe(first);
+    expect(others.length).toBeGreaterThan(0);
+    expect(others.map(keyOf)).toEqual(others.map(() => undefined));
+  });
+
+  it('no key is spent on a tap that the checks stop', async () => {
+    AUTH.access = summary(0);
     await doUnlock('produits');
-    expect(toastText()).toBe('Service indisponible');
-    expect(AUTH.access).toBe(before);
-    expect(repainted()).toEqual([]);
+    AUTH.user = null;
+    await doRent('fournisseurs');
+    expect(stub.requests).toEqual([]);
   });
 });
 

@@ -1,16 +1,17 @@
 // The four actions that spend credits. Each one checks sign-in on the device, then goes the one
 // road of `spend`: lock, balance pre-check, request, new summary, toast, confetti, repaint.
-// Nothing is sent before the payment lock is taken.
+// Nothing is sent before the payment lock is taken. Once the paid request has succeeded the
+// action is a success: the reads that follow may fail without undoing what was paid for.
 import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
-import { ServiceError } from '../service/transport';
+import { ServiceError, newIdempotencyKey } from '../service/transport';
 import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
 import { screens, afterAccessChange } from '../shell/screens';
-import { courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
+import { courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
 // that use it too), so a second tap while one runs sends nothing.
@@ -84,9 +85,23 @@ function showBusy(button: Element | null | undefined): () => void {
   };
 }
 
-/** The reply's summary, else the service's current one, else the one held. */
-async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary> {
-  return readAccess(reply?.access) ?? (await API.getAccess()) ?? AUTH.access;
+/**
+ * The reply's summary, else the service's current one; null when neither could be had. The
+ * payment stands all the same, and the summary is read again at the next return to the app or load.
+ */
+async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary | null> {
+  const carried = readAccess(reply?.access);
+  if (carried) return carried;
+  try {
+    return await API.getAccess();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the directory opens differs between two summaries (a subscription may open or close it). */
+function suppliersChanged(before: AccessSummary, after: AccessSummary): boolean {
+  return sectionFull(before, 'fournisseurs') !== sectionFull(after, 'fournisseurs');
 }
 
 function repaintSuppliers(): void {
@@ -107,17 +122,18 @@ interface Spend {
   cost?: number;
   /** The button that started the action: disabled and marked busy while it runs. */
   from?: Element | null;
-  send: () => Promise<unknown>;
+  /** The paid request, sent with the key of this tap (one key per tap, on this request only). */
+  send: (idempotencyKey: string) => Promise<unknown>;
   /**
    * A second request once the new summary is kept; the payment stands when it fails. It writes
    * its result only while `current()` (the same account is still signed in).
    */
   followUp?: (current: () => boolean) => Promise<unknown>;
-  /** The success toast, written once the follow-up is over. */
-  message: (reply: PaidReply | undefined) => string;
+  /** The success toast, written once the follow-up is over; `renewed` says the summary is the new one. */
+  message: (reply: PaidReply | undefined, renewed: boolean) => string;
   /** The offer's sheet, closed between the confetti and the repaint. */
   closes?: SheetId;
-  /** The section paid for: the suppliers directory repaints itself after the rest. */
+  /** The section paid for: for `fournisseurs` the suppliers directory repaints itself after the rest. */
   section?: string;
 }
 
@@ -128,10 +144,17 @@ async function spend(action: Spend): Promise<void> {
   const load = beginLoad('payment');
   try {
     if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
-    const reply = (await action.send()) as PaidReply | undefined;
+    let reply: PaidReply | undefined;
+    try {
+      reply = (await action.send(newIdempotencyKey())) as PaidReply | undefined;
+    } catch (err) {
+      if (load.current()) handlePayErr(err);
+      return;
+    }
+    const before = AUTH.access;
     const access = await accessAfter(reply);
     if (!load.current()) return;
-    AUTH.access = access;
+    if (access) AUTH.access = access;
     if (action.followUp) {
       try {
         await action.followUp(() => load.current());
@@ -140,13 +163,12 @@ async function spend(action: Spend): Promise<void> {
       }
     }
     if (!load.current()) return;
-    toast(action.message(reply));
+    toast(action.message(reply, access !== null));
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();
-    if (action.section === 'fournisseurs') repaintSuppliers();
-  } catch (err) {
-    if (load.current()) handlePayErr(err);
+    // the directory loads its list from the service, so it repaints only when this payment concerns it
+    if (action.section === 'fournisseurs' || suppliersChanged(before, AUTH.access)) repaintSuppliers();
   } finally {
     releasePaymentLock();
     idle();
@@ -161,9 +183,11 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
   await spend({
     cost: course ? cost : undefined,
     from,
-    send: () => API.purchase(courseId),
+    send: (key) => API.purchase(courseId, key),
     followUp: () => API.enroll(courseId),
-    message: () => `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr · solde ${myCredits()} cr`,
+    // a balance not read again after the payment would be the old one: it is left out then
+    message: (_reply, renewed) =>
+      `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr${renewed ? ` · solde ${myCredits()} cr` : ''}`,
   });
 }
 
@@ -173,7 +197,7 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
   await spend({
     cost: offer?.price_credits,
     from,
-    send: () => API.subscribe(tier),
+    send: (key) => API.subscribe(tier, key),
     followUp: async (current) => {
       const { user } = await API.me();
       if (user && current()) AUTH.user = user;
@@ -188,7 +212,7 @@ export async function doUnlock(section: string, from?: Element | null): Promise<
   await spend({
     cost: sectionUnlockPrice(section),
     from,
-    send: () => API.unlockSection(section),
+    send: (key) => API.unlockSection(section, key),
     message: () => `${sectionLabel(section)} débloqué ✓`,
     section,
   });
@@ -199,7 +223,7 @@ export async function doRent(section: string, from?: Element | null): Promise<vo
   await spend({
     cost: sectionRentPrice(section),
     from,
-    send: () => API.rentSection(section),
+    send: (key) => API.rentSection(section, key),
     message: (reply) => {
       const d = daysLeft(reply?.expires_at);
       const label = sectionLabel(section);

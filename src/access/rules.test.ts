@@ -57,7 +57,11 @@ describe('sections', () => {
     ['transitaires', 'Transitaires vérifiés', 50, 0, 30],
     ['fournisseurs', 'Fournisseurs certifiés', 150, 20, 30],
     ['cle_en_main', 'Service clé en main', 0, 0, 30],
-    ['transit_chine', 'transit_chine', 0, 0, 30],
+    ['transit_chine', 'Transitaires Chine', 0, 0, 30],
+    ['transit_dubai', 'Transitaires Dubaï', 0, 0, 30],
+    ['transit_europe', 'Transitaires Europe', 0, 0, 30],
+    ['transit_nigeria', 'Transitaires Nigeria', 0, 0, 30],
+    ['transit_usa', 'transit_usa', 0, 0, 30],
     ['toString', 'toString', 0, 0, 30],
   ])('%s reads as %s, %i cr for life, %i cr to rent for %i days', (key, label, unlock, rent, days) => {
     expect([sectionLabel(key), sectionUnlockPrice(key), sectionRentPrice(key), sectionRentDays(key)]).toEqual([

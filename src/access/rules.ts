@@ -1,7 +1,7 @@
 // The access rules: the client's price list of the gated sections and the predicates that choose
 // between "open" and "locked" on the device. Pure functions of what they judge, so a table of
 // cases tests each; the service decides, these only follow its access summary.
-import type { AccessSummary, Course, SectionUnlock } from '../service/types';
+import type { AccessSummary, Course, SectionUnlock, Zone } from '../service/types';
 
 export interface SectionMeta {
   label: string;
@@ -20,12 +20,22 @@ export const SECTION_META: Readonly<Record<string, SectionMeta>> = Object.freeze
   cle_en_main: { label: 'Service clé en main', unlock: 0 },
 });
 
+// The forwarder zones are sections too (a tier may list them), but they are sold by the shipping
+// view at its own price, so they carry a label only.
+const ZONE_LABELS: Readonly<Record<`transit_${Zone}`, string>> = Object.freeze({
+  transit_chine: 'Transitaires Chine',
+  transit_dubai: 'Transitaires Dubaï',
+  transit_europe: 'Transitaires Europe',
+  transit_nigeria: 'Transitaires Nigeria',
+});
+
 function own<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
   return table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
 
+/** A section's name for people; a key the client does not know is shown as it is. */
 export function sectionLabel(key: string): string {
-  return own(SECTION_META, key)?.label ?? key;
+  return own(SECTION_META, key)?.label ?? own<string>(ZONE_LABELS, key) ?? key;
 }
 
 export function sectionUnlockPrice(key: string): number {

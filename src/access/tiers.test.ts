@@ -13,7 +13,7 @@ import { openWallet } from './wallet';
 
 const TIERS: Tier[] = [
   { id: 'gratuit', name: 'Gratuit', price_credits: 0, perks: 'Les bases' },
-  { id: 'pro', name: 'Pro', price_credits: 30, sections: ['produits', 'transitaires', 'zz_new'] },
+  { id: 'pro', name: 'Pro', price_credits: 30, sections: ['produits', 'transitaires', 'transit_dubai', 'zz_new'] },
   { id: 'vip', name: 'VIP', price_credits: 150, perks: 'Tout, avec un coach', sections: ['fournisseurs'] },
   { id: 'nu', name: 'Nu', price_credits: 10 },
 ];
@@ -72,25 +72,24 @@ describe('the tier cards', () => {
     expect(squash(body().querySelector('.access-section-title')!.textContent)).toBe('Choisis ton abonnement');
     expect(cards().map((c) => [part(c, '.tier-name'), part(c, '.tier-price'), part(c, '.tier-perks')])).toEqual([
       ['Gratuit', '0 cr/mois · ≈0 F', 'Les bases'],
-      ['Pro', '30 cr/mois · ≈3\u202f000 F', 'Produits gagnants · Transitaires vérifiés · zz_new'],
+      ['Pro', '30 cr/mois · ≈3\u202f000 F', 'Produits gagnants · Transitaires vérifiés · Transitaires Dubaï · zz_new'],
       ['VIP', '150 cr/mois · ≈15\u202f000 F', 'Tout, avec un coach'],
       ['Nu', '10 cr/mois · ≈1\u202f000 F', ''],
     ]);
   });
 
+  // What closes each card, Gratuit · Pro · VIP · Nu: "now" for "Palier actuel", a price for its
+  // subscribe button, "" for neither (the free tier is never bought).
   it.each([
-    ['no subscription marks the service\u2019s free tier', {}, ['Gratuit']],
-    ['a subscription marks its tier', { tier: { id: 'pro', name: 'Pro', rank: 1 } }, ['Pro']],
-    ['a tier the list lacks marks none', { tier: { id: 'or', name: 'Or', rank: 3 } }, []],
-  ])('%s', (_case, access, marked) => {
+    ['no subscription marks the service\u2019s free tier', {}, ['Gratuit'], ['now', '30', '150', '10']],
+    ['a subscription marks its tier, and the free card offers nothing', { tier: { id: 'pro', name: 'Pro', rank: 1 } }, ['Pro'], ['', 'now', '150', '10']],
+    ['a tier the list lacks marks none', { tier: { id: 'or', name: 'Or', rank: 3 } }, [], ['', '30', '150', '10']],
+  ])('%s', (_case, access, marked, ends) => {
     signIn(access);
     openTiers();
     expect(current()).toEqual(marked);
-    for (const c of cards()) {
-      const isCurrent = marked.includes(part(c, '.tier-name'));
-      expect(part(c, '.tier-now')).toBe(isCurrent ? 'Palier actuel' : '');
-      expect(part(c, 'button')).toBe(isCurrent ? '' : `S'abonner · ${part(c, '.tier-price').split(' ')[0]} cr`);
-    }
+    expect(cards().map((c) => (c.querySelector('.tier-now') ? 'now' : '') + part(c, 'button').replace(/^S'abonner · (\d+) cr$/, '$1'))).toEqual(ends);
+    expect(part(card('Gratuit'), '.tier-now')).toBe(marked.includes('Gratuit') ? 'Palier actuel' : '');
   });
 
   it('the subscribe button runs the subscription and the sheet closes on success', async () => {
@@ -102,6 +101,19 @@ describe('the tier cards', () => {
     await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
     expect(stub.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([['/me/subscribe', { tier: 'pro' }]]);
     expect(openSheets()).not.toContain('sheet-tiers');
+  });
+
+  it('a downgrade refused by the service shows its message, and the sheet stays as it was', async () => {
+    const vip = { id: 'vip', name: 'VIP', rank: 2 };
+    signIn({ credits: 100, tier: vip });
+    const refusal = 'Ton abonnement VIP court jusqu\u2019au 2025-04-01 : tu pourras passer à Pro ensuite.';
+    stub.replies['POST /me/subscribe'] = { status: 409, body: { error: refusal } };
+    openTiers();
+    card('Pro').querySelector('button')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe(refusal));
+    expect(openSheets()).toEqual(['sheet-tiers']);
+    expect(AUTH.access.tier).toEqual(vip);
+    expect(document.querySelectorAll('.confetti')).toHaveLength(0);
   });
 
   it('a guest tapping subscribe is asked to sign in and nothing is sent', () => {

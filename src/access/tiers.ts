@@ -1,7 +1,8 @@
 // The subscription sheet: the balance with the current tier, then one card per tier the service
 // offers. It holds no state and sends nothing itself: each opening repaints it from the access
-// summary and the catalogue, and subscribing is the paid action `doSubscribe`.
-import { html, render } from 'lit-html';
+// summary and the catalogue, and subscribing is the paid action `doSubscribe`. The free tier is
+// what an account falls back to, never something to buy: its card has no subscribe button.
+import { html, nothing, render } from 'lit-html';
 import type { Tier, TierRef } from '../service/types';
 import { FREE_TIER } from '../../contract';
 import { AUTH, DATA, myCredits } from '../shell/session';
@@ -61,8 +62,10 @@ function tierCardHTML(tier: Tier, currentId: string) {
     <p class="tier-perks">${perks}</p>
     ${current
       ? html`<p class="tier-now">${icon('check-circle')}<span>Palier actuel</span></p>`
-      : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
-          @click=${(e: Event) => void doSubscribe(tier.id, e.currentTarget as Element)}>S'abonner · ${price} cr</button>`}
+      : tier.id === FREE_TIER.id
+        ? nothing
+        : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
+            @click=${(e: Event) => void doSubscribe(tier.id, e.currentTarget as Element)}>S'abonner · ${price} cr</button>`}
   </article>`;
 }
 

@@ -104,6 +104,22 @@ describe('operations with a path or body of their own', () => {
     expect(sent()).toEqual([{ method, path, body }]);
   });
 
+  it.each([
+    { op: 'purchase', call: (k?: string) => API.purchase('cn', k), path: '/me/purchase' },
+    { op: 'subscribe', call: (k?: string) => API.subscribe('pro', k), path: '/me/subscribe' },
+    { op: 'unlockSection', call: (k?: string) => API.unlockSection('produits', k), path: '/me/unlock' },
+    { op: 'rentSection', call: (k?: string) => API.rentSection('fournisseurs', k), path: '/me/rent' },
+  ])('$op sends the key it is given, else a fresh one', async ({ call, path }) => {
+    stub.replies[`POST ${path}`] = { body: {} };
+    await call('tap-1');
+    await call();
+    await call();
+    const keys = stub.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBe('tap-1');
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('exposes the base address in force', () => {
     expect(API.base).toBe(stub.base);
   });

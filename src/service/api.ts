@@ -5,7 +5,7 @@ import {
   asRecord, readAccess, readCourse, readList, readPack, readProgress, readTier, readTransactions, readUser,
   readWallet,
 } from './check';
-import { BASE, clearToken, getToken, isLoggedIn, request, setToken, uploadFile } from './transport';
+import { BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile } from './transport';
 import type {
   AccessSummary, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
   MessagePayload, MobileMoneyCountry, PaidReply, Product, ProgressEntry, ReferralInfo,
@@ -102,10 +102,16 @@ export const API = {
   buyCustomCredits: (credits: number) => request<unknown>('POST', '/me/credits/buy-custom', { credits }),
   /** The current summary; null when the reply holds none. */
   getAccess: async (): Promise<AccessSummary | null> => readAccess(await request<unknown>('GET', '/me/access')),
-  purchase: (courseId: string) => paid(request<unknown>('POST', '/me/purchase', { courseId })),
-  subscribe: (tier: string) => paid(request<unknown>('POST', '/me/subscribe', { tier })),
-  unlockSection: (section: string) => paid(request<unknown>('POST', '/me/unlock', { section })),
-  rentSection: (section: string) => paid(request<unknown>('POST', '/me/rent', { section })),
+  // The paid requests: each carries the key of the tap that started it (a fresh one when the
+  // caller gives none), so that the service never charges twice for one tap.
+  purchase: (courseId: string, key = newIdempotencyKey()) =>
+    paid(request<unknown>('POST', '/me/purchase', { courseId }, { idempotencyKey: key })),
+  subscribe: (tier: string, key = newIdempotencyKey()) =>
+    paid(request<unknown>('POST', '/me/subscribe', { tier }, { idempotencyKey: key })),
+  unlockSection: (section: string, key = newIdempotencyKey()) =>
+    paid(request<unknown>('POST', '/me/unlock', { section }, { idempotencyKey: key })),
+  rentSection: (section: string, key = newIdempotencyKey()) =>
+    paid(request<unknown>('POST', '/me/rent', { section }, { idempotencyKey: key })),
 
   // Coach chat
   getMessages: () => request<{ messages: ChatMessage[] }>('GET', '/me/messages'),

@@ -39,6 +39,39 @@ describe('request headers and body', () => {
   });
 });
 
+describe('idempotency keys', () => {
+  const UUID4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const real = globalThis.crypto;
+  const withCrypto = (c: unknown, run: () => void) => {
+    Object.defineProperty(globalThis, 'crypto', { value: c, configurable: true });
+    try {
+      run();
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', { value: real, configurable: true });
+    }
+  };
+
+  it.each([
+    ['randomUUID', real],
+    // a page served over plain http has no randomUUID
+    ['random bytes only', { getRandomValues: (b: Uint8Array<ArrayBuffer>) => real.getRandomValues(b) }],
+    ['no crypto at all', undefined],
+  ])('with %s, every key is a fresh version-4 UUID', (_label, crypto) => {
+    withCrypto(crypto, () => {
+      const keys = Array.from({ length: 50 }, () => T.newIdempotencyKey());
+      for (const k of keys) expect(k).toMatch(UUID4);
+      expect(new Set(keys).size).toBe(keys.length);
+    });
+  });
+
+  it('goes out as the Idempotency-Key header only when one is given', async () => {
+    stub.replies['POST /me/rent'] = { body: {} };
+    await T.request('POST', '/me/rent', { section: 'fournisseurs' }, { idempotencyKey: 'k-1' });
+    await T.request('POST', '/me/rent', { section: 'fournisseurs' });
+    expect(stub.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+  });
+});
+
 describe('replies', () => {
   it.each([
     { name: '204 empty', status: 204, text: '', value: undefined },

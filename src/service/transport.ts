@@ -81,13 +81,43 @@ function errorText(data: unknown): string | null {
 }
 
 /**
+ * A fresh key for one paid request. `crypto.randomUUID` exists only on secure pages (not on a
+ * site opened over plain http), so a random version-4 UUID is also built from random bytes.
+ */
+export function newIdempotencyKey(): string {
+  const c = (globalThis as { crypto?: Partial<Crypto> }).crypto;
+  if (typeof c?.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export interface RequestOptions {
+  /**
+   * Sent as the `Idempotency-Key` header: the service answers a repeat of the same key with its
+   * first reply and does not act twice, so a paid request sent again never charges twice.
+   */
+  idempotencyKey?: string;
+}
+
+/**
  * Sends one request and completes with the reply's JSON value, or with undefined when the
  * reply had no body or one that is not JSON. Fails with a ServiceError.
  */
-export async function request<T = unknown>(method: Method, path: string, body?: unknown): Promise<T> {
+export async function request<T = unknown>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  opts: RequestOptions = {},
+): Promise<T> {
   const headers: Record<string, string> = {};
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey;
   const init: RequestInit = { method, headers };
   if (body !== undefined) {
     init.body = JSON.stringify(body);

@@ -91,7 +91,10 @@ export function refreshUI(): void {
   screens.applyLang();
 }
 
-/** Repaint after every paid action that changed the access summary. */
+/**
+ * Repaint after every paid action that changed the access summary. The forwarder list is rebuilt
+ * too (it sends nothing): a course bought or the forwarders unlocked for life open its zones.
+ */
 export function afterAccessChange(): void {
   screens.renderCurrentCourse();
   screens.renderCourses();
@@ -99,6 +102,7 @@ export function afterAccessChange(): void {
   screens.renderHome();
   screens.renderProfile();
   screens.renderSectionGates();
+  screens.renderForwarders();
   screens.updateBalanceUI();
 }
 
