@@ -33,7 +33,8 @@ describe('txRowHTML', () => {
     [{ reason: 'parrainage_bonus', amount: 50, created_at: '2025-03-01 10:05:42' }, 'Bonus parrainage ×5', '2025-03-01 11:05', '+50 cr', 'tx-plus'],
     [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '2026-01-01 00:59', '-250 cr', 'tx-minus'],
     [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2025-01-02 04:04', '+0 cr', 'tx-plus'],
-    [{ reason: 'remboursement', amount: 5, created_at: '2025-01-02' }, 'remboursement', '2025-01-02', '+5 cr', 'tx-plus'],
+    [{ reason: 'remboursement', amount: 5, created_at: '2025-01-02' }, 'Remboursement', '2025-01-02', '+5 cr', 'tx-plus'],
+    [{ reason: 'prime_inconnue', amount: 5, created_at: '2025-01-02' }, 'prime_inconnue', '2025-01-02', '+5 cr', 'tx-plus'],
   ])('%j', (t, label, when, amount, colour) => {
     const host = document.createElement('div');
     render(html`${txRowHTML(t)}`, host);

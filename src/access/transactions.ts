@@ -15,6 +15,8 @@ export const TX_LABELS: Readonly<Record<string, string>> = Object.freeze({
   deblocage_section: 'Déblocage section',
   achat_formation: 'Achat formation',
   admin: 'Ajustement',
+  // the unused days of a lower tier, given back when a higher one starts
+  remboursement: 'Remboursement',
 });
 
 export function txLabel(reason: string): string {
