@@ -5,7 +5,7 @@ import { currentUser } from '../guard.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
-import { requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import { LEDGER_REASONS, requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
 import {
   accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time,
 } from './replies.ts';
@@ -23,7 +23,7 @@ const rented = record<ReturnType<typeof rentSection>>(
   { access: summary, expires_at: orNull(time) },
   'The new access summary and the rental\'s end (null when the section is held for life)',
 );
-const transaction = record<TransactionRow>({ id: integer, reason: text, amount: integer, created_at: time });
+const transaction = record<TransactionRow>({ id: integer, reason: { type: 'string', enum: [...LEDGER_REASONS] }, amount: integer, created_at: time });
 const enrollment = record<ReturnType<typeof enrollmentsOf>[number]>({ course_id: text, created_at: time });
 const enrolled = record<{ enrolled: boolean; courseId: string }>({ enrolled: boolean, courseId: text });
 const wallet = record<{ credits: number; history: TransactionRow[] }>(
