@@ -97,6 +97,19 @@ describe('the access summary', () => {
     expect((await u.post('unlock', { section: 'transit_chine' })).json().access.credits).toBe(80);
   });
 
+  it('opens every zone with the lifetime unlock of transitaires, and a zone unlock then costs nothing', async () => {
+    const u = await userWith(100);
+    const zones = ['transit_chine', 'transit_dubai', 'transit_europe', 'transit_nigeria'];
+    const before = (await u.access()).sections;
+    expect(zones.map((z) => before[z])).toEqual(['locked', 'locked', 'locked', 'locked']);
+    const bought = (await u.post('unlock', { section: 'transitaires' })).json().access;
+    expect(bought.credits).toBe(50);
+    expect(zones.map((z) => bought.sections[z])).toEqual(['full', 'full', 'full', 'full']);
+    expect(bought.unlocks).toEqual({ transitaires: { expires_at: null } });
+    const again = await u.post('unlock', { section: 'transit_nigeria' });
+    expect([again.statusCode, again.json().access.credits]).toEqual([200, 50]);
+  });
+
   it('enrols only in an open course', async () => {
     const u = await userWith(100);
     expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(403);
@@ -105,6 +118,29 @@ describe('the access summary', () => {
     expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(201);
     const list = (await s.call('GET', '/api/me/enrollments', undefined, u.token)).json();
     expect(list.enrollments).toMatchObject([{ course_id: 'cn' }]);
+  });
+});
+
+describe('unlocking what is already open', () => {
+  const ownCourse = (id: number, course: string) =>
+    s.app.db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, 0, '2025-01-01 00:00:00')", id, course);
+  it.each([
+    ['a zone whose course is owned', 'transit_chine', 0, (id: number) => ownCourse(id, 'cn')],
+    ['a zone, with transitaires for life', 'transit_europe', 0, (id: number) => void grantSection(s.app.db, id, 'transitaires')],
+    ['a section unlocked for life', 'produits', 0, (id: number) => void grantSection(s.app.db, id, 'produits')],
+    ['a zone whose course is another zone\'s', 'transit_dubai', 20, (id: number) => ownCourse(id, 'cn')],
+    ['a zone, with transitaires for 7 days only', 'transit_europe', 20, (id: number) => void grantSection(s.app.db, id, 'transitaires', 7)],
+    ['a zone open through the VIP tier', 'transit_dubai', 20, (id: number) => void setTier(s.app.db, id, 'vip')],
+    ['a section open through the Pro tier', 'produits', 50, (id: number) => void setTier(s.app.db, id, 'pro')],
+    ['a section rented for 30 days', 'fournisseurs', 150, (id: number) => void grantSection(s.app.db, id, 'fournisseurs', 30)],
+  ])('%s: unlocking %s for life costs %i', async (_what, section, cost, setup) => {
+    const u = await userWith(200);
+    setup(u.id);
+    const res = await u.post('unlock', { section });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().access).toMatchObject({ credits: 200 - cost, sections: { [section]: 'full' } });
+    const paid = s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", u.id);
+    expect(paid).toEqual(cost ? [{ amount: -cost }] : []);
   });
 });
 

@@ -16,6 +16,9 @@ export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
   transit_nigeria: 'ng',
 };
 
+/** The whole section of the forwarders: held in full, it opens every zone. */
+const ALL_ZONES: SectionKey = 'transitaires';
+
 /** Lifetime prices in credits; sections missing here are not sold à la carte. */
 export const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
   produits: 50, transitaires: 50, fournisseurs: 150,
@@ -81,10 +84,12 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
   const unlocks: AccessSummary['unlocks'] = {};
   for (const r of unlockRows) unlocks[r.section] = { expires_at: r.expires_at };
   const sections: AccessSummary['sections'] = {};
+  const open = (s: SectionKey) => tierSections.has(s) || s in unlocks;
+  const allZones = open(ALL_ZONES);
   for (const s of SECTION_KEYS) {
     const zoneCourse = ZONE_COURSES[s];
-    const open = tierSections.has(s) || s in unlocks || (zoneCourse !== undefined && owned.has(zoneCourse));
-    sections[s] = open ? 'full' : 'locked';
+    const zoneOpen = zoneCourse !== undefined && (allZones || owned.has(zoneCourse));
+    sections[s] = open(s) || zoneOpen ? 'full' : 'locked';
   }
   return { credits: u.credits, tier, sections, unlocks, ownedCourses };
 }
@@ -170,12 +175,16 @@ function unlockRow(db: Db, userId: number, section: string) {
   return db.one<{ expires_at: string | null }>('SELECT expires_at FROM unlocks WHERE user_id = ? AND section = ?', userId, section);
 }
 
-/** Held for life: a lifetime unlock, or a zone whose course the user owns. */
+function lifetimeUnlock(db: Db, userId: number, section: SectionKey): boolean {
+  return unlockRow(db, userId, section)?.expires_at === null;
+}
+
+/** Held for life: a lifetime unlock, or a zone whose course the user owns or whose whole section is unlocked. */
 function heldForLife(db: Db, userId: number, section: SectionKey): boolean {
-  const row = unlockRow(db, userId, section);
-  if (row && row.expires_at === null) return true;
+  if (lifetimeUnlock(db, userId, section)) return true;
   const course = ZONE_COURSES[section];
-  return course !== undefined && !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
+  if (course === undefined) return false;
+  return lifetimeUnlock(db, userId, ALL_ZONES) || !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
 }
 
 function setUnlock(db: Db, userId: number, section: string, expiresAt: string | null): void {
