@@ -50,7 +50,7 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
   }, async (request) => ({ access: purchaseCourse(db, uid(request), request.body.courseId) }));
 
   app.post<{ Body: { tier: string } }>('/me/subscribe', {
-    schema: { tags: access, body: body('tier'), response: { 200: paid, ...refusals(400, 402, 404) } },
+    schema: { tags: access, body: body('tier'), response: { 200: paid, ...refusals(400, 402, 404, 409) } },
   }, async (request) => ({ access: subscribe(db, uid(request), request.body.tier) }));
 
   app.post<{ Body: { section: string } }>('/me/unlock', {
