@@ -4,7 +4,7 @@ import { startTestApp, type TestStack } from './test-helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { grantSection, hasCoachAccess, revokeSection, sectionOpen, setTier } from './domain/access.ts';
-import { parseTime } from './db.ts';
+import { nowText, parseTime } from './db.ts';
 
 let s: TestStack;
 beforeAll(async () => {
@@ -97,6 +97,19 @@ describe('the access summary', () => {
     expect((await u.post('unlock', { section: 'transit_chine' })).json().access.credits).toBe(80);
   });
 
+  it('opens every zone with the lifetime unlock of transitaires, and a zone unlock then costs nothing', async () => {
+    const u = await userWith(100);
+    const zones = ['transit_chine', 'transit_dubai', 'transit_europe', 'transit_nigeria'];
+    const before = (await u.access()).sections;
+    expect(zones.map((z) => before[z])).toEqual(['locked', 'locked', 'locked', 'locked']);
+    const bought = (await u.post('unlock', { section: 'transitaires' })).json().access;
+    expect(bought.credits).toBe(50);
+    expect(zones.map((z) => bought.sections[z])).toEqual(['full', 'full', 'full', 'full']);
+    expect(bought.unlocks).toEqual({ transitaires: { expires_at: null } });
+    const again = await u.post('unlock', { section: 'transit_nigeria' });
+    expect([again.statusCode, again.json().access.credits]).toEqual([200, 50]);
+  });
+
   it('enrols only in an open course', async () => {
     const u = await userWith(100);
     expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(403);
@@ -105,6 +118,107 @@ describe('the access summary', () => {
     expect((await u.post('enrollments', { courseId: 'cn' })).statusCode).toBe(201);
     const list = (await s.call('GET', '/api/me/enrollments', undefined, u.token)).json();
     expect(list.enrollments).toMatchObject([{ course_id: 'cn' }]);
+  });
+});
+
+describe('unlocking what is already open', () => {
+  const ownCourse = (id: number, course: string) =>
+    s.app.db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, 0, '2025-01-01 00:00:00')", id, course);
+  it.each([
+    ['a zone whose course is owned', 'transit_chine', 0, (id: number) => ownCourse(id, 'cn')],
+    ['a zone, with transitaires for life', 'transit_europe', 0, (id: number) => void grantSection(s.app.db, id, 'transitaires')],
+    ['a section unlocked for life', 'produits', 0, (id: number) => void grantSection(s.app.db, id, 'produits')],
+    ['a zone whose course is another zone\'s', 'transit_dubai', 20, (id: number) => ownCourse(id, 'cn')],
+    ['a zone, with transitaires for 7 days only', 'transit_europe', 20, (id: number) => void grantSection(s.app.db, id, 'transitaires', 7)],
+    ['a zone open through the VIP tier', 'transit_dubai', 20, (id: number) => void setTier(s.app.db, id, 'vip')],
+    ['a section open through the Pro tier', 'produits', 50, (id: number) => void setTier(s.app.db, id, 'pro')],
+    ['a section rented for 30 days', 'fournisseurs', 150, (id: number) => void grantSection(s.app.db, id, 'fournisseurs', 30)],
+  ])('%s: unlocking %s for life costs %i', async (_what, section, cost, setup) => {
+    const u = await userWith(200);
+    setup(u.id);
+    const res = await u.post('unlock', { section });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().access).toMatchObject({ credits: 200 - cost, sections: { [section]: 'full' } });
+    const paid = s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", u.id);
+    expect(paid).toEqual(cost ? [{ amount: -cost }] : []);
+  });
+});
+
+describe('switching tiers', () => {
+  const DAY_MS = 86_400_000;
+  const onTier = (id: number, tier: string, daysLeft: number) =>
+    s.app.db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier, nowText(daysLeft * DAY_MS), id);
+  const tierOf = (id: number) => s.app.db.one<{ tier_id: string; tier_expires_at: string }>('SELECT tier_id, tier_expires_at FROM users WHERE id = ?', id)!;
+  const rows = (id: number) => s.app.db.all<{ reason: string; amount: number; item: string }>(
+    "SELECT reason, amount, item FROM transactions WHERE user_id = ? AND reason IN ('abonnement', 'remboursement') ORDER BY id", id,
+  );
+  const balanceIsSum = (id: number) => s.app.db.one<{ ok: number }>(
+    'SELECT u.credits = (SELECT SUM(amount) FROM transactions WHERE user_id = u.id) AS ok FROM users u WHERE id = ?', id,
+  )!.ok === 1;
+
+  // Pro is 50 credits for 30 days; the days left are chosen away from whole credits.
+  it.each([
+    ['half a month of Pro', 15.3, 25],
+    ['a nearly whole month', 29.5, 49],
+    ['two months (Pro extended once)', 60.1, 100],
+    ['a few hours', 0.3, 0],
+    ['a Pro that has ended', -1, 0],
+  ])('to VIP with %s left starts VIP now and gives back its value, rounded down', async (_what, daysLeft, back) => {
+    const u = await userWith(200);
+    onTier(u.id, 'pro', daysLeft);
+    const res = await u.post('subscribe', { tier: 'vip' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().access).toMatchObject({ credits: 200 + back - 150, tier: { id: 'vip' } });
+    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(30, 3);
+    expect(rows(u.id)).toEqual([
+      ...(back ? [{ reason: 'remboursement', amount: back, item: 'pro' }] : []),
+      { reason: 'abonnement', amount: -150, item: 'vip' },
+    ]);
+    expect(balanceIsSum(u.id)).toBe(true);
+  });
+
+  it('refuses a lower tier while a higher one runs, naming it and its end, and charges nothing', async () => {
+    const u = await userWith(200);
+    onTier(u.id, 'vip', 12.5);
+    const { tier_expires_at: end } = tierOf(u.id);
+    const res = await u.post('subscribe', { tier: 'pro' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: `Ton abonnement VIP est en cours jusqu’au ${end.slice(0, 10)} : tu pourras passer à Pro quand il aura pris fin` });
+    expect(tierOf(u.id)).toEqual({ tier_id: 'vip', tier_expires_at: end });
+    expect((await u.access()).credits).toBe(200);
+    // once it has ended, the lower tier starts from now
+    onTier(u.id, 'vip', -0.5);
+    expect((await u.post('subscribe', { tier: 'pro' })).json().access.tier.id).toBe('pro');
+    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(30, 3);
+  });
+
+  it('counts what comes back towards the price, and writes nothing when the rest is missing', async () => {
+    const u = await userWith(0);
+    onTier(u.id, 'pro', 15.3);
+    const before = tierOf(u.id);
+    const res = await u.post('subscribe', { tier: 'vip' });
+    expect([res.statusCode, res.json()]).toEqual([402, { error: 'Crédits insuffisants', need: 125 }]);
+    expect(rows(u.id)).toEqual([]);
+    expect(tierOf(u.id)).toEqual(before);
+    creditUser(s.app.db, u.id, 125, 'admin');
+    const paid = await u.post('subscribe', { tier: 'vip' });
+    expect(paid.json().access).toMatchObject({ credits: 0, tier: { id: 'vip' } });
+  });
+
+  it('gives back once when many switches run at once, and the ledger sums to the balance', async () => {
+    const u = await userWith(400);
+    onTier(u.id, 'pro', 15.3);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => u.post('subscribe', { tier: 'vip' })));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402, 402, 402, 402, 402]);
+    // 400 + 25 back pays two months of VIP: the first switches, the second extends
+    expect(rows(u.id)).toEqual([
+      { reason: 'remboursement', amount: 25, item: 'pro' },
+      { reason: 'abonnement', amount: -150, item: 'vip' },
+      { reason: 'abonnement', amount: -150, item: 'vip' },
+    ]);
+    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(60, 3);
+    expect((await u.access()).credits).toBe(125);
+    expect(balanceIsSum(u.id)).toBe(true);
   });
 });
 

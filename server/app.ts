@@ -10,6 +10,7 @@ import { openDb, type Db } from './db.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedCatalogue } from './seed.ts';
 import { apkFile } from './android-package.ts';
+import { IDEMPOTENCY_HEADER } from './idempotency.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { openApi } from './plugins/openapi.ts';
@@ -80,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 86400,
   });
   await app.register(openApi);

@@ -57,10 +57,15 @@ function bearer(request: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
+/** The user of a request's bearer token; null for a guest (no token, or a bad, unknown or expired one). */
+export function optionalUser(request: FastifyRequest): SessionUser | null {
+  const token = bearer(request);
+  return token ? userOfToken(request.server.db, token, request.server.config.tokenDays) : null;
+}
+
 /** Hook (onRequest or preHandler) for routes that need a signed-in user: sets request.user or answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearer(request);
-  const user = token ? userOfToken(request.server.db, token, request.server.config.tokenDays) : null;
+  const user = optionalUser(request);
   if (!user) throw new AppError(401, SESSION_EXPIRED);
   request.user = user;
 }

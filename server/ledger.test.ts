@@ -108,8 +108,17 @@ describe('credit requests and staff adjustments', () => {
     expect(creditUser(s.app.db, id, 50)).toBe(70);
     expect(creditUser(s.app.db, id, -70, 'admin')).toBe(0);
     expect(() => creditUser(s.app.db, id, -1, 'admin')).toThrow(/Solde insuffisant/);
-    expect(() => creditUser(s.app.db, id, 5, 'cadeau')).toThrow(/Motif inconnu/);
+    expect(() => creditUser(s.app.db, id, 5, 'cadeau')).toThrow(/Motif inconnu : cadeau \(achat_credits, admin, remboursement\)/);
     expect(ledgerMatches(id)).toEqual({ credits: 0, sum: 0 });
+  });
+
+  it('gives credits back as a refund, and a refund never takes any', async () => {
+    const { token, id } = await userWith(20);
+    expect(creditUser(s.app.db, id, 15, 'remboursement')).toBe(35);
+    expect(() => creditUser(s.app.db, id, -5, 'remboursement')).toThrow(/montant doit être positif/);
+    const rows = (await s.call('GET', '/api/me/transactions', undefined, token)).json().transactions;
+    expect(rows[0]).toMatchObject({ reason: 'remboursement', amount: 15 });
+    expect(ledgerMatches(id)).toEqual({ credits: 35, sum: 35 });
   });
 });
 

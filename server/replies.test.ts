@@ -57,10 +57,23 @@ describe('the OpenAPI description', () => {
   it('marks every signed-in route with its bearer session and its 401', () => {
     const signedIn = operations.filter(([label]) => / \/api\/(me\/|suppliers$|auth\/(me|referral)$)/.test(label));
     expect(signedIn.length).toBeGreaterThan(20);
-    const faults = signedIn.filter(([, op]) => !op.security?.length || !schemaOf(op, '401')).map(([label]) => label);
+    const guestWay = (op: Operation) => op.security?.some((way) => Object.keys(way as object).length === 0) ?? false;
+    const faults = signedIn.filter(([, op]) => !op.security?.length || guestWay(op) || !schemaOf(op, '401')).map(([label]) => label);
     expect(faults).toEqual([]);
-    // and no public route asks for one
-    expect(operations.filter(([, op]) => op.security).length).toBe(signedIn.length);
+    // and no public route asks for one: one that reads a token lets a guest in as well, without a 401
+    const isSignedIn = new Set(signedIn.map(([label]) => label));
+    const publicAsking = operations.filter(([label, op]) => !isSignedIn.has(label) && op.security && (!guestWay(op) || schemaOf(op, '401')));
+    expect(publicAsking.map(([label]) => label)).toEqual([]);
+    expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/products']);
+  });
+
+  it('describes the Idempotency-Key header of the four paid requests, and their 409', () => {
+    const paid = operations.filter(([label]) => /^POST \/api\/me\/(purchase|subscribe|unlock|rent)$/.test(label));
+    expect(paid).toHaveLength(4);
+    for (const [label, op] of paid as [string, Operation & { parameters?: { in: string; name: string; required?: boolean }[] }][]) {
+      expect(op.parameters, label).toContainEqual(expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }));
+      expect(schemaOf(op, '409'), label).toBeDefined();
+    }
   });
 });
 

@@ -17,11 +17,17 @@ const PLACE_FR: Record<string, string> = {
   headers: 'En-tête',
 };
 
+// A header is refused with its rule, named as clients write it.
+const HEADER_RULES: Record<string, string> = {
+  'idempotency-key': 'L’en-tête Idempotency-Key doit faire de 1 à 100 caractères ASCII visibles (sans espace)',
+};
+
 export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
   const e = errors[0];
   if (!e) return 'Requête invalide';
   const params = (e.params ?? {}) as Record<string, unknown>;
   const field = e.instancePath.split('/').filter(Boolean)[0];
+  if (context === 'headers' && field) return HEADER_RULES[field] ?? `L’en-tête ${field} est invalide`;
   if (e.keyword === 'required') return `Champ manquant : ${String(params.missingProperty)}`;
   if (!field) {
     if (context === 'body' && e.keyword === 'type') return 'Corps de requête invalide : objet JSON attendu';

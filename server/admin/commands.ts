@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { AppError } from '../errors.ts';
 import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../domain/accounts.ts';
-import { creditUser, listPendingRequests } from '../domain/ledger.ts';
+import { creditUser, listPendingRequests, STAFF_REASONS } from '../domain/ledger.ts';
 import { grantSection, revokeSection, setTier } from '../domain/access.ts';
 import { inbox, sendStaffMessage, staffThread } from '../domain/chat.ts';
 import { storeLocalFile } from '../domain/uploads.ts';
@@ -53,7 +53,7 @@ export function parseArgs(argv: string[]): ParsedArgs {
 export const USAGE = `Usage : npm run -s admin -- <commande>
 
   users [TEXTE]                               liste les comptes (filtre sur nom, téléphone, e-mail)
-  credit <login> <montant> [achat_credits|admin]  ajoute (ou retire) des crédits
+  credit <login> <montant> [${STAFF_REASONS.join('|')}]  ajoute (ou retire) des crédits
   requests                                    demandes de crédits en attente
   inbox                                       conversations avec des messages non lus
   thread <login>                              affiche une conversation
@@ -108,7 +108,7 @@ export const COMMANDS: Record<string, Command> = {
   },
 
   credit(ctx, { positional }) {
-    need(positional, 2, 'credit <login> <montant> [achat_credits|admin]');
+    need(positional, 2, `credit <login> <montant> [${STAFF_REASONS.join('|')}]`);
     const u = userOf(ctx, positional[0]);
     const amount = whole(positional[1], 'Le montant', true);
     const reason = positional[2] ?? 'achat_credits';

@@ -3,8 +3,8 @@
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText, parseTime } from '../db.ts';
-import { badRequest, forbidden, notFound } from '../errors.ts';
-import { spend } from './ledger.ts';
+import { AppError, badRequest, forbidden, notFound } from '../errors.ts';
+import { addCredits, spend } from './ledger.ts';
 
 const DAY = 86_400_000;
 
@@ -15,6 +15,9 @@ export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
   transit_europe: 'fr',
   transit_nigeria: 'ng',
 };
+
+/** The whole section of the forwarders: held in full, it opens every zone. */
+const ALL_ZONES: SectionKey = 'transitaires';
 
 /** Lifetime prices in credits; sections missing here are not sold à la carte. */
 export const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
@@ -81,10 +84,12 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
   const unlocks: AccessSummary['unlocks'] = {};
   for (const r of unlockRows) unlocks[r.section] = { expires_at: r.expires_at };
   const sections: AccessSummary['sections'] = {};
+  const open = (s: SectionKey) => tierSections.has(s) || s in unlocks;
+  const allZones = open(ALL_ZONES);
   for (const s of SECTION_KEYS) {
     const zoneCourse = ZONE_COURSES[s];
-    const open = tierSections.has(s) || s in unlocks || (zoneCourse !== undefined && owned.has(zoneCourse));
-    sections[s] = open ? 'full' : 'locked';
+    const zoneOpen = zoneCourse !== undefined && (allZones || owned.has(zoneCourse));
+    sections[s] = open(s) || zoneOpen ? 'full' : 'locked';
   }
   return { credits: u.credits, tier, sections, unlocks, ownedCourses };
 }
@@ -148,18 +153,61 @@ function extendFrom(end: string | null, days: number, nowMs = Date.now()): strin
   return nowText(days * DAY, base);
 }
 
-function paidTierEnd(db: Db, userId: number, now: string): string | null {
-  const u = user(db, userId);
-  return u.tier_id !== FREE_TIER.id && u.tier_expires_at && u.tier_expires_at > now ? u.tier_expires_at : null;
+interface RunningTier {
+  id: string;
+  name: string;
+  rank: number;
+  price_credits: number;
+  expires_at: string;
 }
 
+/** The paid tier in force at `now`, if any. */
+function runningTier(db: Db, userId: number, now: string): RunningTier | undefined {
+  user(db, userId);
+  return db.one<RunningTier>(
+    `SELECT t.id, t.name, t.rank, t.price_credits, u.tier_expires_at AS expires_at
+       FROM users u JOIN tiers t ON t.id = u.tier_id
+      WHERE u.id = ? AND u.tier_id <> ? AND u.tier_expires_at IS NOT NULL AND u.tier_expires_at > ?`,
+    userId, FREE_TIER.id, now,
+  );
+}
+
+/**
+ * What the days left of a running tier are worth, in whole credits (rounded down): its monthly
+ * price for every SUBSCRIPTION_DAYS left, so a tier extended twice gives back two months.
+ */
+export function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_at'>, nowMs: number): number {
+  const left = Math.max(0, parseTime(tier.expires_at) - nowMs);
+  return Math.floor((tier.price_credits * left) / (SUBSCRIPTION_DAYS * DAY));
+}
+
+/** The refusal of a lower tier while a higher one runs: the tier in force and its end (UTC date). */
+export const lowerTierRefused = (running: Pick<RunningTier, 'name' | 'expires_at'>, wanted: string) =>
+  `Ton abonnement ${running.name} est en cours jusqu’au ${running.expires_at.slice(0, 10)} : ` +
+  `tu pourras passer à ${wanted} quand il aura pris fin`;
+
+/**
+ * Subscribing: the same tier (or none running) adds 30 days from the later of now and the current
+ * end; a higher tier starts now for 30 days and gives back the lower tier's unused days as credits
+ * (`remboursement`); a lower tier waits for the higher one to end (409). The refund is written
+ * before the charge, in the same transaction, so it counts towards the price: a 402 then says
+ * what is really missing, and rolls the refund back with everything else.
+ */
 export function subscribe(db: Db, userId: number, tierId: string): AccessSummary {
   const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
   if (!tier) throw notFound('Abonnement introuvable');
   if (tier.id === FREE_TIER.id || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
   return db.tx(() => {
+    const nowMs = Date.now();
+    const running = runningTier(db, userId, nowText(0, nowMs));
+    const switching = running !== undefined && running.id !== tier.id;
+    if (switching && tier.rank < running.rank) throw new AppError(409, lowerTierRefused(running, tier.name));
+    if (switching) {
+      const back = unusedValue(running, nowMs);
+      if (back > 0) addCredits(db, userId, back, 'remboursement', running.id);
+    }
     spend(db, userId, tier.price_credits, 'abonnement', tier.id, () => {
-      const end = extendFrom(paidTierEnd(db, userId, nowText()), SUBSCRIPTION_DAYS);
+      const end = extendFrom(switching ? null : running?.expires_at ?? null, SUBSCRIPTION_DAYS, nowMs);
       db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
     });
     return accessSummary(db, userId);
@@ -170,12 +218,16 @@ function unlockRow(db: Db, userId: number, section: string) {
   return db.one<{ expires_at: string | null }>('SELECT expires_at FROM unlocks WHERE user_id = ? AND section = ?', userId, section);
 }
 
-/** Held for life: a lifetime unlock, or a zone whose course the user owns. */
+function lifetimeUnlock(db: Db, userId: number, section: SectionKey): boolean {
+  return unlockRow(db, userId, section)?.expires_at === null;
+}
+
+/** Held for life: a lifetime unlock, or a zone whose course the user owns or whose whole section is unlocked. */
 function heldForLife(db: Db, userId: number, section: SectionKey): boolean {
-  const row = unlockRow(db, userId, section);
-  if (row && row.expires_at === null) return true;
+  if (lifetimeUnlock(db, userId, section)) return true;
   const course = ZONE_COURSES[section];
-  return course !== undefined && !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
+  if (course === undefined) return false;
+  return lifetimeUnlock(db, userId, ALL_ZONES) || !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
 }
 
 function setUnlock(db: Db, userId: number, section: string, expiresAt: string | null): void {

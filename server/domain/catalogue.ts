@@ -1,7 +1,9 @@
 // The public catalogue, read in its seeded order and shaped as the client reads it:
 // booleans as booleans, ids as text, JSON columns as lists.
+import type { CatalogueCache } from '../catalogue-cache.ts';
 import type { Db, Row } from '../db.ts';
 import { notFound } from '../errors.ts';
+import { sectionOpen } from './access.ts';
 
 const bool = (v: unknown) => v === 1 || v === true;
 const json = <T>(v: unknown, fallback: T): T => {
@@ -82,6 +84,28 @@ function productOut(p: Row) {
 }
 
 export const listProducts = (db: Db) => db.all('SELECT * FROM products ORDER BY sort, id').map(productOut);
+
+/** How many products a guest, or a user without the section `produits`, is shown. */
+export const PREVIEW_SIZE = 12;
+
+/**
+ * The preview of the products: the ones of highest trend (on a tie, the one listed first wins),
+ * in catalogue order, each without the affiliate link that ordering it needs.
+ */
+export const listPreviewProducts = (db: Db) =>
+  db
+    .all('SELECT * FROM (SELECT * FROM products ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE)
+    .map((p) => ({ ...productOut(p), affiliate_url: null }));
+
+/**
+ * The products reply for a caller (null for a guest): the whole catalogue for a member of
+ * `produits`, else the preview; both are kept ready-made.
+ */
+export function productsJson(db: Db, cache: CatalogueCache, userId: number | null): string {
+  return userId !== null && sectionOpen(db, userId, 'produits')
+    ? cache.json('products', () => listProducts(db))
+    : cache.json('products:preview', () => listPreviewProducts(db));
+}
 
 export const listForwarders = (db: Db) =>
   db.all('SELECT * FROM forwarders ORDER BY sort, id').map((f) => ({

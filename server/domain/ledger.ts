@@ -4,9 +4,19 @@ import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 
+/**
+ * Every reason a ledger row may carry: the welcome gift, the referral rewards, the staff's
+ * additions, the three kinds of spending, and what a switch to a higher tier gives back.
+ */
+export const LEDGER_REASONS = [
+  'bienvenue', 'parrainage', 'parrainage_bonus', 'bonus_filleul', 'achat_credits', 'admin',
+  'achat_formation', 'abonnement', 'deblocage_section', 'remboursement',
+] as const;
+export type LedgerReason = (typeof LEDGER_REASONS)[number];
+
 export interface TransactionRow {
   id: number;
-  reason: string;
+  reason: LedgerReason;
   amount: number;
   created_at: string;
 }
@@ -18,7 +28,7 @@ function balanceOf(db: Db, userId: number): number {
 }
 
 /** Adds credits (amount > 0) with its ledger row. */
-export function addCredits(db: Db, userId: number, amount: number, reason: string, item: string | null = null): void {
+export function addCredits(db: Db, userId: number, amount: number, reason: LedgerReason, item: string | null = null): void {
   db.tx(() => {
     const { changes } = db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
     if (changes !== 1) throw notFound('Compte introuvable');
@@ -30,7 +40,7 @@ export function addCredits(db: Db, userId: number, amount: number, reason: strin
  * Takes `cost` credits, writes the ledger row and runs `grant`, all in one transaction.
  * When the balance is short nothing is written and a 402 carries the missing credits.
  */
-export function spend<T>(db: Db, userId: number, cost: number, reason: string, item: string, grant: () => T): T {
+export function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => T): T {
   return db.tx(() => {
     if (cost > 0) {
       const { changes } = db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
@@ -43,12 +53,14 @@ export function spend<T>(db: Db, userId: number, cost: number, reason: string, i
   });
 }
 
-export const STAFF_REASONS = ['achat_credits', 'admin'] as const;
+/** The reasons the staff may give: a purchase of credits (the default), an adjustment, a refund. */
+export const STAFF_REASONS = ['achat_credits', 'admin', 'remboursement'] as const satisfies readonly LedgerReason[];
 
 /** Staff adjustment (positive or negative); never leaves the balance below zero. Returns the new balance. */
 export function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): number {
   if (!Number.isSafeInteger(amount) || amount === 0) throw badRequest('Le montant doit être un nombre entier non nul');
-  if (!(STAFF_REASONS as readonly string[]).includes(reason)) throw badRequest(`Motif inconnu : ${reason} (achat_credits ou admin)`);
+  if (!(STAFF_REASONS as readonly string[]).includes(reason)) throw badRequest(`Motif inconnu : ${reason} (${STAFF_REASONS.join(', ')})`);
+  if (reason === 'remboursement' && amount < 0) throw badRequest('Un remboursement rend des crédits : le montant doit être positif');
   return db.tx(() => {
     const before = balanceOf(db, userId);
     if (before + amount < 0) throw badRequest(`Solde insuffisant : ${before} cr, impossible de retirer ${-amount} cr`);

@@ -1,11 +1,15 @@
-// The public catalogue: anybody may read it. The lists are served from ready-made JSON.
-import type { FastifyInstance } from 'fastify';
+// The public catalogue: anybody may read it. The lists are served from ready-made JSON; the
+// products list is the one that depends on the caller (a preview unless `produits` is open), read
+// from an optional bearer token: a missing or bad one is a guest, never a 401.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ZONES } from '../../contract.ts';
 import {
   getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
+  PREVIEW_SIZE, productsJson,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db.ts';
+import { optionalUser } from '../guard.ts';
 import { absent, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema } from './replies.ts';
 
 type Course = ReturnType<typeof getCourse>;
@@ -96,13 +100,18 @@ const announcement = record<Item<typeof listAnnouncements>>({
 
 const LISTS: [path: string, build: (db: Db) => unknown, item: Schema][] = [
   ['/courses', listCourses, course],
-  ['/products', listProducts, product],
   ['/forwarders', listForwarders, forwarder],
   ['/mobile-money', listMobileMoney, mobileMoney],
   ['/tiers', listTiers, tier],
   ['/credit-packs', listPacks, pack],
   ['/announcements', listAnnouncements, announcement],
 ];
+
+/** The reply depends on the Authorization header: a cache must not hand one caller's list to another. */
+function varyOnAuthorization(reply: FastifyReply): FastifyReply {
+  const vary = reply.getHeader('vary');
+  return reply.header('vary', vary ? `${String(vary)}, Authorization` : 'Authorization');
+}
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -112,6 +121,17 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (_request, reply) =>
       sendJson(reply, cache.json(path, () => build(db))));
   }
+  app.get('/products', {
+    schema: {
+      tags,
+      description: `The whole catalogue for an account holding the section produits; for anybody else (a guest, `
+        + `a missing, bad or expired token) the ${PREVIEW_SIZE} products of highest trend, in catalogue order, `
+        + 'each with affiliate_url null.',
+      // The bearer token is optional here: `{}` is the guest's way in.
+      security: [{}, { bearer: [] }],
+      response: { 200: list(product) },
+    },
+  }, async (request, reply) => sendJson(varyOnAuthorization(reply), productsJson(db, cache, optionalUser(request)?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,

@@ -5,9 +5,10 @@ import { currentUser } from '../guard.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
-import { requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import { LEDGER_REASONS, requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import { IDEMPOTENCY_HEADER, oncePerKey, requestDigest } from '../idempotency.ts';
 import {
-  accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time,
+  accessSummary as summary, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema,
 } from './replies.ts';
 
 const WALLET_HISTORY = 10;
@@ -23,7 +24,7 @@ const rented = record<ReturnType<typeof rentSection>>(
   { access: summary, expires_at: orNull(time) },
   'The new access summary and the rental\'s end (null when the section is held for life)',
 );
-const transaction = record<TransactionRow>({ id: integer, reason: text, amount: integer, created_at: time });
+const transaction = record<TransactionRow>({ id: integer, reason: { type: 'string', enum: [...LEDGER_REASONS] }, amount: integer, created_at: time });
 const enrollment = record<ReturnType<typeof enrollmentsOf>[number]>({ course_id: text, created_at: time });
 const enrolled = record<{ enrolled: boolean; courseId: string }>({ enrolled: boolean, courseId: text });
 const wallet = record<{ credits: number; history: TransactionRow[] }>(
@@ -36,6 +37,20 @@ const history = record<ReturnType<typeof transactionsOf>>(
 );
 const pending = record<{ pending: boolean }>({ pending: boolean }, 'Recorded for the support, who adds the credits');
 
+// Fastify matches header names in any case; the description keeps the name as clients write it.
+const idempotencyKey = {
+  type: 'object',
+  properties: {
+    [IDEMPOTENCY_HEADER]: {
+      type: 'string',
+      pattern: '^[\\x21-\\x7E]{1,100}$',
+      description: 'Optional, 1 to 100 visible ASCII characters. The first reply to a request with this key is kept '
+        + 'for 24 hours: a repeat gets it again (same status and body) and is not charged again; the same key with '
+        + 'another request gets 409.',
+    },
+  },
+};
+
 export default async function meAccessRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const uid = (request: FastifyRequest) => currentUser(request).id;
@@ -45,21 +60,26 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
 
   app.get('/me/access', { schema: { tags: access, response: { 200: summary } } }, async (request) => accessSummary(db, uid(request)));
 
-  app.post<{ Body: { courseId: string } }>('/me/purchase', {
-    schema: { tags: access, body: body('courseId'), response: { 200: paid, ...refusals(400, 402, 404) } },
-  }, async (request) => ({ access: purchaseCourse(db, uid(request), request.body.courseId) }));
+  /**
+   * One of the four paid requests. With an Idempotency-Key, the action runs at most once for that
+   * user and key, and every copy of the request gets the first reply as it was sent.
+   */
+  const paidRoute = (path: string, field: string, reply: Schema, refused: number[], act: (userId: number, value: string) => unknown) =>
+    app.post<{ Body: Record<string, string>; Headers: { 'idempotency-key'?: string } }>(path, {
+      schema: { tags: access, headers: idempotencyKey, body: body(field), response: { 200: reply, ...refusals(...refused, 409) } },
+    }, async (request, res) => {
+      const userId = uid(request);
+      const run = () => act(userId, request.body[field]);
+      const key = request.headers['idempotency-key'];
+      if (key === undefined) return run();
+      const kept = oncePerKey(db, userId, key, requestDigest(path, request.body), run);
+      return sendJson(res.code(kept.status), kept.body);
+    });
 
-  app.post<{ Body: { tier: string } }>('/me/subscribe', {
-    schema: { tags: access, body: body('tier'), response: { 200: paid, ...refusals(400, 402, 404) } },
-  }, async (request) => ({ access: subscribe(db, uid(request), request.body.tier) }));
-
-  app.post<{ Body: { section: string } }>('/me/unlock', {
-    schema: { tags: access, body: body('section'), response: { 200: paid, ...refusals(400, 402) } },
-  }, async (request) => ({ access: unlockSection(db, uid(request), request.body.section) }));
-
-  app.post<{ Body: { section: string } }>('/me/rent', {
-    schema: { tags: access, body: body('section'), response: { 200: rented, ...refusals(400, 402) } },
-  }, async (request) => rentSection(db, uid(request), request.body.section));
+  paidRoute('/me/purchase', 'courseId', paid, [400, 402, 404], (id, courseId) => ({ access: purchaseCourse(db, id, courseId) }));
+  paidRoute('/me/subscribe', 'tier', paid, [400, 402, 404], (id, tier) => ({ access: subscribe(db, id, tier) }));
+  paidRoute('/me/unlock', 'section', paid, [400, 402], (id, section) => ({ access: unlockSection(db, id, section) }));
+  paidRoute('/me/rent', 'section', rented, [400, 402], (id, section) => rentSection(db, id, section));
 
   app.get('/me/enrollments', {
     schema: { tags: learning, response: { 200: record<{ enrollments: ReturnType<typeof enrollmentsOf> }>({ enrollments: list(enrollment) }) } },

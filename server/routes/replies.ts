@@ -40,7 +40,7 @@ const REFUSALS: Record<number, string> = {
   402: 'Not enough credits; `need` is how many are missing',
   403: 'Not open to this account',
   404: 'Unknown id',
-  409: 'Conflicts with an existing record',
+  409: 'Conflicts with what is already there (an account, a running higher tier, an Idempotency-Key kept for another request)',
   413: 'Too large',
   415: 'File type not accepted',
   429: 'Too many attempts',

@@ -1,0 +1,66 @@
+// Repeats of a paid request. A request that carries an Idempotency-Key gets, for that user and key,
+// the reply the first one got (status and body) for 24 hours, without running again: a retry after
+// a lost reply or a double tap charges once. Looking up the key, running the action and keeping
+// its reply are one transaction, so two copies of a request can never both run, even from two
+// processes on the same data folder.
+import { createHash } from 'node:crypto';
+import type { Db } from './db.ts';
+import { nowText } from './db.ts';
+import { AppError } from './errors.ts';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+export const KEPT_FOR_MS = 24 * 3_600_000;
+export const KEY_REUSED = 'Cette clé Idempotency-Key a déjà servi pour une autre demande';
+
+/** A reply as it is kept and sent again: its status and its JSON text. */
+export interface KeptReply {
+  status: number;
+  body: string;
+}
+
+/** JSON with the keys of every object in order, so that two spellings of one body match. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** What makes two requests the same one: the route and the body. */
+export function requestDigest(route: string, body: unknown): string {
+  return createHash('sha256').update(route).update('\n').update(canonical(body)).digest('hex');
+}
+
+/**
+ * Runs `action` once per user and key: its reply (200 with its result, or a refusal it threw) is
+ * kept, and a repeat within 24 hours gets it again; the same key with another request gets 409.
+ * Anything else thrown (a fault of ours) keeps nothing, so a retry runs afresh.
+ */
+export function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => unknown): KeptReply {
+  return db.tx(() => {
+    const now = Date.now();
+    db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', nowText(-KEPT_FOR_MS, now));
+    const kept = db.one<KeptReply & { request: string }>(
+      'SELECT request, status, body FROM idempotent_replies WHERE user_id = ? AND key = ?', userId, key,
+    );
+    if (kept) {
+      if (kept.request !== request) throw new AppError(409, KEY_REUSED);
+      return { status: kept.status, body: kept.body };
+    }
+    let reply: KeptReply;
+    try {
+      // A savepoint of its own: a refusal undoes whatever the action wrote, and the reply is still kept.
+      reply = { status: 200, body: JSON.stringify(db.tx(action)) };
+    } catch (err) {
+      if (!(err instanceof AppError)) throw err;
+      reply = { status: err.status, body: JSON.stringify(err.body) };
+    }
+    db.run(
+      'INSERT INTO idempotent_replies (user_id, key, request, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      userId, key, request, reply.status, reply.body, nowText(0, now),
+    );
+    return reply;
+  });
+}
