@@ -23,8 +23,9 @@ const tiers = lazyChunk(() => import('./access/tiers'), { sheet: 'sheet-tiers' }
 const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 'sheet-course' }, { openOnFailure: openHost });
 const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
 const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
-// The profile is a view: it paints itself when its chunk arrives.
+// The profile and the shop are views: each paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
+const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived: (m) => m.renderShop() });
 
 wireScreens({
   renderCourses,
@@ -33,6 +34,7 @@ wireScreens({
   openAuth,
   openAuthOrRef,
   renderProfile: () => profile.loaded()?.renderProfile(),
+  renderShop: () => shop.loaded()?.renderShop(),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
@@ -43,6 +45,7 @@ wireScreens({
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
+    if (view === 'shop') void shop.load();
   },
 });
 
