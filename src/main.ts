@@ -23,6 +23,7 @@ const tiers = lazyChunk(() => import('./access/tiers'), { sheet: 'sheet-tiers' }
 const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 'sheet-course' }, { openOnFailure: openHost });
 const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
 const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
+const product = lazyChunk(() => import('./shop/product-sheet'), { sheet: 'sheet-prod' }, { openOnFailure: openHost });
 // The profile and the shop are views: each paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived: (m) => m.renderShop() });
@@ -40,6 +41,7 @@ wireScreens({
   openHistory: () => void history.load().then((m) => m?.openHistory()),
   openTiers: () => void tiers.load().then((m) => m?.openTiers()),
   openCourse: (id) => void courseSheet.load().then((m) => m?.openCourse(id)),
+  openProduct: (id) => void product.load().then((m) => m?.openProduct(id)),
   playFirst: () => void video.load().then((m) => m?.playFirst()),
   openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),

@@ -215,7 +215,7 @@ describe('search, reset and the filter sheet', () => {
 });
 
 describe('the product card', () => {
-  it('shows the picture lazily at its size, the badges, the facts and the prices', () => {
+  it('shows the picture lazily at its size, the badges, the facts and the prices; a tap opens the sheet', async () => {
     DATA.products = [
       product(1, { name: 'Montre', image: '/img/montre.jpg', trend: 92, country: CN, rating: '4.8', orders: 12800, price: '12 500 F', margin: '+5 500 F' }),
       product(2, { trend: 85, country: 'Chine', rating: 0, orders: 0 }),
@@ -242,6 +242,9 @@ describe('the product card', () => {
     expect(d.querySelector('.prod-trend')).toBeNull();
     expect(d.querySelector('.ic-package')).not.toBeNull();
 
+    a.click();
+    await vi.waitFor(() => expect(openSheets()).toEqual(['sheet-prod']));
+    expect(text($('#sheet-prod-body .prod-title'))).toBe('Montre');
   });
 
   it('paints rows with missing or mistyped fields with their defaults, chips and sheet included', () => {

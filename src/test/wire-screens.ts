@@ -13,11 +13,12 @@ import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
 import { renderShop } from '../shop/shop';
+import { openProduct } from '../shop/product-sheet';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
-    renderShop,
+    renderShop, openProduct,
   });
 }
