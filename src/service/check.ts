@@ -40,10 +40,12 @@ export function readAccess(v: unknown): AccessSummary | null {
 type Reader<T> = (v: unknown) => T | null;
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown): number => {
+/** A number, or a text holding only one; undefined for anything else. */
+function numberIn(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
+  return Number.isFinite(n) ? n : undefined;
+}
+const num = (v: unknown): number => numberIn(v) ?? 0;
 
 /** The items of a list that read as records; null when the reply is no list at all. */
 export function readList<T>(v: unknown, item: Reader<T>): T[] | null {
@@ -168,12 +170,6 @@ export const readUser: Reader<User> = (v) => {
 /** A display text: a text as it is, a number written out, anything else empty. */
 const shown = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
-/** A number, or a text holding only one; undefined for anything else. */
-function numberIn(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** Ordering opens this address outside the client: only http and https get through. */
 function webAddress(v: unknown): string | null {

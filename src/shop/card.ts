@@ -1,6 +1,7 @@
 // The product card: the shop's grid and the home screen's product row both show it. A tap opens
 // the product sheet through the table of screens.
-import { html, nothing } from 'lit-html';
+import { html, noChange, nothing } from 'lit-html';
+import { Directive, directive } from 'lit-html/directive.js';
 import type { Product } from '../service/types';
 import { icon } from '../shell/icons';
 import { screens } from '../shell/screens';
@@ -11,16 +12,41 @@ import '../styles/product-card.css';
 const PIC_W = 160;
 const PIC_H = 120;
 
-/** A picture that cannot load gives way to the icon drawn under it. */
-function hideBroken(e: Event): void {
-  (e.currentTarget as HTMLImageElement).hidden = true;
+// Drawn once per name, then copied: copying an icon is much cheaper than drawing it.
+const drawn = new Map<string, SVGElement>();
+
+/**
+ * An icon that stays in place while its card is repainted with the same icon: the shop repaints
+ * its page of cards at every keystroke, and fresh icons each time would cost more than the rest.
+ */
+class KeptIcon extends Directive {
+  // Declared only: a class field would bring the build's field helpers along.
+  private declare shown?: string;
+
+  render(name: string, cls: string) {
+    const key = `${name} ${cls}`;
+    if (key === this.shown) return noChange;
+    this.shown = key;
+    let first = drawn.get(key);
+    if (!first) drawn.set(key, (first = icon(name, cls)));
+    return first.cloneNode(true);
+  }
+}
+const keptIcon = directive(KeptIcon);
+
+/**
+ * A picture that cannot load gives way to the icon drawn under it. The card may be repainted
+ * with another product's picture, so a picture that loads shows again.
+ */
+function onPicture(e: Event): void {
+  (e.currentTarget as HTMLImageElement).hidden = e.type === 'error';
 }
 
 /** The picture area: the icon, with the picture over it when there is one. */
 function productPictureHTML(p: Product) {
-  return html`${icon(p.icon || 'package', 'prod-ic')}${p.image
+  return html`${keptIcon(p.icon || 'package', 'prod-ic')}${p.image
     ? html`<img class="prod-img" src=${p.image} alt="" width=${PIC_W} height=${PIC_H} loading="lazy"
-        decoding="async" @error=${hideBroken} />`
+        decoding="async" @error=${onPicture} @load=${onPicture} />`
     : nothing}`;
 }
 
@@ -39,7 +65,7 @@ export function productCardHTML(p: Product) {
       <span class="prod-name">${p.name}</span>
       ${rated || sold
         ? html`<span class="prod-meta">
-            ${rated ? html`<span class="prod-rating">${icon('star')}${p.rating}</span>` : nothing}
+            ${rated ? html`<span class="prod-rating">${keptIcon('star', '')}${p.rating}</span>` : nothing}
             ${sold ? html`<span>${kNum(p.orders)} vendus</span>` : nothing}
           </span>`
         : nothing}

@@ -123,7 +123,9 @@ describe('the picture area', () => {
     openProduct('p1');
     expect($$('#sheet-prod-body img').map((i) => i.getAttribute('src'))).toEqual(srcs);
     expect(dots()).toHaveLength(dotCount);
-    expect(!!$('#sheet-prod-body .prod-hero-icon .ic-watch')).toBe(iconShown);
+    // The icon is drawn under the pictures; with none it is all there is.
+    expect(!!$('#sheet-prod-body .prod-hero > .ic-watch')).toBe(true);
+    expect($$('#sheet-prod-body .prod-hero > :not(.ic)').length === 0).toBe(iconShown);
   });
 
   it('is built afresh at every opening: nothing of the last product or the last swipe remains', () => {

@@ -1,7 +1,6 @@
 // The product sheet: a gallery with its dots, the tag, name and facts, the three figures, the
 // description, and the order button. Ordering and sharing act on the product last opened.
 import { html, render, nothing } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import type { Product } from '../service/types';
 import { SETTINGS } from '../settings';
 import { DATA } from '../shell/session';
@@ -22,8 +21,6 @@ const PIC_H = 270;
 export const prodView = screenState(() => ({
   /** The product last opened (its id), kept when the sheet closes. */
   id: null as string | null,
-  /** Numbers the openings, so that each one builds a fresh gallery. */
-  openings: 0,
 }));
 
 function current(): Product | undefined {
@@ -45,14 +42,21 @@ function onGalleryScroll(e: Event): void {
   gallery.parentElement?.querySelectorAll('.prod-dot').forEach((d, i) => d.classList.toggle('on', i === at));
 }
 
+/** A picture that cannot load leaves its place empty (the gallery keeps its positions). */
+function hideBroken(e: Event): void {
+  (e.currentTarget as HTMLElement).style.visibility = 'hidden';
+}
+
 const picture = (src: string) => html`<img class="prod-photo" src=${src} alt="" width=${PIC_W} height=${PIC_H}
-  loading="lazy" decoding="async" />`;
+  loading="lazy" decoding="async" @error=${hideBroken} />`;
 
 function pictureAreaHTML(p: Product) {
   const pics = pictureList(p);
-  if (pics.length === 0) return html`<div class="prod-hero prod-hero-icon">${icon(p.icon || 'package')}</div>`;
-  if (pics.length === 1) return html`<div class="prod-hero">${picture(pics[0])}</div>`;
+  const fallback = icon(p.icon || 'package', 'prod-hero-ic');
+  if (pics.length === 0) return html`<div class="prod-hero">${fallback}</div>`;
+  if (pics.length === 1) return html`<div class="prod-hero">${fallback}${picture(pics[0])}</div>`;
   return html`<div class="prod-hero">
+    ${fallback}
     <div class="prod-gallery" @scroll=${onGalleryScroll}>${pics.map(picture)}</div>
     <div class="prod-dots" aria-hidden="true">${pics.map((_, i) => html`<span class="prod-dot ${i === 0 ? 'on' : ''}"></span>`)}</div>
   </div>`;
@@ -67,7 +71,7 @@ function sheetHTML(p: Product) {
   const tag = p.promoted ? 'Promu' : p.tag || '';
   const sold = (Number(p.orders) || 0) !== 0;
   return html`
-    ${keyed(prodView.openings, pictureAreaHTML(p))}
+    ${pictureAreaHTML(p)}
     <div class="prod-info">
       ${tag ? html`<span class="pill pill-brand prod-tag">${tag}</span>` : nothing}
       <h2 class="prod-title">${p.name}</h2>
@@ -125,9 +129,10 @@ export function openProduct(id: string): void {
   const p = DATA.products.find((x) => x.id === id);
   if (!p) return;
   prodView.id = id;
-  prodView.openings += 1;
   const body = document.getElementById('sheet-prod-body');
   if (body) {
+    // Built afresh: no scroll position or lit dot of the last product's gallery remains.
+    render(nothing, body);
     render(sheetHTML(p), body);
     body.scrollTop = 0;
   }

@@ -162,6 +162,19 @@ describe('the head', () => {
   });
 });
 
+describe('the Temu card', () => {
+  it('opens the Temu link outside, and leads to the courses', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
+    renderShop();
+    const button = (label: string) => $$('#shop-top .temu-card button').find((b) => text(b) === label)!;
+    button('Ouvrir Temu').click();
+    expect(open).toHaveBeenCalledWith('https://temu.example/k/kv', '_blank');
+    button('La formation Dubaï').click();
+    expect($('#view-courses')!.classList.contains('active')).toBe(true);
+    open.mockRestore();
+  });
+});
+
 describe('search, reset and the filter sheet', () => {
   it('a search that matches nothing, then "Réinitialiser" empties the field and brings everything back', () => {
     DATA.products = catalogue(5);
@@ -245,6 +258,19 @@ describe('the product card', () => {
     a.click();
     await vi.waitFor(() => expect(openSheets()).toEqual(['sheet-prod']));
     expect(text($('#sheet-prod-body .prod-title'))).toBe('Montre');
+  });
+
+  it('a picture that cannot load gives way to the icon, and the next product\'s picture in that place shows', () => {
+    DATA.products = [product(1, { image: '/img/cassee.jpg' }), product(2, { image: '/img/bonne.jpg', name: 'Autre' })];
+    renderShop();
+    const img = () => cards()[0].querySelector('img')!;
+    img().dispatchEvent(new Event('error'));
+    expect(img().hidden).toBe(true);
+    expect(cards()[0].querySelector('.ic-package')).not.toBeNull();
+    type('Autre');
+    expect(img().getAttribute('src')).toBe('/img/bonne.jpg');
+    img().dispatchEvent(new Event('load'));
+    expect(img().hidden).toBe(false);
   });
 
   it('paints rows with missing or mistyped fields with their defaults, chips and sheet included', () => {

@@ -2,7 +2,6 @@
 // cards a page and the pager. Typing repaints only the grid, its pager and the count line; every
 // other change goes through `renderShop`, which starts again at page 1.
 import { html, render, nothing } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import type { Product } from '../service/types';
 import { DATA } from '../shell/session';
 import { go } from '../shell/nav';
@@ -41,7 +40,7 @@ function topHTML() {
     <div class="shop-search">
       ${icon('search', 'shop-search-ic')}
       <input id="shop-search" class="input" type="search" placeholder="Rechercher un produit…"
-        aria-label="Rechercher" autocomplete="off" enterkeyhint="search" .value=${live(shop.search)}
+        aria-label="Rechercher" autocomplete="off" enterkeyhint="search"
         @input=${(e: Event) => onShopSearch((e.currentTarget as HTMLInputElement).value)} />
       <button type="button" class="shop-search-clear" aria-label="Effacer" @click=${clearSearch}>${icon('x')}</button>
     </div>
@@ -160,6 +159,9 @@ export function renderShop(): void {
   const list = applyShopFilter(DATA.products);
   const top = byId('shop-top');
   if (top) render(topHTML(), top);
+  // The field follows the state (emptied by a reset or a sign-out) without losing what is typed.
+  const field = byId('shop-search') as HTMLInputElement | null;
+  if (field && field.value !== shop.search) field.value = shop.search;
   const head = byId('shop-head');
   if (head) render(headHTML(), head);
   paintCount(list);
