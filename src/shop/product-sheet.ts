@@ -34,7 +34,7 @@ export function pictureList(p: Product): string[] {
   return p.image ? [p.image] : [];
 }
 
-/** The lit dot follows the gallery: the picture at its scroll offset, to the nearest. */
+/** The bright dot follows the gallery: the picture at its scroll offset, to the nearest. */
 function onGalleryScroll(e: Event): void {
   const gallery = e.currentTarget as HTMLElement;
   const width = gallery.clientWidth;
@@ -131,7 +131,7 @@ export function openProduct(id: string): void {
   prodView.id = id;
   const body = document.getElementById('sheet-prod-body');
   if (body) {
-    // Built afresh: no scroll position or lit dot of the last product's gallery remains.
+    // Built afresh: no scroll position or bright dot of the last product's gallery remains.
     render(nothing, body);
     render(sheetHTML(p), body);
     body.scrollTop = 0;

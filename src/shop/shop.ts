@@ -14,8 +14,6 @@ import {
 import { openFilter, resetShopFilter } from './filter-sheet';
 import '../styles/shop.css';
 
-export { resetShopFilter, openFilter } from './filter-sheet';
-
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
 export function onShopSearch(v: string): void {
