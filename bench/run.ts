@@ -5,3 +5,4 @@ const { runServerBench } = await import('./server.ts');
 await runServerBench();
 sizeReport();
 await paintReport();
+await (await import('./shop.ts')).shopReport();

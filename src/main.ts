@@ -26,8 +26,10 @@ const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-ar
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
 // failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
-// The profile is a view: it paints itself when its chunk arrives.
+const product = lazyChunk(() => import('./shop/product-sheet'), { sheet: 'sheet-prod' }, { openOnFailure: openHost });
+// The profile and the shop are views: each paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
+const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived: (m) => m.renderShop() });
 
 wireScreens({
   renderCourses,
@@ -39,16 +41,19 @@ wireScreens({
   renderSectionGates: () => paywalls.loaded()?.renderSectionGates(),
   // the suppliers view shows where access stands; the directory's list is not built yet
   renderSuppliers: () => paywalls.load().then((m) => m?.renderSuppliersAccess()),
+  renderShop: () => shop.loaded()?.renderShop(),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
   openTiers: () => void tiers.load().then((m) => m?.openTiers()),
   openCourse: (id) => void courseSheet.load().then((m) => m?.openCourse(id)),
+  openProduct: (id) => void product.load().then((m) => m?.openProduct(id)),
   playFirst: () => void video.load().then((m) => m?.playFirst()),
   openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
+    if (view === 'shop') void shop.load();
     // a view with a gate banner, opened before the idle fetch: the banner comes with the chunk
     if (view === 'shop' || view === 'ship') void paywalls.load();
   },

@@ -7,7 +7,8 @@ import type { Announcement, Course, CourseModule, Forwarder, MobileMoneyCountry,
 
 export interface BuiltInCatalogue {
   courses: Course[];
-  products: Product[];
+  /** Every built-in product carries its trend score. */
+  products: Array<Product & { trend: number }>;
   forwarders: Forwarder[];
   momo: MobileMoneyCountry[];
   announcements: Announcement[];

@@ -2,8 +2,8 @@
 // read are checked for shape here, once (`check.ts`): a list operation gives null when the
 // reply is no list; the rest of the client trusts the types.
 import {
-  asRecord, readAccess, readCourse, readList, readPack, readProgress, readTier, readTransactions, readUser,
-  readWallet,
+  asRecord, readAccess, readCourse, readList, readPack, readProduct, readProgress, readTier, readTransactions,
+  readUser, readWallet,
 } from './check';
 import { BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile } from './transport';
 import type {
@@ -66,7 +66,7 @@ export const API = {
   getCourses: async (): Promise<Course[] | null> => readList(await request<unknown>('GET', '/courses'), readCourse),
   getCourse: async (id: string): Promise<Course | null> =>
     readCourse(await request<unknown>('GET', `/courses/${encodeURIComponent(id)}`)),
-  getProducts: async (): Promise<Product[] | null> => readList(await request<unknown>('GET', '/products'), asRecord<Product>),
+  getProducts: async (): Promise<Product[] | null> => readList(await request<unknown>('GET', '/products'), readProduct),
   getForwarders: async (): Promise<Forwarder[] | null> =>
     readList(await request<unknown>('GET', '/forwarders'), asRecord<Forwarder>),
   getMobileMoney: async (): Promise<MobileMoneyCountry[] | null> =>

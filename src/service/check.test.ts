@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readAccess, readCompleted, readCourse, readList, readPack, readProgress, readTier, readTransactions, readUser,
-  readWallet,
+  readAccess, readCompleted, readCourse, readList, readPack, readProduct, readProgress, readTier, readTransactions,
+  readUser, readWallet,
 } from './check';
 
 describe('replies are read once, where they enter', () => {
@@ -65,5 +65,48 @@ describe('replies are read once, where they enter', () => {
     expect(readPack({ label: 'no id' })).toBeNull();
     expect(readUser({ name: 'Awa', email: 'a@b.c', phone: null })).toEqual({ name: 'Awa', email: 'a@b.c', phone: null });
     expect(readUser('Awa')).toBeNull();
+  });
+});
+
+describe('the products, read once with the defaults the shop shows', () => {
+  const ROW = {
+    id: 'p01', name: 'Écouteurs', tag: 'Best-seller', promoted: true, price: '9\u202f900 F', margin: '+5\u202f400 F',
+    icon: 'headphones', image: null, images: '["/a.jpg","/b.jpg"]', affiliate_url: 'https://shop.example/p01',
+    orders: 12800, rating: '4.7', trend: 96, country: '🇨🇳 Chine', category: 'Électronique', description: 'Bien.',
+  };
+
+  it('keeps a well-formed row, its JSON text of pictures read into a list', () => {
+    expect(readProduct(ROW)).toEqual({ ...ROW, images: ['/a.jpg', '/b.jpg'] });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['no category', { category: undefined }, { category: '' }],
+    ['a trend as text', { trend: 'fort' }, { trend: undefined }],
+    ['a trend as a number in a text', { trend: '88' }, { trend: 88 }],
+    ['no trend', { trend: undefined }, { trend: undefined }],
+    ['pictures as broken JSON', { images: '["/a.jpg",' }, { images: [] }],
+    ['pictures as a JSON text of no list', { images: '{"a":1}' }, { images: [] }],
+    ['pictures as a list with junk', { images: ['/a.jpg', 3, '', null] }, { images: ['/a.jpg'] }],
+    ['a price without digits', { price: 'sur demande' }, { price: 'sur demande' }],
+    ['a price as a number', { price: 9900 }, { price: '9900' }],
+    ['no price or margin', { price: undefined, margin: null }, { price: '', margin: '' }],
+    ['a country without a flag', { country: 'Chine' }, { country: 'Chine' }],
+    ['a javascript: order link', { affiliate_url: 'javascript:alert(1)' }, { affiliate_url: null }],
+    ['a data: order link', { affiliate_url: 'data:text/html,<b>x</b>' }, { affiliate_url: null }],
+    ['an order link that is no address', { affiliate_url: 'bientôt' }, { affiliate_url: null }],
+    ['an http order link', { affiliate_url: ' http://shop.example/x ' }, { affiliate_url: 'http://shop.example/x' }],
+    ['orders and rating mistyped', { orders: 'beaucoup', rating: { stars: 4 } }, { orders: 0, rating: '' }],
+    ['promoted as a text', { promoted: 'true' }, { promoted: false }],
+    ['an empty picture', { image: '  ' }, { image: null }],
+  ])('a row with %s', (_label, change, expected) => {
+    const read = readProduct({ ...ROW, ...change });
+    expect(read).not.toBeNull();
+    for (const [key, value] of Object.entries(expected)) expect(read![key as keyof typeof read]).toEqual(value);
+    if (expected.trend === undefined && 'trend' in expected) expect(read).not.toHaveProperty('trend');
+  });
+
+  it('drops only the rows that cannot be opened: no id, or no record', () => {
+    expect(readList([ROW, { ...ROW, id: '' }, { ...ROW, id: 7 }, 'p02', null, { id: 'p03' }], readProduct)!.map((p) => p.id))
+      .toEqual(['p01', 'p03']);
   });
 });

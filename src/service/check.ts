@@ -3,7 +3,7 @@
 // reply is no such record at all.
 import { FREE_TIER } from '../../contract';
 import type {
-  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, ProgressEntry, Tier, TierRef, Transaction,
+  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, Product, ProgressEntry, Tier, TierRef, Transaction,
   TransactionsReply, User, WalletReply,
 } from './types';
 
@@ -40,10 +40,12 @@ export function readAccess(v: unknown): AccessSummary | null {
 type Reader<T> = (v: unknown) => T | null;
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
-const num = (v: unknown): number => {
+/** A number, or a text holding only one; undefined for anything else. */
+function numberIn(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
+  return Number.isFinite(n) ? n : undefined;
+}
+const num = (v: unknown): number => numberIn(v) ?? 0;
 
 /** The items of a list that read as records; null when the reply is no list at all. */
 export function readList<T>(v: unknown, item: Reader<T>): T[] | null {
@@ -135,17 +137,22 @@ export function readTransactions(v: unknown): TransactionsReply {
   return { credits: balanceOf(r.credits), transactions: listOf(r.transactions, readTransaction) };
 }
 
-/** `completed` comes as a list or as the JSON text of one; anything else is no lessons. */
-export function readCompleted(value: unknown): number[] {
+/** A list given as it is or as the JSON text of one; anything else (broken JSON included) is empty. */
+function listIn(value: unknown): unknown[] {
   let v = value;
   if (typeof v === 'string') {
     try {
       v = JSON.parse(v);
     } catch {
-      v = [];
+      return [];
     }
   }
-  return Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number' && Number.isFinite(n)) : [];
+  return Array.isArray(v) ? v : [];
+}
+
+/** `completed` comes as a list or as the JSON text of one; anything else is no lessons. */
+export function readCompleted(value: unknown): number[] {
+  return listIn(value).filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
 }
 
 export const readProgress: Reader<ProgressEntry> = (v) => {
@@ -158,4 +165,48 @@ export const readUser: Reader<User> = (v) => {
   const user: User = { name: text(v.name), email: text(v.email) };
   if (typeof v.phone === 'string' || v.phone === null) user.phone = v.phone;
   return user;
+};
+
+/** A display text: a text as it is, a number written out, anything else empty. */
+const shown = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** Ordering opens this address outside the client: only http and https get through. */
+function webAddress(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const s = v.trim();
+  try {
+    const { protocol } = new URL(s);
+    return protocol === 'http:' || protocol === 'https:' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A product of the shop. Every field a card or the sheet shows gets its default, so a row with
+ * missing or mistyped fields still paints; a row without an id cannot be opened and is dropped.
+ */
+export const readProduct: Reader<Product> = (v) => {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
+  const p: Product = {
+    id: v.id,
+    name: text(v.name),
+    tag: text(v.tag),
+    promoted: v.promoted === true,
+    price: shown(v.price),
+    margin: shown(v.margin),
+    icon: text(v.icon),
+    image: typeof v.image === 'string' && v.image.trim() !== '' ? v.image : null,
+    images: listIn(v.images).filter((x): x is string => typeof x === 'string' && x.trim() !== ''),
+    affiliate_url: webAddress(v.affiliate_url),
+    orders: num(v.orders),
+    rating: typeof v.rating === 'number' && Number.isFinite(v.rating) ? v.rating : text(v.rating),
+    country: text(v.country),
+    category: text(v.category),
+    description: text(v.description),
+  };
+  const trend = numberIn(v.trend);
+  if (trend !== undefined) p.trend = trend;
+  return p;
 };

@@ -65,13 +65,15 @@ export interface Product {
   /** Icon name, used when there is no image. */
   icon: string;
   image: string | null;
-  /** A list of addresses, or the JSON text of one. */
-  images?: string | string[];
+  /** The sheet's gallery: picture addresses (the service may send them as a JSON text; read into a list). */
+  images?: string[];
+  /** Where ordering leads: an http or https address, or null. */
   affiliate_url: string | null;
   orders: number;
+  /** Shown as received; '' or 0 is no rating. */
   rating: string | number;
-  /** 0 to 100. */
-  trend: number;
+  /** 0 to 100; absent when the service gave no number (the sheet then says "Forte"). */
+  trend?: number;
   /** Flag emoji and country name. */
   country: string;
   category: string;

@@ -76,7 +76,7 @@ describe('loadData', () => {
     expect(DATA.packs).toEqual([]);
     expect(DATA.courses).toEqual(FALLBACK.courses);
     expect(DATA.momo).toEqual(FALLBACK.momo);
-    expect(DATA.products).toEqual([{ id: 'svc-p' }]);
+    expect(DATA.products).toMatchObject([{ id: 'svc-p' }]);
     expect(isOnline()).toBe(true);
   });
 

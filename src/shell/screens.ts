@@ -36,6 +36,8 @@ export interface ScreenTable {
   openHistory(): void;
   openTiers(): void;
   openCourse(id: string): void;
+  /** The product sheet; an id that no product of the catalogue has does nothing. */
+  openProduct(id: string): void;
   /** Opens the first lesson to study of the course in the course sheet. */
   playFirst(): void;
   openVideo(src: string, title?: string, position?: number): void;
@@ -69,6 +71,7 @@ export const screens: ScreenTable = {
   openHistory: noop,
   openTiers: noop,
   openCourse: noop,
+  openProduct: noop,
   playFirst: noop,
   openVideo: noop,
   openArticle: noop,

@@ -12,10 +12,13 @@ import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
 import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
+import { renderShop } from '../shop/shop';
+import { openProduct } from '../shop/product-sheet';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
+    renderShop, openProduct,
   });
 }

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shareText } from './share';
+
+// Which share sheet a text goes to: the browser's, else the installed app's plugin, else WhatsApp.
+type Where = 'web' | 'native' | 'whatsapp' | 'nothing';
+
+let opened: string[];
+let went: Where[];
+const calls = (where: Where, result: () => unknown) => (data: unknown) => {
+  went.push(where);
+  expect(data).toEqual({ title: 'Montre', text: 'Voir 👉 https://shop.example/x' });
+  return result();
+};
+const ok = () => Promise.resolve();
+
+beforeEach(() => {
+  opened = [];
+  went = [];
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url));
+    return {} as Window;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (navigator as { share?: unknown }).share;
+  delete (globalThis as { Capacitor?: unknown }).Capacitor;
+});
+
+describe('sharing a text', () => {
+  it.each<[string, unknown, unknown, Where[], boolean]>([
+    ['the browser has a share sheet', calls('web', ok), undefined, ['web'], false],
+    ['the browser and the app both have one: the browser\'s', calls('web', ok), calls('native', ok), ['web'], false],
+    ['only the app\'s plugin', undefined, calls('native', ok), ['native'], false],
+    ['a cancelled share: nothing else is tried', calls('web', () => Promise.reject(new Error('AbortError'))), calls('native', ok), ['web'], false],
+    ['a share sheet that refuses at once: nothing else is tried', calls('web', () => { throw new Error('NotAllowedError'); }), undefined, ['web'], false],
+    ['a plugin without a share function', undefined, 'not a function', [], true],
+    ['none at all', undefined, undefined, [], true],
+  ])('%s', async (_label, web, native, where, whatsapp) => {
+    if (web) Object.defineProperty(navigator, 'share', { configurable: true, value: web });
+    if (native) (globalThis as { Capacitor?: unknown }).Capacitor = { Plugins: { Share: { share: native } } };
+    shareText('Montre', 'Voir 👉 https://shop.example/x');
+    await Promise.resolve();
+    expect(went).toEqual(where);
+    expect(opened).toEqual(whatsapp ? [`https://wa.me/?text=${encodeURIComponent('Voir 👉 https://shop.example/x')}`] : []);
+  });
+});

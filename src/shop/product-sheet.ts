@@ -1,0 +1,147 @@
+// The product sheet: a gallery with its dots, the tag, name and facts, the three figures, the
+// description, and the order button. Ordering and sharing act on the product last opened.
+import { html, render, nothing } from 'lit-html';
+import type { Product } from '../service/types';
+import { SETTINGS } from '../settings';
+import { DATA } from '../shell/session';
+import { screenState } from '../shell/screen-state';
+import { openSheet } from '../shell/nav';
+import { toast } from '../shell/feedback';
+import { icon } from '../shell/icons';
+import { openLink } from '../shell/links';
+import { shareText } from '../shell/share';
+import { countryLabel, hasRating, kNum } from './format';
+import '../styles/product-sheet.css';
+
+const SHEET = 'sheet-prod';
+/** The size the gallery's pictures are drawn at on a 360 px phone. */
+const PIC_W = 360;
+const PIC_H = 270;
+
+export const prodView = screenState(() => ({
+  /** The product last opened (its id), kept when the sheet closes. */
+  id: null as string | null,
+}));
+
+function current(): Product | undefined {
+  return prodView.id === null ? undefined : DATA.products.find((p) => p.id === prodView.id);
+}
+
+/** The gallery's pictures: `images`, else `image` alone, else none. */
+export function pictureList(p: Product): string[] {
+  const list = Array.isArray(p.images) ? p.images.filter((s) => typeof s === 'string' && s !== '') : [];
+  if (list.length) return list;
+  return p.image ? [p.image] : [];
+}
+
+/** The bright dot follows the gallery: the picture at its scroll offset, to the nearest. */
+function onGalleryScroll(e: Event): void {
+  const gallery = e.currentTarget as HTMLElement;
+  const width = gallery.clientWidth;
+  const at = width > 0 ? Math.round(gallery.scrollLeft / width) : 0;
+  gallery.parentElement?.querySelectorAll('.prod-dot').forEach((d, i) => d.classList.toggle('on', i === at));
+}
+
+/** A picture that cannot load leaves its place empty (the gallery keeps its positions). */
+function hideBroken(e: Event): void {
+  (e.currentTarget as HTMLElement).style.visibility = 'hidden';
+}
+
+const picture = (src: string) => html`<img class="prod-photo" src=${src} alt="" width=${PIC_W} height=${PIC_H}
+  loading="lazy" decoding="async" @error=${hideBroken} />`;
+
+function pictureAreaHTML(p: Product) {
+  const pics = pictureList(p);
+  const fallback = icon(p.icon || 'package', 'prod-hero-ic');
+  if (pics.length === 0) return html`<div class="prod-hero">${fallback}</div>`;
+  if (pics.length === 1) return html`<div class="prod-hero">${fallback}${picture(pics[0])}</div>`;
+  return html`<div class="prod-hero">
+    ${fallback}
+    <div class="prod-gallery" @scroll=${onGalleryScroll}>${pics.map(picture)}</div>
+    <div class="prod-dots" aria-hidden="true">${pics.map((_, i) => html`<span class="prod-dot ${i === 0 ? 'on' : ''}"></span>`)}</div>
+  </div>`;
+}
+
+/** A score of 0 is still a score: "Forte" stands only for a product that has none. */
+function trendText(p: Product): string {
+  return typeof p.trend === 'number' && Number.isFinite(p.trend) ? `🔥 ${p.trend}/100` : 'Forte';
+}
+
+function sheetHTML(p: Product) {
+  const tag = p.promoted ? 'Promu' : p.tag || '';
+  const sold = (Number(p.orders) || 0) !== 0;
+  return html`
+    ${pictureAreaHTML(p)}
+    <div class="prod-info">
+      ${tag ? html`<span class="pill pill-brand prod-tag">${tag}</span>` : nothing}
+      <h2 class="prod-title">${p.name}</h2>
+      <p class="prod-facts">
+        ${hasRating(p) ? html`<span class="fact prod-rating">${icon('star')}${p.rating}</span>` : nothing}
+        ${sold ? html`<span class="fact">${kNum(p.orders)} vendus</span>` : nothing}
+        ${p.country ? html`<span class="fact">${countryLabel(p.country)}</span>` : nothing}
+      </p>
+      <div class="prod-figures">
+        <div class="prod-figure">
+          <span class="prod-figure-cap">Prix conseillé</span>
+          <strong class="money">${p.price}</strong>
+        </div>
+        <div class="prod-figure">
+          <span class="prod-figure-cap">Marge estimée</span>
+          <strong class="money prod-margin-value">${p.margin}</strong>
+        </div>
+        <div class="prod-figure">
+          <span class="prod-figure-cap">Tendance</span>
+          <strong class="prod-trend-value">${trendText(p)}</strong>
+        </div>
+      </div>
+      <p class="prod-desc">${p.description || ''}</p>
+    </div>
+  `;
+}
+
+/** Opens the affiliate page of the product; without one, says the link is coming. */
+export function prodOrder(): void {
+  const p = current();
+  if (!p?.affiliate_url) {
+    toast('Lien bientôt disponible');
+    return;
+  }
+  openLink(p.affiliate_url);
+  toast('Ouverture de la boutique…');
+}
+
+/** Where a shared product leads without its own link: the site's root, read off the service's address. */
+export function siteRoot(base: string = SETTINGS.KV_API_BASE, site: string = SETTINGS.SITE_URL): string {
+  return String(base || '').trim().replace(/\/api\/?$/, '') || site;
+}
+
+export function shareMessage(p: Product): string {
+  return `🔥 ${p.name} — ${p.price}\n👉 ${p.affiliate_url || siteRoot()}`;
+}
+
+export function shareProduct(): void {
+  const p = current();
+  if (p) shareText(p.name, shareMessage(p));
+}
+
+/** Fills the sheet for the product `id` and opens it; an unknown id does nothing. */
+export function openProduct(id: string): void {
+  const p = DATA.products.find((x) => x.id === id);
+  if (!p) return;
+  prodView.id = id;
+  const body = document.getElementById('sheet-prod-body');
+  if (body) {
+    // Built afresh: no scroll position or bright dot of the last product's gallery remains.
+    render(nothing, body);
+    render(sheetHTML(p), body);
+    body.scrollTop = 0;
+  }
+  const foot = document.getElementById('sheet-prod-foot');
+  if (foot) {
+    render(html`<button type="button" class="btn btn-primary btn-block" @click=${prodOrder}>
+      ${icon('shopping-bag')}<span>Commander ce produit</span></button>`, foot);
+  }
+  const share = document.getElementById('prod-share');
+  if (share) share.onclick = shareProduct;
+  openSheet(SHEET);
+}
