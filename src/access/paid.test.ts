@@ -126,6 +126,17 @@ describe('a payment whose reply comes after a sign-out', () => {
   });
 });
 
+describe('the products after access to them changed', () => {
+  it('are asked for again, the whole list now being theirs', async () => {
+    setOnline(true);
+    stub.replies['POST /me/unlock'] = { body: { access: summary(250, { sections: { produits: 'full' } }) } };
+    stub.replies['GET /products'] = { body: [{ id: 'p1' }, { id: 'p2' }] };
+    await doUnlock('produits');
+    await vi.waitFor(() => expect(DATA.products.map((p) => p.id)).toEqual(['p1', 'p2']));
+    expect(stub.calls()).toEqual(['POST /me/unlock', 'GET /products']);
+  });
+});
+
 describe('the button that started a payment', () => {
   it('is disabled and marked busy while the payment runs, then given back', async () => {
     const button = document.createElement('button');

@@ -10,6 +10,7 @@ import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
+import { reloadProducts } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
 import { courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
@@ -169,6 +170,8 @@ async function spend(action: Spend): Promise<void> {
     afterAccessChange();
     // the directory loads its list from the service, so it repaints only when this payment concerns it
     if (action.section === 'fournisseurs' || suppliersChanged(before, AUTH.access)) repaintSuppliers();
+    // the service shows a non-member a preview of the products: the whole list comes with access
+    if (sectionFull(before, 'produits') !== sectionFull(AUTH.access, 'produits')) void reloadProducts();
   } finally {
     releasePaymentLock();
     idle();

@@ -8,7 +8,7 @@ import { toast, celebrate } from './feedback';
 import { closeTopSheet, go, openSheets } from './nav';
 import { refreshUI, type AuthMode } from './screens';
 import { resetScreenStates } from './screen-state';
-import { loadAuth } from './loading';
+import { loadAuth, reloadProducts } from './loading';
 import { startSession } from './loads';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
@@ -200,6 +200,7 @@ export async function submitAuth(): Promise<void> {
     // Another account from here on: what was still loading for the one before paints nothing.
     startSession();
     await loadAuth();
+    void reloadProducts();
     closeAuth();
     refreshUI();
     toast(`Bienvenue ${AUTH.user?.name ?? ''} !`);
@@ -241,6 +242,7 @@ export function doLogout(): void {
   resetScreenStates();
   clearAuthForm();
   refreshUI();
+  void reloadProducts();
   go('home');
   openAuth('login');
   toast('Déconnecté');

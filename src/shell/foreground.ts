@@ -7,6 +7,8 @@ import { AUTH } from './session';
 import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
 import { beginLoad } from './loads';
+import { reloadProducts } from './loading';
+import { sectionFull } from '../access/rules';
 
 export const FOREGROUND_EVERY_MS = 30_000;
 
@@ -22,8 +24,10 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
     const access = await API.getAccess();
     // a sign-out or another account meanwhile: the reply is not theirs
     if (access && load.current()) {
+      const before = AUTH.access;
       AUTH.access = access;
       afterAccessChange();
+      if (sectionFull(before, 'produits') !== sectionFull(access, 'produits')) void reloadProducts();
     }
   } catch {
     // the balance shown stays until the next return

@@ -7,7 +7,8 @@ import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
 import { KEY, load, save, state } from './state';
 import { AUTH, DATA, EMPTY_ACCESS, emptyAccess, isOnline, setAuth, setOnline } from './session';
-import { loadAuth, loadData, updateOfflineBar } from './loading';
+import { loadAuth, loadData, reloadProducts, updateOfflineBar } from './loading';
+import { wireScreens } from './screens';
 import { startSession } from './loads';
 
 const COURSES = [{ id: 'svc', title: 'Cours du service', modules: [] }];
@@ -287,6 +288,32 @@ describe('loadAuth while another account is in place', () => {
     expect([AUTH.user, AUTH.access.credits]).toEqual([BEFORE, 5]);
     expect(localStorage.getItem('kv_token')).toBe('tok-2');
     expect(stored()).toMatchObject({ cachedUser: BEFORE, progress: { cn: 10 }, completed: { cn: [1] } });
+  });
+});
+
+describe('reloadProducts', () => {
+  it('takes the list the service gives this caller, and repaints the shop', async () => {
+    const renderShop = vi.fn();
+    wireScreens({ renderShop });
+    setOnline(true);
+    DATA.products = [{ id: 'preview' }] as never;
+    stub.replies['GET /products'] = { body: [{ id: 'a' }, { id: 'b' }] };
+    await reloadProducts();
+    expect(DATA.products.map((p) => p.id)).toEqual(['a', 'b']);
+    expect(renderShop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, Scripted | undefined]>([
+    ['offline: nothing is asked', false, undefined],
+    ['a failure', true, { status: 500, body: { error: 'x' } }],
+    ['an empty list', true, { body: [] }],
+  ])('keeps the list shown on %s', async (_label, online, reply) => {
+    setOnline(online);
+    DATA.products = [{ id: 'kept' }] as never;
+    if (reply) stub.replies['GET /products'] = reply;
+    await reloadProducts();
+    expect(DATA.products.map((p) => p.id)).toEqual(['kept']);
+    if (!online) expect(stub.calls()).toEqual([]);
   });
 });
 

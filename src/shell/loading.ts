@@ -5,11 +5,11 @@
 // (`beginLoad`), so a load overtaken by a newer one, or by a sign-in or sign-out, leaves them be.
 import type { ProgressEntry } from '../service/types';
 import { API } from '../service/api';
-import { ServiceError } from '../service/transport';
-import { clearToken, isLoggedIn } from '../service/transport';
+import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf } from './state';
-import { emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { screens } from './screens';
 import { beginLoad, type Load } from './loads';
 import { percentOf, syncUnsynced, unsyncedIds } from './progress';
 
@@ -171,6 +171,24 @@ async function restoreAccount(): Promise<void> {
     return; // the device keeps its progress
   }
   if (load.current()) applyProgressRows(rows);
+}
+
+/**
+ * The products again, after a sign-in, a sign-out or a change of the products section: the
+ * service answers each caller with what it may see (a preview without order links for a
+ * non-member). Offline, or on a failure, the list shown stays.
+ */
+export async function reloadProducts(): Promise<void> {
+  if (!isOnline()) return;
+  const load = beginLoad('products');
+  try {
+    const products = await API.getProducts();
+    if (!load.current() || !products || products.length === 0) return;
+    DATA.products = products;
+    screens.renderShop();
+  } catch {
+    // the list shown stays until the next load
+  }
 }
 
 /** Shows the offline bar when the last catalogue load did not reach the service. */
