@@ -14,9 +14,6 @@ import {
   SlidersHorizontal, Smartphone, Sofa, Sparkles, Speaker, Star, Store, Sun, Tag, TrendingUp, Trophy,
   Truck, Tv, Unlock, User, UserCheck, UserPlus, Users, Utensils, Video, Wallet, Watch, WifiOff, Wrench,
   X, Zap,
-  // the seed products' own icons
-  Bed, Cable, Cctv, Coffee, CupSoda, Drill, Droplet, Dumbbell, Fan, Footprints, Keyboard, Lamp, Printer,
-  SprayCan, Sprout, Usb,
 } from 'lucide';
 
 /** Icon names (lucide's identifiers, plus a few words the screens use) to icon drawings. */
@@ -46,9 +43,6 @@ export const ICONS: Readonly<Record<string, IconNode>> = {
   store: Store, sun: Sun, tag: Tag, 'trending-up': TrendingUp, trophy: Trophy, truck: Truck, tv: Tv,
   user: User, 'user-check': UserCheck, 'user-plus': UserPlus, users: Users, utensils: Utensils,
   video: Video, wallet: Wallet, watch: Watch, 'wifi-off': WifiOff, wrench: Wrench, x: X, zap: Zap,
-  bed: Bed, cable: Cable, cctv: Cctv, coffee: Coffee, 'cup-soda': CupSoda, drill: Drill, droplet: Droplet,
-  dumbbell: Dumbbell, fan: Fan, footprints: Footprints, keyboard: Keyboard, lamp: Lamp, printer: Printer,
-  'spray-can': SprayCan, sprout: Sprout, usb: Usb,
 };
 
 /** Drawn for a name we do not know (a product's icon from the service, for instance). */
