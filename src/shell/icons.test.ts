@@ -125,3 +125,19 @@ describe('paintIcons', () => {
     }
   });
 });
+
+describe('icons brought by a lazily loaded screen', () => {
+  it('draw once their chunk added them; a known name keeps its own drawing', async () => {
+    const { addIcons, hasIcon, icon } = await import('./icons');
+    const { Lamp, Sun } = await import('lucide');
+    expect(hasIcon('test-lamp')).toBe(false);
+    expect(icon('test-lamp').classList.contains('ic-package')).toBe(true);
+    addIcons({ 'test-lamp': Lamp, sun: Lamp });
+    expect(icon('test-lamp').classList.contains('ic-test-lamp')).toBe(true);
+    const sun = document.createElement('div');
+    sun.append(icon('sun'));
+    const own = document.createElement('div');
+    own.append((await import('lucide')).createElement(Sun));
+    expect(sun.querySelector('svg')!.innerHTML).toBe(own.querySelector('svg')!.innerHTML);
+  });
+});

@@ -48,8 +48,22 @@ export const ICONS: Readonly<Record<string, IconNode>> = {
 /** Drawn for a name we do not know (a product's icon from the service, for instance). */
 export const FALLBACK_ICON = 'package';
 
+// Icons that only a lazily loaded screen draws come with its chunk (`addIcons`), so the first
+// load carries only the ones listed above.
+const later: Record<string, IconNode> = {};
+
+/** Adds the icons a screen's chunk brings; a name already known keeps its drawing. */
+export function addIcons(more: Readonly<Record<string, IconNode>>): void {
+  for (const [name, node] of Object.entries(more)) if (!hasIcon(name)) later[name] = node;
+}
+
+function drawingOf(name: string): IconNode | undefined {
+  const own = Object.prototype.hasOwnProperty;
+  return own.call(ICONS, name) ? ICONS[name] : own.call(later, name) ? later[name] : undefined;
+}
+
 export function hasIcon(name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(ICONS, name);
+  return drawingOf(name) !== undefined;
 }
 
 /**
@@ -77,7 +91,7 @@ export function iconAttrs(key: string, cls = ''): Record<string, string | number
 /** A fresh SVG element for `name`, ready to be put in a lit-html template. Decorative by default. */
 export function icon(name: string, cls = ''): SVGElement {
   const key = hasIcon(name) ? name : FALLBACK_ICON;
-  return createElement(ICONS[key], iconAttrs(key, cls));
+  return createElement(drawingOf(key)!, iconAttrs(key, cls));
 }
 
 /** Gives the element (or the element with that id) the icon `name`; nothing when it is missing. */

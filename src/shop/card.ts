@@ -7,6 +7,7 @@ import { icon } from '../shell/icons';
 import { screens } from '../shell/screens';
 import { hasRating, isoFromCountry, kNum, trendClass, trendOf } from './format';
 import '../styles/product-card.css';
+import './product-icons';
 
 /** The size a card's picture is drawn at on a 360 px phone (two cards a row, 4:3). */
 const PIC_W = 160;

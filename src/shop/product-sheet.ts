@@ -12,6 +12,7 @@ import { openLink } from '../shell/links';
 import { shareText } from '../shell/share';
 import { countryLabel, hasRating, kNum } from './format';
 import '../styles/product-sheet.css';
+import './product-icons';
 
 const SHEET = 'sheet-prod';
 /** The size the gallery's pictures are drawn at on a 360 px phone. */
