@@ -26,6 +26,9 @@ const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-ar
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
 // failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
+// The tracking and mobile-money sheets open on demand.
+const tracking = lazyChunk(() => import('./shipping/tracking'), { sheet: 'sheet-track' }, { openOnFailure: openHost });
+const momo = lazyChunk(() => import('./shipping/momo'), { sheet: 'sheet-momo' }, { openOnFailure: openHost });
 // The profile is a view: it paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
@@ -47,6 +50,8 @@ wireScreens({
   playFirst: () => void video.load().then((m) => m?.playFirst()),
   openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
+  openTracking: () => void tracking.load().then((m) => m?.openTracking()),
+  openMomo: () => void momo.load().then((m) => m?.openMomo()),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
     // a view with a gate banner, opened before the idle fetch: the banner comes with the chunk

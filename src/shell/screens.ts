@@ -40,6 +40,8 @@ export interface ScreenTable {
   playFirst(): void;
   openVideo(src: string, title?: string, position?: number): void;
   openArticle(position: number): void;
+  openTracking(): void;
+  openMomo(): void;
 
   /** Runs when a view becomes the active one (after its own entry steps). */
   enterView(view: ViewName): void;
@@ -72,6 +74,8 @@ export const screens: ScreenTable = {
   playFirst: noop,
   openVideo: noop,
   openArticle: noop,
+  openTracking: noop,
+  openMomo: noop,
   enterView: noop,
 };
 

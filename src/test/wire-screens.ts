@@ -12,10 +12,13 @@ import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
 import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
+import { openTracking } from '../shipping/tracking';
+import { openMomo } from '../shipping/momo';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
+    openTracking, openMomo,
   });
 }
