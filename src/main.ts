@@ -26,7 +26,8 @@ const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-ar
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
 // failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
-// The tracking and mobile-money sheets open on demand.
+// The ship view paints its forwarders when its chunk arrives; the tracking and mobile-money sheets open on demand.
+const ship = lazyChunk(() => import('./shipping/ship'), { view: 'ship' }, { arrived: (m) => m.renderForwarders() });
 const tracking = lazyChunk(() => import('./shipping/tracking'), { sheet: 'sheet-track' }, { openOnFailure: openHost });
 const momo = lazyChunk(() => import('./shipping/momo'), { sheet: 'sheet-momo' }, { openOnFailure: openHost });
 // The profile is a view: it paints itself when its chunk arrives.
@@ -50,10 +51,12 @@ wireScreens({
   playFirst: () => void video.load().then((m) => m?.playFirst()),
   openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
+  renderForwarders: () => ship.loaded()?.renderForwarders(),
   openTracking: () => void tracking.load().then((m) => m?.openTracking()),
   openMomo: () => void momo.load().then((m) => m?.openMomo()),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
+    if (view === 'ship') void ship.load();
     // a view with a gate banner, opened before the idle fetch: the banner comes with the chunk
     if (view === 'shop' || view === 'ship') void paywalls.load();
   },

@@ -12,6 +12,7 @@ import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
 import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
+import { renderForwarders } from '../shipping/ship';
 import { openTracking } from '../shipping/tracking';
 import { openMomo } from '../shipping/momo';
 
@@ -19,6 +20,6 @@ export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
-    openTracking, openMomo,
+    renderForwarders, openTracking, openMomo,
   });
 }
