@@ -5,6 +5,7 @@ import type { AccessSummary, Forwarder } from '../service/types';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub({ WA_BASE: 'https://wa.me' })));
 
 import { loadSkeleton } from '../test/dom';
+import { FALLBACK } from '../data/fallback';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { releasePaymentLock, takePaymentLock } from '../access/paid';
@@ -77,6 +78,16 @@ describe('the calculator', () => {
       '10\u202f000 F/kg · total', '12\u202f000 F/kg · total',
     ]);
     expect(totals()).toEqual(['250\u202f000 F', '300\u202f000 F']);
+  });
+
+  it('works on the built-in forwarders without asking the service anything', () => {
+    DATA.forwarders = structuredClone(FALLBACK.forwarders);
+    renderForwarders();
+    setShipMode('sea');
+    slide('2.5');
+    expect(cards('chine')).toHaveLength(FALLBACK.forwarders.length);
+    expect(totals()).toEqual(['475\u202f000 F', '500\u202f000 F', '525\u202f000 F']);
+    expect(stub.requests).toEqual([]);
   });
 
   it('moving the slider rewrites the quantity and the totals in place, without rebuilding a card', () => {
