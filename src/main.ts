@@ -26,12 +26,12 @@ const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-ar
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
 // failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
+// The profile is a view: it paints itself when its chunk arrives.
+const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 // The ship view paints its forwarders when its chunk arrives; the tracking and mobile-money sheets open on demand.
 const ship = lazyChunk(() => import('./shipping/ship'), { view: 'ship' }, { arrived: (m) => m.renderForwarders() });
 const tracking = lazyChunk(() => import('./shipping/tracking'), { sheet: 'sheet-track' }, { openOnFailure: openHost });
 const momo = lazyChunk(() => import('./shipping/momo'), { sheet: 'sheet-momo' }, { openOnFailure: openHost });
-// The profile is a view: it paints itself when its chunk arrives.
-const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
 wireScreens({
   renderCourses,
