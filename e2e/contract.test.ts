@@ -117,6 +117,7 @@ const REFERRAL = obj(Object.fromEntries([['code', opt(text)], ...['count', 'earn
 const SHIPMENT = obj({
   id: int, status: opt(oneOf('en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre')),
   forwarder_name: opt(text), forwarder_id: opt(text), origin: opt(text), destination: opt(text), weight: num, total: count,
+  mode: opt(oneOf('air', 'sea')),
 });
 const SUPPLIER = obj({ name: filled, country: text, category: text, note: opt(text), contact: text, link: opt(text) });
 // The parts a message lacks come as null rather than absent; the chat reads both as nothing.
@@ -259,7 +260,7 @@ const CHECKS: Check[] = [
     expect([e.percent, completedOf(e.completed)]).toEqual([25, [1, 2]]);
   }],
   ['createShipment', anything],
-  ['getShipments', list(SHIPMENT, 1), (l) => expect(l[0]).toMatchObject({ weight: 25 })],
+  ['getShipments', list(SHIPMENT, 1), (l) => expect(l[0]).toMatchObject({ weight: 25, mode: 'air' })],
   ['rentSection', obj({ access: ACCESS, expires_at: time }), (r) => {
     expect(r.access.sections.fournisseurs).toBe('full');
     expect(r.access.unlocks.fournisseurs.expires_at).toBe(r.expires_at);

@@ -177,7 +177,7 @@ describe('sign-out', () => {
     const page = await signedInPage(stack(), token);
     await page.locator('#tabbar [data-tab=profile]').click();
     const row = page.locator('#profile-body').getByText('Déconnexion', { exact: true });
-    // a signed-in profile shows the sign-out row, and only it, first in the menu (once its chunk is in)
+    // a signed-in profile shows the sign-out row, and only it, first in the menu (once its chunk has painted it)
     await expect.poll(() => row.count()).toBe(1);
     expect(await page.locator('#profile-body .row-title').first().innerText()).toBe('Déconnexion');
     expect(await page.locator('#profile-body').getByText('Se connecter / Créer un compte').count()).toBe(0);

@@ -30,6 +30,10 @@ const product = lazyChunk(() => import('./shop/product-sheet'), { sheet: 'sheet-
 // The profile and the shop are views: each paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived: (m) => m.renderShop() });
+// The ship view paints its forwarders when its chunk arrives; the tracking and mobile-money sheets open on demand.
+const ship = lazyChunk(() => import('./shipping/ship'), { view: 'ship' }, { arrived: (m) => m.renderForwarders() });
+const tracking = lazyChunk(() => import('./shipping/tracking'), { sheet: 'sheet-track' }, { openOnFailure: openHost });
+const momo = lazyChunk(() => import('./shipping/momo'), { sheet: 'sheet-momo' }, { openOnFailure: openHost });
 
 wireScreens({
   renderCourses,
@@ -51,9 +55,13 @@ wireScreens({
   playFirst: () => void video.load().then((m) => m?.playFirst()),
   openVideo: (src, title, position) => void video.load().then((m) => m?.openVideo(src, title, position)),
   openArticle: (position) => void article.load().then((m) => m?.openArticle(position)),
+  renderForwarders: () => ship.loaded()?.renderForwarders(),
+  openTracking: () => void tracking.load().then((m) => m?.openTracking()),
+  openMomo: () => void momo.load().then((m) => m?.openMomo()),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
     if (view === 'shop') void shop.load();
+    if (view === 'ship') void ship.load();
     // a view with a gate banner, opened before the idle fetch: the banner comes with the chunk
     if (view === 'shop' || view === 'ship') void paywalls.load();
   },

@@ -75,8 +75,8 @@ async function haveCredits(cost: number): Promise<boolean> {
   return needCredits(cost);
 }
 
-/** Marks the button that started a paid action as working; gives back the undo. */
-function showBusy(button: Element | null | undefined): () => void {
+/** Marks the button that started a paid action (or a booking) as working; gives back the undo. */
+export function showBusy(button: Element | null | undefined): () => void {
   if (!(button instanceof HTMLButtonElement)) return () => {};
   button.disabled = true;
   button.setAttribute('aria-busy', 'true');

@@ -40,6 +40,7 @@ beforeEach(() => {
   loadSkeleton();
   stub.replies['GET /me/wallet'] = { body: { credits: 0, history: [] } };
   stub.replies['GET /me/transactions'] = { body: { credits: 0, transactions: [] } };
+  stub.replies['GET /me/shipments'] = { body: [] };
   wireRealScreens();
   resetAuth();
   state.progress = {};
@@ -135,7 +136,10 @@ describe('header and figures', () => {
 });
 
 describe('menu', () => {
-  const FIXED = ['Acheter des crédits', 'Historique des transactions', 'Mon abonnement', 'Mes formations', 'Langue', 'Apparence'];
+  const FIXED = [
+    'Acheter des crédits', 'Historique des transactions', 'Mon abonnement', 'Suivi de mes colis', 'Mes formations',
+    'Paiement & Mobile Money', 'Langue', 'Apparence',
+  ];
 
   it.each([
     ['a guest', false, 'Se connecter / Créer un compte'],
@@ -172,6 +176,8 @@ describe('menu', () => {
     ['Acheter des crédits', 'sheet-wallet'],
     ['Historique des transactions', 'sheet-history'],
     ['Mon abonnement', 'sheet-tiers'],
+    ['Suivi de mes colis', 'sheet-track'],
+    ['Paiement & Mobile Money', 'sheet-momo'],
   ])('"%s" opens %s', (label, sheet) => {
     signIn();
     renderProfile();

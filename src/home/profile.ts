@@ -30,7 +30,9 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'Acheter des crédits', icon: 'coins', tap: () => screens.openWallet() },
   { label: 'Historique des transactions', icon: 'receipt', tap: () => screens.openHistory() },
   { label: 'Mon abonnement', icon: 'crown', tap: () => screens.openTiers() },
+  { label: 'Suivi de mes colis', icon: 'package-search', tap: () => screens.openTracking() },
   { label: 'Mes formations', icon: 'book-marked', tap: () => go('courses') },
+  { label: 'Paiement & Mobile Money', icon: 'credit-card', tap: () => screens.openMomo() },
   { label: 'Langue', icon: 'languages', tap: cycleLang, end: 'lang' },
   { label: 'Apparence', icon: 'moon', tap: cycleTheme, end: 'theme' },
 ];

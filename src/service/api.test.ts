@@ -82,11 +82,18 @@ describe('operations with a path or body of their own', () => {
       body: { courseId: 'cn', percent: 20, completed: [1, 2] },
     },
     {
-      op: 'createShipment',
+      op: 'createShipment by air unless told',
       call: () => API.createShipment({ forwarderId: 'f1', weight: 25, origin: 'Chine', destination: 'Niamey' }),
       method: 'POST',
       path: '/me/shipments',
-      body: { forwarderId: 'f1', weight: 25, origin: 'Chine', destination: 'Niamey' },
+      body: { forwarderId: 'f1', weight: 25, origin: 'Chine', destination: 'Niamey', mode: 'air' },
+    },
+    {
+      op: 'createShipment by sea',
+      call: () => API.createShipment({ forwarderId: 'f2', weight: 2.5, origin: 'Dubaï', destination: 'Niamey', mode: 'sea' }),
+      method: 'POST',
+      path: '/me/shipments',
+      body: { forwarderId: 'f2', weight: 2.5, origin: 'Dubaï', destination: 'Niamey', mode: 'sea' },
     },
     { op: 'sendMessage text', call: () => API.sendMessage({ text: 'Salut' }), method: 'POST', path: '/me/messages', body: { text: 'Salut' } },
     {

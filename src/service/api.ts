@@ -2,8 +2,8 @@
 // read are checked for shape here, once (`check.ts`): a list operation gives null when the
 // reply is no list; the rest of the client trusts the types.
 import {
-  asRecord, readAccess, readCourse, readList, readPack, readProduct, readProgress, readTier, readTransactions,
-  readUser, readWallet,
+  asRecord, readAccess, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readProgress,
+  readShipment, readTier, readTransactions, readUser, readWallet,
 } from './check';
 import { BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile } from './transport';
 import type {
@@ -67,10 +67,9 @@ export const API = {
   getCourse: async (id: string): Promise<Course | null> =>
     readCourse(await request<unknown>('GET', `/courses/${encodeURIComponent(id)}`)),
   getProducts: async (): Promise<Product[] | null> => readList(await request<unknown>('GET', '/products'), readProduct),
-  getForwarders: async (): Promise<Forwarder[] | null> =>
-    readList(await request<unknown>('GET', '/forwarders'), asRecord<Forwarder>),
+  getForwarders: async (): Promise<Forwarder[] | null> => readList(await request<unknown>('GET', '/forwarders'), readForwarder),
   getMobileMoney: async (): Promise<MobileMoneyCountry[] | null> =>
-    readList(await request<unknown>('GET', '/mobile-money'), asRecord<MobileMoneyCountry>),
+    readList(await request<unknown>('GET', '/mobile-money'), readMomoCountry),
   getCreditPacks: async (): Promise<CreditPack[] | null> => readList(await request<unknown>('GET', '/credit-packs'), readPack),
   getTiers: async (): Promise<Tier[] | null> => readList(await request<unknown>('GET', '/tiers'), readTier),
   getAnnouncements: async (): Promise<Announcement[] | null> =>
@@ -86,13 +85,16 @@ export const API = {
     request<unknown>('PUT', '/me/progress', { courseId, percent, completed }),
 
   // Shipping
-  getShipments: () => request<Shipment[]>('GET', '/me/shipments'),
+  /** The user's shipments, newest first; null when the reply is no list. */
+  getShipments: async (): Promise<Shipment[] | null> => readList(await request<unknown>('GET', '/me/shipments'), readShipment),
+  /** The mode always goes with the quantity: by sea the service reads `weight` as cubic metres. */
   createShipment: (p: ShipmentPayload) =>
     request<unknown>('POST', '/me/shipments', {
       forwarderId: p.forwarderId,
       weight: p.weight,
       origin: p.origin,
       destination: p.destination,
+      mode: p.mode ?? 'air',
     }),
 
   // Credits and access

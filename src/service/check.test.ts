@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readAccess, readCompleted, readCourse, readList, readPack, readProduct, readProgress, readTier, readTransactions,
-  readUser, readWallet,
+  readAccess, readCompleted, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readProgress,
+  readShipment, readTier, readTransactions, readUser, readWallet,
 } from './check';
 
 describe('replies are read once, where they enter', () => {
@@ -65,6 +65,31 @@ describe('replies are read once, where they enter', () => {
     expect(readPack({ label: 'no id' })).toBeNull();
     expect(readUser({ name: 'Awa', email: 'a@b.c', phone: null })).toEqual({ name: 'Awa', email: 'a@b.c', phone: null });
     expect(readUser('Awa')).toBeNull();
+  });
+
+  it('reads forwarders with the defaults the calculator counts on: no rate is 0, no zone is left for China', () => {
+    expect(readForwarder({ id: 'f1', name: 'Sahel', rate: 9500, star: 4.8, tel: 22790000001, best: 'yes', zone: '' })).toEqual({
+      id: 'f1', code: '', name: 'Sahel', rate: 9500, rate_cbm: 0, star: '4.8', delay: '', tel: '22790000001', verif: '', best: false,
+    });
+    expect(readForwarder({ id: 'f2', rate_cbm: 190000, best: true, zone: 'mars' })).toMatchObject({ rate: 0, rate_cbm: 190000, best: true, zone: 'mars' });
+    expect(readForwarder({ name: 'no id' })).toBeNull();
+  });
+
+  it('reads shipments: air unless the reply says sea, the missing texts left to the card', () => {
+    expect(readShipment({ id: 7, status: 'livre', weight: 2.5, total: 475000, mode: 'sea', origin: '' })).toEqual({
+      id: 7, status: 'livre', weight: 2.5, total: 475000, mode: 'sea',
+    });
+    expect(readShipment({ id: 8, weight: 40, total: 380000, mode: 'train', forwarder_name: 'Sahel' })).toEqual({
+      id: 8, weight: 40, total: 380000, mode: 'air', forwarder_name: 'Sahel',
+    });
+    expect(readShipment('KV-00007')).toBeNull();
+  });
+
+  it('reads a mobile-money country whose operators are missing as one without operators', () => {
+    expect(readMomoCountry({ country: '🇲🇱 Mali' })).toEqual({ country: '🇲🇱 Mali', ops: [] });
+    expect(readMomoCountry({ country: '🇳🇪 Niger', ops: [{ op: 'Airtel Money', fee: '1,5 %' }, 'Moov'] })).toEqual({
+      country: '🇳🇪 Niger', ops: [{ op: 'Airtel Money', fee: '1,5 %' }],
+    });
   });
 });
 

@@ -3,8 +3,8 @@
 // reply is no such record at all.
 import { FREE_TIER } from '../../contract';
 import type {
-  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, Product, ProgressEntry, Tier, TierRef, Transaction,
-  TransactionsReply, User, WalletReply,
+  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, Forwarder, MobileMoneyCountry, MobileMoneyOperator,
+  Product, ProgressEntry, Shipment, Tier, TierRef, Transaction, TransactionsReply, User, WalletReply,
 } from './types';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -209,4 +209,43 @@ export const readProduct: Reader<Product> = (v) => {
   const trend = numberIn(v.trend);
   if (trend !== undefined) p.trend = trend;
   return p;
+};
+
+/** A forwarder: a missing rate is 0, a missing zone is left out (it counts as China). */
+export const readForwarder: Reader<Forwarder> = (v) => {
+  if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
+  const f: Forwarder = {
+    id: v.id,
+    code: text(v.code),
+    name: text(v.name),
+    rate: num(v.rate),
+    rate_cbm: num(v.rate_cbm),
+    star: shown(v.star),
+    delay: text(v.delay),
+    tel: shown(v.tel),
+    verif: text(v.verif),
+    best: v.best === true,
+  };
+  if (typeof v.zone === 'string' && v.zone !== '') f.zone = v.zone;
+  if (typeof v.route === 'string') f.route = v.route;
+  return f;
+};
+
+/** A shipment; its texts may be missing (the card has their defaults), its mode is air unless it says sea. */
+export const readShipment: Reader<Shipment> = (v) => {
+  if (!isRecord(v)) return null;
+  const s: Shipment = { id: num(v.id), weight: num(v.weight), total: num(v.total), mode: v.mode === 'sea' ? 'sea' : 'air' };
+  for (const key of ['status', 'forwarder_name', 'forwarder_id', 'origin', 'destination'] as const) {
+    const value = v[key];
+    if (typeof value === 'string' && value !== '') s[key] = value;
+  }
+  return s;
+};
+
+const readOperator: Reader<MobileMoneyOperator> = (v) => (isRecord(v) ? { op: text(v.op), fee: text(v.fee) } : null);
+
+/** A country of the mobile-money table; missing operators read as none. */
+export const readMomoCountry: Reader<MobileMoneyCountry> = (v) => {
+  if (!isRecord(v)) return null;
+  return { country: text(v.country), ops: listOf(v.ops, readOperator) };
 };

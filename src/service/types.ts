@@ -2,7 +2,7 @@
 // a few camelCase); a field the client may find missing is optional, and its reader gives the
 // default. Fields the client never reads are left out unless they help a reader of the code.
 // The records the service's own code declares too come from the shared contract.
-import type { AccessSummary, AttachmentType, Zone } from '../../contract';
+import type { AccessSummary, AttachmentType } from '../../contract';
 
 export type {
   AccessSummary, AttachmentType, ChatMessage, ProgressEntry, SectionKey, SectionLevel, SectionUnlock,
@@ -93,8 +93,8 @@ export interface Forwarder {
   tel: string;
   verif: string;
   best: boolean;
-  /** Missing counts as chine. */
-  zone?: Zone;
+  /** A key of the zones; missing or empty counts as chine, any other word is in no zone. */
+  zone?: string;
   route?: string;
 }
 
@@ -153,6 +153,9 @@ export interface ReferralInfo {
   filleulBonus?: number;
 }
 
+/** How a parcel travels: by air (priced per kg) or by sea (per m³). */
+export type ShipMode = 'air' | 'sea';
+
 export interface Shipment {
   id: number;
   /** en_attente, pris_en_charge, en_transit, dedouanement, livre; else the first step. */
@@ -161,9 +164,12 @@ export interface Shipment {
   forwarder_id?: string;
   origin?: string;
   destination?: string;
+  /** The booked quantity: kilograms by air, cubic metres by sea. */
   weight: number;
   /** FCFA. */
   total: number;
+  /** Missing means air. */
+  mode: ShipMode;
 }
 
 export interface MobileMoneyOperator {
@@ -203,9 +209,12 @@ export interface TokenReply {
 
 export interface ShipmentPayload {
   forwarderId: string;
+  /** Kilograms by air, cubic metres by sea. */
   weight: number;
   origin: string;
   destination: string;
+  /** Air unless told. */
+  mode?: ShipMode;
 }
 
 export type MessagePayload = { text: string } | { attachment: string; attachment_type: AttachmentType };

@@ -42,6 +42,8 @@ export interface ScreenTable {
   playFirst(): void;
   openVideo(src: string, title?: string, position?: number): void;
   openArticle(position: number): void;
+  openTracking(): void;
+  openMomo(): void;
 
   /** Runs when a view becomes the active one (after its own entry steps). */
   enterView(view: ViewName): void;
@@ -75,6 +77,8 @@ export const screens: ScreenTable = {
   playFirst: noop,
   openVideo: noop,
   openArticle: noop,
+  openTracking: noop,
+  openMomo: noop,
   enterView: noop,
 };
 

@@ -14,11 +14,15 @@ import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
 import { renderShop } from '../shop/shop';
 import { openProduct } from '../shop/product-sheet';
+import { renderForwarders } from '../shipping/ship';
+import { openTracking } from '../shipping/tracking';
+import { openMomo } from '../shipping/momo';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
     renderShop, openProduct,
+    renderForwarders, openTracking, openMomo,
   });
 }

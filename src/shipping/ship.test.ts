@@ -1,0 +1,306 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessSummary, Forwarder } from '../service/types';
+
+// Bookings and unlocks go through the real service client to a scripted service on 127.0.0.1.
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub({ WA_BASE: 'https://wa.me' })));
+
+import { loadSkeleton } from '../test/dom';
+import { FALLBACK } from '../data/fallback';
+import { AUTH, DATA, emptyAccess } from '../shell/session';
+import { wireScreens, type ScreenTable } from '../shell/screens';
+import { releasePaymentLock, takePaymentLock } from '../access/paid';
+import { doReserve, renderForwarders, setShipMode, shipView, unlockZone } from './ship';
+
+const USER = { name: 'Awa', email: 'awa@example.com' };
+const SAHEL: Forwarder = {
+  id: 'sahel', code: 'SC', name: 'Sahel Cargo', rate: 10000, rate_cbm: 190000, star: '4,8', delay: '10 à 14 jours',
+  tel: '+227 96 12 34 56', verif: 'Vérifié Kolavo', best: true,
+};
+const NO_SEA: Forwarder = { ...SAHEL, id: 'nosea', name: 'Fret Air', rate: 12000, rate_cbm: 0, tel: '', best: false, zone: 'chine' };
+const GULF: Forwarder = { ...SAHEL, id: 'gulf', name: 'Gulf Transit', rate: 7000, zone: 'dubai', best: false };
+
+const hooks = {
+  openAuth: vi.fn(),
+  openWallet: vi.fn(),
+  openCourse: vi.fn(),
+  openTracking: vi.fn(),
+  // a paid action's repaint rebuilds the forwarders, as the entry wires it
+  renderForwarders,
+};
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+const squash = (t: string | null | undefined) => (t ?? '').replace(/[ \t\n]+/g, ' ').trim();
+const text = (sel: string) => squash($(sel).textContent);
+const slider = () => $('#ship-qty') as HTMLInputElement;
+const zone = (key: string) => $(`#fw-list [data-zone=${key}]`);
+const cards = (key?: string) => [...document.querySelectorAll<HTMLElement>(`#fw-list ${key ? `[data-zone=${key}] ` : ''}.fw-card`)];
+const totals = () => cards().map((c) => c.querySelector('.fw-total')!.textContent);
+const toastText = () => $('#toast-text').textContent;
+const confetti = () => document.querySelectorAll('.confetti').length;
+
+function slide(value: string): void {
+  slider().value = value;
+  slider().dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function signIn(extra: Partial<AccessSummary> = {}): void {
+  AUTH.user = { ...USER };
+  AUTH.access = { ...emptyAccess(), credits: 100, ...extra };
+}
+
+const opened: string[] = [];
+
+beforeEach(() => {
+  loadSkeleton();
+  Object.values(hooks).forEach((h) => 'mockClear' in h && h.mockClear());
+  wireScreens(hooks as Partial<ScreenTable>);
+  shipView.reset();
+  releasePaymentLock();
+  AUTH.user = null;
+  AUTH.access = emptyAccess();
+  DATA.forwarders = [SAHEL, NO_SEA, GULF];
+  opened.length = 0;
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    opened.push(String(url));
+    return {} as Window;
+  });
+});
+
+describe('the calculator', () => {
+  beforeEach(() => signIn({ ownedCourses: ['cn'] }));
+
+  it('starts by air at 25 kg and prices every card shown', () => {
+    renderForwarders();
+    expect([text('#ship-qty-label'), text('#ship-qty-value'), text('#ship-qty-min'), text('#ship-qty-max')]).toEqual([
+      'Poids du colis', '25 kg', '1 kg', '100 kg',
+    ]);
+    expect(cards().map((c) => squash(c.querySelector('.fw-rate')!.textContent))).toEqual([
+      '10\u202f000 F/kg · total', '12\u202f000 F/kg · total',
+    ]);
+    expect(totals()).toEqual(['250\u202f000 F', '300\u202f000 F']);
+  });
+
+  it('works on the built-in forwarders without asking the service anything', () => {
+    DATA.forwarders = structuredClone(FALLBACK.forwarders);
+    renderForwarders();
+    setShipMode('sea');
+    slide('2.5');
+    expect(cards('chine')).toHaveLength(FALLBACK.forwarders.length);
+    expect(totals()).toEqual(['475\u202f000 F', '500\u202f000 F', '525\u202f000 F']);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('moving the slider rewrites the quantity and the totals in place, without rebuilding a card', () => {
+    renderForwarders();
+    const before = cards();
+    slide('40');
+    expect(text('#ship-qty-value')).toBe('40 kg');
+    expect(totals()).toEqual(['400\u202f000 F', '480\u202f000 F']);
+    expect(cards()).toEqual(before);
+    expect(cards().every((c, i) => c === before[i])).toBe(true);
+  });
+
+  it('by sea shows the volume with a comma, and a forwarder without a sea rate at 0 F', () => {
+    renderForwarders();
+    setShipMode('sea');
+    slide('2.5');
+    expect(text('#ship-qty-value')).toBe('2,5 m³');
+    expect(cards().map((c) => squash(c.querySelector('.fw-rate')!.textContent))).toEqual([
+      '190\u202f000 F/m³ · total', '0 F/m³ · total',
+    ]);
+    expect(totals()).toEqual(['475\u202f000 F', '0 F']);
+  });
+
+  it.each([
+    ['Avion, already on, after the slider went to 60', 'air', 'air', ['Poids du colis', '25 kg', '1 kg', '100 kg'], ['1', '100', '1', '25']],
+    ['Bateau', 'air', 'sea', ['Volume du colis', '1 m³', '0,1 m³', '10 m³'], ['0.1', '10', '0.1', '1']],
+    ['Bateau, already on, after the slider moved', 'sea', 'sea', ['Volume du colis', '1 m³', '0,1 m³', '10 m³'], ['0.1', '10', '0.1', '1']],
+    ['Avion after Bateau', 'sea', 'air', ['Poids du colis', '25 kg', '1 kg', '100 kg'], ['1', '100', '1', '25']],
+  ])('the mode button %s puts the slider back at the start of its mode', (_label, from, tap, texts, bounds) => {
+    renderForwarders();
+    setShipMode(from);
+    slide(from === 'air' ? '60' : '7');
+    $(`.ship-mode[data-mode=${tap}]`).click();
+    expect([text('#ship-qty-label'), text('#ship-qty-value'), text('#ship-qty-min'), text('#ship-qty-max')]).toEqual(texts);
+    expect([slider().min, slider().max, slider().step, slider().value]).toEqual(bounds);
+    const pressed = [...document.querySelectorAll<HTMLElement>('.ship-mode')].map((b) => [b.dataset.mode, b.getAttribute('aria-pressed')]);
+    expect(pressed).toEqual([['air', String(tap === 'air')], ['sea', String(tap === 'sea')]]);
+  });
+
+  it.each([
+    ['air', '25', 'un colis de 25 kg de Chine vers Niamey'],
+    ['sea', '3', 'un colis de 3 m³ de Chine vers Niamey'],
+  ])('WhatsApp asks the forwarder for a quote by %s, with the digits of its phone', (mode, value, words) => {
+    renderForwarders();
+    setShipMode(mode);
+    slide(value);
+    cards()[0].querySelector<HTMLElement>('.fw-wa')!.click();
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]);
+    expect(url.origin + url.pathname).toBe('https://wa.me/22796123456');
+    expect(url.searchParams.get('text')).toBe(`Bonjour Sahel Cargo, je souhaite expédier ${words}. Pouvez-vous me faire un devis ?`);
+  });
+
+  it('a card shows its badges from the record, and without a phone it has no contact row but still books', () => {
+    renderForwarders();
+    const [best, plain] = cards();
+    expect([best.classList.contains('fw-best'), squash(best.querySelector('.fw-badge')?.textContent)]).toEqual([true, 'Le moins cher']);
+    expect(squash(best.querySelector('.fw-head')!.textContent)).toBe('SC Sahel Cargo ★ 4,8 · 10 à 14 jours Vérifié Kolavo');
+    expect(squash(best.querySelector('.fw-contact')?.textContent)).toBe('Appeler WhatsApp');
+    expect(plain.querySelector('.fw-badge')).toBeNull();
+    expect(plain.querySelector('.fw-contact')).toBeNull();
+    expect(squash(plain.querySelector('.fw-book')!.textContent)).toBe('Réserver');
+  });
+});
+
+describe('the zones', () => {
+  it('group the forwarders by zone, each with its counter; a zone without forwarder says it is coming, to its owner too', () => {
+    signIn({ ownedCourses: ['cn', 'fr'], sections: { transit_dubai: 'full' } });
+    DATA.forwarders = [SAHEL, GULF, { ...SAHEL, id: 'm', name: 'Mars Fret', zone: 'mars' }];
+    renderForwarders();
+    expect(['chine', 'dubai', 'europe', 'nigeria'].map((k) => squash(zone(k).querySelector('.zone-head')!.textContent))).toEqual([
+      '🇨🇳 Transitaires Chine 1', '🇦🇪 Transitaires Dubaï 1', '🇪🇺 Transitaires Europe / USA', '🇳🇬 Transitaires Nigeria',
+    ]);
+    expect(cards().map((c) => c.querySelector('.fw-name')!.textContent)).toEqual(['Sahel Cargo', 'Gulf Transit']);
+    expect(text('[data-zone=europe] .zone-soon')).toBe("Bientôt — transitaires en cours d'ajout pour cette zone.");
+  });
+
+  it.each([
+    [1, '1 transitaire vérifié'],
+    [3, '3 transitaires vérifiés'],
+  ])('a locked zone with %i forwarder(s) says "%s" and offers the unlock and the course', (n, count) => {
+    DATA.forwarders = Array.from({ length: n }, (_, i) => ({ ...SAHEL, id: `f${i}` }));
+    renderForwarders();
+    expect(cards()).toEqual([]);
+    expect(squash(zone('chine').querySelector('.zone-lock')!.textContent)).toBe(
+      `${count} Débloque cette zone, ou achète la formation « Import-Export Chine → Niger » (incluse). Débloquer · 20 cr Voir la formation`,
+    );
+    zone('chine').querySelector<HTMLElement>('.zone-course')!.click();
+    expect(hooks.openCourse).toHaveBeenCalledWith('cn');
+  });
+});
+
+describe('unlocking a zone', () => {
+  const unlockButton = (key = 'chine') => zone(key).querySelector<HTMLButtonElement>('.zone-unlock')!;
+
+  it('a guest gets the sign-in screen and no message', async () => {
+    renderForwarders();
+    await unlockZone('chine', unlockButton());
+    expect(hooks.openAuth).toHaveBeenCalledWith('login');
+    expect(toastText()).toBe('');
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('with 19 credits it says 1 is missing, opens the wallet and sends nothing', async () => {
+    signIn({ credits: 19 });
+    renderForwarders();
+    await unlockZone('chine', unlockButton());
+    expect(toastText()).toBe('Crédits insuffisants (+1 cr)');
+    expect(hooks.openWallet).toHaveBeenCalledTimes(1);
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('opens the zone on success: the section with a key of its own, the toast, the confetti and the cards', async () => {
+    signIn({ credits: 20 });
+    renderForwarders();
+    stub.replies['POST /me/unlock'] = { body: { access: { ...emptyAccess(), credits: 0, sections: { transit_dubai: 'full' } } } };
+    await unlockZone('dubai', unlockButton('dubai'));
+    expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['/me/unlock', { section: 'transit_dubai' }]]);
+    expect(stub.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(toastText()).toBe('Transitaires Dubaï débloqués ✓');
+    expect(confetti()).toBe(1);
+    expect(AUTH.access.credits).toBe(0);
+    expect(cards('dubai').map((c) => c.querySelector('.fw-name')!.textContent)).toEqual(['Gulf Transit']);
+  });
+
+  it('a failed read of the summary after a successful unlock is still a success', async () => {
+    signIn({ credits: 20 });
+    renderForwarders();
+    const before = AUTH.access;
+    stub.replies['POST /me/unlock'] = { body: { ok: true } };
+    stub.replies['GET /me/access'] = { status: 503, body: { error: 'Service indisponible' } };
+    await unlockZone('chine', unlockButton());
+    expect(stub.calls()).toEqual(['POST /me/unlock', 'GET /me/access']);
+    expect(toastText()).toBe('Transitaires Chine débloqués ✓');
+    expect(AUTH.access).toBe(before);
+  });
+
+  it.each([
+    ['a refusal for lack of credits', { status: 402, body: { error: 'Crédits insuffisants', need: 5 } }, 'Crédits insuffisants'],
+    ['a cut connection', { broken: true }, 'Connexion impossible (hors ligne)'],
+  ])('%s shows the message, opens no wallet and leaves the zone locked', async (_label, reply, message) => {
+    signIn({ credits: 40 });
+    renderForwarders();
+    const before = AUTH.access;
+    const panel = zone('chine').querySelector('.zone-lock');
+    stub.replies['POST /me/unlock'] = reply;
+    await unlockZone('chine', unlockButton());
+    expect(toastText()).toBe(message);
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    expect(AUTH.access).toBe(before);
+    expect(confetti()).toBe(0);
+    expect(zone('chine').querySelector('.zone-lock')).toBe(panel);
+  });
+
+  it('takes the payment lock: a second tap while it runs sends nothing, and the button shows it is busy', async () => {
+    signIn({ credits: 100 });
+    renderForwarders();
+    stub.replies['POST /me/unlock'] = { body: { access: { ...emptyAccess(), credits: 80 } }, hold: true };
+    const button = unlockButton();
+    const first = unlockZone('chine', button);
+    await vi.waitFor(() => expect(stub.calls()).toEqual(['POST /me/unlock']));
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
+    await unlockZone('chine', button);
+    await doReserve('sahel');
+    expect(stub.calls()).toEqual(['POST /me/unlock']);
+    stub.release();
+    await first;
+    expect(toastText()).toBe('Transitaires Chine débloqués ✓');
+  });
+});
+
+describe('booking', () => {
+  beforeEach(() => {
+    stub.replies['POST /me/shipments'] = { status: 201, body: { id: 1 } };
+  });
+
+  it('asks a guest to sign in and sends nothing', async () => {
+    await doReserve('sahel');
+    expect(toastText()).toBe('Connecte-toi pour réserver');
+    expect(hooks.openAuth).toHaveBeenCalledWith('login');
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('sends nothing while a payment holds the lock', async () => {
+    signIn();
+    expect(takePaymentLock()).toBe(true);
+    await doReserve('sahel');
+    expect(stub.requests).toEqual([]);
+    expect(toastText()).toBe('');
+  });
+
+  it.each<[string, () => void, string, Record<string, unknown>]>([
+    ['40 kg by air', () => slide('40'), 'sahel', { weight: 40, origin: 'Chine', mode: 'air' }],
+    ['a slider that reads 0', () => { slider().min = '0'; slide('0'); }, 'sahel', { weight: 25, origin: 'Chine', mode: 'air' }],
+    ['no slider to read', () => slider().remove(), 'sahel', { weight: 25, origin: 'Chine', mode: 'air' }],
+    ['2.5 m³ by sea', () => { setShipMode('sea'); slide('2.5'); }, 'sahel', { weight: 2.5, origin: 'Chine', mode: 'sea' }],
+    ['a Dubai forwarder', () => undefined, 'gulf', { weight: 25, origin: 'Dubaï', mode: 'air' }],
+  ])('books %s, then shows the tracking sheet', async (_label, set, id, sent) => {
+    signIn({ sections: { transitaires: 'full' } });
+    renderForwarders();
+    set();
+    await doReserve(id);
+    expect(stub.requests.map((r) => r.body)).toEqual([{ forwarderId: id, destination: 'Niamey', ...sent }]);
+    expect(toastText()).toBe('Réservation enregistrée ✓');
+    expect(hooks.openTracking).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused booking shows the service\'s message, opens nothing and frees the lock', async () => {
+    signIn();
+    stub.replies['POST /me/shipments'] = { status: 403, body: { error: 'Débloque d’abord les transitaires Chine' } };
+    await doReserve('sahel');
+    expect(toastText()).toBe('Débloque d’abord les transitaires Chine');
+    expect(hooks.openTracking).not.toHaveBeenCalled();
+    expect(takePaymentLock()).toBe(true);
+  });
+});
