@@ -1,16 +1,18 @@
-// The entry: the first load (the shell, the way in, the course catalogue and the balance
-// displays), the other screens as chunks of their own, all wired into the table of screens,
-// then start-up.
+// The entry: the first load (the shell, the way in, the course catalogue, the balance displays,
+// the home's suppliers teaser), the other screens as chunks of their own, all wired into the
+// table of screens, then start-up.
 import './styles/index.css';
-import { wireScreens } from './shell/screens';
+import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
 import { init } from './shell/init';
-import { initNav, openSheet } from './shell/nav';
+import { currentView, initNav, openSheet } from './shell/nav';
+import { spinAndRun } from './shell/feedback';
 import { applyLang, bindLangChip } from './shell/lang';
 import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
 import { bindLangScreen } from './shell/onboarding';
 import { renderCourses } from './learning/catalogue';
 import { updateBalanceUI } from './access/balance';
+import { renderHomeSuppliers } from './suppliers/teaser';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -24,8 +26,9 @@ const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 
 const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
 const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
-// failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
+// failure to fetch them shows in the suppliers view, the one whole screen they paint.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
+const suppliers = lazyChunk(() => import('./suppliers/directory'), { view: 'suppliers' });
 // The profile is a view: it paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
@@ -37,8 +40,10 @@ wireScreens({
   openAuthOrRef,
   renderProfile: () => profile.loaded()?.renderProfile(),
   renderSectionGates: () => paywalls.loaded()?.renderSectionGates(),
-  // the suppliers view shows where access stands; the directory's list is not built yet
-  renderSuppliers: () => paywalls.load().then((m) => m?.renderSuppliersAccess()),
+  // The directory loads its list each time it is painted: out of sight (a subscription bought
+  // elsewhere) that would be a request for nothing, and the tab repaints it when shown.
+  renderSuppliers: () => (currentView() === 'suppliers' ? suppliers.load().then((m) => m?.renderSuppliers()) : undefined),
+  renderHomeSuppliers,
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
@@ -54,8 +59,15 @@ wireScreens({
   },
 });
 
+/** A top bar's refresh button: it spins while `run` works, 600 ms at least. */
+function bindRefresh(id: string, run: () => unknown): void {
+  const btn = document.getElementById(id);
+  btn?.addEventListener('click', () => void spinAndRun(btn, run));
+}
+
 function start(): void {
   initNav();
+  bindRefresh('suppliers-refresh', () => screens.renderSuppliers());
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();

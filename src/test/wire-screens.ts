@@ -12,10 +12,13 @@ import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
 import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
+import { renderSuppliers } from '../suppliers/directory';
+import { renderHomeSuppliers } from '../suppliers/teaser';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
+    renderSuppliers, renderHomeSuppliers,
   });
 }
