@@ -1,6 +1,6 @@
 // The entry: the first load (the shell, the way in, the course catalogue, the balance displays,
-// the home's suppliers teaser), the other screens as chunks of their own, all wired into the
-// table of screens, then start-up.
+// the home's suppliers teaser and the chat tab's unread dot), the other screens as chunks of
+// their own, all wired into the table of screens, then start-up.
 import './styles/index.css';
 import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
@@ -13,6 +13,7 @@ import { bindLangScreen } from './shell/onboarding';
 import { renderCourses } from './learning/catalogue';
 import { updateBalanceUI } from './access/balance';
 import { renderHomeSuppliers } from './suppliers/teaser';
+import { chatHasAccess, updateChatBadge } from './coaching/coach';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -29,6 +30,8 @@ const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-ar
 // failure to fetch them shows in the suppliers view, the one whole screen they paint.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
 const suppliers = lazyChunk(() => import('./suppliers/directory'), { view: 'suppliers' });
+// The chat's input row is wired once its code is there.
+const chat = lazyChunk(() => import('./coaching/chat'), { view: 'chat' }, { arrived: (m) => m.bindChat() });
 // The profile is a view: it paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 
@@ -44,6 +47,12 @@ wireScreens({
   // elsewhere) that would be a request for nothing, and the tab repaints it when shown.
   renderSuppliers: () => (currentView() === 'suppliers' ? suppliers.load().then((m) => m?.renderSuppliers()) : undefined),
   renderHomeSuppliers,
+  loadChat: () => chat.load().then((m) => m?.loadChat()),
+  chatHasAccess: () => chatHasAccess(),
+  // a chunk that arrives after the user left the tab starts no poll
+  startChatPoll: () => void chat.load().then((m) => (currentView() === 'chat' ? m?.startChatPoll() : undefined)),
+  stopChatPoll: () => chat.loaded()?.stopChatPoll(),
+  updateChatBadge: () => updateChatBadge(),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
@@ -68,6 +77,7 @@ function bindRefresh(id: string, run: () => unknown): void {
 function start(): void {
   initNav();
   bindRefresh('suppliers-refresh', () => screens.renderSuppliers());
+  bindRefresh('chat-refresh', () => screens.loadChat());
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();

@@ -14,11 +14,13 @@ import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
 import { renderSuppliers } from '../suppliers/directory';
 import { renderHomeSuppliers } from '../suppliers/teaser';
+import { chatHasAccess, loadChat, startChatPoll, stopChatPoll, updateChatBadge } from '../coaching/chat';
 
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
     renderSuppliers, renderHomeSuppliers,
+    loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll, updateChatBadge: () => updateChatBadge(),
   });
 }
