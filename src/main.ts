@@ -1,6 +1,6 @@
-// The entry: the first load (the shell, the way in, the course catalogue, the balance displays,
-// the home's suppliers teaser and the chat tab's unread dot), the other screens as chunks of
-// their own, all wired into the table of screens, then start-up.
+// The entry: the first load (the shell, the way in, the course catalogue, the balance displays
+// and the home's suppliers teaser), the other screens as chunks of their own, all wired into the
+// table of screens, then start-up.
 import './styles/index.css';
 import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
@@ -12,8 +12,9 @@ import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
 import { bindLangScreen } from './shell/onboarding';
 import { renderCourses } from './learning/catalogue';
 import { updateBalanceUI } from './access/balance';
+import { AUTH } from './shell/session';
+import { chatHasAccess } from './coaching/coach';
 import { renderHomeSuppliers } from './suppliers/teaser';
-import { chatHasAccess, updateChatBadge } from './coaching/coach';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -52,7 +53,9 @@ wireScreens({
   // a chunk that arrives after the user left the tab starts no poll
   startChatPoll: () => void chat.load().then((m) => (currentView() === 'chat' ? m?.startChatPoll() : undefined)),
   stopChatPoll: () => chat.loaded()?.stopChatPoll(),
-  updateChatBadge: () => updateChatBadge(),
+  // The unread count needs the service anyway: its check comes with the chat's code, which the
+  // first check (right after start-up) fetches for a signed-in user.
+  updateChatBadge: () => (AUTH.user ? chat.load().then((m) => m?.updateChatBadge()) : undefined),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),

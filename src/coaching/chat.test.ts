@@ -6,7 +6,7 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 
 import { loadSkeleton } from '../test/dom';
 import { AUTH, emptyAccess, resetAuth } from '../shell/session';
-import { go, initNav } from '../shell/nav';
+import { currentView, go, initNav } from '../shell/nav';
 import { wireScreens, screens } from '../shell/screens';
 import { resetScreenStates } from '../shell/screen-state';
 import { startSession } from '../shell/loads';
@@ -157,6 +157,20 @@ describe('loading the conversation', () => {
     await loadChat();
     expect(stub.requests).toHaveLength(0);
     expect(area().children).toHaveLength(0);
+  });
+
+  it('draws a reply that comes after the user left the tab out of sight, leaving them where they are', async () => {
+    const original = { ...screens };
+    wireScreens({ loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll });
+    signIn();
+    stub.replies['GET /me/messages'] = { hold: true, body: { messages: [msg({ text: 'tard' })] } };
+    go('chat');
+    await vi.waitFor(() => expect(calls()).toEqual(['GET /me/messages']));
+    go('profile');
+    stub.release();
+    await vi.waitFor(() => expect(bubbles()).toEqual(['me: tard 14:05']));
+    expect(currentView()).toBe('profile');
+    wireScreens(original);
   });
 
   it('lets no older reply replace a newer one', async () => {

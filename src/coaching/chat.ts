@@ -10,12 +10,14 @@ import { screenState } from '../shell/screen-state';
 import { toast } from '../shell/feedback';
 import { frNumber } from '../shell/format';
 import { icon } from '../shell/icons';
-import { chatHasAccess, updateChatBadge } from './coach';
+import { chatHasAccess } from './coach';
+import { updateChatBadge } from './badge';
 import { chatBubbleHTML, chatView, paintChat, showInputRow } from './chat-view';
 import { bot, botSendText, renderBot } from './bot';
 import '../styles/chat.css';
 
-export { chatHasAccess, updateChatBadge } from './coach';
+export { chatHasAccess } from './coach';
+export { updateChatBadge } from './badge';
 export { chatBubbleHTML } from './chat-view';
 
 /** The conversation poll's period, while the tab is shown to a user with coach access. */
