@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { registerUser, signedInPage, toastText, useStack } from './harness.ts';
 
 // The suppliers directory and the chat tab against the real service: a newcomer rents the
-// directory from its paywall and finds the certified suppliers; a learner without a course asks
+// directory from its paywall and finds the certified suppliers, a funded learner opens it with the
+// VIP subscription taken from the same paywall; a learner without a course asks
 // the assistant, and nothing reaches the service; a learner with a course writes to the coach,
 // sends a picture, and finds the coach's answers (a text, then a video sent with the staff tool),
 // the dot on the tab telling of the unread one until the conversation is opened.
@@ -54,6 +55,24 @@ describe('the suppliers directory', () => {
     await page.unroute('**/api/suppliers');
     await page.locator('#suppliers-body .sup-unavailable button').click();
     await expect.poll(() => page.locator('#suppliers-body .sup-card').count()).toBe(12);
+    await page.context().close();
+  });
+
+  it('opens when a VIP subscription is taken from its paywall, and the VIP reaches the coach', async () => {
+    const phone = '+227 92 36 46 56';
+    const token = await registerUser(stack(), { name: 'Oumar', login: phone, password: PASSWORD });
+    await stack().admin(['credit', phone, '200']);
+    const page = await signedInPage(stack(), token);
+    await page.locator('#tabbar [data-tab=suppliers]').click();
+    await page.getByRole('button', { name: 'Inclus en VIP' }).click();
+    const vip = page.locator('#sheet-tiers .tier-card').filter({ has: page.locator('.tier-name', { hasText: /^VIP$/ }) });
+    await vip.getByRole('button', { name: "S'abonner · 150 cr" }).click();
+    await expect.poll(() => toastText(page)).toBe('Abonnement VIP activé ✓');
+    await expect.poll(() => page.locator('#suppliers-body .sup-card').count(), { timeout: 10000 }).toBe(12);
+    expect(await words(page, '#suppliers-body .sup-access')).toBe('Inclus dans ton abonnement VIP');
+    await page.locator('#tabbar [data-tab=chat]').click();
+    await expect.poll(() => words(page, '#chat-msgs .chat-empty-title')).toBe('Pose tes questions au coach');
+    expect(await page.locator('#chat-attach').isVisible()).toBe(true);
     await page.context().close();
   });
 });
