@@ -1,16 +1,20 @@
-// The entry: the first load (the shell, the way in, the course catalogue and the balance
-// displays), the other screens as chunks of their own, all wired into the table of screens,
-// then start-up.
+// The entry: the first load (the shell, the way in, the course catalogue, the balance displays
+// and the home's suppliers teaser), the other screens as chunks of their own, all wired into the
+// table of screens, then start-up.
 import './styles/index.css';
-import { wireScreens } from './shell/screens';
+import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
 import { init } from './shell/init';
-import { initNav, openSheet } from './shell/nav';
+import { currentView, initNav, openSheet } from './shell/nav';
+import { spinAndRun } from './shell/feedback';
 import { applyLang, bindLangChip } from './shell/lang';
 import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
 import { bindLangScreen } from './shell/onboarding';
 import { renderCourses } from './learning/catalogue';
 import { updateBalanceUI } from './access/balance';
+import { AUTH } from './shell/session';
+import { chatHasAccess } from './coaching/coach';
+import { renderHomeSuppliers } from './suppliers/teaser';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -24,9 +28,12 @@ const courseSheet = lazyChunk(() => import('./learning/course-sheet'), { sheet: 
 const video = lazyChunk(() => import('./learning/playback'), { sheet: 'sheet-video' }, { openOnFailure: openHost });
 const article = lazyChunk(() => import('./learning/article'), { sheet: 'sheet-article' }, { openOnFailure: openHost });
 // The paywalls paint the gate banners of the shop and the shipping view once they arrive; a
-// failure to fetch them shows in the suppliers view, whose body they are until the directory exists.
+// failure to fetch them shows in the suppliers view, the one whole screen they paint.
 const paywalls = lazyChunk(() => import('./access/paywalls'), { view: 'suppliers' }, { arrived: (m) => m.renderSectionGates() });
 const product = lazyChunk(() => import('./shop/product-sheet'), { sheet: 'sheet-prod' }, { openOnFailure: openHost });
+const suppliers = lazyChunk(() => import('./suppliers/directory'), { view: 'suppliers' });
+// The chat's input row is wired once its code is there.
+const chat = lazyChunk(() => import('./coaching/chat'), { view: 'chat' }, { arrived: (m) => m.bindChat() });
 // The profile and the shop are views: each paints itself when its chunk arrives.
 const profile = lazyChunk(() => import('./home/profile'), { view: 'profile' }, { arrived: (m) => m.renderProfile() });
 const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived: (m) => m.renderShop() });
@@ -43,9 +50,19 @@ wireScreens({
   openAuthOrRef,
   renderProfile: () => profile.loaded()?.renderProfile(),
   renderSectionGates: () => paywalls.loaded()?.renderSectionGates(),
-  // the suppliers view shows where access stands; the directory's list is not built yet
-  renderSuppliers: () => paywalls.load().then((m) => m?.renderSuppliersAccess()),
   renderShop: () => shop.loaded()?.renderShop(),
+  // The directory loads its list each time it is painted: out of sight (a subscription bought
+  // elsewhere) that would be a request for nothing, and the tab repaints it when shown.
+  renderSuppliers: () => (currentView() === 'suppliers' ? suppliers.load().then((m) => m?.renderSuppliers()) : undefined),
+  renderHomeSuppliers,
+  loadChat: () => chat.load().then((m) => m?.loadChat()),
+  chatHasAccess: () => chatHasAccess(),
+  // a chunk that arrives after the user left the tab starts no poll
+  startChatPoll: () => void chat.load().then((m) => (currentView() === 'chat' ? m?.startChatPoll() : undefined)),
+  stopChatPoll: () => chat.loaded()?.stopChatPoll(),
+  // The unread count needs the service anyway: its check comes with the chat's code, which the
+  // first check (right after start-up) fetches for a signed-in user.
+  updateChatBadge: () => (AUTH.user ? chat.load().then((m) => m?.updateChatBadge()) : undefined),
   renderCurrentCourse: (onlyId) => courseSheet.loaded()?.renderCurrentCourse(onlyId),
   openWallet: () => void wallet.load().then((m) => m?.openWallet()),
   openHistory: () => void history.load().then((m) => m?.openHistory()),
@@ -67,8 +84,16 @@ wireScreens({
   },
 });
 
+/** A top bar's refresh button: it spins while `run` works, 600 ms at least. */
+function bindRefresh(id: string, run: () => unknown): void {
+  const btn = document.getElementById(id);
+  btn?.addEventListener('click', () => void spinAndRun(btn, run));
+}
+
 function start(): void {
   initNav();
+  bindRefresh('suppliers-refresh', () => screens.renderSuppliers());
+  bindRefresh('chat-refresh', () => screens.loadChat());
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();

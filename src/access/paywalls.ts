@@ -4,13 +4,13 @@
 //
 // How a view uses them:
 // - the suppliers directory paints `sectionPaywallHTML('fournisseurs')` as its whole body when
-//   `fournisseurs` is not open (and when its list request fails), and `supAccessBanner()` above
-//   the list when it is;
+//   `fournisseurs` is not open (and when the service refuses its list), and `supAccessBanner()`
+//   above the list when it is;
 // - the shop and the shipping view do not paint their gate banner: `renderSectionGates` fills the
 //   elements `#shop-gate` and `#ship-gate` on every full repaint and after every access change.
 //   A view that moves its place into its own template keeps that id on an element its repaints
 //   leave in place; `sectionGateBannerHTML(key)` is there for any other place.
-// Until the directory's list exists, the entry wires `renderSuppliers` to `renderSuppliersAccess`.
+// `renderSuppliersAccess` paints the suppliers view from access alone, with no list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AUTH } from '../shell/session';
 import { screens } from '../shell/screens';

@@ -2,15 +2,18 @@
 // read are checked for shape here, once (`check.ts`): a list operation gives null when the
 // reply is no list; the rest of the client trusts the types.
 import {
-  asRecord, readAccess, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readProgress,
-  readShipment, readTier, readTransactions, readUser, readWallet,
+  asRecord, readAccess, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
+  readProgress, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
 } from './check';
-import { BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile } from './transport';
+import {
+  BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile, type UploadOptions,
+  type UploadSource,
+} from './transport';
 import type {
   AccessSummary, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
   MessagePayload, MobileMoneyCountry, PaidReply, Product, ProgressEntry, ReferralInfo,
   RegisterPayload, Shipment, ShipmentPayload, Supplier, Tier, TokenReply, TransactionsReply,
-  User, WalletReply,
+  UploadReply, User, WalletReply,
 } from './types';
 
 /** A successful sign-in hands back a token; it is stored before the caller sees the reply. */
@@ -38,7 +41,9 @@ export const API = {
   getToken,
   clearToken,
   isLoggedIn,
-  uploadFile,
+  /** A file for the coach chat; null when the reply names no stored file. */
+  uploadFile: async (file: UploadSource, opts?: UploadOptions): Promise<UploadReply | null> =>
+    readUpload(await uploadFile<unknown>(file, opts)),
 
   // Accounts
   async register(p: RegisterPayload): Promise<TokenReply> {
@@ -74,7 +79,8 @@ export const API = {
   getTiers: async (): Promise<Tier[] | null> => readList(await request<unknown>('GET', '/tiers'), readTier),
   getAnnouncements: async (): Promise<Announcement[] | null> =>
     readList(await request<unknown>('GET', '/announcements'), asRecord<Announcement>),
-  getSuppliers: () => request<Supplier[]>('GET', '/suppliers'),
+  /** The directory; null when the reply is no list. Refused with 403 without the section. */
+  getSuppliers: async (): Promise<Supplier[] | null> => readList(await request<unknown>('GET', '/suppliers'), readSupplier),
   health: () => request<unknown>('GET', '/health'),
 
   // Learning
@@ -116,8 +122,9 @@ export const API = {
     paid(request<unknown>('POST', '/me/rent', { section }, { idempotencyKey: key })),
 
   // Coach chat
-  getMessages: () => request<{ messages: ChatMessage[] }>('GET', '/me/messages'),
-  getMessagesUnread: () => request<{ unread: number }>('GET', '/me/messages/unread'),
+  /** The conversation, oldest first; a reply without a list holds no message. */
+  getMessages: async (): Promise<ChatMessage[]> => readMessages(await request<unknown>('GET', '/me/messages')),
+  getMessagesUnread: async (): Promise<number> => readUnread(await request<unknown>('GET', '/me/messages/unread')),
   sendMessage: (m: MessagePayload) =>
     request<unknown>(
       'POST',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readAccess, readCompleted, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readProgress,
-  readShipment, readTier, readTransactions, readUser, readWallet,
+  readAccess, readCompleted, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
+  readProgress, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
 } from './check';
 
 describe('replies are read once, where they enter', () => {
@@ -133,5 +133,34 @@ describe('the products, read once with the defaults the shop shows', () => {
   it('drops only the rows that cannot be opened: no id, or no record', () => {
     expect(readList([ROW, { ...ROW, id: '' }, { ...ROW, id: 7 }, 'p02', null, { id: 'p03' }], readProduct)!.map((p) => p.id))
       .toEqual(['p01', 'p03']);
+  });
+});
+
+describe('the directory and the chat, read where they enter', () => {
+  it('reads a supplier, an empty note or link counting as none', () => {
+    expect(readSupplier({ id: 4, name: 'Shenzhen Sunway', country: '🇨🇳 Chine', category: 'Écouteurs', contact: 'WeChat : sw', note: ' ', link: '' })).toEqual({
+      id: 4, name: 'Shenzhen Sunway', country: '🇨🇳 Chine', category: 'Écouteurs', contact: 'WeChat : sw',
+    });
+    expect(readSupplier({ name: 'X', note: 'Min. 50', link: 'https://alibaba.com/x' })).toMatchObject({ name: 'X', note: 'Min. 50', link: 'https://alibaba.com/x', contact: '' });
+    expect(readSupplier('X')).toBeNull();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['the staff\'s message with a video', { id: 2, sender: 'admin', text: null, attachment: 'https://s/uploads/v.mp4', attachment_type: 'video', created_at: '2025-03-01 14:05:09' },
+      { id: 2, sender: 'admin', text: null, attachment: 'https://s/uploads/v.mp4', attachment_type: 'video', created_at: '2025-03-01 14:05:09' }],
+    ['an unknown sender on the staff\'s side, an unknown kind as a picture', { sender: 'coach', attachment: 'https://s/uploads/a.heic', attachment_type: 'photo' },
+      { id: 0, sender: 'admin', text: null, attachment: 'https://s/uploads/a.heic', attachment_type: 'image', created_at: '' }],
+    ['an empty attachment as none', { sender: 'user', text: 'Salut', attachment: '', attachment_type: 'video' },
+      { id: 0, sender: 'user', text: 'Salut', attachment: null, attachment_type: null, created_at: '' }],
+  ])('reads a message: %s', (_label, raw, read) => {
+    expect(readMessages({ messages: [raw, 'junk'] })).toEqual([read]);
+  });
+
+  it('reads a missing conversation as empty, a missing count as 0, a reply naming no file as none', () => {
+    expect([readMessages({}), readMessages(null), readMessages({ messages: 'x' })]).toEqual([[], [], []]);
+    expect([readUnread({ unread: 3 }), readUnread({}), readUnread({ unread: '3' })]).toEqual([3, 0, 0]);
+    expect(readUpload({ url: 'https://s/uploads/a.mp4', type: 'video' })).toEqual({ url: 'https://s/uploads/a.mp4', type: 'video' });
+    expect(readUpload({ url: 'https://s/uploads/a.png' })).toEqual({ url: 'https://s/uploads/a.png', type: 'image' });
+    expect([readUpload({ type: 'image' }), readUpload({ url: '' }), readUpload(undefined)]).toEqual([null, null, null]);
   });
 });

@@ -3,8 +3,9 @@
 // reply is no such record at all.
 import { FREE_TIER } from '../../contract';
 import type {
-  AccessSummary, ArticleBlock, Course, CourseModule, CreditPack, Forwarder, MobileMoneyCountry, MobileMoneyOperator,
-  Product, ProgressEntry, Shipment, Tier, TierRef, Transaction, TransactionsReply, User, WalletReply,
+  AccessSummary, ArticleBlock, ChatMessage, Course, CourseModule, CreditPack, Forwarder, MobileMoneyCountry,
+  MobileMoneyOperator, Product, ProgressEntry, Shipment, Supplier, Tier, TierRef, Transaction, TransactionsReply,
+  UploadReply, User, WalletReply,
 } from './types';
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -249,3 +250,47 @@ export const readMomoCountry: Reader<MobileMoneyCountry> = (v) => {
   if (!isRecord(v)) return null;
   return { country: text(v.country), ops: listOf(v.ops, readOperator) };
 };
+
+/** Optional texts of a record: an empty one counts as absent. */
+const filledText = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v : undefined);
+
+export const readSupplier: Reader<Supplier> = (v) => {
+  if (!isRecord(v)) return null;
+  const s: Supplier = { id: num(v.id), name: text(v.name), country: text(v.country), category: text(v.category), contact: text(v.contact) };
+  const note = filledText(v.note);
+  if (note !== undefined) s.note = note;
+  const link = filledText(v.link);
+  if (link !== undefined) s.link = link;
+  return s;
+};
+
+/** One chat message: every sender but `user` is the staff's side; any kind but `video` is a picture. */
+export const readMessage: Reader<ChatMessage> = (v) => {
+  if (!isRecord(v)) return null;
+  const attachment = filledText(v.attachment) ?? null;
+  return {
+    id: num(v.id),
+    sender: v.sender === 'user' ? 'user' : 'admin',
+    text: typeof v.text === 'string' ? v.text : null,
+    attachment,
+    attachment_type: attachment === null ? null : v.attachment_type === 'video' ? 'video' : 'image',
+    created_at: text(v.created_at),
+  };
+};
+
+/** The conversation; a reply without a list of messages holds none. */
+export function readMessages(v: unknown): ChatMessage[] {
+  return listOf(isRecord(v) ? v.messages : undefined, readMessage);
+}
+
+/** The count of unread messages; 0 when the reply has none. */
+export function readUnread(v: unknown): number {
+  const n = isRecord(v) ? v.unread : undefined;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** A stored file's address and kind; null when the reply names no file. */
+export function readUpload(v: unknown): UploadReply | null {
+  if (!isRecord(v) || typeof v.url !== 'string' || v.url === '') return null;
+  return { url: v.url, type: v.type === 'video' ? 'video' : 'image' };
+}

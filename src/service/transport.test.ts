@@ -128,7 +128,7 @@ describe('unreachable service', () => {
         return T;
       },
     },
-  ])('$name fails as offline, and an upload passes the failure on as is', async ({ client }) => {
+  ])('$name fails as offline, and an upload fails in French with a message only', async ({ client }) => {
     const transport = await client();
     const err = await transport.request('GET', '/courses').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(transport.ServiceError);
@@ -140,6 +140,7 @@ describe('unreachable service', () => {
     expect(up).toBeInstanceOf(Error);
     expect(up).not.toBeInstanceOf(transport.ServiceError);
     expect(up).not.toHaveProperty('offline');
+    expect((up as Error).message).toBe('Connexion impossible (hors ligne)');
   });
 });
 
@@ -149,11 +150,11 @@ describe('upload', () => {
   it.each([
     { name: 'PHOTO.JPG', type: 'image/jpeg', ext: 'jpg' },
     { name: '', type: 'video/mp4', ext: 'mp4' },
-    { name: 'capture.', type: 'image/png', ext: 'jpg' },
-    { name: undefined, type: 'image/webp', ext: 'jpg' },
+    { name: 'capture.', type: 'image/png', ext: 'png' },
+    { name: undefined, type: 'image/webp', ext: 'webp' },
     { name: 'clip.backup.MOV', type: 'video/quicktime', ext: 'mov' },
-    { name: 'note', type: 'text/plain', ext: 'note' },
-    { name: 'x.p&g', type: 'image/png', ext: 'p%26g' },
+    { name: 'note', type: 'text/plain', ext: 'jpg' },
+    { name: 'x.p&g', type: '', ext: 'p%26g' },
   ])('"$name" ($type) is sent as ext=$ext', async ({ name, type, ext }) => {
     T.setToken('tk');
     stub.replies[`POST /me/upload?ext=${ext}`] = { body: { url: '/uploads/1', type: 'image' } };

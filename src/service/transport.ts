@@ -160,38 +160,129 @@ export type UploadSource =
   | Blob & { name?: string; type?: string }
   | { name?: string; type?: string; bytes: Blob | ArrayBuffer | Uint8Array };
 
-/** Text after the last "." (a name without one is taken whole), lower-cased. */
-function uploadExtension(name: string | undefined, type: string | undefined): string {
+export interface UploadOptions {
+  /** Told of the bytes sent so far, out of the file's size, as they leave. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the upload, which then fails with UPLOAD_CANCELLED. */
+  signal?: AbortSignal;
+}
+
+/** An upload that sends nothing and hears nothing for this long is given up. */
+export const UPLOAD_STALL_MS = 30000;
+export const UPLOAD_CANCELLED = 'Envoi annulé';
+const UPLOAD_STALLED = 'Délai dépassé (réseau)';
+const UPLOAD_OFFLINE = 'Connexion impossible (hors ligne)';
+
+// The extensions the service stores, and the media types a picker reports for them.
+const UPLOAD_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'mp4', 'mov', 'webm', '3gp']);
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic',
+  'image/heif': 'heic', 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp',
+};
+
+/**
+ * The file's extension, lower-cased: the name's own when the service takes it; else the one of
+ * its media type (a camera file named "IMG_2041" or "photo.jfif" still reads as a JPEG); else
+ * the name's, for the service to judge; a file with neither is a picture, or a video by its type.
+ */
+export function uploadExtension(name: string | undefined, type: string | undefined): string {
   const n = name ?? '';
   const dot = n.lastIndexOf('.');
-  const ext = dot >= 0 ? n.slice(dot + 1) : n;
-  if (ext === '') return String(type ?? '').startsWith('video') ? 'mp4' : 'jpg';
-  return ext.toLowerCase();
+  const own = dot >= 0 ? n.slice(dot + 1).toLowerCase() : '';
+  if (UPLOAD_EXTENSIONS.has(own)) return own;
+  const media = String(type ?? '').toLowerCase();
+  const byType = Object.prototype.hasOwnProperty.call(TYPE_EXTENSIONS, media) ? TYPE_EXTENSIONS[media] : '';
+  if (byType) return byType;
+  if (own) return own;
+  return media.startsWith('video') ? 'mp4' : 'jpg';
+}
+
+function uploadRefused(status: number, text: string): Error {
+  return new Error(errorText(parseLoose(text)) ?? `Upload ${status}`);
 }
 
 /**
- * Sends a file's raw bytes, with no time limit. A refusal fails with a plain Error holding
- * only a message; a failure to reach the service is passed on as the browser reports it.
+ * Sends a file's raw bytes, with no limit on the whole but a stall limit: 30 s without a byte sent
+ * or received fails with "Délai dépassé (réseau)". A refusal fails with a plain Error holding only
+ * a message, so does a failure to reach the service (in French) and a cancel (UPLOAD_CANCELLED).
  */
-export async function uploadFile<T = UploadReply>(file: UploadSource): Promise<T> {
-  const ext = uploadExtension(file.name, file.type);
+export function uploadFile<T = UploadReply>(file: UploadSource, opts: UploadOptions = {}): Promise<T> {
+  const url = `${BASE}/me/upload?ext=${encodeURIComponent(uploadExtension(file.name, file.type))}`;
   const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   const bytes = file instanceof Blob ? file : file.bytes;
-  const res = await fetch(`${BASE}/me/upload?ext=${encodeURIComponent(ext)}`, {
-    method: 'POST',
-    headers,
-    body: bytes as BodyInit,
-  });
-  if (res.status < 200 || res.status > 299) {
-    let data: unknown;
-    try {
-      data = await res.json();
-    } catch {
-      // an unreadable refusal still fails with its status
+  // Only XMLHttpRequest tells of the bytes sent; where it is missing (node), fetch sends the file.
+  if (typeof XMLHttpRequest !== 'function') return uploadByFetch<T>(url, headers, bytes, opts.signal);
+  return new Promise<T>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let failure: string | null = null;
+    const alive = (): void => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        failure = UPLOAD_STALLED;
+        xhr.abort();
+      }, UPLOAD_STALL_MS);
+    };
+    const cancel = (): void => {
+      failure ??= UPLOAD_CANCELLED;
+      xhr.abort();
+    };
+    const end = (): void => {
+      clearTimeout(stall);
+      opts.signal?.removeEventListener('abort', cancel);
+    };
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      alive();
+      if (e.lengthComputable) opts.onProgress?.(e.loaded, e.total);
+    };
+    xhr.onprogress = alive;
+    xhr.onload = () => {
+      end();
+      if (xhr.status < 200 || xhr.status > 299) reject(uploadRefused(xhr.status, xhr.responseText));
+      else {
+        try {
+          resolve(JSON.parse(xhr.responseText) as T);
+        } catch (err) {
+          reject(err);
+        }
+      }
+    };
+    xhr.onerror = () => {
+      end();
+      reject(new Error(UPLOAD_OFFLINE));
+    };
+    xhr.onabort = () => {
+      end();
+      reject(new Error(failure ?? UPLOAD_CANCELLED));
+    };
+    if (opts.signal?.aborted) {
+      end();
+      reject(new Error(UPLOAD_CANCELLED));
+      return;
     }
-    throw new Error(errorText(data) ?? `Upload ${res.status}`);
+    opts.signal?.addEventListener('abort', cancel, { once: true });
+    alive();
+    xhr.send(bytes as XMLHttpRequestBodyInit);
+  });
+}
+
+async function uploadByFetch<T>(
+  url: string,
+  headers: Record<string, string>,
+  bytes: Blob | ArrayBuffer | Uint8Array,
+  signal: AbortSignal | undefined,
+): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'POST', headers, body: bytes as BodyInit, signal });
+  } catch {
+    throw new Error(signal?.aborted ? UPLOAD_CANCELLED : UPLOAD_OFFLINE);
   }
-  return (await res.json()) as T;
+  const text = await res.text();
+  if (res.status < 200 || res.status > 299) throw uploadRefused(res.status, text);
+  return JSON.parse(text) as T;
 }

@@ -19,6 +19,8 @@ export interface ScreenTable {
   applyLang(): void;
   /** Reloads and repaints the suppliers directory; never fails. */
   renderSuppliers(): void | Promise<void>;
+  /** The suppliers teaser of the home screen (in its place `#home-suppliers`). */
+  renderHomeSuppliers(): void;
   /** Lessons and call-to-action of the course in the course sheet (only when it is `onlyId`, if given). */
   renderCurrentCourse(onlyId?: string): void;
 
@@ -61,6 +63,7 @@ export const screens: ScreenTable = {
   updateBalanceUI: noop,
   applyLang: noop,
   renderSuppliers: noop,
+  renderHomeSuppliers: noop,
   renderCurrentCourse: noop,
   loadChat: noop,
   chatHasAccess: () => false,

@@ -17,6 +17,9 @@ import { openProduct } from '../shop/product-sheet';
 import { renderForwarders } from '../shipping/ship';
 import { openTracking } from '../shipping/tracking';
 import { openMomo } from '../shipping/momo';
+import { renderSuppliers } from '../suppliers/directory';
+import { renderHomeSuppliers } from '../suppliers/teaser';
+import { chatHasAccess, loadChat, startChatPoll, stopChatPoll, updateChatBadge } from '../coaching/chat';
 
 export function wireRealScreens(): void {
   wireScreens({
@@ -24,5 +27,7 @@ export function wireRealScreens(): void {
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
     renderShop, openProduct,
     renderForwarders, openTracking, openMomo,
+    renderSuppliers, renderHomeSuppliers,
+    loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll, updateChatBadge: () => updateChatBadge(),
   });
 }

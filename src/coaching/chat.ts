@@ -1,0 +1,227 @@
+// The coach chat: the conversation with the coach (texts, pictures, videos) for a user who owns a
+// course or holds a paid tier, the FAQ assistant for any other signed-in user, the conversation
+// poll while the tab is shown, and the sending of texts and files.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ChatMessage } from '../service/types';
+import { API } from '../service/api';
+import { AUTH } from '../shell/session';
+import { beginLoad } from '../shell/loads';
+import { screenState } from '../shell/screen-state';
+import { toast } from '../shell/feedback';
+import { frNumber } from '../shell/format';
+import { icon } from '../shell/icons';
+import { chatHasAccess } from './coach';
+import { updateChatBadge } from './badge';
+import { chatBubbleHTML, chatView, paintChat, showInputRow } from './chat-view';
+import { bot, botSendText, renderBot } from './bot';
+import '../styles/chat.css';
+
+export { chatHasAccess } from './coach';
+export { updateChatBadge } from './badge';
+export { chatBubbleHTML } from './chat-view';
+
+/** The conversation poll's period, while the tab is shown to a user with coach access. */
+export const CHAT_POLL_MS = 9000;
+/** The largest file sent: 60 × 1024 × 1024 bytes ("max 60 Mo"). */
+export const MAX_FILE_BYTES = 62914560;
+
+// One flag for every send, text or file: while one runs another does nothing. `polling` says a
+// poll's load is under way, so that a slow one is not started again.
+export const chat = screenState(() => ({ sending: false, polling: false }));
+
+// The conversation poll, and the upload under way (sign-out cancels it).
+let pollTimer: ReturnType<typeof setInterval> | undefined;
+let upload: AbortController | null = null;
+screenState(
+  () => ({}),
+  () => {
+    stopChatPoll();
+    upload?.abort();
+    upload = null;
+  },
+);
+
+const field = (): HTMLInputElement | null => document.getElementById('chat-text') as HTMLInputElement | null;
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+/** Draws the coach conversation; an empty one shows how to start. */
+export function renderChatMessages(list: ChatMessage[]): void {
+  paintChat(
+    'coach',
+    list.length
+      ? html`${list.map(chatBubbleHTML)}`
+      : html`<div class="chat-empty">
+          <span class="chat-empty-ic">${icon('message-circle')}</span>
+          <h2 class="chat-empty-title">Pose tes questions au coach</h2>
+          <p class="chat-empty-text">Envoie un message, une capture ou une vidéo de ton avancement. On te répond ici.</p>
+        </div>`,
+  );
+}
+
+/**
+ * Loads the conversation and draws it, or the assistant with the staff's messages. Coach or
+ * assistant is decided anew each time. Only the latest load of the session draws; a failure
+ * changes nothing on screen (the assistant is drawn all the same, with what it had).
+ */
+export async function loadChat(): Promise<void> {
+  if (!AUTH.user) return;
+  const load = beginLoad('chat');
+  const coach = chatHasAccess();
+  if (coach) showInputRow(true);
+  // the assistant answers without the service: it is there at once, its staff messages follow
+  else if (chatView.face !== 'bot') renderBot();
+  let list: ChatMessage[];
+  try {
+    list = await API.getMessages();
+  } catch {
+    if (!coach && load.current()) renderBot();
+    return;
+  }
+  if (!load.current()) return;
+  void updateChatBadge(0);
+  if (coach) {
+    renderChatMessages(list);
+    return;
+  }
+  bot.inbox = list.filter((m) => m.sender === 'admin');
+  renderBot();
+}
+
+/** A failed send gives its text back: into an empty field, else before what was typed since. */
+function giveBack(text: string): void {
+  const f = field();
+  if (!f) return;
+  f.value = f.value ? `${text} ${f.value}` : text;
+}
+
+/** The send button and the Enter key of the text field. */
+export async function sendChat(): Promise<void> {
+  const f = field();
+  if (!AUTH.user || chat.sending || !f) return;
+  const text = f.value.trim();
+  if (!text) return;
+  f.value = '';
+  if (!chatHasAccess()) {
+    botSendText(text);
+    return;
+  }
+  chat.sending = true;
+  // a send started for one account says nothing, and gives nothing back, once another signed in
+  const send = beginLoad('chat-send');
+  try {
+    await API.sendMessage({ text });
+    if (send.current()) await loadChat();
+  } catch (err) {
+    if (!send.current()) return;
+    toast(messageOf(err, 'Échec'));
+    giveBack(text);
+  } finally {
+    if (send.current()) chat.sending = false;
+  }
+}
+
+/** "350 Ko", "12,4 Mo": a size as the upload line says it. */
+export function sizeText(bytes: number): string {
+  const MB = 1024 * 1024;
+  if (bytes < MB) return `${Math.max(1, Math.round(bytes / 1024))} Ko`;
+  return `${frNumber(Math.round((bytes / MB) * 10) / 10)} Mo`;
+}
+
+function paintUpload(view: TemplateResult | typeof nothing): void {
+  const place = document.getElementById('chat-upload');
+  if (!place) return;
+  place.hidden = view === nothing;
+  render(view, place);
+}
+
+function uploadHTML(video: boolean, sent: number, total: number): TemplateResult {
+  return html`<div class="chat-up-text">
+      <span>${video ? 'Envoi de la vidéo…' : "Envoi de l'image…"}</span>
+      <span class="chat-up-size money">${sizeText(sent)} / ${sizeText(total)}</span>
+    </div>
+    <progress class="chat-up-bar" max=${Math.max(total, 1)} .value=${sent}></progress>
+    <button type="button" class="btn btn-secondary chat-up-cancel" @click=${() => upload?.abort()}>
+      ${icon('x')}<span>Annuler</span>
+    </button>`;
+}
+
+/** Runs when a file was chosen with the attach button: it is uploaded as it is, then sent. */
+export async function onChatFile(input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  // so that the same file can be chosen again
+  input.value = '';
+  if (!file || !AUTH.user) return;
+  if (!chatHasAccess()) {
+    toast('Achète une formation pour envoyer des fichiers à ton coach.');
+    return;
+  }
+  const video = String(file.type || '').startsWith('video');
+  if (file.size > MAX_FILE_BYTES) {
+    toast('Fichier trop lourd (max 60 Mo).');
+    return;
+  }
+  if (chat.sending) return;
+  chat.sending = true;
+  toast(video ? 'Envoi de la vidéo…' : "Envoi de l'image…");
+  const send = beginLoad('chat-send');
+  const ctrl = new AbortController();
+  upload = ctrl;
+  paintUpload(uploadHTML(video, 0, file.size));
+  try {
+    const stored = await API.uploadFile(file, {
+      signal: ctrl.signal,
+      onProgress: (sent, total) => {
+        if (send.current()) paintUpload(uploadHTML(video, sent, total));
+      },
+    });
+    if (!send.current()) return;
+    if (!stored) throw new Error('');
+    await API.sendMessage({ attachment: stored.url, attachment_type: stored.type });
+    if (!send.current()) return;
+    paintUpload(nothing);
+    await loadChat();
+    if (send.current()) toast('Envoyé ✓');
+  } catch (err) {
+    if (send.current()) toast(messageOf(err, "Échec de l'envoi"));
+  } finally {
+    if (send.current()) {
+      chat.sending = false;
+      upload = null;
+      paintUpload(nothing);
+    }
+  }
+}
+
+/** Reloads the conversation every 9 s (a poll still under way is not started twice). */
+export function startChatPoll(): void {
+  stopChatPoll();
+  pollTimer = setInterval(() => {
+    if (chat.polling) return;
+    chat.polling = true;
+    void loadChat().finally(() => {
+      chat.polling = false;
+    });
+  }, CHAT_POLL_MS);
+}
+
+export function stopChatPoll(): void {
+  clearInterval(pollTimer);
+  pollTimer = undefined;
+}
+
+/** Wires the input row once: the form's send (button or Enter), the attach button and its picker. */
+export function bindChat(): void {
+  const form = document.getElementById('chat-input') as HTMLFormElement | null;
+  if (!form || form.dataset.bound) return;
+  form.dataset.bound = '1';
+  const picker = document.getElementById('chat-file') as HTMLInputElement | null;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void sendChat();
+  });
+  document.getElementById('chat-attach')?.addEventListener('click', () => picker?.click());
+  picker?.addEventListener('change', () => void onChatFile(picker));
+}

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessSummary, Supplier } from '../service/types';
+
+// The directory's list comes through the real service client from a scripted local service.
+const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
+
+import { loadSkeleton } from '../test/dom';
+import { AUTH, emptyAccess, resetAuth } from '../shell/session';
+import { currentView, go, initNav } from '../shell/nav';
+import { startSession } from '../shell/loads';
+import { resetScreenStates } from '../shell/screen-state';
+import { avatarLetter, renderSuppliers, supplierCardHTML } from './directory';
+import { homeSuppliersText, renderHomeSuppliers } from './teaser';
+import { render } from 'lit-html';
+
+const SHENZHEN: Supplier = {
+  id: 1, name: 'Shenzhen Sunway', country: '🇨🇳 Chine', category: 'Écouteurs', note: 'Minimum 50 pièces',
+  contact: 'WhatsApp +86 138 2456 7781', link: 'https://sunway.en.alibaba.com',
+};
+const KANO: Supplier = { id: 2, name: 'Kano Shea', country: '🇳🇬 Nigeria', category: 'Karité', contact: 'WhatsApp +234 803 555 0142' };
+
+const body = () => document.getElementById('suppliers-body')!;
+const squash = (t: string | null | undefined) => (t ?? '').replace(/[ \t\n]+/g, ' ').trim();
+const names = () => [...body().querySelectorAll('.sup-name')].map((n) => n.textContent);
+const buttons = () => [...body().querySelectorAll('button')].map((b) => squash(b.textContent));
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+/** A UTC stamp as the service writes it, `ms` from now. */
+const stamp = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 19).replace('T', ' ');
+
+const RENTED: Partial<AccessSummary> = { sections: { fournisseurs: 'full' }, unlocks: { fournisseurs: { expires_at: stamp(30 * DAY) } } };
+
+function signIn(access: Partial<AccessSummary> = {}): void {
+  localStorage.setItem('kv_token', 'tok');
+  AUTH.user = { name: 'Awa', email: 'awa@example.com' };
+  AUTH.access = { ...emptyAccess(), credits: 20, ...access };
+}
+
+beforeEach(() => {
+  loadSkeleton();
+  initNav();
+  resetAuth();
+  localStorage.removeItem('kv_token');
+});
+
+describe('the suppliers view', () => {
+  it.each([
+    ['a guest', () => undefined],
+    ['a member without the section', () => signIn({ sections: { produits: 'full' } })],
+  ])('shows %s the paywall and asks nothing', async (_label, who) => {
+    who();
+    await renderSuppliers();
+    expect(squash(body().querySelector('.paywall-title')?.textContent)).toBe('Fournisseurs certifiés');
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it('shows a member three placeholders, then the access banner and the suppliers in the order received', async () => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = { hold: true, body: [SHENZHEN, KANO] };
+    const painting = renderSuppliers();
+    expect(body().querySelectorAll('.skel-card')).toHaveLength(3);
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    stub.release();
+    await painting;
+    expect(squash(body().querySelector('.sup-access')?.textContent)).toBe('Accès actif · expire dans 30 j Prolonger · 20 cr');
+    expect(names()).toEqual(['Shenzhen Sunway', 'Kano Shea']);
+    expect(stub.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty list', []],
+    ['a reply that holds none', { suppliers: [] }],
+  ])('with %s shows the banner and "Aucun fournisseur."', async (_label, reply) => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = { body: reply };
+    await renderSuppliers();
+    expect(body().querySelector('.sup-access')).not.toBeNull();
+    expect(squash(body().querySelector('.sup-empty')?.textContent)).toBe('Aucun fournisseur.');
+  });
+
+  it.each([
+    { name: 'a 403 while the summary says full', reply: { status: 403, body: { error: 'Annuaire réservé aux membres' } }, paywall: true },
+    { name: 'a failing service', reply: { status: 503 }, paywall: false },
+    { name: 'no connection', reply: { broken: true }, paywall: false },
+    { name: 'an expired session', reply: { status: 401, body: { error: 'Session expirée, reconnecte-toi' } }, paywall: false },
+  ])('after $name shows the paywall only on a refusal of the section', async ({ reply, paywall }) => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = reply;
+    await renderSuppliers();
+    expect(body().querySelector('.paywall') !== null).toBe(paywall);
+    if (paywall) return;
+    // a member is never offered to pay for what is open: the banner, the line and the refresh
+    expect(squash(body().querySelector('.sup-unavailable')?.textContent)).toBe('Annuaire indisponible (hors-ligne). Actualiser');
+    expect(buttons()).toEqual(['Prolonger · 20 cr', 'Actualiser']);
+  });
+
+  it.each([
+    ['a newer painting', () => void renderSuppliers()],
+    ['a sign-out', () => startSession()],
+  ])('lets no older reply replace what %s started', async (_label, after) => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = { hold: true, body: [SHENZHEN] };
+    const first = renderSuppliers();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    stub.replies['GET /suppliers'] = { body: [KANO] };
+    after();
+    await vi.waitFor(() => expect(stub.requests.length).toBeGreaterThan(0));
+    await stub.quiet();
+    const shown = body().innerHTML;
+    stub.release();
+    await first;
+    expect(body().innerHTML).toBe(shown);
+    expect(names()).not.toContain('Shenzhen Sunway');
+  });
+
+  it('is emptied at sign-out', async () => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = { body: [SHENZHEN] };
+    await renderSuppliers();
+    resetScreenStates();
+    expect(body().textContent!.trim()).toBe('');
+  });
+});
+
+describe('a supplier card', () => {
+  function card(s: Partial<Supplier>): HTMLElement {
+    const box = document.createElement('div');
+    render(supplierCardHTML({ ...KANO, ...s }), box);
+    return box;
+  }
+
+  it.each([
+    ['Kano Shea', 'K'],
+    ['   émile import', 'É'],
+    ['e\u0301lodie', 'E\u0301'],
+    ['🏭 Usine Yiwu', '🏭'],
+    ['👩🏾‍💼 Amina', '👩🏾‍💼'],
+    ['', '?'],
+    ['   ', '?'],
+    [undefined, '?'],
+  ])('%j has the avatar %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it('reads head, note, contact and link, top to bottom', () => {
+    const c = card(SHENZHEN);
+    expect([...c.querySelector('article')!.children].map((el) => squash(el.textContent))).toEqual([
+      'S Shenzhen Sunway 🇨🇳 Chine · Écouteurs Vérifié',
+      'Minimum 50 pièces',
+      'WhatsApp +86 138 2456 7781',
+      'Ouvrir sur Alibaba',
+    ]);
+    expect(c.querySelector('.sup-verified .ic-shield-check')).not.toBeNull();
+    expect(c.querySelector('.sup-contact a, .sup-contact button')).toBeNull();
+  });
+
+  it('without a note or a link has neither line', () => {
+    const c = card({ note: undefined, link: undefined });
+    expect(c.querySelector('.sup-note')).toBeNull();
+    expect(c.querySelector('button')).toBeNull();
+  });
+
+  it('opens its page outside the app, and shows markup from the service as text', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
+    const c = card({ name: '<img src=x onerror=alert(1)>Usine', link: 'https://usine.en.alibaba.com' });
+    expect(c.querySelector('img')).toBeNull();
+    expect(c.querySelector('.sup-name')!.textContent).toBe('<img src=x onerror=alert(1)>Usine');
+    c.querySelector('button')!.click();
+    expect(open).toHaveBeenCalledWith('https://usine.en.alibaba.com', '_blank');
+    open.mockRestore();
+  });
+});
+
+describe('the home teaser', () => {
+  it.each([
+    ['a guest', undefined, 'Fournisseurs certifiés Alibaba 🏭', "Débloque l'annuaire vérifié · 20 cr pour 1 mois"],
+    ['a member without the section', {}, 'Fournisseurs certifiés Alibaba 🏭', "Débloque l'annuaire vérifié · 20 cr pour 1 mois"],
+    ['a rental ending in 3 days and 2 hours', { sections: { fournisseurs: 'full' }, unlocks: { fournisseurs: { expires_at: stamp(3 * DAY + 2 * HOUR) } } },
+      'Fournisseurs certifiés ✓', "Accès actif · expire dans 4 j — voir l'annuaire"],
+    ['a lifetime unlock', { sections: { fournisseurs: 'full' }, unlocks: { fournisseurs: { expires_at: null } } },
+      'Fournisseurs certifiés ✓', "Accès actif — voir l'annuaire Alibaba"],
+    ['the subscription', { sections: { fournisseurs: 'full' }, tier: { id: 'vip', name: 'VIP', rank: 2 } },
+      'Fournisseurs certifiés ✓', "Accès actif — voir l'annuaire Alibaba"],
+    ['a rental end that does not read', { sections: { fournisseurs: 'full' }, unlocks: { fournisseurs: { expires_at: 'bientôt' } } },
+      'Fournisseurs certifiés ✓', "Accès actif — voir l'annuaire Alibaba"],
+  ] as const)('for %s reads its title and line', (_label, access, title, sub) => {
+    if (access) signIn(access as Partial<AccessSummary>);
+    expect(homeSuppliersText()).toEqual({ title, sub });
+  });
+
+  it('paints into its place on the home, and a tap anywhere opens the suppliers tab', () => {
+    const place = document.createElement('div');
+    place.id = 'home-suppliers';
+    document.getElementById('home-body')!.append(place);
+    renderHomeSuppliers();
+    const teaser = place.querySelector<HTMLButtonElement>('button.home-banner')!;
+    expect([teaser.querySelector('.ic-building-2'), teaser.querySelector('.ic-chevron-right')]).not.toContain(null);
+    teaser.querySelector<HTMLElement>('.home-banner-sub')!.click();
+    expect(currentView()).toBe('suppliers');
+    go('home');
+  });
+});
