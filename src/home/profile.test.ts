@@ -116,6 +116,9 @@ describe('header and figures', () => {
   it.each([
     [{ name: '', email: 'zoe@example.com' }, 'Z'],
     [{ name: 'ébène', email: 'e@example.com' }, 'É'],
+    // an accent written apart and an emoji with its skin tone stay whole
+    [{ name: 'e\u0301lodie', email: 'e@example.com' }, 'E\u0301'],
+    [{ name: '👩🏾 Awa', email: 'a@example.com' }, '👩🏾'],
   ])('the avatar of %o is %s', (user, letter) => {
     signIn(user);
     renderProfile();

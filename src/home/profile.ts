@@ -9,6 +9,7 @@ import { state } from '../shell/state';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
 import { userContact } from '../shell/format';
+import { firstCharacter } from '../lib/text';
 import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
@@ -41,7 +42,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
 export function avatarLetter(user: { name?: string | null; email?: string | null } | null): string {
   if (!user) return 'I';
   const source = String(user.name || '').trim() || String(user.email || '').trim();
-  const first = [...source][0];
+  const first = firstCharacter(source);
   return first ? first.toUpperCase() : '?';
 }
 

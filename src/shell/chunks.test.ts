@@ -49,6 +49,12 @@ describe('a screen outside the first load', () => {
     expect(document.querySelectorAll('#view-profile .chunk-failed')).toHaveLength(1);
   });
 
+  it('puts the line in the chat view\'s own body, under its top bar', async () => {
+    const chunk = lazyChunk(flakyFetch({}, 1), { view: 'chat' });
+    await chunk.load();
+    expect(document.querySelector('#chat-body > .chunk-failed')?.textContent).toBe(CHUNK_FAILED);
+  });
+
   it('stays silent when a fetch in idle time fails', async () => {
     vi.useFakeTimers();
     try {

@@ -23,7 +23,7 @@ const registered: Entry[] = [];
 
 function hostBody(host: ChunkHost): HTMLElement | null {
   const root = document.getElementById('sheet' in host ? host.sheet : `view-${host.view}`);
-  return root?.querySelector<HTMLElement>('.sheet-body, .view-body') ?? root;
+  return root?.querySelector<HTMLElement>('.sheet-body, .view-body, .chat-body') ?? root;
 }
 
 function showFailure(host: ChunkHost, on: boolean): void {
