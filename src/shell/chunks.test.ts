@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
-import { CHUNK_FAILED, lazyChunk, prefetchChunks } from './chunks';
+import { CHUNK_FAILED, CHUNK_LOADING, lazyChunk, prefetchChunks } from './chunks';
 import { openSheet, openSheets } from './nav';
 
 const failureLine = (root: string) => document.querySelector(`#${root} .chunk-failed`)?.textContent ?? null;
@@ -40,6 +40,16 @@ describe('a screen outside the first load', () => {
     expect(mod).not.toBeNull();
     expect(fetchModule).toHaveBeenCalledTimes(2);
     expect(failureLine('sheet-wallet')).toBeNull();
+  });
+
+  it('says in a view that it is coming while its code is on its way', async () => {
+    let arrive!: (m: object) => void;
+    const chunk = lazyChunk(() => new Promise<object>((r) => (arrive = r)), { view: 'profile' });
+    const opening = chunk.load();
+    expect(document.querySelector('#view-profile .chunk-loading')?.textContent).toBe(CHUNK_LOADING);
+    arrive({});
+    await opening;
+    expect(document.querySelector('#view-profile .chunk-loading')).toBeNull();
   });
 
   it('puts one failure line in a view, however often the fetch fails', async () => {

@@ -7,6 +7,7 @@ import type { SheetId, ViewName } from './layout';
 export type ChunkHost = { sheet: SheetId } | { view: ViewName };
 
 export const CHUNK_FAILED = "Impossible d'ouvrir cet écran. Vérifie ta connexion, puis réessaie.";
+export const CHUNK_LOADING = 'Chargement…';
 
 export interface Chunk<M> {
   /** The screen's module, fetched when needed; null when it could not be fetched. */
@@ -26,21 +27,20 @@ function hostBody(host: ChunkHost): HTMLElement | null {
   return root?.querySelector<HTMLElement>('.sheet-body, .view-body, .chat-body') ?? root;
 }
 
-function showFailure(host: ChunkHost, on: boolean): void {
+/**
+ * The one line a host shows about its chunk: that it is on its way (a view opened before its code
+ * arrived, on a slow network), that it could not be fetched, or nothing.
+ */
+function showLine(host: ChunkHost, kind: 'loading' | 'failed' | null): void {
   const body = hostBody(host);
   if (!body) return;
-  let line = body.querySelector<HTMLElement>(':scope > .chunk-failed');
-  if (!on) {
-    line?.remove();
-    return;
-  }
-  if (!line) {
-    line = document.createElement('p');
-    line.className = 'chunk-failed';
-    line.setAttribute('role', 'alert');
-    line.textContent = CHUNK_FAILED;
-    body.prepend(line);
-  }
+  body.querySelector(':scope > .chunk-failed, :scope > .chunk-loading')?.remove();
+  if (!kind) return;
+  const line = document.createElement('p');
+  line.className = kind === 'failed' ? 'chunk-failed' : 'chunk-loading';
+  line.setAttribute('role', kind === 'failed' ? 'alert' : 'status');
+  line.textContent = kind === 'failed' ? CHUNK_FAILED : CHUNK_LOADING;
+  body.prepend(line);
 }
 
 /**
@@ -60,7 +60,7 @@ export function lazyChunk<M>(
     pending ??= fetchModule().then(
       (m) => {
         mod = m;
-        showFailure(host, false);
+        showLine(host, null);
         opts.arrived?.(m);
         return m;
       },
@@ -70,9 +70,11 @@ export function lazyChunk<M>(
       },
     );
     if (quiet) return pending;
+    // a sheet opens once its code is there; a view is on screen already and says it is coming
+    if ('view' in host) showLine(host, 'loading');
     return pending.then((m) => {
       if (!m) {
-        showFailure(host, true);
+        showLine(host, 'failed');
         opts.openOnFailure?.(host);
       }
       return m;
