@@ -7,7 +7,7 @@ const stub = await vi.hoisted(() =>
   ),
 );
 
-import { loadSkeleton } from '../test/dom';
+import { loadSkeleton, recordOpened } from '../test/dom';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens } from '../shell/screens';
 import { startSession } from '../shell/loads';
@@ -48,10 +48,7 @@ beforeEach(() => {
   stub.replies['GET /me/wallet'] = { body: { credits: 300, history: [] } };
   opened.length = 0;
   openAuth.mockClear();
-  vi.spyOn(window, 'open').mockImplementation((url) => {
-    opened.push(String(url));
-    return {} as Window;
-  });
+  recordOpened(opened);
   wireScreens({ openAuth, openWallet });
   AUTH.user = { ...USER };
   AUTH.access = { ...emptyAccess(), credits: 300 };

@@ -53,10 +53,10 @@ export function renderChatMessages(list: ChatMessage[]): void {
     'coach',
     list.length
       ? html`${list.map(chatBubbleHTML)}`
-      : html`<div class="chat-empty">
-          <span class="chat-empty-ic">${icon('message-circle')}</span>
-          <h2 class="chat-empty-title">Pose tes questions au coach</h2>
-          <p class="chat-empty-text">Envoie un message, une capture ou une vidéo de ton avancement. On te répond ici.</p>
+      : html`<div class="empty-panel chat-empty">
+          <span class="empty-panel-ic">${icon('message-circle')}</span>
+          <h2 class="empty-panel-title chat-empty-title">Pose tes questions au coach</h2>
+          <p class="empty-panel-text chat-empty-text">Envoie un message, une capture ou une vidéo de ton avancement. On te répond ici.</p>
         </div>`,
   );
 }

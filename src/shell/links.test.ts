@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSkeleton } from '../test/dom';
+import { loadSkeleton, recordOpened } from '../test/dom';
 import { SETTINGS } from '../settings';
 import { copyText, openLink, waLink } from './links';
 
@@ -9,10 +9,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   loadSkeleton();
   opened = [];
-  vi.spyOn(window, 'open').mockImplementation((url) => {
-    opened.push(String(url));
-    return {} as Window;
-  });
+  recordOpened(opened);
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shareText } from './share';
+import { recordOpened } from '../test/dom';
 
 // Which share sheet a text goes to: the browser's, else the installed app's plugin, else WhatsApp.
 type Where = 'web' | 'native' | 'whatsapp' | 'nothing';
@@ -16,10 +17,7 @@ const ok = () => Promise.resolve();
 beforeEach(() => {
   opened = [];
   went = [];
-  vi.spyOn(window, 'open').mockImplementation((url) => {
-    opened.push(String(url));
-    return {} as Window;
-  });
+  recordOpened(opened);
 });
 
 afterEach(() => {

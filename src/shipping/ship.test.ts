@@ -4,7 +4,7 @@ import type { AccessSummary, Forwarder } from '../service/types';
 // Bookings and unlocks go through the real service client to a scripted service on 127.0.0.1.
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub({ WA_BASE: 'https://wa.me' })));
 
-import { loadSkeleton } from '../test/dom';
+import { loadSkeleton, recordOpened } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
 import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
@@ -60,10 +60,7 @@ beforeEach(() => {
   AUTH.access = emptyAccess();
   DATA.forwarders = [SAHEL, NO_SEA, GULF];
   opened.length = 0;
-  vi.spyOn(window, 'open').mockImplementation((url) => {
-    opened.push(String(url));
-    return {} as Window;
-  });
+  recordOpened(opened);
 });
 
 describe('the calculator', () => {

@@ -88,10 +88,10 @@ export function trackCardHTML(s: Shipment): TemplateResult {
 }
 
 function panelHTML(iconName: string, title: string, text: string, button: TemplateResult): TemplateResult {
-  return html`<div class="track-panel">
-    <span class="track-panel-ic">${icon(iconName)}</span>
-    <h3 class="track-panel-title">${title}</h3>
-    <p class="track-panel-text">${text}</p>
+  return html`<div class="empty-panel track-panel">
+    <span class="empty-panel-ic">${icon(iconName)}</span>
+    <h3 class="empty-panel-title">${title}</h3>
+    <p class="empty-panel-text">${text}</p>
     ${button}
   </div>`;
 }

@@ -5,7 +5,7 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 
 import type { Product } from '../service/types';
 import { readProduct } from '../service/check';
-import { loadSkeleton } from '../test/dom';
+import { loadSkeleton, recordOpened } from '../test/dom';
 import { DATA } from '../shell/session';
 import { resetScreenStates } from '../shell/screen-state';
 import { openSheets } from '../shell/nav';
@@ -35,10 +35,7 @@ beforeEach(() => {
   resetScreenStates();
   DATA.products = [product('p1')];
   opened = [];
-  vi.spyOn(window, 'open').mockImplementation((url) => {
-    opened.push(String(url));
-    return {} as Window;
-  });
+  recordOpened(opened);
 });
 
 afterEach(() => {

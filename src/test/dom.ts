@@ -1,6 +1,7 @@
 // Test helper: puts the real page skeleton (index.html) into the happy-dom document.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
+import { vi } from 'vitest';
 
 // node's own URL: the test window's URL class is not one the file system accepts.
 const PAGE = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
@@ -24,4 +25,12 @@ export function loadSkeleton(): void {
   if (meta && !document.head.querySelector('meta[name="theme-color"]')) {
     document.head.appendChild(document.importNode(meta, true));
   }
+}
+
+/** Keeps the addresses the code opens outside the client in `into`, in order, instead of opening them. */
+export function recordOpened(into: string[]): void {
+  vi.spyOn(window, 'open').mockImplementation((url) => {
+    into.push(String(url));
+    return {} as Window;
+  });
 }
