@@ -2,9 +2,21 @@
 // and the pictures of the guide both follow it. Each view and sheet is reached the way a person
 // reaches it, through the tab bar, the profile's rows and the buttons of the screens.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { SHEET_ORDER, VIEWS, type SheetId, type ViewName } from '../src/shell/layout.ts';
 import { registerUser, signedInPage, type PageOptions, type Stack } from './harness.ts';
+
+// The walk also serves the pictures' script, outside the test runner: it waits by itself.
+async function until(what: string, check: () => Promise<boolean>, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function mustSucceed(res: Response, what: string): void {
+  if (!res.ok) throw new Error(`${what} failed: ${res.status}`);
+}
 
 export { SHEET_ORDER, VIEWS };
 
@@ -25,7 +37,7 @@ export async function accountWithData(stack: Stack, login = '+227 90 44 55 66'):
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ courseId: 'cn' }),
   });
-  expect(res.ok).toBe(true);
+  mustSucceed(res, 'the purchase');
   await stack.admin(['grant', login, 'produits']);
   await stack.admin(['grant', login, 'fournisseurs']);
   const sent = await fetch(`${stack.api}/me/messages`, {
@@ -33,7 +45,7 @@ export async function accountWithData(stack: Stack, login = '+227 90 44 55 66'):
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({ text: 'Bonjour coach, par quoi je commence ?' }),
   });
-  expect(sent.ok).toBe(true);
+  mustSucceed(sent, 'the message');
   await stack.admin(['reply', login, 'Bonjour ! Commence par la leçon 2 et relève les prix au marché.']);
   return { login, token };
 }
@@ -59,7 +71,7 @@ async function openCourse(page: Page): Promise<void> {
   await closeAllSheets(page);
   await tab(page, 'courses');
   await page.locator('.course-card[data-course=cn]').click();
-  await expect.poll(() => page.locator('#course-modules .lesson').count(), { timeout: 15000 }).toBeGreaterThan(0);
+  await until('the lesson list', async () => (await page.locator('#course-modules .lesson').count()) > 0);
 }
 
 /** How a person reaches each view; the ship view has no tab: the tracking sheet leads to it. */
@@ -135,7 +147,7 @@ export async function settle(page: Page): Promise<void> {
 export async function showView(page: Page, view: ViewName): Promise<void> {
   await closeAllSheets(page);
   await VIEW_OPENERS[view](page);
-  await expect.poll(() => activeView(page), { timeout: 15000 }).toBe(`view-${view}`);
+  await until(`the ${view} view`, async () => (await activeView(page)) === `view-${view}`);
   await settle(page);
 }
 
@@ -146,7 +158,7 @@ export async function showView(page: Page, view: ViewName): Promise<void> {
 export async function showSheet(page: Page, id: SheetId): Promise<boolean> {
   try {
     await SHEET_OPENERS[id](page);
-    await expect.poll(() => sheetOpen(page, id), { timeout: 8000 }).toBe(true);
+    await until(id, () => sheetOpen(page, id), 8000);
   } catch {
     return false;
   }
