@@ -6,3 +6,4 @@ await runServerBench();
 sizeReport();
 await paintReport();
 await (await import('./shop.ts')).shopReport();
+await (await import('./a11y.ts')).a11yReport();

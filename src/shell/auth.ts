@@ -13,6 +13,7 @@ import { startSession } from './loads';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
+import { syncDialogs } from './dialogs';
 
 export type { AuthMode } from './screens';
 
@@ -102,6 +103,7 @@ export function openAuth(m: AuthMode = 'login'): void {
   setAuthMode(m);
   const screen = byId('auth-screen');
   if (screen) screen.hidden = false;
+  syncDialogs();
 }
 
 /** Registration with the pending referral code when there is one, else sign-in. */
@@ -120,6 +122,7 @@ export function openAuthOrRef(): void {
 export function closeAuth(): void {
   const screen = byId('auth-screen');
   if (screen) screen.hidden = true;
+  syncDialogs();
 }
 
 /** Takes a referral code from the launch address (?ref=CODE) and keeps it for registration. */

@@ -4,6 +4,7 @@
 import { screens } from './screens';
 import { paintIcons } from './icons';
 import { isView, SHEET_ORDER, type SheetId, type ViewName } from './layout';
+import { handleDialogKey, resetDialogs, syncDialogs } from './dialogs';
 
 export type { SheetId, ViewName } from './layout';
 
@@ -76,6 +77,7 @@ function syncScrim(): void {
   const scrim = document.getElementById('scrim');
   if (scrim) scrim.classList.toggle('show', open.length > 0);
   document.body.classList.toggle('has-sheet', open.length > 0);
+  syncDialogs();
   for (const fn of [...nav.sheetListeners]) {
     try {
       fn(open);
@@ -156,14 +158,23 @@ function onClick(e: Event): void {
   if (target.id === 'scrim') closeTopSheet();
 }
 
+function onKeyDown(e: KeyboardEvent): void {
+  // Escape closes the top-most sheet, as Back does; Tab stays inside the top-most layer.
+  handleDialogKey(e, closeTopSheet);
+}
+
 /**
  * Wires the tab bar, the sheets' back controls and the scrim (one listener on the document, so
- * it also serves controls painted later), and draws the static page's icons.
+ * it also serves controls painted later), the keyboard rules of the sheets, and draws the
+ * static page's icons.
  */
 export function initNav(): void {
   document.querySelectorAll<HTMLElement>('.sheet').forEach((s) => setOpen(s, s.classList.contains('open')));
+  resetDialogs();
+  syncDialogs();
   paintIcons(document);
   if (nav.wired) return;
   nav.wired = true;
   document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKeyDown);
 }

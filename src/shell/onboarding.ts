@@ -9,6 +9,7 @@ import { toast } from './feedback';
 import { icon, paintIcons } from './icons';
 import { setLang } from './lang';
 import { openAuthOrRef } from './auth';
+import { onEscape, syncDialogs } from './dialogs';
 
 export interface Slide {
   icon: string;
@@ -55,12 +56,16 @@ export function markLangButtons(lang: string = state.lang): void {
 export function hideLangScreen(): void {
   const el = document.getElementById('lang-screen');
   if (el) el.hidden = true;
+  syncDialogs();
 }
 
 /** Start-up: the language screen stays only until it has been completed once. */
 export function prepareLangScreen(): void {
   if (state.onboarded) hideLangScreen();
-  else markLangButtons();
+  else {
+    markLangButtons();
+    syncDialogs();
+  }
 }
 
 export function pickLang(l: string): void {
@@ -118,6 +123,7 @@ function paintSlide(): void {
     host,
   );
   host.hidden = false;
+  syncDialogs();
 }
 
 /** True when the store can be read at all; a store that cannot be read shows no slides. */
@@ -133,6 +139,8 @@ function storeReadable(): boolean {
 export function showOnboarding(): void {
   if (!storeReadable() || kv.get(INTRO_KEY)) return;
   intro.slide = 0;
+  // Escape skips the slides, as their "Passer" does.
+  onEscape('onboarding', closeIntro);
   paintSlide();
 }
 
@@ -151,4 +159,5 @@ export function closeIntro(): void {
   if (!host) return;
   render(nothing, host);
   host.hidden = true;
+  syncDialogs();
 }
