@@ -114,10 +114,10 @@ describe('openReferral', () => {
     expect(textOf('.ref-next')).toBe('Prochain bonus 3 amis → +50 cr');
     expect(body().querySelector<HTMLElement>('.ref-bar-fill')!.style.width).toBe('40%');
     expect([...body().querySelectorAll('.access-section-title')].map((h) => h.textContent)).toEqual(['Comment ça marche', 'Tes récompenses']);
-    expect([...body().querySelectorAll('.ref-step')].map((r) => squash(r.textContent))).toEqual([
-      '1. Partage ton code Envoie ton code ou ton lien à tes amis',
-      "2. Ton ami s'inscrit Il crée son compte avec ton code",
-      '3. Vous gagnez tous les deux Des crédits pour toi et pour lui',
+    expect([...body().querySelectorAll('.ref-step')].map((r) => [...r.querySelectorAll('.row-title, .ref-step-line')].map((t) => t.textContent))).toEqual([
+      ['1. Partage ton code', 'Envoie ton code ou ton lien à tes amis'],
+      ["2. Ton ami s'inscrit", 'Il crée son compte avec ton code'],
+      ['3. Vous gagnez tous les deux', 'Des crédits pour toi et pour lui'],
     ]);
     expect([...body().querySelectorAll('.ref-reward')].map((r) => squash(r.textContent))).toEqual([
       'Par ami inscrit +10 cr', 'Tous les 5 amis (bonus) +50 cr', "Ton ami reçoit à l'inscription +30 cr",
