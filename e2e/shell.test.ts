@@ -60,7 +60,7 @@ describe('start-up in the browser', () => {
     const scrim = () => page.locator('#scrim').evaluate((el) => el.classList.contains('show'));
 
     await page.locator('#tabbar [data-tab=courses]').click();
-    await page.locator('.course-card[data-course=cn]').click();
+    await page.locator('#courses-list .course-card[data-course=cn]').click();
     await page.locator('#course-cta .cta-tiers').click();
     await expect.poll(openIds).toEqual(['sheet-course', 'sheet-tiers']);
     await expect.poll(onTop).toBe('sheet-tiers');

@@ -82,7 +82,7 @@ describe('the shop', () => {
     await page.locator('#sheet-filter-foot .btn-secondary').click();
     await expect.poll(() => isOpen(page, 'sheet-filter')).toBe(false);
     await page.locator('#shop-search').fill(all.find((p) => p.id === 'p01')!.name);
-    await page.locator('.prod-card[data-product=p01]').click();
+    await page.locator('#shop-grid .prod-card[data-product=p01]').click();
     await expect.poll(() => isOpen(page, 'sheet-prod')).toBe(true);
     const dots = () => page.locator('#sheet-prod .prod-dot').evaluateAll((els) => els.map((d) => d.classList.contains('on')));
     expect(await dots()).toEqual([true, false, false]);
@@ -111,7 +111,7 @@ describe('the shop', () => {
     await openShop(page);
     expect(await count(page)).toBe(`${given.length} produits repérés en Afrique de l'Ouest`);
     await page.locator('#shop-search').fill(unlinked.name);
-    await page.locator(`.prod-card[data-product="${unlinked.id}"]`).click();
+    await page.locator(`#shop-grid .prod-card[data-product="${unlinked.id}"]`).click();
     await expect.poll(() => isOpen(page, 'sheet-prod')).toBe(true);
     await page.locator('#sheet-prod-foot button').click();
     expect(await toastText(page)).toBe('Lien bientôt disponible');

@@ -14,7 +14,7 @@ describe('titles at 360 px', () => {
     const token = await registerUser(stack(), { name: 'Awa', login: '+227 90 55 44 33', password: 'motdepasse1' });
     const page = await signedInPage(stack(), token);
     await page.locator('#tabbar [data-tab="courses"]').click();
-    await page.locator('[data-course="cn"]').click();
+    await page.locator('#courses-list [data-course="cn"]').click();
     const title = page.locator('#sheet-course .sheet-title');
     await expect.poll(() => title.isVisible()).toBe(true);
     await page.waitForTimeout(400); // the sheet's slide-in is over

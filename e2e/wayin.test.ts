@@ -60,7 +60,7 @@ describe('first launch', () => {
     expect(await shown(page, '#onboarding')).toBe(false);
     expect(await shown(page, '#lang-screen')).toBe(true);
 
-    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: 'Commencer', exact: true }).click();
     expect(await shown(page, '#lang-screen')).toBe(false);
     expect(await wall(page)).toBe(true);
     expect(await page.locator('#auth-title').innerText()).toBe('Connexion');

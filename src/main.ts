@@ -1,5 +1,5 @@
-// The entry: the first load (the shell, the way in, the course catalogue, the balance displays
-// and the home's suppliers teaser), the other screens as chunks of their own, all wired into the
+// The entry: the first load (the shell, the way in, the home with its bell and suppliers teaser,
+// the course catalogue, the balance displays), the other screens as chunks of their own, all wired into the
 // table of screens, then start-up.
 import './styles/index.css';
 import { screens, wireScreens } from './shell/screens';
@@ -15,6 +15,7 @@ import { updateBalanceUI } from './access/balance';
 import { AUTH } from './shell/session';
 import { chatHasAccess } from './coaching/coach';
 import { renderHomeSuppliers } from './suppliers/teaser';
+import { bindHome, renderHome } from './home/home';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -41,8 +42,11 @@ const shop = lazyChunk(() => import('./shop/shop'), { view: 'shop' }, { arrived:
 const ship = lazyChunk(() => import('./shipping/ship'), { view: 'ship' }, { arrived: (m) => m.renderForwarders() });
 const tracking = lazyChunk(() => import('./shipping/tracking'), { sheet: 'sheet-track' }, { openOnFailure: openHost });
 const momo = lazyChunk(() => import('./shipping/momo'), { sheet: 'sheet-momo' }, { openOnFailure: openHost });
+const referral = lazyChunk(() => import('./home/referral'), { sheet: 'sheet-referral' }, { openOnFailure: openHost });
+const notifs = lazyChunk(() => import('./home/notifs'), { sheet: 'sheet-notifs' }, { openOnFailure: openHost });
 
 wireScreens({
+  renderHome,
   renderCourses,
   updateBalanceUI,
   applyLang,
@@ -75,6 +79,8 @@ wireScreens({
   renderForwarders: () => ship.loaded()?.renderForwarders(),
   openTracking: () => void tracking.load().then((m) => m?.openTracking()),
   openMomo: () => void momo.load().then((m) => m?.openMomo()),
+  openReferral: () => void referral.load().then((m) => m?.openReferral()),
+  openNotifs: () => void notifs.load().then((m) => m?.openNotifs()),
   enterView: (view) => {
     if (view === 'profile') void profile.load();
     if (view === 'shop') void shop.load();
@@ -92,6 +98,7 @@ function bindRefresh(id: string, run: () => unknown): void {
 
 function start(): void {
   initNav();
+  bindHome();
   bindRefresh('suppliers-refresh', () => screens.renderSuppliers());
   bindRefresh('chat-refresh', () => screens.loadChat());
   bindLangScreen();

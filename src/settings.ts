@@ -55,6 +55,12 @@ function text(key: keyof KolavoSettings, fallback: string): string {
 
 const digits = text('SUPPORT_WA', '').replace(/\D+/g, '');
 
+/**
+ * The site address as the deployment gave it, '' when it gave none. Without it SITE_URL is the
+ * page's own origin, which inside the installed app is the WebView's, not the public site.
+ */
+export const SITE_URL_GIVEN = text('SITE_URL', '');
+
 export const SETTINGS: Readonly<KolavoSettings> = Object.freeze({
   KV_API_BASE: text('KV_API_BASE', DEFAULT_BASE),
   SITE_URL: text('SITE_URL', siteDefault()),

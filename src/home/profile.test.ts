@@ -41,6 +41,7 @@ beforeEach(() => {
   stub.replies['GET /me/wallet'] = { body: { credits: 0, history: [] } };
   stub.replies['GET /me/transactions'] = { body: { credits: 0, transactions: [] } };
   stub.replies['GET /me/shipments'] = { body: [] };
+  stub.replies['GET /auth/referral'] = { body: { code: 'AB12CD', count: 0 } };
   wireRealScreens();
   resetAuth();
   state.progress = {};
@@ -141,13 +142,13 @@ describe('header and figures', () => {
 describe('menu', () => {
   const FIXED = [
     'Acheter des crédits', 'Historique des transactions', 'Mon abonnement', 'Suivi de mes colis', 'Mes formations',
-    'Paiement & Mobile Money', 'Langue', 'Apparence',
+    'Parrainage & récompenses', 'Paiement & Mobile Money', 'Langue', 'Apparence',
   ];
 
   it.each([
     ['a guest', false, 'Se connecter / Créer un compte'],
     ['a signed-in user', true, 'Déconnexion'],
-  ])('%s gets one sign-in row, first, then the rows whose sheets exist', (_who, signed, first) => {
+  ])('%s gets one sign-in row, first, then the fixed rows', (_who, signed, first) => {
     if (signed) signIn();
     renderProfile();
     expect(rowLabels()).toEqual([first, ...FIXED]);
@@ -180,12 +181,24 @@ describe('menu', () => {
     ['Historique des transactions', 'sheet-history'],
     ['Mon abonnement', 'sheet-tiers'],
     ['Suivi de mes colis', 'sheet-track'],
+    ['Parrainage & récompenses', 'sheet-referral'],
     ['Paiement & Mobile Money', 'sheet-momo'],
   ])('"%s" opens %s', (label, sheet) => {
     signIn();
     renderProfile();
     row(label).click();
     expect(openSheets()).toEqual([sheet]);
+  });
+
+  it('each row carries its icon and a chevron', () => {
+    signIn();
+    renderProfile();
+    const icons = rows().map((r) => [...r.querySelector('.row-ic svg')!.classList].find((c) => c.startsWith('ic-')));
+    expect(icons).toEqual([
+      'ic-log-out', 'ic-coins', 'ic-receipt', 'ic-crown', 'ic-package-search', 'ic-book-marked', 'ic-gift', 'ic-credit-card',
+      'ic-languages', 'ic-moon',
+    ]);
+    expect(rows().every((r) => r.querySelector('.row-chev .ic-chevron-right'))).toBe(true);
   });
 
   it('"Mes formations" goes to the course catalogue', () => {

@@ -33,6 +33,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { label: 'Mon abonnement', icon: 'crown', tap: () => screens.openTiers() },
   { label: 'Suivi de mes colis', icon: 'package-search', tap: () => screens.openTracking() },
   { label: 'Mes formations', icon: 'book-marked', tap: () => go('courses') },
+  { label: 'Parrainage & récompenses', icon: 'gift', tap: () => screens.openReferral() },
   { label: 'Paiement & Mobile Money', icon: 'credit-card', tap: () => screens.openMomo() },
   { label: 'Langue', icon: 'languages', tap: cycleLang, end: 'lang' },
   { label: 'Apparence', icon: 'moon', tap: cycleTheme, end: 'theme' },

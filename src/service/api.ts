@@ -2,8 +2,8 @@
 // read are checked for shape here, once (`check.ts`): a list operation gives null when the
 // reply is no list; the rest of the client trusts the types.
 import {
-  asRecord, readAccess, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
-  readProgress, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
+  asRecord, readAccess, readAnnouncement, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
+  readProgress, readReferral, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
 } from './check';
 import {
   BASE, clearToken, getToken, isLoggedIn, newIdempotencyKey, request, setToken, uploadFile, type UploadOptions,
@@ -65,7 +65,8 @@ export const API = {
     const reply = asRecord<{ user?: unknown }>(await request<unknown>('GET', '/auth/me'));
     return { user: readUser(reply?.user) };
   },
-  getReferral: () => request<ReferralInfo>('GET', '/auth/referral'),
+  /** The referral figures with their defaults; null when the reply holds none. */
+  getReferral: async (): Promise<ReferralInfo | null> => readReferral(await request<unknown>('GET', '/auth/referral')),
 
   // Catalogue
   getCourses: async (): Promise<Course[] | null> => readList(await request<unknown>('GET', '/courses'), readCourse),
@@ -78,7 +79,7 @@ export const API = {
   getCreditPacks: async (): Promise<CreditPack[] | null> => readList(await request<unknown>('GET', '/credit-packs'), readPack),
   getTiers: async (): Promise<Tier[] | null> => readList(await request<unknown>('GET', '/tiers'), readTier),
   getAnnouncements: async (): Promise<Announcement[] | null> =>
-    readList(await request<unknown>('GET', '/announcements'), asRecord<Announcement>),
+    readList(await request<unknown>('GET', '/announcements'), readAnnouncement),
   /** The directory; null when the reply is no list. Refused with 403 without the section. */
   getSuppliers: async (): Promise<Supplier[] | null> => readList(await request<unknown>('GET', '/suppliers'), readSupplier),
   health: () => request<unknown>('GET', '/health'),

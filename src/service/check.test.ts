@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  readAccess, readCompleted, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
-  readProgress, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
+  readAccess, readAnnouncement, readCompleted, readCourse, readForwarder, readList, readMessages, readMomoCountry, readPack, readProduct,
+  readProgress, readReferral, readShipment, readSupplier, readTier, readTransactions, readUnread, readUpload, readUser, readWallet,
 } from './check';
 
 describe('replies are read once, where they enter', () => {
@@ -162,5 +162,30 @@ describe('the directory and the chat, read where they enter', () => {
     expect(readUpload({ url: 'https://s/uploads/a.mp4', type: 'video' })).toEqual({ url: 'https://s/uploads/a.mp4', type: 'video' });
     expect(readUpload({ url: 'https://s/uploads/a.png' })).toEqual({ url: 'https://s/uploads/a.png', type: 'image' });
     expect([readUpload({ type: 'image' }), readUpload({ url: '' }), readUpload(undefined)]).toEqual([null, null, null]);
+  });
+});
+
+describe('announcements and the referral figures', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a whole one, its numeric ids as text', { id: 7, kind: 'promo', title: 'Soldes', body: 'Vite', created_at: '2026-01-02 10:00:00', product: { id: 'p01', name: 'Montre' } },
+      { id: '7', kind: 'promo', title: 'Soldes', body: 'Vite', created_at: '2026-01-02 10:00:00', product: { id: 'p01' } }],
+    ['one without id, body or product', { kind: 'info', title: 'Nouveau', body: '', product: null }, { id: '', kind: 'info', title: 'Nouveau' }],
+    ['a product without an id of its own', { id: '3', title: 'x', product: { name: 'y' } }, { id: '3', kind: '', title: 'x' }],
+    ['no record', 'promo', null],
+  ])('reads %s', (_label, reply, read) => {
+    expect(readAnnouncement(reply)).toEqual(read);
+  });
+
+  const DEFAULTS = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 };
+  it.each<[string, unknown, unknown]>([
+    ['an empty record: every default, no code', {}, { code: null, count: 0, earned: 0, ...DEFAULTS }],
+    ['rewards the service sets to 0 stay 0', { code: ' AB12CD ', perSignup: 0, bonus: 0, welcome: 0, filleulBonus: 0, count: 3 },
+      { code: 'AB12CD', count: 3, earned: 0, perSignup: 0, bonus: 0, bonusEvery: 5, welcome: 0, filleulBonus: 0 }],
+    ['a cycle below one friend takes 5', { code: '', bonusEvery: 0 }, { code: null, count: 0, earned: 0, ...DEFAULTS }],
+    ['a negative cycle takes 5', { bonusEvery: -2, earned: 70 }, { code: null, count: 0, earned: 70, ...DEFAULTS }],
+    ['figures sent as texts', { count: '7', bonusEvery: '4', bonus: 'beaucoup' }, { code: null, count: 7, earned: 0, ...DEFAULTS, bonusEvery: 4 }],
+    ['no record', null, null],
+  ])('reads the referral figures: %s', (_label, reply, read) => {
+    expect(readReferral(reply)).toEqual(read);
   });
 });

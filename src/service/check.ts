@@ -3,8 +3,8 @@
 // reply is no such record at all.
 import { FREE_TIER } from '../../contract';
 import type {
-  AccessSummary, ArticleBlock, ChatMessage, Course, CourseModule, CreditPack, Forwarder, MobileMoneyCountry,
-  MobileMoneyOperator, Product, ProgressEntry, Shipment, Supplier, Tier, TierRef, Transaction, TransactionsReply,
+  AccessSummary, Announcement, ArticleBlock, ChatMessage, Course, CourseModule, CreditPack, Forwarder, MobileMoneyCountry,
+  MobileMoneyOperator, Product, ProgressEntry, ReferralInfo, Shipment, Supplier, Tier, TierRef, Transaction, TransactionsReply,
   UploadReply, User, WalletReply,
 } from './types';
 
@@ -293,4 +293,45 @@ export function readUnread(v: unknown): number {
 export function readUpload(v: unknown): UploadReply | null {
   if (!isRecord(v) || typeof v.url !== 'string' || v.url === '') return null;
   return { url: v.url, type: v.type === 'video' ? 'video' : 'image' };
+}
+
+/** An identifier sent as a text or a number, as text; '' for anything else. */
+const idText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/**
+ * An announcement of the feed and the bell. The bell knows them by `id`; a product without an
+ * id of its own leads nowhere and is left out.
+ */
+export const readAnnouncement: Reader<Announcement> = (v) => {
+  if (!isRecord(v)) return null;
+  const a: Announcement = { id: idText(v.id), kind: text(v.kind), title: text(v.title) };
+  if (typeof v.body === 'string' && v.body !== '') a.body = v.body;
+  const productId = isRecord(v.product) ? idText(v.product.id) : '';
+  if (productId !== '') a.product = { id: productId };
+  if (typeof v.created_at === 'string' && v.created_at !== '') a.created_at = v.created_at;
+  return a;
+};
+
+/** The programme's rewards when the service does not say (it always does today). */
+export const REFERRAL_DEFAULTS = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
+
+/**
+ * The referral figures. A missing figure takes its default, a 0 the service sends stays 0; only
+ * the cycle must be at least one friend long. A code that is missing or blank is no code.
+ */
+export function readReferral(v: unknown): ReferralInfo | null {
+  if (!isRecord(v)) return null;
+  const or = (value: unknown, fallback: number): number => numberIn(value) ?? fallback;
+  const every = or(v.bonusEvery, REFERRAL_DEFAULTS.bonusEvery);
+  return {
+    code: typeof v.code === 'string' && v.code.trim() !== '' ? v.code.trim() : null,
+    count: or(v.count, 0),
+    earned: or(v.earned, 0),
+    perSignup: or(v.perSignup, REFERRAL_DEFAULTS.perSignup),
+    bonus: or(v.bonus, REFERRAL_DEFAULTS.bonus),
+    bonusEvery: every >= 1 ? every : REFERRAL_DEFAULTS.bonusEvery,
+    welcome: or(v.welcome, REFERRAL_DEFAULTS.welcome),
+    filleulBonus: or(v.filleulBonus, REFERRAL_DEFAULTS.filleulBonus),
+  };
 }

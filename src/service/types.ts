@@ -99,11 +99,15 @@ export interface Forwarder {
 }
 
 export interface Announcement {
+  /** The service's identifier, as text; '' when the reply gave none. */
+  id: string;
   /** "promo" or anything else (information). */
   kind: string;
   title: string;
   body?: string;
+  /** The product the announcement leads to. */
   product?: { id: string };
+  created_at?: string;
 }
 
 export interface Tier {
@@ -142,15 +146,18 @@ export interface TransactionsReply {
 }
 
 /** Every field may be absent or 0; readers fall back to the programme's defaults. */
+/** The referral figures, with the defaults of the programme filled in where the reply has none. */
 export interface ReferralInfo {
-  code?: string;
-  count?: number;
-  earned?: number;
-  perSignup?: number;
-  bonus?: number;
-  bonusEvery?: number;
-  welcome?: number;
-  filleulBonus?: number;
+  /** null when the reply carries no code. */
+  code: string | null;
+  count: number;
+  earned: number;
+  perSignup: number;
+  bonus: number;
+  /** 1 or more. */
+  bonusEvery: number;
+  welcome: number;
+  filleulBonus: number;
 }
 
 /** How a parcel travels: by air (priced per kg) or by sea (per m³). */

@@ -46,6 +46,8 @@ export interface ScreenTable {
   openArticle(position: number): void;
   openTracking(): void;
   openMomo(): void;
+  openReferral(): void;
+  openNotifs(): void;
 
   /** Runs when a view becomes the active one (after its own entry steps). */
   enterView(view: ViewName): void;
@@ -82,6 +84,8 @@ export const screens: ScreenTable = {
   openArticle: noop,
   openTracking: noop,
   openMomo: noop,
+  openReferral: noop,
+  openNotifs: noop,
   enterView: noop,
 };
 

@@ -15,7 +15,7 @@ describe('load', () => {
     expect('pendingRef' in state).toBe(false);
     expect(Object.keys(state)).toEqual([
       'lang', 'onboarded', 'downloaded', 'progress', 'completed', 'videoPos',
-      'notifSeen', 'theme', 'cachedUser', 'unsynced',
+      'notifSeen', 'notifSeenIds', 'theme', 'cachedUser', 'unsynced',
     ]);
   });
 
@@ -46,6 +46,7 @@ describe('load', () => {
     ['completed is null', { completed: null }, { completed: {} }],
     ['progress is a number', { progress: 5 }, { progress: {} }],
     ['progress is null', { progress: null, completed: { cn: 'x' } }, { progress: {}, completed: { cn: [] } }],
+    ['the seen announcements are no list', { notifSeenIds: '3' }, { notifSeenIds: null }],
   ])('repairs a copy where %s', (_, copy, repaired) => {
     localStorage.setItem(KEY, JSON.stringify(copy));
     load();

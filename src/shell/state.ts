@@ -13,6 +13,11 @@ export interface LocalState {
   completed: Record<string, number[]>;
   videoPos: Record<string, number>;
   notifSeen: number;
+  /**
+   * Ids of the announcements listed when the notifications sheet was last opened with the
+   * service's list; null until then (the bell then goes by the `notifSeen` count alone).
+   */
+  notifSeenIds: string[] | null;
   theme: 'auto' | 'light' | 'dark';
   cachedUser: User | null;
   /** Referral code waiting for a registration; absent until first set. */
@@ -33,6 +38,7 @@ export function defaults(): LocalState {
     completed: {},
     videoPos: {},
     notifSeen: 0,
+    notifSeenIds: null,
     theme: 'auto',
     cachedUser: null,
     unsynced: [],
@@ -67,6 +73,7 @@ export function load(): void {
     if (!Array.isArray(state.completed[id])) state.completed[id] = [];
   }
   if (!isRecord(state.progress)) state.progress = {};
+  if (state.notifSeenIds !== null && !Array.isArray(state.notifSeenIds)) state.notifSeenIds = null;
 }
 
 /** Writes the whole state; a failing store is ignored and memory stays as it is. */

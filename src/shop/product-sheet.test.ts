@@ -9,7 +9,7 @@ import { loadSkeleton, recordOpened } from '../test/dom';
 import { DATA } from '../shell/session';
 import { resetScreenStates } from '../shell/screen-state';
 import { openSheets } from '../shell/nav';
-import { openProduct, prodView, shareMessage, siteRoot } from './product-sheet';
+import { openProduct, prodView, shareMessage } from './product-sheet';
 
 const NNBSP = '\u202f';
 const ROOT = stub.base.replace(/\/api$/, '');
@@ -168,16 +168,6 @@ describe('ordering and sharing', () => {
     ['the site root without one', null, ROOT],
   ])('the share text leads to %s', (_label, link, to) => {
     expect(shareMessage(product('p1', { affiliate_url: link }))).toBe(`🔥 Montre connectée — 12${NNBSP}500 F\n👉 ${to}`);
-  });
-
-  it.each<[string, string, string]>([
-    ['https://kolavo.example/api', '', 'https://kolavo.example'],
-    ['https://kolavo.example/api/', '', 'https://kolavo.example'],
-    ['https://kolavo.example/v2', '', 'https://kolavo.example/v2'],
-    ['/api', 'https://site.example', 'https://site.example'],
-    ['', 'https://site.example', 'https://site.example'],
-  ])('the site root of the service at %j', (base, site, root) => {
-    expect(siteRoot(base, site)).toBe(root);
   });
 
   it('offers the share sheet with the name as title; a cancelled share tries nothing else', async () => {

@@ -2,7 +2,6 @@
 // description, and the order button. Ordering and sharing act on the product last opened.
 import { html, render, nothing } from 'lit-html';
 import type { Product } from '../service/types';
-import { SETTINGS } from '../settings';
 import { DATA } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { openSheet } from '../shell/nav';
@@ -10,6 +9,7 @@ import { toast } from '../shell/feedback';
 import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
 import { shareText } from '../shell/share';
+import { siteRoot } from '../shell/site';
 import { countryLabel, hasRating, kNum } from './format';
 import '../styles/product-sheet.css';
 import './product-icons';
@@ -111,12 +111,8 @@ export function prodOrder(): void {
   toast('Ouverture de la boutique…');
 }
 
-/** Where a shared product leads without its own link: the site's root, read off the service's address. */
-export function siteRoot(base: string = SETTINGS.KV_API_BASE, site: string = SETTINGS.SITE_URL): string {
-  return String(base || '').trim().replace(/\/api\/?$/, '') || site;
-}
-
 export function shareMessage(p: Product): string {
+  // without a link of its own, a shared product leads to the site
   return `🔥 ${p.name} — ${p.price}\n👉 ${p.affiliate_url || siteRoot()}`;
 }
 

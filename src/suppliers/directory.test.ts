@@ -189,9 +189,7 @@ describe('the home teaser', () => {
   });
 
   it('paints into its place on the home, and a tap anywhere opens the suppliers tab', () => {
-    const place = document.createElement('div');
-    place.id = 'home-suppliers';
-    document.getElementById('home-body')!.append(place);
+    const place = document.getElementById('home-suppliers')!;
     renderHomeSuppliers();
     const teaser = place.querySelector<HTMLButtonElement>('button.home-banner')!;
     expect([teaser.querySelector('.ic-building-2'), teaser.querySelector('.ic-chevron-right')]).not.toContain(null);

@@ -12,6 +12,9 @@ import { openCourse, renderCurrentCourse } from '../learning/course-sheet';
 import { openVideo, playFirst } from '../learning/playback';
 import { openArticle } from '../learning/article';
 import { renderProfile } from '../home/profile';
+import { renderHome } from '../home/home';
+import { openReferral } from '../home/referral';
+import { openNotifs } from '../home/notifs';
 import { renderShop } from '../shop/shop';
 import { openProduct } from '../shop/product-sheet';
 import { renderForwarders } from '../shipping/ship';
@@ -24,6 +27,7 @@ import { chatHasAccess, loadChat, startChatPoll, stopChatPoll, updateChatBadge }
 export function wireRealScreens(): void {
   wireScreens({
     openAuth, openAuthOrRef, applyLang, updateBalanceUI, openWallet, openHistory, openTiers,
+    renderHome, openReferral: () => void openReferral(), openNotifs,
     renderCourses, openCourse, renderCurrentCourse, openVideo, playFirst, openArticle, renderProfile,
     renderShop, openProduct,
     renderForwarders, openTracking, openMomo,
