@@ -13,7 +13,7 @@ import { accountWithData, openSignedIn, settle, SHEET_ORDER, showSheet, showView
 const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 const SHOTS = fileURLToPath(new URL('./screens/', import.meta.url));
 // Sheets whose way in is painted by screens that may not be there yet; every other sheet must open.
-const MAY_BE_UNREACHABLE = new Set(['sheet-notifs', 'sheet-referral']);
+const MAY_BE_UNREACHABLE = new Set<string>();
 
 const stack = useStack();
 
@@ -190,7 +190,7 @@ describe('accessibility audit', () => {
     // Two sheets: Escape closes the top-most only, and focus goes back to the control that opened it.
     await page.locator('#tabbar [data-tab=courses]').focus();
     await page.keyboard.press('Enter');
-    await page.locator('.course-card[data-course=cn]').focus();
+    await page.locator('#courses-list .course-card[data-course=cn]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(focusIn).toBe('sheet-course');
     const lesson = page.locator('#course-modules .lesson[data-lesson="2"]');

@@ -70,7 +70,7 @@ async function profileRow(page: Page, label: string): Promise<void> {
 async function openCourse(page: Page): Promise<void> {
   await closeAllSheets(page);
   await tab(page, 'courses');
-  await page.locator('.course-card[data-course=cn]').click();
+  await page.locator('#courses-list .course-card[data-course=cn]').click();
   await until('the lesson list', async () => (await page.locator('#course-modules .lesson').count()) > 0);
 }
 
