@@ -3,9 +3,11 @@
 // the operator's terminal. Every control or format character, and half of a UTF-16 pair, is
 // printed as its escape instead (\n, \t, \x1b, \u{202e}), so what shows is what is stored.
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/gu;
-// The zero-width joiner inside an emoji (👩‍🍳) is part of what people see: it stays.
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u{200D}(?=\p{Extended_Pictographic})/u;
+const HIDDEN = String.raw`[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]`;
+// The zero-width joiner inside an emoji (👩‍🍳) and the tags of a subdivision flag are part of what
+// people see: matched first, they stay.
+const EMOJI_PARTS = String.raw`(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u{200D}(?=\p{Extended_Pictographic})|\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}`;
+const SCAN = new RegExp(`(${EMOJI_PARTS})|${HIDDEN}`, 'gu');
 
 function escapeOf(ch: string): string {
   if (NAMED[ch]) return NAMED[ch];
@@ -16,8 +18,7 @@ function escapeOf(ch: string): string {
 /** A stored text made safe to print: its hidden characters written out as escapes. */
 export function shown(text: string | null | undefined): string {
   if (text === null || text === undefined) return '';
-  return String(text).replace(HIDDEN, (ch, offset: number, whole: string) =>
-    ch === '\u200D' && EMOJI_JOINER.test(whole.slice(Math.max(0, offset - 3), offset + 3)) ? ch : escapeOf(ch));
+  return String(text).replace(SCAN, (ch: string, emoji: string | undefined) => (emoji ? ch : escapeOf(ch)));
 }
 
 /**
