@@ -6,3 +6,4 @@ await runServerBench();
 sizeReport();
 await paintReport();
 await (await import('./shop.ts')).shopReport();
+await (await import('./flood.ts')).floodReport();

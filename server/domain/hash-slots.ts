@@ -16,15 +16,19 @@ export const SERVICE_BUSY = 'Service très sollicité, réessaie dans quelques s
 export interface HashSlots {
   /** The hasher as one request from `address` may use it. */
   forAddress(address: string): PasswordHasher;
+  /** Refuses at once (before any reading) a request that could not get a slot anyway. */
+  refuseWhenFull(address: string): void;
 }
 
 export function hashSlots(hasher: PasswordHasher, perAddress = PER_ADDRESS, maxPending = MAX_PENDING): HashSlots {
   const held = new Map<string, number>();
-  const take = (address: string) => {
-    const n = held.get(address) ?? 0;
-    if (n >= perAddress) throw new AppError(429, ADDRESS_BUSY, {}, { 'retry-after': String(RETRY_AFTER_S) });
+  const refuseWhenFull = (address: string) => {
+    if ((held.get(address) ?? 0) >= perAddress) throw new AppError(429, ADDRESS_BUSY, {}, { 'retry-after': String(RETRY_AFTER_S) });
     if ((hasher.pending ?? 0) >= maxPending) throw new AppError(503, SERVICE_BUSY, {}, { 'retry-after': String(RETRY_AFTER_S) });
-    held.set(address, n + 1);
+  };
+  const take = (address: string) => {
+    refuseWhenFull(address);
+    held.set(address, (held.get(address) ?? 0) + 1);
   };
   const give = (address: string) => {
     const n = (held.get(address) ?? 1) - 1;
@@ -40,6 +44,7 @@ export function hashSlots(hasher: PasswordHasher, perAddress = PER_ADDRESS, maxP
     }
   };
   return {
+    refuseWhenFull,
     forAddress: (address) => ({
       hash: gated(address, hasher.hash),
       verify: gated(address, hasher.verify),

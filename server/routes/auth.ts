@@ -34,6 +34,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request, reply) => {
     const address = request.ip;
+    slots.refuseWhenFull(address);
     const account = await registerUser(db, slots.forAddress(address), request.body, config, { address, perHour: config.signupsPerHour });
     const token = createSession(db, account.id, config.tokenDays);
     return reply.code(201).send({ token, user: publicUser(account) });
@@ -51,6 +52,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   }, async (request) => {
     const { login, password } = request.body;
+    slots.refuseWhenFull(request.ip);
     const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
     return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
