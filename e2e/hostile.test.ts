@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { VIEWS, type ViewName } from '../src/shell/layout.ts';
+import { VIEWS } from '../src/shell/layout.ts';
 import { openDb } from '../server/db.ts';
 import { publishAnnouncement } from '../server/domain/announcements.ts';
 import { addSupplier } from '../server/domain/suppliers.ts';
 import { registerUser, serviceGet, signedInPage, useStack } from './harness.ts';
+import { runnable, showView, watchDialogs } from './walk.ts';
 
 // Texts written by hostile hands, in every field a screen shows: each one carries its marker, to
 // be found on screen as text, and a payload that would call alert() if it ever ran.
@@ -14,46 +14,6 @@ const hostile = (field: string) => `⟦${field}⟧ <img src=x onerror=alert('${f
 const ATTRIBUTE = `" autofocus onfocus=alert('attribute') x="`;
 const SCRIPT = `<script>alert('script')</script><a href="javascript:alert('anchor')">lien</a><svg onload=alert('svg')>`;
 const JS_LINK = "javascript:alert('link')";
-
-/** Every alert, confirm or prompt the page raises; none should come. */
-function watchDialogs(page: Page): string[] {
-  const raised: string[] = [];
-  page.on('dialog', (d) => {
-    raised.push(d.message());
-    void d.dismiss();
-  });
-  return raised;
-}
-
-/** Opens a view by its name: from the tab bar, or for the one without a tab, from the profile's parcels. */
-async function showView(page: Page, view: ViewName): Promise<void> {
-  const tab = page.locator(`#tabbar [data-tab=${view}]`);
-  if (await tab.count()) {
-    await tab.click();
-  } else if (view === 'ship') {
-    await page.locator('#tabbar [data-tab=profile]').click();
-    await page.getByText('Suivi de mes colis').click();
-    await page.getByRole('button', { name: 'Réserver un envoi' }).click();
-  }
-  await expect.poll(() => page.locator(`#view-${view}`).evaluate((v) => v.classList.contains('active'))).toBe(true);
-  // the view's own load (its chunk, its list) has its moment to paint
-  await page.waitForLoadState('networkidle');
-}
-
-/** What the page holds that could run: event attributes, javascript: addresses, scripts of our texts. */
-const runnable = (page: Page) => page.evaluate(() => {
-  const found: string[] = [];
-  for (const el of document.querySelectorAll('*')) {
-    for (const a of el.attributes) {
-      if (/^on/i.test(a.name)) found.push(`${el.tagName} ${a.name}`);
-      // where a javascript: address would run (a picture's src never runs one)
-      const runs = /^(href|action|formaction|xlink:href)$/i.test(a.name) || (a.name === 'src' && /^(IFRAME|EMBED|OBJECT|FRAME)$/.test(el.tagName));
-      if (runs && /^\s*javascript:/i.test(a.value)) found.push(`${el.tagName} ${a.name}=${a.value}`);
-    }
-    if (el.tagName === 'SCRIPT' && /alert\(/.test(el.textContent ?? '')) found.push('SCRIPT');
-  }
-  return found;
-});
 
 describe('hostile texts in every field a screen shows', () => {
   it('run nothing and show as text, from the name to the suppliers', async () => {
@@ -127,6 +87,10 @@ describe('hostile texts in every field a screen shows', () => {
     const everything = seen.join('\n');
     for (const field of ['name', 'course-title', 'course-description', 'lesson', 'product-name', 'product-description', 'forwarder',
       'supplier-name', 'supplier-link', 'chat-user', 'chat-coach', 'chat-attachment']) {
+      expect([field, everything.includes(`⟦${field}⟧ <img src=x onerror=alert('${field}')>`)]).toEqual([field, true]);
+    }
+    // and whatever else a screen shows of these rows (the announcements, once a screen shows them) is text too
+    for (const [, field] of everything.matchAll(/⟦([a-z-]+)⟧/g)) {
       expect([field, everything.includes(`⟦${field}⟧ <img src=x onerror=alert('${field}')>`)]).toEqual([field, true]);
     }
     expect(await runnable(page)).toEqual([]);
