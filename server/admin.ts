@@ -17,7 +17,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    console.error(printable(`Commande inconnue : ${name}\n\n${USAGE}`).replace(/\\n/g, "\n"));
+    console.error(`Commande inconnue : ${printable(name)}\n\n${USAGE}`);
     return 2;
   }
   let ctx: AdminContext | undefined;
