@@ -7,3 +7,4 @@ sizeReport();
 await paintReport();
 await (await import('./shop.ts')).shopReport();
 await (await import('./a11y.ts')).a11yReport();
+await (await import('./flood.ts')).floodReport();

@@ -137,7 +137,7 @@ describe('registration', () => {
 });
 
 describe('referral link', () => {
-  it('opens the wall in registration mode with the code and rewards both accounts', async () => {
+  it('opens the wall in registration mode with the code, and rewards both accounts at the friend\'s first credits bought', async () => {
     const referrerToken = await registerUser(stack(), { name: 'Parrain', login: '+227 92 00 00 01', password: PASSWORD });
     const { code } = await serviceGet<{ code: string }>(stack(), '/auth/referral', referrerToken);
     const page = await openPage(stack(), { storage: onboardedStorage(), path: `/?ref=${encodeURIComponent(code)}` });
@@ -154,15 +154,18 @@ describe('referral link', () => {
 
     const friendToken = await page.evaluate(() => localStorage.getItem('kv_token'));
     expect(friendToken).toBeTruthy();
-    const friend = await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!);
-    expect(friend.credits).toBe(30);
+    // signing up earns the welcome credits only: a made-up account buys nothing and earns nothing
+    expect((await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!)).credits).toBe(20);
+    expect(await serviceGet(stack(), '/auth/referral', referrerToken)).toMatchObject({ count: 0, earned: 0 });
+    await stack().admin(['credit', '+227 92 00 00 02', '100']);
+    expect((await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!)).credits).toBe(130);
     const referrer = await serviceGet<{ count: number; earned: number }>(stack(), '/auth/referral', referrerToken);
     expect(referrer).toMatchObject({ count: 1, earned: 10 });
     expect((await serviceGet<{ credits: number }>(stack(), '/me/access', referrerToken)).credits).toBe(30);
     // the staff tool sees the same balances
     const rows = (await stack().admin(['users', '2279200000'])).trim().split('\n').slice(1).map((l) => l.split('\t'));
     expect(rows.map((r) => [r[1], r[4]]).sort()).toEqual([
-      ['Filleule', '30'],
+      ['Filleule', '130'],
       ['Parrain', '30'],
     ]);
     // the code is used up: the address no longer carries it

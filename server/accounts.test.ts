@@ -136,18 +136,22 @@ describe('sign-in', () => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ error: 'Trop de tentatives, réessaie dans quelques minutes' });
     // Refusals are not counted, and the window is fifteen minutes.
-    s.app.db.run("UPDATE login_failures SET created_at = '2000-01-01 00:00:00' WHERE identifier = ?", login);
+    s.app.db.run("UPDATE login_failures SET created_at = '2000-01-01 00:00:00'");
     expect((await s.login(login)).statusCode).toBe(200);
   });
 
   it('lets a burst of attempts sent together try no more than 10 passwords', async () => {
     const login = '22794545454';
     await s.register({ login });
-    const attempt = (password: string) =>
-      s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password }, remoteAddress: '10.4.4.4' });
-    const codes = (await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(`faux-${i}-xx`)))).map((r) => r.statusCode);
-    expect(codes.filter((c) => c === 401)).toHaveLength(10);
-    expect(codes.filter((c) => c === 429)).toHaveLength(15);
+    // from as many addresses, so that no address waits for its own hashes
+    const attempt = (password: string, i = 0) =>
+      s.app.inject({ method: 'POST', url: '/api/auth/login', payload: { login, password }, remoteAddress: `10.4.4.${i}` });
+    const codes = (await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(`faux-${i}-xx`, i)))).map((r) => r.statusCode);
+    // the ones that found the hash queue full were told to come back (503), costing no guess
+    expect(codes.every((c) => c === 401 || c === 429 || c === 503)).toBe(true);
+    let tried = codes.filter((c) => c === 401).length;
+    for (let i = 0; i < 15; i++) if ((await attempt(`encore-${i}-xx`, 100 + i)).statusCode === 401) tried++;
+    expect(tried).toBe(10);
     expect((await attempt(TEST_PASSWORD)).statusCode).toBe(429);
   });
 

@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { AppError } from './errors.ts';
 import { seedCatalogue } from './seed.ts';
+import { printable } from './admin/shown.ts';
 import { COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
 
 async function main(argv: string[]): Promise<number> {
@@ -16,7 +17,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    console.error(`Commande inconnue : ${name}\n\n${USAGE}`);
+    console.error(`Commande inconnue : ${printable(name)}\n\n${USAGE}`);
     return 2;
   }
   let ctx: AdminContext | undefined;
@@ -30,18 +31,18 @@ async function main(argv: string[]): Promise<number> {
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}` };
     const lines = await command(ctx, parseArgs(rest));
-    for (const line of lines) console.log(line);
+    for (const line of lines) console.log(printable(line));
     return 0;
   } catch (err) {
     if (err instanceof AppError) {
-      console.error(`Refusé : ${err.message}`);
+      console.error(printable(`Refusé : ${err.message}`));
       return 1;
     }
     if (err instanceof UsageError || err instanceof ConfigError) {
-      console.error(err.message);
+      console.error(printable(err.message));
       return 2;
     }
-    console.error(`Erreur : ${(err as Error).message}`);
+    console.error(printable(`Erreur : ${(err as Error).message}`));
     return 1;
   } finally {
     ctx?.db.close();

@@ -10,6 +10,7 @@ import { openDb, type Db } from './db.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedCatalogue } from './seed.ts';
 import { apkFile } from './android-package.ts';
+import { loadMediaKey, mediaSigner, type MediaSigner } from './domain/lesson-media.ts';
 import { IDEMPOTENCY_HEADER } from './idempotency.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
@@ -27,6 +28,10 @@ declare module 'fastify' {
     uploadsDir: string;
     /** The Android package offered at /Kolavo.apk when the file is there. */
     apkFile: string;
+    /** The data folder (database, uploads, lesson videos, the key that signs their addresses). */
+    dataDir: string;
+    /** Signs and checks the short-lived addresses of paid lesson videos. */
+    mediaSigner: MediaSigner;
   }
 }
 
@@ -61,6 +66,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ? REQUEST_LOG : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     return503OnClosing: true,
+    // The client's address (throttles, registration limit) comes from X-Forwarded-For only when
+    // the setting names the proxy that writes it.
+    // (a hop count is read by Fastify too, though its types leave numbers out)
+    trustProxy: config.trustProxy as boolean | string[],
     frameworkErrors,
   });
 
@@ -73,6 +82,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('passwords', makeHasher(opts.scryptLog2N ?? 16));
   app.decorate('uploadsDir', uploadsDir);
   app.decorate('apkFile', apkFile(dataDir));
+  app.decorate('dataDir', dataDir);
+  app.decorate('mediaSigner', mediaSigner(loadMediaKey(dataDir)));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
 

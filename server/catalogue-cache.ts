@@ -7,28 +7,28 @@ import type { Db } from './db.ts';
 export interface CatalogueCache {
   /** The JSON text of one catalogue reply, built with `build` when missing or out of date. */
   json(key: string, build: () => unknown): string;
+  /** A built value kept under the same rule (for replies finished per caller from a shared part). */
+  value<T>(key: string, build: () => T): T;
 }
 
 const VERSION_SQL = "SELECT value FROM meta WHERE key = 'catalogue_version'";
 
 export function catalogueCache(db: Db): CatalogueCache {
   let version: string | undefined;
-  const replies = new Map<string, string>();
+  const replies = new Map<string, unknown>();
+  const kept = <T>(key: string, build: () => T): T => {
+    // Read before building: a change landing in between makes the next request build again,
+    // never keeps a stale reply.
+    const current = db.one<{ value: string }>(VERSION_SQL)?.value ?? '';
+    if (current !== version) {
+      replies.clear();
+      version = current;
+    }
+    if (!replies.has(key)) replies.set(key, build());
+    return replies.get(key) as T;
+  };
   return {
-    json(key, build) {
-      // Read before building: a change landing in between makes the next request build again,
-      // never keeps a stale reply.
-      const current = db.one<{ value: string }>(VERSION_SQL)?.value ?? '';
-      if (current !== version) {
-        replies.clear();
-        version = current;
-      }
-      let text = replies.get(key);
-      if (text === undefined) {
-        text = JSON.stringify(build());
-        replies.set(key, text);
-      }
-      return text;
-    },
+    json: (key, build) => kept(`json:${key}`, () => JSON.stringify(build())),
+    value: kept,
   };
 }

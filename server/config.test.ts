@@ -15,6 +15,8 @@ describe('settings', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       tokenDays: 90,
       phoneCountryCode: '227',
+      signupsPerHour: 20,
+      trustProxy: false,
     });
   });
 
@@ -28,6 +30,14 @@ describe('settings', () => {
   });
 
   it.each([
+    ['', false],
+    ['2', 2],
+    ['127.0.0.1, 10.0.0.0/8', ['127.0.0.1', '10.0.0.0/8']],
+  ])('reads TRUST_PROXY %j', (raw, want) => {
+    expect(loadConfig({ TRUST_PROXY: raw as string }).trustProxy).toEqual(want);
+  });
+
+  it.each([
     [{ PORT: 'quatre' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TOKEN_DAYS: '0' }, /TOKEN_DAYS/],
@@ -38,6 +48,9 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
     [{ PHONE_COUNTRY_CODE: '2270' }, /PHONE_COUNTRY_CODE/],
     [{ PHONE_COUNTRY_CODE: '00227' }, /PHONE_COUNTRY_CODE/],
+    [{ SIGNUPS_PER_HOUR: '0' }, /SIGNUPS_PER_HOUR/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
   ])('stops on %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

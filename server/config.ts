@@ -14,6 +14,13 @@ export interface Config {
   tokenDays: number;
   /** Country code put in front of a national number (exactly 8 digits): Niger's by default. */
   phoneCountryCode: string;
+  /** Accounts one address may open per hour (mobile networks put many people behind one address). */
+  signupsPerHour: number;
+  /**
+   * The reverse proxy whose X-Forwarded-For is believed: false (the default: the connection's own
+   * address counts), a hop count, or the proxy's addresses and ranges.
+   */
+  trustProxy: false | number | string[];
 }
 
 export class ConfigError extends Error {}
@@ -71,6 +78,25 @@ function origin(raw: string): string {
   return `${u.protocol}//${u.host}`;
 }
 
+const PROXY_ENTRY = /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/;
+
+function trustProxy(raw: string): Config['trustProxy'] {
+  const t = raw.trim().toLowerCase();
+  if (t === '' || t === 'false' || t === '0') return false;
+  if (/^\d+$/.test(t)) {
+    if (Number(t) > 10) throw new ConfigError(`TRUST_PROXY as a hop count must be from 0 to 10 (got "${raw}")`);
+    return Number(t);
+  }
+  // Trusting every sender would let anyone choose the address the throttles count.
+  if (t === 'true' || t === '*') {
+    throw new ConfigError('TRUST_PROXY must name the proxy (its address or range, or a hop count), not trust every sender');
+  }
+  const entries = t.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !PROXY_ENTRY.test(e) && !['loopback', 'linklocal', 'uniquelocal'].includes(e));
+  if (bad !== undefined) throw new ConfigError(`TRUST_PROXY holds an entry that is not an address or range: "${bad}"`);
+  return entries;
+}
+
 /** Builds the settings from an environment object (process.env in production, a plain object in tests). */
 export function loadConfig(env: Env = process.env): Config {
   const publicRaw = text(env, 'PUBLIC_URL', '');
@@ -105,5 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     tokenDays: integer(env, 'TOKEN_DAYS', 90, 1, 3650),
     phoneCountryCode: countryCode,
+    signupsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 20, 1, 100000),
+    trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
   };
 }

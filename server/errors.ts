@@ -1,9 +1,11 @@
-// A refusal the routes turn into a reply: status and JSON body ({ error, ...extra }).
+// A refusal the routes turn into a reply: status, JSON body ({ error, ...extra }) and headers.
 export class AppError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Reply headers that go with the refusal (a Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -123,24 +123,38 @@ describe('credit requests and staff adjustments', () => {
 });
 
 describe('referral rewards', () => {
-  it('rewards the friend and the referrer, with a bonus at every fifth friend', async () => {
+  const referral = async (token: string) => (await s.call('GET', '/api/auth/referral', undefined, token)).json();
+  const reasonsOf = async (token: string) =>
+    (await s.call('GET', '/api/me/transactions', undefined, token)).json().transactions.map((t: { reason: string }) => t.reason).sort();
+
+  it('pays nothing at sign-up, then the friend, the referrer and every fifth friend\'s bonus at the first credits bought', async () => {
     const sponsor = await userWith(20);
-    const { code } = (await s.call('GET', '/api/auth/referral', undefined, sponsor.token)).json();
+    const { code } = await referral(sponsor.token);
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    const friends = [];
     for (let i = 0; i < 5; i++) {
       const friend = await s.register({ ref: i === 0 ? code.toLowerCase() : code });
       expect(friend.res.statusCode).toBe(201);
-      if (i === 0) {
-        const w = (await s.call('GET', '/api/me/wallet', undefined, friend.token)).json();
-        expect(w.credits).toBe(30);
-        expect(w.history.map((t: { reason: string }) => t.reason).sort()).toEqual(['bienvenue', 'bonus_filleul']);
-      }
+      friends.push({ ...friend, id: findUserByLogin(s.app.db, friend.phone, s.config.phoneEmailSuffix)!.id });
     }
-    const info = (await s.call('GET', '/api/auth/referral', undefined, sponsor.token)).json();
-    expect(info).toEqual({ code, count: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
-    const reasons = (await s.call('GET', '/api/me/transactions', undefined, sponsor.token)).json().transactions.map((t: { reason: string }) => t.reason);
+    // made-up accounts earn nothing: only the welcome credits
+    expect(await reasonsOf(friends[0].token)).toEqual(['bienvenue']);
+    expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
+
+    // an adjustment is no purchase; the first purchase pays, a second pays nothing more
+    creditUser(s.app.db, friends[0].id, 5, 'admin');
+    expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
+    expect(creditUser(s.app.db, friends[0].id, 100)).toBe(20 + 5 + 100 + 10);
+    creditUser(s.app.db, friends[0].id, 100);
+    expect(await reasonsOf(friends[0].token)).toEqual(['achat_credits', 'achat_credits', 'admin', 'bienvenue', 'bonus_filleul']);
+    expect(await referral(sponsor.token)).toMatchObject({ count: 1, earned: 10 });
+
+    for (const f of friends.slice(1)) creditUser(s.app.db, f.id, 50);
+    expect(await referral(sponsor.token)).toEqual({ code, count: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
+    const reasons = await reasonsOf(sponsor.token);
     expect(reasons.filter((r: string) => r === 'parrainage')).toHaveLength(5);
     expect(reasons.filter((r: string) => r === 'parrainage_bonus')).toHaveLength(1);
     expect(ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
+    for (const f of friends) expect(ledgerMatches(f.id).credits).toBe(ledgerMatches(f.id).sum);
   });
 });

@@ -47,7 +47,8 @@ describe('the OpenAPI description', () => {
       const success = statuses.filter((st) => /^2\d\d$/.test(st));
       return [
         ...(success.length === 0 ? [`${label}: no success reply`] : []),
-        ...success.filter((st) => !schemaOf(op, st)).map((st) => `${label} ${st}: no schema`),
+        // a file (a lesson's video) is described by its own media type
+        ...success.filter((st) => !schemaOf(op, st) && !op.responses[st]?.content?.['video/mp4']).map((st) => `${label} ${st}: no schema`),
         ...statuses.filter((st) => !/^2/.test(st)).filter((st) => schemaOf(op, st)?.properties?.error?.type !== 'string').map((st) => `${label} ${st}: not { error: string }`),
       ];
     });
@@ -64,7 +65,7 @@ describe('the OpenAPI description', () => {
     const isSignedIn = new Set(signedIn.map(([label]) => label));
     const publicAsking = operations.filter(([label, op]) => !isSignedIn.has(label) && op.security && (!guestWay(op) || schemaOf(op, '401')));
     expect(publicAsking.map(([label]) => label)).toEqual([]);
-    expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/products']);
+    expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/courses', 'GET /api/products', 'GET /api/courses/{id}']);
   });
 
   it('describes the Idempotency-Key header of the four paid requests, and their 409', () => {

@@ -24,7 +24,8 @@ let phoneSeq = 0;
 
 export async function startTestApp(env: Record<string, string> = {}, distDir?: string): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  // Tests open many accounts from one address: the registration limit is set where it is tested.
+  const config = loadConfig({ DATA_DIR: dataDir, SIGNUPS_PER_HOUR: '100000', ...env });
   // A low scrypt cost keeps the suite fast; production always uses the full cost.
   const app = await buildApp({ config, dataDir, logger: false, scryptLog2N: 10, distDir: distDir ?? join(dataDir, 'no-client') });
   await app.ready();

@@ -11,6 +11,7 @@ import { storeLocalFile } from '../domain/uploads.ts';
 import { setShipmentStatus, TRACK_STEPS } from '../domain/shipping.ts';
 import { publishAnnouncement, withdrawAnnouncement } from '../domain/announcements.ts';
 import { addSupplier } from '../domain/suppliers.ts';
+import { shown } from './shown.ts';
 
 export class UsageError extends Error {}
 
@@ -73,11 +74,12 @@ function need(args: string[], count: number, usage: string): void {
 
 function userOf(ctx: AdminContext, login: string): UserRow {
   const u = findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix, ctx.config.phoneCountryCode);
-  if (!u) throw new AppError(404, `Utilisateur introuvable : ${login}`);
+  if (!u) throw new AppError(404, `Utilisateur introuvable : ${shown(login)}`);
   return u;
 }
 
-const who = (u: UserRow) => `${u.name} (${u.phone})`;
+// Every stored text goes out through `shown`: names and messages are typed by the users.
+const who = (u: UserRow) => `${shown(u.name)} (${shown(u.phone)})`;
 
 function whole(text: string, what: string, signed = false): number {
   if (!(signed ? /^-?\d+$/ : /^\d+$/).test(text)) throw new UsageError(`${what} doit être un nombre entier : ${text}`);
@@ -100,7 +102,7 @@ export const COMMANDS: Record<string, Command> = {
     const pairs = samePhonePairs(ctx.db, ctx.config.phoneCountryCode).filter((p) => listed.has(p.national) || listed.has(p.full));
     return [
       'id\tnom\ttéléphone\te-mail\tcrédits\tabonnement',
-      ...rows.map((r) => [r.id, r.name, r.phone, r.email, r.credits, r.tier].join('\t')),
+      ...rows.map((r) => [r.id, shown(r.name), shown(r.phone), shown(r.email), r.credits, shown(r.tier)].join('\t')),
       ...pairs.map(
         (p) => `Attention : les comptes #${p.national} et #${p.full} ont le même numéro (${p.phone}) ; rien n’a été fusionné, à régler à la main.`,
       ),
@@ -120,7 +122,7 @@ export const COMMANDS: Record<string, Command> = {
     const rows = listPendingRequests(ctx.db);
     if (rows.length === 0) return ['Aucune demande en attente.'];
     return rows.map(
-      (r) => `#${r.id}\t${r.created_at}\t${r.name} (${r.phone})\t${r.pack_id ?? 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`,
+      (r) => `#${r.id}\t${r.created_at}\t${shown(r.name)} (${shown(r.phone)})\t${r.pack_id ? shown(r.pack_id) : 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`,
     );
   },
 
@@ -128,7 +130,7 @@ export const COMMANDS: Record<string, Command> = {
     const rows = inbox(ctx.db);
     if (rows.length === 0) return ['Aucun message non lu.'];
     return rows.map(
-      (r) => `${r.name} (${r.phone})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${r.last_at}\t${(r.last_text ?? '').slice(0, 60)}`,
+      (r) => `${shown(r.name)} (${shown(r.phone)})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${r.last_at}\t${shown([...(r.last_text ?? '')].slice(0, 60).join(''))}`,
     );
   },
 
@@ -139,8 +141,8 @@ export const COMMANDS: Record<string, Command> = {
     const lines = [`Conversation avec ${who(u)} : ${rows.length} message${rows.length > 1 ? 's' : ''}`];
     for (const m of rows) {
       const from = m.sender === 'user' ? 'Élève' : 'Coach';
-      const file = m.attachment ? ` [${m.attachment_type} : ${m.attachment}]` : '';
-      lines.push(`[${m.created_at}] ${from}${m.sender === 'user' && !m.read ? ' (nouveau)' : ''} : ${m.text ?? ''}${file}`);
+      const file = m.attachment ? ` [${shown(m.attachment_type)} : ${shown(m.attachment)}]` : '';
+      lines.push(`[${m.created_at}] ${from}${m.sender === 'user' && !m.read ? ' (nouveau)' : ''} : ${shown(m.text)}${file}`);
     }
     return lines;
   },
@@ -157,14 +159,14 @@ export const COMMANDS: Record<string, Command> = {
     const u = userOf(ctx, positional[0]);
     const stored = await storeLocalFile(ctx.db, ctx.uploadsDir, positional[1]);
     const m = sendStaffMessage(ctx.db, ctx.site, u.id, undefined, stored);
-    return [`Fichier envoyé à ${who(u)} (message #${m.id}, ${stored.type}) : ${m.attachment}`];
+    return [`Fichier envoyé à ${who(u)} (message #${m.id}, ${stored.type}) : ${shown(m.attachment)}`];
   },
 
   ship(ctx, { positional }) {
     need(positional, 2, `ship <idEnvoi> <${TRACK_STEPS.join('|')}>`);
     const id = whole(positional[0].replace(/^KV-/i, ''), 'L’identifiant d’envoi');
     const { from, shipment } = setShipmentStatus(ctx.db, id, positional[1]);
-    return [`Envoi KV-${String(id).padStart(5, '0')} (${shipment.forwarder_name}) : ${from} → ${shipment.status}`];
+    return [`Envoi KV-${String(id).padStart(5, '0')} (${shown(shipment.forwarder_name)}) : ${from} → ${shipment.status}`];
   },
 
   announce(ctx, { positional, flags }) {
@@ -175,36 +177,36 @@ export const COMMANDS: Record<string, Command> = {
       body: flags.body,
       productId: flags.product,
     });
-    return [`Annonce #${a.id} publiée (${a.kind}) : ${a.title}${a.product_id ? ` → produit ${a.product_id}` : ''}`];
+    return [`Annonce #${a.id} publiée (${shown(a.kind)}) : ${shown(a.title)}${a.product_id ? ` → produit ${shown(a.product_id)}` : ''}`];
   },
 
   unannounce(ctx, { positional }) {
     need(positional, 1, 'unannounce <id>');
     const a = withdrawAnnouncement(ctx.db, whole(positional[0], 'L’identifiant d’annonce'));
-    return [`Annonce #${a.id} retirée : ${a.title}`];
+    return [`Annonce #${a.id} retirée : ${shown(a.title)}`];
   },
 
   grant(ctx, { positional, flags }) {
     need(positional, 2, 'grant <login> <section> [--days N]');
     const u = userOf(ctx, positional[0]);
     const { expires_at } = grantSection(ctx.db, u.id, positional[1], days(flags));
-    return [`Section ${positional[1]} ouverte pour ${who(u)} ${until(expires_at)}`];
+    return [`Section ${shown(positional[1])} ouverte pour ${who(u)} ${until(expires_at)}`];
   },
 
   revoke(ctx, { positional }) {
     need(positional, 2, 'revoke <login> <section>');
     const u = userOf(ctx, positional[0]);
     if (!revokeSection(ctx.db, u.id, positional[1])) {
-      throw new AppError(404, `${who(u)} n’a ni déblocage ni location pour ${positional[1]}`);
+      throw new AppError(404, `${who(u)} n’a ni déblocage ni location pour ${shown(positional[1])}`);
     }
-    return [`Section ${positional[1]} retirée à ${who(u)}`];
+    return [`Section ${shown(positional[1])} retirée à ${who(u)}`];
   },
 
   tier(ctx, { positional, flags }) {
     need(positional, 2, 'tier <login> <tierId> [--days N]');
     const u = userOf(ctx, positional[0]);
     const r = setTier(ctx.db, u.id, positional[1], days(flags));
-    return [`Abonnement ${r.tier} pour ${who(u)} ${r.expires_at ? until(r.expires_at) : 'sans fin'}`];
+    return [`Abonnement ${shown(r.tier)} pour ${who(u)} ${r.expires_at ? until(r.expires_at) : 'sans fin'}`];
   },
 
   'supplier-add'(ctx, { flags }) {
@@ -220,6 +222,6 @@ export const COMMANDS: Record<string, Command> = {
       note: flags.note,
       link: flags.link,
     });
-    return [`Fournisseur #${s.id} ajouté : ${s.name} (${s.country} · ${s.category})`];
+    return [`Fournisseur #${s.id} ajouté : ${shown(s.name)} (${shown(s.country)} · ${shown(s.category)})`];
   },
 };

@@ -1,4 +1,6 @@
-// Accounts: registration with referral rewards, sign-in with throttling, profile and referral figures.
+// Accounts: registration (limited per address), sign-in with throttling by account and by
+// address, profile and referral figures. The referral rewards themselves are paid by the ledger,
+// at the friend's first purchase of credits.
 import { randomInt } from 'node:crypto';
 import { FREE_TIER } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
@@ -6,9 +8,10 @@ import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { addCredits } from './ledger.ts';
+import { checkName } from '../text-rules.ts';
+import { addCredits, REFERRAL } from './ledger.ts';
 
-export const REFERRAL = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
+export { REFERRAL };
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O/1/I
 const THROTTLE_WINDOW_MS = 15 * 60_000;
 const MAX_FAILS_PER_LOGIN = 10;
@@ -16,6 +19,8 @@ const MAX_FAILS_PER_ADDRESS = 30;
 
 export const BAD_CREDENTIALS = 'Identifiants incorrects';
 export const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';
+export const TOO_MANY_SIGNUPS = 'Trop de comptes créés depuis cette adresse, réessaie plus tard';
+const SIGNUP_WINDOW_MS = 60 * 60_000;
 
 export interface UserRow {
   id: number;
@@ -89,8 +94,7 @@ export interface RegisterInput {
 
 /** Checks the fields and gives what will be stored; throws a 400 with a French message. */
 export function checkRegistration(input: RegisterInput, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
-  const name = input.name.trim();
-  if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
+  const name = checkName(input.name);
   const phone = normalisePhone(input.login, phoneCountryCode);
   if (!phone) throw badRequest('Numéro de téléphone invalide (8 à 15 chiffres)');
   if (input.password.length < 8) throw badRequest('Le mot de passe doit faire au moins 8 caractères');
@@ -114,13 +118,25 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
 }
 
+/** Where a registration comes from, and how many accounts that address may open per hour. */
+export interface SignupSource {
+  address: string;
+  perHour: number;
+}
+
 /**
- * Creates the account, its welcome gift and the referral rewards in one transaction.
- * The password is hashed before (outside the transaction, it is slow).
+ * Creates the account and its welcome gift in one transaction, and notes its address; the
+ * referrer is only recorded (the rewards wait for the friend's first credits bought). The password
+ * is hashed before (outside the transaction, it is slow).
  */
-export async function registerUser(db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules): Promise<UserRow> {
+export async function registerUser(
+  db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules, source: SignupSource,
+): Promise<UserRow> {
   const f = checkRegistration(input, rules);
   const lookups = () => {
+    const since = nowText(-SIGNUP_WINDOW_MS);
+    const recent = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM signups WHERE address = ? AND created_at > ?', source.address, since)!.n;
+    if (recent >= source.perHour) throw new AppError(429, TOO_MANY_SIGNUPS, {}, { 'retry-after': '3600' });
     const referrer = f.ref ? db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
     if (f.ref && !referrer) throw badRequest('Code de parrainage inconnu');
     if (db.one('SELECT 1 AS x FROM users WHERE phone = ?', f.phone)) throw new AppError(409, 'Ce numéro a déjà un compte');
@@ -135,18 +151,14 @@ export async function registerUser(db: Db, hasher: PasswordHasher, input: Regist
     return db.tx(() => {
       const referrer = lookups();
       const now = nowText();
+      db.run('DELETE FROM signups WHERE created_at <= ?', nowText(-SIGNUP_WINDOW_MS));
+      db.run('INSERT INTO signups (address, created_at) VALUES (?, ?)', source.address, now);
       const { lastId } = db.run(
         'INSERT INTO users (name, phone, email, password_hash, referred_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         f.name, f.phone, f.email, hash, referrer?.id ?? null, now,
       );
       db.run('UPDATE users SET referral_code = ? WHERE id = ?', newReferralCode(db), lastId);
       addCredits(db, lastId, REFERRAL.welcome, 'bienvenue');
-      if (referrer) {
-        addCredits(db, lastId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer.id));
-        addCredits(db, referrer.id, REFERRAL.perSignup, 'parrainage', String(lastId));
-        const count = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', referrer.id)!.n;
-        if (count % REFERRAL.bonusEvery === 0) addCredits(db, referrer.id, REFERRAL.bonus, 'parrainage_bonus', String(count));
-      }
       return findUserById(db, lastId)!;
     });
   } catch (err) {
@@ -155,24 +167,33 @@ export async function registerUser(db: Db, hasher: PasswordHasher, input: Regist
   }
 }
 
-/** The key failures are counted under: normalised phone, or lower-cased e-mail. */
-function identifierOf(login: string, countryCode: string): string {
+/**
+ * The key failures are counted under: the account the login names, whatever its spelling (phone
+ * written any way, made-up or recovery e-mail, any letter case); for a login that names no
+ * account, its normalised form (phone digits, or lower-cased e-mail).
+ */
+function identifierOf(user: UserRow | undefined, login: string, countryCode: string): string {
+  if (user) return `#${user.id}`;
   const t = login.trim();
   return t.includes('@') ? t.toLowerCase() : (normalisePhone(t, countryCode) ?? t.toLowerCase());
 }
 
-/** Checks a sign-in. Throws 429 when throttled, 401 for a wrong login or password (counted). */
+/**
+ * Checks a sign-in. Throws 429 when throttled, 401 for a wrong login or password (counted). A
+ * throttled attempt is refused before any hash, and a known and an unknown login take the same
+ * road (one hash, the same replies).
+ */
 export async function authenticate(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string, rules: PhoneRules,
 ): Promise<UserRow> {
-  const identifier = identifierOf(login, rules.phoneCountryCode).slice(0, 254);
+  const user = findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
+  const identifier = identifierOf(user, login, rules.phoneCountryCode).slice(0, 254);
   const since = nowText(-THROTTLE_WINDOW_MS);
   const throttled = () =>
     db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
     db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
   if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
 
-  const user = findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
   const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
   // Attempts sent together all pass the first check while their hashes run: check again once the
   // answer is known, so that a burst cannot try more than the limit allows.
@@ -194,7 +215,8 @@ export function publicUser(u: UserRow): { name: string; email: string; phone: st
 export function referralInfo(db: Db, userId: number) {
   const u = findUserById(db, userId);
   if (!u) throw new AppError(404, 'Compte introuvable');
-  const count = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', userId)!.n;
+  // Friends count once rewarded, that is once their first credits were bought.
+  const count = db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", userId)!.n;
   const earned = db.one<{ s: number | null }>(
     "SELECT SUM(amount) AS s FROM transactions WHERE user_id = ? AND reason IN ('parrainage', 'parrainage_bonus')",
     userId,

@@ -4,6 +4,7 @@ import type { CatalogueCache } from '../catalogue-cache.ts';
 import type { Db, Row } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { sectionOpen } from './access.ts';
+import { isProtectedVideo, lessonVideoPath, type MediaSigner } from './lesson-media.ts';
 
 const bool = (v: unknown) => v === 1 || v === true;
 const json = <T>(v: unknown, fallback: T): T => {
@@ -60,6 +61,41 @@ export function getCourse(db: Db, id: string) {
   const c = db.one('SELECT * FROM courses WHERE id = ?', id);
   if (!c) throw notFound('Formation introuvable');
   return courseOut(c, db.all('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
+}
+
+export type CourseOut = ReturnType<typeof courseOut>;
+type LessonOut = CourseOut['modules'][number];
+
+/** Who a course list is shaped for: the site address, and the signed-in user with the courses open to them. */
+export interface Audience {
+  site: string;
+  user: { id: number; openCourses: ReadonlySet<string>; signer: MediaSigner } | null;
+}
+
+/** A lesson anybody may open: a free lesson, or any lesson of a free course, of a course that is out. */
+const openToAll = (c: CourseOut, m: LessonOut) => !c.soon && (m.free || c.price === 0);
+
+/**
+ * A course as `who` may see it. Everybody gets every lesson's title, duration, kind and free
+ * flag; the video and the article's blocks only come with a lesson the reader may open. A video
+ * kept in the data folder is given as the address of the lesson's video, signed for the user
+ * when the lesson is a paid one.
+ */
+export function courseFor(c: CourseOut, who: Audience): CourseOut {
+  const owner = who.user && !c.soon && who.user.openCourses.has(c.id) ? who.user : null;
+  return {
+    ...c,
+    modules: c.modules.map((m, i) => {
+      const free = openToAll(c, m);
+      if (!free && !owner) {
+        const { body: _body, ...facts } = m;
+        return { ...facts, video: null };
+      }
+      if (!isProtectedVideo(m.video)) return m;
+      const path = lessonVideoPath(c.id, Number(m.position) || i + 1);
+      return { ...m, video: free ? `${who.site}${path}` : `${who.site}${path}?${owner!.signer.sign(path, owner!.id)}` };
+    }),
+  };
 }
 
 function productOut(p: Row) {

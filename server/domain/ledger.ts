@@ -14,6 +14,9 @@ export const LEDGER_REASONS = [
 ] as const;
 export type LedgerReason = (typeof LEDGER_REASONS)[number];
 
+/** The referral programme: rewards paid when a friend's first credits bought are recorded. */
+export const REFERRAL = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
+
 export interface TransactionRow {
   id: number;
   reason: LedgerReason;
@@ -66,8 +69,27 @@ export function creditUser(db: Db, userId: number, amount: number, reason: strin
     if (before + amount < 0) throw badRequest(`Solde insuffisant : ${before} cr, impossible de retirer ${-amount} cr`);
     db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
     db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, 'staff', nowText());
-    return before + amount;
+    const bonus = reason === 'achat_credits' && amount > 0 ? payReferral(db, userId) : 0;
+    return before + amount + bonus;
   });
+}
+
+/**
+ * The rewards of a referred friend, paid once, at the friend's first credits bought (made-up
+ * accounts buy nothing, so they earn nothing): the friend's bonus, the referrer's share, and the
+ * referrer's bonus when this friend completes a cycle. Runs inside the caller's transaction and
+ * returns what the friend received.
+ */
+function payReferral(db: Db, friendId: number): number {
+  const friend = db.one<{ referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?', friendId);
+  const referrer = friend?.referred_by;
+  if (!referrer) return 0;
+  if (db.one("SELECT 1 AS x FROM transactions WHERE user_id = ? AND reason = 'bonus_filleul'", friendId)) return 0;
+  addCredits(db, friendId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer));
+  addCredits(db, referrer, REFERRAL.perSignup, 'parrainage', String(friendId));
+  const count = db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", referrer)!.n;
+  if (count % REFERRAL.bonusEvery === 0) addCredits(db, referrer, REFERRAL.bonus, 'parrainage_bonus', String(count));
+  return REFERRAL.filleulBonus;
 }
 
 /** Newest first; `limit` for the wallet's short history. */

@@ -12,6 +12,8 @@ function scryptAsync(pw: string, salt: Buffer, opts: ScryptOptions): Promise<Buf
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
+  /** Hashes running or waiting for their turn. */
+  readonly pending?: number;
   verify(password: string, stored: string): Promise<boolean>;
   /** Spends the time of one verification, for unknown logins (no timing difference). */
   burn(password: string): Promise<void>;
@@ -21,10 +23,10 @@ export interface PasswordHasher {
  * Runs at most `max` tasks at once; the others wait in arrival order. A finishing task hands its
  * slot straight to the next waiter, so a newcomer can never slip in between and exceed `max`.
  */
-export function concurrencyLimit(max: number): <T>(fn: () => Promise<T>) => Promise<T> {
+export function concurrencyLimit(max: number): (<T>(fn: () => Promise<T>) => Promise<T>) & { readonly pending: number } {
   let running = 0;
   const waiting: (() => void)[] = [];
-  return async <T>(fn: () => Promise<T>): Promise<T> => {
+  const run = async <T>(fn: () => Promise<T>): Promise<T> => {
     if (running >= max) await new Promise<void>((r) => waiting.push(r));
     else running++;
     try {
@@ -35,6 +37,7 @@ export function concurrencyLimit(max: number): <T>(fn: () => Promise<T>) => Prom
       else running--;
     }
   };
+  return Object.defineProperty(run, 'pending', { get: () => running + waiting.length }) as typeof run & { readonly pending: number };
 }
 
 export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
@@ -65,5 +68,12 @@ export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
     await verify(password, await dummy);
   };
 
-  return { hash, verify, burn };
+  return {
+    hash,
+    verify,
+    burn,
+    get pending() {
+      return limited.pending;
+    },
+  };
 }

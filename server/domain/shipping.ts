@@ -8,6 +8,9 @@ import { sectionOpen } from './access.ts';
 export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'] as const;
 export type TrackStep = (typeof TRACK_STEPS)[number];
 export const MAX_QUANTITY = 10000;
+/** The smallest parcel a forwarder takes: 0.1 kg by air, 0.01 m³ by sea; and a price of at least 1 F. */
+export const MIN_QUANTITY = { air: 0.1, sea: 0.01 } as const;
+export const MIN_TOTAL = 1;
 
 export type ShipMode = 'air' | 'sea';
 
@@ -58,6 +61,9 @@ export function createShipment(db: Db, userId: number, input: ShipmentInput): Sh
   if (!Number.isFinite(q) || q <= 0 || q > MAX_QUANTITY) {
     throw badRequest(`Le champ weight doit être un nombre supérieur à 0 et au plus ${MAX_QUANTITY}`);
   }
+  if (q < MIN_QUANTITY[mode]) {
+    throw badRequest(mode === 'sea' ? 'Le champ weight doit faire au moins 0,01 m³ par bateau' : 'Le champ weight doit faire au moins 0,1 kg par avion');
+  }
   const origin = place(input.origin, 'origin');
   const destination = place(input.destination, 'destination');
   const f = db.one<{ id: string; rate: number; rate_cbm: number; zone: string }>(
@@ -69,6 +75,7 @@ export function createShipment(db: Db, userId: number, input: ShipmentInput): Sh
     throw new AppError(403, `Débloque d’abord les transitaires ${ZONE_NAMES[f.zone] ?? f.zone}`);
   }
   const total = shipmentTotal(mode === 'sea' ? f.rate_cbm : f.rate, q);
+  if (total < MIN_TOTAL) throw badRequest('Le total de l’envoi doit être d’au moins 1 F');
   const now = nowText();
   const { lastId } = db.run(
     `INSERT INTO shipments (user_id, forwarder_id, weight, origin, destination, mode, total, status, created_at, updated_at)

@@ -3,10 +3,18 @@
 import type { FastifyInstance } from 'fastify';
 import authRoutes from '../routes/auth.ts';
 import catalogueRoutes from '../routes/catalogue.ts';
+import lessonVideoRoutes from '../routes/lesson-videos.ts';
 import signedInRoutes from '../routes/signed-in.ts';
 import { boolean, record } from '../routes/replies.ts';
+import { badRequest } from '../errors.ts';
+import { loneSurrogateAt } from '../text-rules.ts';
 
 export default async function api(app: FastifyInstance): Promise<void> {
+  // A text that cannot be stored as it was sent (half of a UTF-16 pair) is refused, never changed.
+  app.addHook('preValidation', async (request) => {
+    const at = loneSurrogateAt(request.body) ?? loneSurrogateAt(request.query);
+    if (at) throw badRequest(`Le champ ${at} contient des caractères invalides`);
+  });
   app.get('/health', {
     schema: { tags: ['service'], response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'The service is up') } },
   }, async () => ({ ok: true }));
@@ -15,5 +23,6 @@ export default async function api(app: FastifyInstance): Promise<void> {
   }, async () => app.swagger());
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
+  await app.register(lessonVideoRoutes);
   await app.register(signedInRoutes);
 }

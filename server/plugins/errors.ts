@@ -6,6 +6,7 @@ import { validationMessage } from '../validation.ts';
 import { shared } from './shared.ts';
 
 const NOT_JSON = 'Corps de requête invalide : JSON attendu';
+const BAD_PREFLIGHT = 'Requête de pré-vérification invalide : en-têtes Origin et Access-Control-Request-Method attendus';
 
 /** For Fastify's options: addresses the router cannot read never reach the error handler. */
 export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -15,7 +16,7 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
 
 export const errorReplies = shared(async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof AppError) return reply.code(err.status).send(err.body);
+    if (err instanceof AppError) return reply.code(err.status).headers(err.headers).send(err.body);
     if (err.validation) return reply.code(400).send({ error: validationMessage(err.validation, err.validationContext) });
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -33,4 +34,13 @@ export const errorReplies = shared(async (app) => {
     return reply.code(500).send({ error: 'Erreur interne, réessaie plus tard' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Introuvable' }));
+  // A refusal written by a plugin itself (the CORS plugin answers a malformed preflight in plain
+  // text) still leaves as JSON with a French message.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || /json/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    reply.type('application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    const preflight = request.method === 'OPTIONS';
+    return JSON.stringify({ error: preflight ? BAD_PREFLIGHT : reply.statusCode >= 500 ? 'Erreur interne, réessaie plus tard' : 'Requête refusée' });
+  });
 });

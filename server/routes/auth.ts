@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../guard.ts';
 import { authenticate, publicUser, registerUser, type RegisterInput } from '../domain/accounts.ts';
+import { hashSlots } from '../domain/hash-slots.ts';
 import { record, refusals, text, user } from './replies.ts';
 
 const tags = ['accounts'];
@@ -11,7 +12,9 @@ const session = record<{ token: string; user: ReturnType<typeof publicUser> }>(
 );
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, passwords } = app;
+  const { db, config } = app;
+  // Every hash of these routes goes through the slots of the caller's address.
+  const slots = hashSlots(app.passwords);
 
   app.post<{ Body: RegisterInput }>('/auth/register', {
     schema: {
@@ -27,10 +30,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           ref: { type: 'string', maxLength: 20 },
         },
       },
-      response: { 201: session, ...refusals(400, 409) },
+      response: { 201: session, ...refusals(400, 409, 429, 503) },
     },
   }, async (request, reply) => {
-    const account = await registerUser(db, passwords, request.body, config);
+    const address = request.ip;
+    slots.refuseWhenFull(address);
+    const account = await registerUser(db, slots.forAddress(address), request.body, config, { address, perHour: config.signupsPerHour });
     const token = createSession(db, account.id, config.tokenDays);
     return reply.code(201).send({ token, user: publicUser(account) });
   });
@@ -43,11 +48,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         required: ['login', 'password'],
         properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 } },
       },
-      response: { 200: session, ...refusals(400, 401, 429) },
+      response: { 200: session, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
     const { login, password } = request.body;
-    const account = await authenticate(db, passwords, login, password, request.ip, config);
+    slots.refuseWhenFull(request.ip);
+    const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
     return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

@@ -1,15 +1,18 @@
 // The public catalogue: anybody may read it. The lists are served from ready-made JSON; the
 // products list is the one that depends on the caller (a preview unless `produits` is open), read
 // from an optional bearer token: a missing or bad one is a guest, never a 401.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZONES } from '../../contract.ts';
 import {
-  getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
+  courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
   PREVIEW_SIZE, productsJson,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db.ts';
 import { optionalUser } from '../guard.ts';
+import { siteUrl } from '../site.ts';
+import { accessSummary } from '../domain/access.ts';
+import type { Audience } from '../domain/catalogue.ts';
 import { absent, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema } from './replies.ts';
 
 type Course = ReturnType<typeof getCourse>;
@@ -99,7 +102,6 @@ const announcement = record<Item<typeof listAnnouncements>>({
 });
 
 const LISTS: [path: string, build: (db: Db) => unknown, item: Schema][] = [
-  ['/courses', listCourses, course],
   ['/forwarders', listForwarders, forwarder],
   ['/mobile-money', listMobileMoney, mobileMoney],
   ['/tiers', listTiers, tier],
@@ -117,6 +119,31 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   const { db } = app;
   const cache = catalogueCache(db);
   const tags = ['catalogue'];
+
+  /** The reader of a course list: a guest, or a user with the courses whose paid lessons they may open. */
+  const audience = (request: FastifyRequest): Audience => {
+    const site = siteUrl(app.config, request);
+    const user = optionalUser(request);
+    if (!user) return { site, user: null };
+    const access = accessSummary(db, user.id);
+    const openCourses = new Set(access.sections.formations === 'full'
+      ? db.all<{ id: string }>('SELECT id FROM courses').map((c) => c.id)
+      : access.ownedCourses);
+    return { site, user: openCourses.size > 0 ? { id: user.id, openCourses, signer: app.mediaSigner } : null };
+  };
+  const courseDescription = 'Every lesson\'s title, duration, kind and free flag for everybody; a lesson\'s video and '
+    + 'article blocks only for a free lesson, a free course, or a reader who may open the course (bearer token '
+    + 'optional), with the videos kept by the service given as short-lived signed addresses.';
+
+  app.get('/courses', {
+    schema: { tags, description: courseDescription, security: [{}, { bearer: [] }], response: { 200: list(course) } },
+  }, async (request, reply) => {
+    const who = audience(request);
+    varyOnAuthorization(reply);
+    // Guests and readers without a paid course share one ready-made reply.
+    if (!who.user) return sendJson(reply, cache.json(`/courses ${who.site}`, () => listCourses(db).map((c) => courseFor(c, who))));
+    return cache.value('courses', () => listCourses(db)).map((c) => courseFor(c, who));
+  });
   for (const [path, build, item] of LISTS) {
     app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (_request, reply) =>
       sendJson(reply, cache.json(path, () => build(db))));
@@ -135,8 +162,14 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,
+      description: courseDescription,
+      security: [{}, { bearer: [] }],
       params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 100 } } },
       response: { 200: course, ...refusals(400, 404) },
     },
-  }, async (request) => getCourse(db, request.params.id));
+  }, async (request, reply) => {
+    const found = getCourse(db, request.params.id);
+    varyOnAuthorization(reply);
+    return courseFor(found, audience(request));
+  });
 }

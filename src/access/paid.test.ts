@@ -87,9 +87,30 @@ describe('a balance that may be stale', () => {
     stub.replies['POST /me/purchase'] = { body: { access: summary(70, { ownedCourses: ['cn'] }) } };
     stub.replies['POST /me/enrollments'] = { body: { ok: true } };
     await doPurchase('cn');
-    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments']);
+    // the course now open is asked for again: its paid lessons come only to their reader
+    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments', 'GET /courses']);
     expect(hooks.openWallet).not.toHaveBeenCalled();
     expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 70 cr');
+  });
+
+  it('holds the paid lessons the service gives after a purchase before the sheet repaints', async () => {
+    setOnline(true);
+    const owned = { ...COURSE, modules: [{ position: 2, title: 'Payée', free: false, kind: 'article', video: null, body: [{ type: 'p', text: 'Texte' }] }] };
+    stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
+    stub.replies['POST /me/enrollments'] = { body: {} };
+    stub.replies['GET /courses'] = { body: [owned] };
+    let heldAtRepaint: unknown;
+    hooks.renderCurrentCourse.mockImplementation(() => { heldAtRepaint ??= DATA.courses[0].modules?.[0]?.body; });
+    await doPurchase('cn');
+    expect(heldAtRepaint).toEqual([{ type: 'p', text: 'Texte' }]);
+  });
+
+  it('asks for no courses after a payment that opens none', async () => {
+    setOnline(true);
+    stub.replies['POST /me/unlock'] = { body: { access: summary(250, { sections: { ...emptyAccess().sections, produits: 'full' } }) } };
+    stub.replies['GET /products'] = { body: [] };
+    await doUnlock('produits');
+    expect(stub.calls()).not.toContain('GET /courses');
   });
 
   it.each<[string, boolean, Partial<Record<string, { status?: number; body?: unknown }>>, string[]]>([

@@ -10,9 +10,9 @@ import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
-import { reloadProducts } from '../shell/loading';
+import { reloadCourses, reloadProducts } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
-import { courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
+import { courseAccessChanged, courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
 // that use it too), so a second tap while one runs sends nothing.
@@ -163,6 +163,8 @@ async function spend(action: Spend): Promise<void> {
         // the payment stands without it
       }
     }
+    // a course now open comes with its lessons' videos and texts, which only its reader is given
+    if (courseAccessChanged(before, AUTH.access)) await reloadCourses();
     if (!load.current()) return;
     toast(action.message(reply, access !== null));
     celebrate();

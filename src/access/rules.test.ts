@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AccessSummary, Course, SectionLevel } from '../service/types';
 import { emptyAccess } from '../shell/session';
 import {
-  courseCredits, courseUnlocked, creditsOf, daysLeft, sectionFull, sectionLabel, sectionRentDays,
+  courseCredits, courseUnlocked, creditsOf, daysLeft, guestCourses, sectionFull, sectionLabel, sectionRentDays,
   sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice,
 } from './rules';
 
@@ -103,5 +103,21 @@ describe('courseCredits', () => {
     ['a negative price', { ...paid, price: -100 }, 0],
   ])('%s costs %i credits', (_label, course, expected) => {
     expect(courseCredits(course)).toBe(expected);
+  });
+});
+
+describe('guestCourses', () => {
+  const lesson = (position: number, free: boolean) =>
+    ({ position, title: `L${position}`, duration: '2 min', free, kind: 'article', video: `v${position}.mp4`, body: [] });
+  const course = (price: number, soon = false) => ({ id: 'c', title: 'C', price, soon, modules: [lesson(1, true), lesson(2, false)] }) as never;
+
+  it.each([
+    ['a paid course keeps its free lesson only', course(25000), [true, false]],
+    ['a free course keeps every lesson', course(0), [true, true]],
+    ['a course to come keeps none', course(25000, true), [false, false]],
+  ])('%s', (_case, c, kept) => {
+    const [out] = guestCourses([c]);
+    expect(out.modules!.map((m) => m.video !== null && m.body !== undefined)).toEqual(kept);
+    expect(out.modules!.map((m) => m.title)).toEqual(['L1', 'L2']);
   });
 });

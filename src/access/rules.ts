@@ -93,3 +93,29 @@ export function courseUnlocked(course: Course | null | undefined, access: Access
   if (access.ownedCourses.includes(course.id)) return true;
   return sectionFull(access, 'formations');
 }
+
+/** Whether two summaries open different courses (a course bought, or the courses of a tier). */
+export function courseAccessChanged(before: AccessSummary, after: AccessSummary): boolean {
+  if (sectionFull(before, 'formations') !== sectionFull(after, 'formations')) return true;
+  const a = new Set(before.ownedCourses ?? []);
+  const b = new Set(after.ownedCourses ?? []);
+  return a.size !== b.size || [...a].some((id) => !b.has(id));
+}
+
+/**
+ * The courses as a guest may hold them: a lesson's video and text stay only where anybody may
+ * open it (a free lesson, a free course). What the last reader was given goes with them.
+ */
+export function guestCourses(courses: Course[]): Course[] {
+  return courses.map((c) => {
+    if (!c.modules || (!c.soon && Number(c.price) === 0)) return c;
+    return {
+      ...c,
+      modules: c.modules.map((m) => {
+        if (m.free && !c.soon) return m;
+        const { body: _body, ...facts } = m;
+        return { ...facts, video: null };
+      }),
+    };
+  });
+}

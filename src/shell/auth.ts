@@ -2,18 +2,19 @@
 // optional referral code, the forgotten-password request through WhatsApp, and sign-out.
 // Its markup is static in index.html; this module fills in the mode and reads the fields.
 import { state, save } from './state';
-import { AUTH, resetAuth } from './session';
+import { AUTH, DATA, resetAuth } from './session';
 import { API } from '../service/api';
 import { toast, celebrate } from './feedback';
 import { closeTopSheet, go, openSheets } from './nav';
 import { refreshUI, type AuthMode } from './screens';
 import { resetScreenStates } from './screen-state';
-import { loadAuth, reloadProducts } from './loading';
+import { loadAuth, reloadCourses, reloadProducts } from './loading';
 import { startSession } from './loads';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 import { syncDialogs } from './dialogs';
+import { guestCourses } from '../access/rules';
 
 export type { AuthMode } from './screens';
 
@@ -204,6 +205,7 @@ export async function submitAuth(): Promise<void> {
     startSession();
     await loadAuth();
     void reloadProducts();
+    void reloadCourses();
     closeAuth();
     refreshUI();
     toast(`Bienvenue ${AUTH.user?.name ?? ''} !`);
@@ -239,6 +241,8 @@ export function doLogout(): void {
   state.cachedUser = null;
   save();
   resetAuth();
+  // the paid lessons' videos and texts were the last reader's
+  DATA.courses = guestCourses(DATA.courses);
   // top-most first, each the way its own back control closes it (the player keeps its resume
   // point), before the screens' states are reset
   for (let left = openSheets().length; left > 0; left--) closeTopSheet();
@@ -246,6 +250,7 @@ export function doLogout(): void {
   clearAuthForm();
   refreshUI();
   void reloadProducts();
+  void reloadCourses();
   go('home');
   openAuth('login');
   toast('Déconnecté');

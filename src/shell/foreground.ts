@@ -7,8 +7,8 @@ import { AUTH } from './session';
 import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
 import { beginLoad } from './loads';
-import { reloadProducts } from './loading';
-import { sectionFull } from '../access/rules';
+import { coursesGettingOld, reloadCourses, reloadProducts } from './loading';
+import { courseAccessChanged, sectionFull } from '../access/rules';
 
 export const FOREGROUND_EVERY_MS = 30_000;
 
@@ -28,6 +28,7 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
       AUTH.access = access;
       afterAccessChange();
       if (sectionFull(before, 'produits') !== sectionFull(access, 'produits')) void reloadProducts();
+      if (courseAccessChanged(before, access) || coursesGettingOld(now)) void reloadCourses();
     }
   } catch {
     // the balance shown stays until the next return

@@ -67,6 +67,7 @@ export async function loadData(): Promise<void> {
   }
   if (!load.current()) return;
   setData(next);
+  courseLoads.at = Date.now();
   setOnline(true);
 }
 
@@ -186,6 +187,37 @@ export async function reloadProducts(): Promise<void> {
     if (!load.current() || !products || products.length === 0) return;
     DATA.products = products;
     screens.renderShop();
+  } catch {
+    // the list shown stays until the next load
+  }
+}
+
+// The service gives a paid lesson's video and text only to a reader who may open the course, and
+// signs its videos for a few hours: the courses are asked for again when that reader changes, when
+// the courses open change, and on a return to the app once the addresses held are getting old.
+export const COURSE_LINKS_FRESH_MS = 3 * 3600_000;
+const courseLoads = { at: Date.now() };
+
+/** Whether the courses held were read long enough ago for their signed addresses to run out soon. */
+export function coursesGettingOld(now = Date.now()): boolean {
+  return now - courseLoads.at > COURSE_LINKS_FRESH_MS;
+}
+
+/**
+ * The courses again, as the service gives them to the current reader; the course screens repaint.
+ * Offline, or on a failure, the list shown stays. Never fails.
+ */
+export async function reloadCourses(): Promise<void> {
+  if (!isOnline()) return;
+  const load = beginLoad('courses');
+  try {
+    const courses = await API.getCourses();
+    if (!load.current() || !courses || courses.length === 0) return;
+    DATA.courses = courses;
+    courseLoads.at = Date.now();
+    screens.renderCurrentCourse();
+    screens.renderCourses();
+    screens.renderHome();
   } catch {
     // the list shown stays until the next load
   }
