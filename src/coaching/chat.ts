@@ -14,6 +14,7 @@ import { chatHasAccess } from './coach';
 import { updateChatBadge } from './badge';
 import { chatBubbleHTML, chatView, paintChat, showInputRow } from './chat-view';
 import { bot, botSendText, renderBot } from './bot';
+import { visibleInterval, type VisiblePoll } from '../shell/visible-interval';
 import '../styles/chat.css';
 
 export { chatHasAccess } from './coach';
@@ -30,7 +31,7 @@ export const MAX_FILE_BYTES = 62914560;
 export const chat = screenState(() => ({ sending: false, polling: false }));
 
 // The conversation poll, and the upload under way (sign-out cancels it).
-let pollTimer: ReturnType<typeof setInterval> | undefined;
+let poll: VisiblePoll | undefined;
 let upload: AbortController | null = null;
 screenState(
   () => ({}),
@@ -195,10 +196,13 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   }
 }
 
-/** Reloads the conversation every 9 s (a poll still under way is not started twice). */
+/**
+ * Reloads the conversation every 9 s (a poll still under way is not started twice); it rests
+ * while the page is hidden and reloads at once when the page is shown again.
+ */
 export function startChatPoll(): void {
   stopChatPoll();
-  pollTimer = setInterval(() => {
+  poll = visibleInterval(() => {
     if (chat.polling) return;
     chat.polling = true;
     void loadChat().finally(() => {
@@ -208,8 +212,8 @@ export function startChatPoll(): void {
 }
 
 export function stopChatPoll(): void {
-  clearInterval(pollTimer);
-  pollTimer = undefined;
+  poll?.stop();
+  poll = undefined;
 }
 
 /** Wires the input row once: the form's send (button or Enter), the attach button and its picker. */

@@ -14,6 +14,7 @@ import type {
 } from '../service/types';
 import { FREE_TIER } from '../../contract';
 import { creditsOf } from '../access/rules';
+import { keepAccess } from './kept';
 
 export interface CatalogueData {
   courses: Course[];
@@ -67,15 +68,50 @@ export function emptyAccess(): AccessSummary {
 
 export const AUTH: SessionAuth = { user: null, access: emptyAccess() };
 
-/** Replaces the account at once: a load builds the next one aside and puts it in place when it ends. */
-export function setAuth(user: User | null, access: AccessSummary): void {
+/**
+ * Where the summary in AUTH comes from: the service, during this run (`fromService`), or the
+ * device, when the service could not be reached: the summary kept from the last reading, read at
+ * `readAt`, or (null) none at all, so the empty one.
+ */
+const origin = { fromService: false, readAt: null as number | null };
+
+export interface AccessOrigin {
+  fromService: boolean;
+  readAt: number | null;
+}
+
+const FROM_SERVICE: AccessOrigin = { fromService: true, readAt: null };
+
+/**
+ * Replaces the account at once: a load builds the next one aside and puts it in place when it
+ * ends. The summary is the service's unless `from` says it stands in for it.
+ */
+export function setAuth(user: User | null, access: AccessSummary, from: AccessOrigin = FROM_SERVICE): void {
   AUTH.user = user;
   AUTH.access = access;
+  origin.fromService = from.fromService && user !== null;
+  origin.readAt = from.readAt;
+  if (origin.fromService) keepAccess(user, access);
+}
+
+/** A summary the service just gave the signed-in user: it is the one shown, and the one kept. */
+export function adoptAccess(access: AccessSummary): void {
+  setAuth(AUTH.user, access);
 }
 
 /** Back to the guest: no user, a fresh empty summary. */
 export function resetAuth(): void {
-  setAuth(null, emptyAccess());
+  setAuth(null, emptyAccess(), { fromService: false, readAt: null });
+}
+
+/** True when the summary shown was read from the service in this run. */
+export function accessFromService(): boolean {
+  return origin.fromService;
+}
+
+/** When the summary standing in for the service's was read; null when it is the service's own, or none. */
+export function accessReadAt(): number | null {
+  return origin.fromService ? null : origin.readAt;
 }
 
 // Two facts of the run, read through functions: whether the last catalogue load reached the
