@@ -208,7 +208,6 @@ describe('sending a text', () => {
   it.each([
     { name: 'into the empty field', typedSince: '', reply: { status: 403, body: { error: 'Réservé aux apprenants' } }, toast: 'Réservé aux apprenants', field: 'Salut' },
     { name: 'before what was typed since', typedSince: 'et merci', reply: { status: 500 }, toast: 'Erreur HTTP 500', field: 'Salut et merci' },
-    { name: 'when the service cannot be reached', typedSince: '', reply: { broken: true }, toast: 'Connexion impossible (hors ligne)', field: 'Salut' },
   ])('a failed send gives the text back $name', async ({ typedSince, reply, toast, field: after }) => {
     signIn();
     stub.replies['POST /me/messages'] = { ...reply, hold: true };

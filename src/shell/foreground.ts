@@ -3,7 +3,7 @@
 // once every 30 s, when the page becomes visible or the installed app resumes.
 import { API } from '../service/api';
 import { isLoggedIn } from '../service/transport';
-import { AUTH } from './session';
+import { AUTH, adoptAccess } from './session';
 import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
 import { beginLoad } from './loads';
@@ -25,7 +25,7 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
     // a sign-out or another account meanwhile: the reply is not theirs
     if (access && load.current()) {
       const before = AUTH.access;
-      AUTH.access = access;
+      adoptAccess(access);
       afterAccessChange();
       if (sectionFull(before, 'produits') !== sectionFull(access, 'produits')) void reloadProducts();
     }

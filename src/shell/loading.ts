@@ -153,10 +153,10 @@ export function loadAuth(): Promise<void> {
 function standIn(user: User | null): void {
   const kept = user ? keptAccess(user) : null;
   if (!kept) {
-    setAuth(user, emptyAccess(), { fromService: false, readAt: null });
+    setAuth(user, emptyAccess(), { standInReadAt: null });
     return;
   }
-  setAuth(user, standInAccess(kept.access, kept.readAt, Date.now(), DATA.tiers), { fromService: false, readAt: kept.readAt });
+  setAuth(user, standInAccess(kept.access, kept.readAt, Date.now(), DATA.tiers), { standInReadAt: kept.readAt });
 }
 
 async function restoreAccount(): Promise<void> {
@@ -194,12 +194,11 @@ async function restoreAccount(): Promise<void> {
     // the kept summary stands in until a later restore reaches the service
   }
   if (!load.current()) return;
-  if (!access) {
-    standIn(user);
-    return;
-  }
-  setAuth(user, access);
-  void flushOutbox();
+  if (access) {
+    setAuth(user, access);
+    // the service answers again: what waited on the device goes out
+    void flushOutbox();
+  } else standIn(user);
   await pushUnsynced(load);
   if (!load.current()) return;
   let rows: ProgressEntry[];

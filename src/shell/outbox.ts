@@ -103,13 +103,16 @@ function send(item: OutboxItem): Promise<unknown> {
   }
 }
 
+// Answers that say "not now" rather than "no": the item waits and is sent again later.
+const NOT_NOW = new Set([401, 408, 425, 429, 502, 503, 504]);
+
 /**
- * A refusal that sending again cannot change (the request itself is refused); a network failure,
- * a time-out, a service in trouble (5xx), a token no longer taken (401) or "too many" wait.
+ * A refusal that sending again would not change; a network failure, a time-out, a service that
+ * is down or busy, or a token no longer taken (the same account signs in again) wait.
  */
 function refusedForGood(err: unknown): err is ServiceError {
   const status = err instanceof ServiceError ? err.status : undefined;
-  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 425, 429].includes(status);
+  return status !== undefined && status >= 400 && !NOT_NOW.has(status);
 }
 
 const run = { flushing: null as Promise<OutboxReport> | null };
@@ -154,7 +157,8 @@ async function flushRound(): Promise<OutboxReport> {
     try {
       await send(item);
     } catch (err) {
-      if (!refusedForGood(err)) break;
+      // an answer for the account before a sign-in or sign-out: it stays, and says nothing
+      if (!refusedForGood(err) || !session.current()) break;
       remove(item.key);
       refusals.set(item.key, err.message);
       report.refused.push({ item, message: err.message });

@@ -69,29 +69,28 @@ export function emptyAccess(): AccessSummary {
 export const AUTH: SessionAuth = { user: null, access: emptyAccess() };
 
 /**
- * Where the summary in AUTH comes from: the service, during this run (`fromService`), or the
- * device, when the service could not be reached: the summary kept from the last reading, read at
- * `readAt`, or (null) none at all, so the empty one.
+ * The summary standing in for the service's, when the service could not be reached: the one kept
+ * from the last reading (read at `readAt`), or the empty one when none was kept (`readAt` null).
+ * Any other summary in AUTH came from the service during this run.
  */
-const origin = { fromService: false, readAt: null as number | null };
+const standInHeld = { access: null as AccessSummary | null, readAt: null as number | null };
 
 export interface AccessOrigin {
-  fromService: boolean;
-  readAt: number | null;
+  /** The summary stands in for the service's, read from it at this time (null: never read). */
+  standInReadAt: number | null;
 }
-
-const FROM_SERVICE: AccessOrigin = { fromService: true, readAt: null };
 
 /**
  * Replaces the account at once: a load builds the next one aside and puts it in place when it
- * ends. The summary is the service's unless `from` says it stands in for it.
+ * ends. The summary is the service's, kept on the device for this account, unless `standIn`
+ * says it stands in for it.
  */
-export function setAuth(user: User | null, access: AccessSummary, from: AccessOrigin = FROM_SERVICE): void {
+export function setAuth(user: User | null, access: AccessSummary, standIn?: AccessOrigin): void {
   AUTH.user = user;
   AUTH.access = access;
-  origin.fromService = from.fromService && user !== null;
-  origin.readAt = from.readAt;
-  if (origin.fromService) keepAccess(user, access);
+  standInHeld.access = standIn ? access : null;
+  standInHeld.readAt = standIn ? standIn.standInReadAt : null;
+  if (!standIn && user) keepAccess(user, access);
 }
 
 /** A summary the service just gave the signed-in user: it is the one shown, and the one kept. */
@@ -101,17 +100,20 @@ export function adoptAccess(access: AccessSummary): void {
 
 /** Back to the guest: no user, a fresh empty summary. */
 export function resetAuth(): void {
-  setAuth(null, emptyAccess(), { fromService: false, readAt: null });
+  setAuth(null, emptyAccess(), { standInReadAt: null });
 }
 
-/** True when the summary shown was read from the service in this run. */
+/** True when a user is signed in and the summary shown was read from the service in this run. */
 export function accessFromService(): boolean {
-  return origin.fromService;
+  return AUTH.user !== null && AUTH.access !== standInHeld.access;
 }
 
-/** When the summary standing in for the service's was read; null when it is the service's own, or none. */
-export function accessReadAt(): number | null {
-  return origin.fromService ? null : origin.readAt;
+/**
+ * For a signed-in user whose summary stands in for the service's: when it was read (null when
+ * it never was, and the empty one stands in). Undefined when the summary is the service's own.
+ */
+export function accessReadAt(): number | null | undefined {
+  return AUTH.user !== null && AUTH.access === standInHeld.access ? standInHeld.readAt : undefined;
 }
 
 // Two facts of the run, read through functions: whether the last catalogue load reached the
