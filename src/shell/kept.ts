@@ -13,6 +13,7 @@ import {
 } from '../service/check';
 import { kv } from '../lib/kv';
 import type { CatalogueData } from './session';
+import { screenState } from './screen-state';
 
 export const CATALOGUE_KEY = 'kv_catalogue_v1';
 export const ACCESS_KEY = 'kv_access_v1';
@@ -103,3 +104,7 @@ export function keptAccess(user: User | null): KeptAccess | null {
 export function forgetAccess(): void {
   kv.remove(ACCESS_KEY);
 }
+
+// Sign-out: the account's summary goes; the catalogue, the same for everyone but the products
+// (which are bound to the account that saw them), stays.
+screenState(() => ({}), forgetAccess);
