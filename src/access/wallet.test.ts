@@ -245,7 +245,7 @@ describe('the credit request, kept for the service', () => {
     await vi.waitFor(() => expect(mine().filter((r) => r.method === 'POST')).toHaveLength(1));
     openWallet();
     expect(text('.wallet-waiting')).toBe("Demande de 110 crédits en attente d'envoi au service");
-    expect(text('#sheet-wallet-body .balance-read')).toBe('lu le 23/12 à 14:05');
+    expect(text('#sheet-wallet-body .balance-read')).toBe('lu le 23/12 à\u00a014:05');
     // the service answers again: the request goes out once, with the key it was written with
     stub.replies['POST /me/credits/buy'] = { status: 202, body: { pending: true } };
     await flushOutbox();
