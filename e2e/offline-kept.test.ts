@@ -50,7 +50,6 @@ describe('a start without the service, after one with it', () => {
     await page.locator('.paywall-rent').click();
     await expect.poll(() => toastText(page)).toBe('Paiement impossible hors connexion : réessaie quand le service répond.');
     expect(await page.locator('#sheet-wallet').evaluate((el) => el.classList.contains('open'))).toBe(false);
-    await page.screenshot({ path: '/tmp/offline-kept-suppliers.png' });
     await page.context().close();
   });
 });
