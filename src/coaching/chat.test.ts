@@ -366,6 +366,27 @@ describe('the conversation poll', () => {
     expect(loads()).toBe(2);
   });
 
+  it('rests while the page is hidden, and reloads at once when it is shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const shown = (state: 'visible' | 'hidden') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    wireScreens({ loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll });
+    signIn();
+    stub.replies['GET /me/messages'] = { body: { messages: [] } };
+    const loads = () => calls().filter((c) => c === 'GET /me/messages').length;
+    go('chat');
+    await vi.waitFor(() => expect(loads()).toBe(1));
+    shown('hidden');
+    await vi.advanceTimersByTimeAsync(5 * CHAT_POLL_MS);
+    await stub.quiet();
+    expect(loads()).toBe(1);
+    shown('visible');
+    await vi.waitFor(() => expect(loads()).toBe(2));
+    go('home');
+  });
+
   it('does not run for a user without coach access', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     wireScreens({ loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll });
