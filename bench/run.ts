@@ -1,4 +1,4 @@
-// `npm run bench`: service throughput, then the client's size and first paint.
+// `npm run bench`: service throughput, then the client's size, first paint, and data cost.
 import { sizeReport, paintReport } from './client.ts';
 
 const { runServerBench } = await import('./server.ts');
@@ -8,3 +8,4 @@ await paintReport();
 await (await import('./shop.ts')).shopReport();
 await (await import('./a11y.ts')).a11yReport();
 await (await import('./flood.ts')).floodReport();
+await (await import('./data.ts')).dataReport();

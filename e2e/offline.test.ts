@@ -100,9 +100,27 @@ const ctaText = (page: Page) =>
   page.locator('#course-cta .btn-primary').evaluate((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 
 describe('starting without the service', () => {
-  it('a remembered account stays signed in, on the built-in catalogue, with no credits', async () => {
+  it('a remembered account stays signed in, on the last catalogue and balance the service gave', async () => {
     const { token } = await newAccount('Awa Traoré');
     const device = await rememberedDevice(token);
+    const courses = await serviceGet<{ id: string }[]>(stack(), '/courses', token);
+
+    const page = await openPage(stack(), { storage: device, blockApi: true, initScript: watchWall });
+    await expect.poll(() => offlineBar(page).isVisible(), { timeout: 15000 }).toBe(true);
+    await page.locator('#tabbar [data-tab=profile]').click();
+    expect(await page.locator('#profile-body .profile-name').innerText()).toBe('Awa Traoré');
+    expect(await page.locator('#profile-body .profile-figure-value').first().innerText()).toBe('20');
+    await page.locator('#tabbar [data-tab=courses]').click();
+    expect(await page.locator('#courses-list .course-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-course')))).toEqual(
+      courses.map((c) => c.id),
+    );
+    await page.context().close();
+  });
+
+  it('a remembered account with nothing kept of the service stays signed in, on the built-in catalogue, with no credits', async () => {
+    const { token } = await newAccount('Awa Traoré');
+    // a device that kept nothing of the service (its last visit was with an older client)
+    const { kv_catalogue_v1: _catalogue, kv_access_v1: _access, ...device } = await rememberedDevice(token);
 
     const page = await openPage(stack(), { storage: device, blockApi: true, initScript: watchWall });
     expect(await wall(page)).toBe(false);
@@ -158,8 +176,8 @@ describe('progress made offline', () => {
     const offline = await openPage(stack(), { storage: device, blockApi: true });
     await expect.poll(() => offlineBar(offline).isVisible(), { timeout: 15000 }).toBe(true);
     await openCourseSheet(offline);
-    // Offline nothing is owned: the bought course shows locked, its free first lesson plays.
-    expect(await lessonClass(offline, 2)).toContain('lesson-locked');
+    // Offline the last access summary stands in: the bought course stays open, its first lesson plays.
+    expect(await lessonClass(offline, 2)).not.toContain('lesson-locked');
     await offline.locator('#course-modules .lesson[data-lesson="1"]').click();
     await expect.poll(() => started(offline), { timeout: 15000 }).toBe(true);
     await player(offline).evaluate((v: HTMLVideoElement) => {

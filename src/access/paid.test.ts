@@ -6,10 +6,10 @@ import type { AccessSummary } from '../service/types';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
-import { AUTH, DATA, emptyAccess, setOnline } from '../shell/session';
+import { AUTH, DATA, emptyAccess, setAuth, setOnline } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
-import { doPurchase, doRent, doSubscribe, doUnlock } from './paid';
+import { SERVICE_NEEDED, doPurchase, doRent, doSubscribe, doUnlock, needCredits } from './paid';
 import { startSession } from '../shell/loads';
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
@@ -395,5 +395,39 @@ describe('the payment lock', () => {
     await doUnlock('produits');
     expect(stub.calls()).toEqual(['POST /me/purchase', 'POST /me/unlock']);
     expect(toastText()).toBe('Produits gagnants débloqué ✓');
+  });
+});
+
+describe('without the service', () => {
+  // A start without the service: the summary kept on the device stands in for the service's.
+  function startedOffline(credits: number): void {
+    setAuth({ ...USER }, summary(credits), { standInReadAt: Date.now() - 60_000 });
+  }
+
+  it.each([PURCHASE, SUBSCRIBE, UNLOCK, RENT])('%s says the service is needed, opens no wallet and pays nothing', async (_n, run) => {
+    startedOffline(10);
+    stub.replies['GET /me/access'] = { broken: true };
+    await run();
+    expect(toastText()).toBe(SERVICE_NEEDED);
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    expect(stub.calls()).toEqual(['GET /me/access']);
+    expect(confetti()).toBe(0);
+  });
+
+  it('reads the service\u2019s own summary first when it answers again, and pays by it', async () => {
+    startedOffline(0);
+    stub.replies['GET /me/access'] = { body: summary(300) };
+    stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
+    stub.replies['POST /me/enrollments'] = { body: {} };
+    await doPurchase('cn');
+    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments']);
+    expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr');
+  });
+
+  it('a shortfall checked on the kept balance says the service is needed, not the wallet', () => {
+    startedOffline(5);
+    expect(needCredits(20)).toBe(false);
+    expect(toastText()).toBe(SERVICE_NEEDED);
+    expect(hooks.openWallet).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,7 @@ import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
 import { ServiceError, newIdempotencyKey } from '../service/transport';
-import { AUTH, DATA, courseById, isOnline, myCredits } from '../shell/session';
+import { AUTH, DATA, accessFromService, adoptAccess, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
@@ -33,10 +33,21 @@ export function releasePaymentLock(): void {
   payment.locked = false;
 }
 
-/** Balance check on the device: on a shortfall it says how much is missing and opens the wallet. */
+/** What a paid action says when the service cannot be reached: only the service takes a payment. */
+export const SERVICE_NEEDED = 'Paiement impossible hors connexion : réessaie quand le service répond.';
+
+/**
+ * Balance check on the device: on a shortfall it says how much is missing and opens the wallet.
+ * A balance that was not read from the service in this run (a start without it) proves nothing:
+ * the shortfall then says that the service is needed, and no wallet opens.
+ */
 export function needCredits(cost: number): boolean {
   const balance = myCredits();
   if (balance >= cost) return true;
+  if (AUTH.user && !accessFromService()) {
+    toast(SERVICE_NEEDED);
+    return false;
+  }
   toast(`Crédits insuffisants (+${cost - balance} cr)`);
   screens.openWallet();
   return false;
@@ -65,7 +76,7 @@ async function haveCredits(cost: number): Promise<boolean> {
       const access = await API.getAccess();
       if (!load.current()) return false;
       if (access) {
-        AUTH.access = access;
+        adoptAccess(access);
         screens.updateBalanceUI();
       }
     } catch {
@@ -138,12 +149,36 @@ interface Spend {
   section?: string;
 }
 
+/**
+ * Started without the service, the summary shown is the one kept on the device: a paid action
+ * first reads the service's own, and says the service is needed when it cannot.
+ */
+async function serviceSummary(): Promise<boolean> {
+  if (accessFromService()) return true;
+  const load = beginLoad('access');
+  let access: AccessSummary | null = null;
+  try {
+    access = await API.getAccess();
+  } catch {
+    // no service: nothing is paid
+  }
+  if (!load.current()) return false;
+  if (!access) {
+    toast(SERVICE_NEEDED);
+    return false;
+  }
+  adoptAccess(access);
+  afterAccessChange();
+  return true;
+}
+
 async function spend(action: Spend): Promise<void> {
   if (!takePaymentLock()) return;
   const idle = showBusy(action.from);
   // A payment started for one account says and changes nothing once another has signed in.
   const load = beginLoad('payment');
   try {
+    if (!(await serviceSummary()) || !load.current()) return;
     if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
     let reply: PaidReply | undefined;
     try {
@@ -155,7 +190,7 @@ async function spend(action: Spend): Promise<void> {
     const before = AUTH.access;
     const access = await accessAfter(reply);
     if (!load.current()) return;
-    if (access) AUTH.access = access;
+    if (access) adoptAccess(access);
     if (action.followUp) {
       try {
         await action.followUp(() => load.current());

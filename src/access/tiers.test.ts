@@ -5,7 +5,7 @@ import type { AccessSummary, Tier } from '../service/types';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
-import { AUTH, DATA, emptyAccess, resetAuth } from '../shell/session';
+import { AUTH, DATA, emptyAccess, resetAuth, setAuth } from '../shell/session';
 import { wireScreens } from '../shell/screens';
 import { openSheets } from '../shell/nav';
 import { openTiers } from './tiers';
@@ -131,5 +131,17 @@ describe('the tier cards', () => {
     expect(squash(body().querySelector('.access-section-title')!.textContent)).toBe('Choisis ton abonnement');
     expect(cards()).toEqual([]);
     expect(squash(body().querySelector('.tier-list')!.textContent)).toBe('');
+  });
+});
+
+describe('the balance card without the service', () => {
+  it('says when the balance shown was read, and nothing once the service gave it', () => {
+    const read = new Date(2026, 11, 23, 14, 5).getTime();
+    setAuth({ ...USER }, { ...emptyAccess(), credits: 70 }, { standInReadAt: read });
+    openTiers();
+    expect(part(body(), '.balance-read')).toBe('lu le 23/12 à\u00a014:05');
+    setAuth({ ...USER }, { ...emptyAccess(), credits: 70 });
+    openTiers();
+    expect(body().querySelector('.balance-read')).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { crToFcfa, wordForCount } from '../shell/format';
 import { icon } from '../shell/icons';
 import { sectionLabel } from './rules';
 import { doSubscribe } from './paid';
+import { balanceReadText } from './balance';
 import '../styles/tiers.css';
 
 const SHEET = 'sheet-tiers';
@@ -33,6 +34,12 @@ function topUp(): void {
   screens.openWallet();
 }
 
+/** Without the service, when the balance shown was read. */
+function readLine() {
+  const read = balanceReadText();
+  return read ? html`<p class="balance-read">${read}</p>` : nothing;
+}
+
 function balanceHTML(tierName: string) {
   const n = myCredits();
   return html`<div class="card card-hero tiers-balance">
@@ -44,6 +51,7 @@ function balanceHTML(tierName: string) {
       ${icon('coins')}<strong class="tiers-balance-n money">${n}</strong>
       <span class="tiers-balance-unit money">${wordForCount(n, 'crédit')} · ≈ ${crToFcfa(n)}</span>
     </p>
+    ${readLine()}
     <button type="button" class="btn btn-light btn-block" @click=${topUp}>
       ${icon('plus')}<span>Recharger des crédits</span>
     </button>

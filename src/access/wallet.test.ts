@@ -8,11 +8,12 @@ const stub = await vi.hoisted(() =>
 );
 
 import { loadSkeleton, recordOpened } from '../test/dom';
-import { AUTH, DATA, emptyAccess } from '../shell/session';
+import { AUTH, DATA, emptyAccess, setAuth } from '../shell/session';
+import { flushOutbox } from '../shell/outbox';
 import { wireScreens } from '../shell/screens';
 import { startSession } from '../shell/loads';
 import { openSheet, openSheets } from '../shell/nav';
-import { accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
+import { CREDIT_REQUEST_WAITS, accountLine, doBuyCustom, openWallet, renderWallet, requestCreditsWA } from './wallet';
 import { updateBalanceUI } from './balance';
 
 const USER = { name: 'Awa Traoré', email: 'awa@example.com', phone: '+227 90 11 22 33' };
@@ -228,5 +229,29 @@ describe('balance displays', () => {
     expect([text('#credit-chip-n'), extra.textContent]).toEqual(['42 cr', '42 cr']);
     $('#credit-chip').click();
     expect(openSheets()).toEqual(['sheet-wallet']);
+  });
+});
+
+describe('the credit request, kept for the service', () => {
+  it('goes to the support\u2019s list of requests with its key; without the service it waits, shown in the wallet', async () => {
+    stub.replies['POST /me/credits/buy'] = { broken: true };
+    const kept = { name: 'Awa', email: 'awa@example.com' };
+    AUTH.user = kept;
+    setAuth(kept, { ...emptyAccess(), credits: 40 }, { standInReadAt: Date.parse('2026-12-23T14:05:00') });
+    openWallet();
+    [...document.querySelectorAll<HTMLButtonElement>('.pack-card')][0].click();
+    expect(toastText()).toBe(CREDIT_REQUEST_WAITS);
+    expect(opened).toHaveLength(1);
+    await vi.waitFor(() => expect(mine().filter((r) => r.method === 'POST')).toHaveLength(1));
+    openWallet();
+    expect(text('.wallet-waiting')).toBe("Demande de 110 crédits en attente d'envoi au service");
+    expect(text('#sheet-wallet-body .balance-read')).toBe('lu le 23/12 à\u00a014:05');
+    // the service answers again: the request goes out once, with the key it was written with
+    stub.replies['POST /me/credits/buy'] = { status: 202, body: { pending: true } };
+    await flushOutbox();
+    const posts = mine().filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.body)).toEqual([{ packId: 'p100' }, { packId: 'p100' }]);
+    expect(new Set(posts.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(document.querySelector('.wallet-waiting')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { html, render, nothing } from 'lit-html';
 import type { CreditPack, Transaction, User } from '../service/types';
 import { API } from '../service/api';
 import { SETTINGS } from '../settings';
-import { AUTH, DATA, myCredits } from '../shell/session';
+import { AUTH, DATA, accessFromService, myCredits } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { beginLoad } from '../shell/loads';
 import { toast } from '../shell/feedback';
@@ -14,7 +14,8 @@ import { crToFcfa, fcfa, skelList, userContact } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
 import { screens } from '../shell/screens';
-import { adoptCredits, creditsText } from './balance';
+import { adoptCredits, balanceReadText, creditsText } from './balance';
+import { enqueue, flushOutbox, onOutboxChange, waiting, type OutboxBody } from '../shell/outbox';
 import { txRowHTML } from './transactions';
 import '../styles/wallet.css';
 
@@ -68,7 +69,15 @@ export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 
   ].join('\n');
 }
 
-export function requestCreditsWA(credits: number): void {
+/** What a credit request written without the service says: WhatsApp is open, the service hears of it later. */
+export const CREDIT_REQUEST_WAITS = 'WhatsApp ouvert — ta demande partira au service dès le retour de la connexion';
+
+/**
+ * Opens WhatsApp with the request for the support, and records it with the service for the
+ * support's list of requests, through the outbox: without the service it waits on the device
+ * and goes out when the service answers again. `record` says what is asked (a pack, or an amount).
+ */
+export function requestCreditsWA(credits: number, record?: OutboxBody): void {
   const user = AUTH.user;
   if (!user) {
     toast('Connecte-toi');
@@ -78,14 +87,18 @@ export function requestCreditsWA(credits: number): void {
   const whole = Math.trunc(Number(credits));
   const c = Math.max(1, Number.isFinite(whole) ? whole : 0);
   openLink(waLink(SETTINGS.SUPPORT_WA, creditRequestMessage(c, user)));
-  toast('WhatsApp ouvert — envoie le message au support 👍');
+  enqueue(record ?? { kind: 'credit-amount', credits: c });
+  const offline = !accessFromService() || (typeof navigator !== 'undefined' && navigator.onLine === false);
+  toast(offline ? CREDIT_REQUEST_WAITS : 'WhatsApp ouvert — envoie le message au support 👍');
   closeSheet(SHEET);
+  void flushOutbox();
 }
 
 /** Asks for a pack's credits, bonus included; the request names credits, not the pack's price. */
 export function doBuyCredits(packId: string): void {
   const pack = DATA.packs.find((p) => p.id === packId);
-  requestCreditsWA(pack ? packTotal(pack) : 0);
+  const total = pack ? packTotal(pack) : 0;
+  requestCreditsWA(total, pack ? { kind: 'credit-pack', packId: pack.id, credits: total } : undefined);
 }
 
 function customField(): HTMLInputElement | null {
@@ -119,6 +132,23 @@ function packHTML(pack: CreditPack) {
   </button>`;
 }
 
+/** Without the service, when the balance shown was read. */
+function readLine() {
+  const read = balanceReadText();
+  return read ? html`<span class="balance-read">${read}</span>` : nothing;
+}
+
+/** The credit requests written without the service, still waiting to reach it. */
+function waitingHTML() {
+  const items = waiting(['credit-pack', 'credit-amount']);
+  if (!items.length) return nothing;
+  return html`<ul class="wallet-waiting" aria-label="Demandes en attente">
+    ${items.map((i) => html`<li class="wallet-waiting-row">
+      ${icon('clock')}<span>Demande de ${creditsText('credits' in i ? i.credits : 0)} en attente d'envoi au service</span>
+    </li>`)}
+  </ul>`;
+}
+
 function historyHTML() {
   const { history } = walletView;
   if (history.kind === 'loading') return skelList(3);
@@ -133,11 +163,13 @@ function walletHTML() {
     <div class="balance-box">
       <span class="balance-cap">Ton solde</span>
       <strong class="balance-value money" id="wallet-balance">${creditsText(myCredits())}</strong>
+      ${readLine()}
     </div>
     <p class="access-note">1 crédit = 100 FCFA. Choisis un montant : on t'ouvre WhatsApp pour finaliser avec le support. Tes crédits sont ajoutés après confirmation du paiement.</p>
     <div class="pack-list">
       ${packs.length ? packs.map(packHTML) : html`<p class="access-empty">Indisponible (hors-ligne).</p>`}
     </div>
+    ${waitingHTML()}
     <h3 class="access-section-title">Montant libre</h3>
     <div class="custom-amount">
       <label class="custom-row">
@@ -184,6 +216,11 @@ export function renderWallet(): Promise<void> {
     },
   );
 }
+
+// A request that reaches the service leaves the list of those waiting.
+onOutboxChange(() => {
+  if (walletView.paintedInto?.isConnected) paint();
+});
 
 /** Opens the wallet on top: a sheet above it in the stacking order (the tiers) is closed first. */
 export function openWallet(): void {

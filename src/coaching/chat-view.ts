@@ -81,3 +81,11 @@ export function chatBubbleHTML(m: ChatMessage): TemplateResult {
     ${time ? html`<span class="msg-time">${time}</span>` : nothing}
   </div>`;
 }
+
+/** A message written without the service, waiting on the device to be sent: on the user's side, marked waiting. */
+export function waitingBubbleHTML(text: string): TemplateResult {
+  return html`<div class="msg me msg-waiting">
+    <p class="bubble">${text}</p>
+    <span class="msg-time">${icon('clock')}<span>En attente</span></span>
+  </div>`;
+}

@@ -11,7 +11,7 @@ import { wireScreens, screens } from '../shell/screens';
 import { resetScreenStates } from '../shell/screen-state';
 import { startSession } from '../shell/loads';
 import {
-  CHAT_POLL_MS, MAX_FILE_BYTES, bindChat, chat, chatHasAccess, loadChat, onChatFile, sendChat, startChatPoll,
+  CHAT_POLL_MS, FILE_NEEDS_SERVICE, MAX_FILE_BYTES, MESSAGE_WAITS, bindChat, chat, chatHasAccess, loadChat, onChatFile, sendChat, startChatPoll,
   stopChatPoll, updateChatBadge,
 } from './chat';
 import { bot } from './bot';
@@ -208,7 +208,6 @@ describe('sending a text', () => {
   it.each([
     { name: 'into the empty field', typedSince: '', reply: { status: 403, body: { error: 'Réservé aux apprenants' } }, toast: 'Réservé aux apprenants', field: 'Salut' },
     { name: 'before what was typed since', typedSince: 'et merci', reply: { status: 500 }, toast: 'Erreur HTTP 500', field: 'Salut et merci' },
-    { name: 'when the service cannot be reached', typedSince: '', reply: { broken: true }, toast: 'Connexion impossible (hors ligne)', field: 'Salut' },
   ])('a failed send gives the text back $name', async ({ typedSince, reply, toast, field: after }) => {
     signIn();
     stub.replies['POST /me/messages'] = { ...reply, hold: true };
@@ -367,6 +366,27 @@ describe('the conversation poll', () => {
     expect(loads()).toBe(2);
   });
 
+  it('rests while the page is hidden, and reloads at once when it is shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const shown = (state: 'visible' | 'hidden') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    wireScreens({ loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll });
+    signIn();
+    stub.replies['GET /me/messages'] = { body: { messages: [] } };
+    const loads = () => calls().filter((c) => c === 'GET /me/messages').length;
+    go('chat');
+    await vi.waitFor(() => expect(loads()).toBe(1));
+    shown('hidden');
+    await vi.advanceTimersByTimeAsync(5 * CHAT_POLL_MS);
+    await stub.quiet();
+    expect(loads()).toBe(1);
+    shown('visible');
+    await vi.waitFor(() => expect(loads()).toBe(2));
+    go('home');
+  });
+
   it('does not run for a user without coach access', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     wireScreens({ loadChat, chatHasAccess: () => chatHasAccess(), startChatPoll, stopChatPoll });
@@ -392,5 +412,42 @@ describe('sign-out', () => {
     resetScreenStates();
     await sending;
     expect([area().textContent!.trim(), $('#chat-input')!.hidden, dot().hidden, $('#chat-upload')!.hidden, chat.sending]).toEqual(['', true, true, true, false]);
+  });
+});
+
+describe('without the service', () => {
+  it('a message waits on the device, shown waiting, and goes out once the service answers again', async () => {
+    signIn();
+    stub.replies['GET /me/messages'] = { body: { messages: [msg({ sender: 'admin', text: 'Bienvenue' })] } };
+    await loadChat();
+    stub.replies['POST /me/messages'] = { broken: true };
+    stub.replies['GET /me/messages'] = { broken: true };
+    field().value = 'Salut';
+    await sendChat();
+    expect([toastText(), field().value, chat.sending]).toEqual([MESSAGE_WAITS, '', false]);
+    expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut En attente']);
+    // a poll that fails still shows it waiting
+    await loadChat();
+    expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut En attente']);
+    // the service answers again: the next load sends it, then shows it as the service has it
+    let took = 0;
+    stub.replies['POST /me/messages'] = () => (took++, { status: 201, body: {} });
+    stub.replies['GET /me/messages'] = () => ({
+      body: { messages: [msg({ sender: 'admin', text: 'Bienvenue' }), ...(took ? [msg({ text: 'Salut' })] : [])] },
+    });
+    await loadChat();
+    await vi.waitFor(() => expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut 14:05']));
+    await stub.quiet();
+    expect(took).toBe(1);
+  });
+
+  it('refuses a file rather than keeping it, while messages wait', async () => {
+    signIn();
+    stub.replies['POST /me/messages'] = { broken: true };
+    field().value = 'Salut';
+    await sendChat();
+    await onChatFile(picked(sized('a.jpg', 'image/jpeg', 3)));
+    expect(toastText()).toBe(FILE_NEEDS_SERVICE);
+    expect(calls().filter((c) => c.startsWith('POST /me/upload'))).toEqual([]);
   });
 });

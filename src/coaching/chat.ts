@@ -12,8 +12,10 @@ import { frNumber } from '../shell/format';
 import { icon } from '../shell/icons';
 import { chatHasAccess } from './coach';
 import { updateChatBadge } from './badge';
-import { chatBubbleHTML, chatView, paintChat, showInputRow } from './chat-view';
+import { chatBubbleHTML, chatView, paintChat, showInputRow, waitingBubbleHTML } from './chat-view';
+import { enqueue, flushOutbox, isWaiting, onOutboxChange, waiting } from '../shell/outbox';
 import { bot, botSendText, renderBot } from './bot';
+import { visibleInterval, type VisiblePoll } from '../shell/visible-interval';
 import '../styles/chat.css';
 
 export { chatHasAccess } from './coach';
@@ -26,11 +28,17 @@ export const CHAT_POLL_MS = 9000;
 export const MAX_FILE_BYTES = 62914560;
 
 // One flag for every send, text or file: while one runs another does nothing. `polling` says a
-// poll's load is under way, so that a slow one is not started again.
-export const chat = screenState(() => ({ sending: false, polling: false }));
+// poll's load is under way, so that a slow one is not started again. `shown` is the conversation
+// last drawn, under which the messages still waiting on the device are drawn.
+export const chat = screenState(() => ({ sending: false, polling: false, shown: null as ChatMessage[] | null }));
+
+/** What a message written without the service says: it waits on the device. */
+export const MESSAGE_WAITS = 'Hors connexion : ton message partira dès que le service répondra.';
+/** Files are not kept on the device to be sent later (a video can weigh 60 Mo). */
+export const FILE_NEEDS_SERVICE = "Hors connexion : les fichiers ne partent qu'en ligne. Réessaie quand le service répond.";
 
 // The conversation poll, and the upload under way (sign-out cancels it).
-let pollTimer: ReturnType<typeof setInterval> | undefined;
+let poll: VisiblePoll | undefined;
 let upload: AbortController | null = null;
 screenState(
   () => ({}),
@@ -47,12 +55,17 @@ function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
 
-/** Draws the coach conversation; an empty one shows how to start. */
+/**
+ * Draws the coach conversation, then the messages written without the service that wait on the
+ * device; an empty one shows how to start.
+ */
 export function renderChatMessages(list: ChatMessage[]): void {
+  chat.shown = list;
+  const queued = waiting(['chat']).map((i) => ('text' in i ? i.text : ''));
   paintChat(
     'coach',
-    list.length
-      ? html`${list.map(chatBubbleHTML)}`
+    list.length || queued.length
+      ? html`${list.map(chatBubbleHTML)}${queued.map(waitingBubbleHTML)}`
       : html`<div class="empty-panel chat-empty">
           <span class="empty-panel-ic">${icon('message-circle')}</span>
           <h2 class="empty-panel-title chat-empty-title">Pose tes questions au coach</h2>
@@ -77,13 +90,18 @@ export async function loadChat(): Promise<void> {
   try {
     list = await API.getMessages();
   } catch {
-    if (!coach && load.current()) renderBot();
+    if (!load.current()) return;
+    if (!coach) renderBot();
+    // what was shown stays; messages written since are shown waiting under it
+    else if (waiting(['chat']).length) renderChatMessages(chat.shown ?? []);
     return;
   }
   if (!load.current()) return;
   void updateChatBadge(0);
   if (coach) {
     renderChatMessages(list);
+    // the service answers again: what waits goes out (unless a send is doing it now)
+    if (!chat.sending && waiting(['chat']).length) void flushOutbox();
     return;
   }
   bot.inbox = list.filter((m) => m.sender === 'admin');
@@ -112,16 +130,39 @@ export async function sendChat(): Promise<void> {
   // a send started for one account says nothing, and gives nothing back, once another signed in
   const send = beginLoad('chat-send');
   try {
-    await API.sendMessage({ text });
-    if (send.current()) await loadChat();
-  } catch (err) {
+    // Through the outbox, after what already waits there: in the order written, and kept on the
+    // device (shown waiting) until the service has it.
+    const item = enqueue({ kind: 'chat', text });
+    if (!item) return;
+    renderChatMessages(chat.shown ?? []);
+    await flushOutbox();
     if (!send.current()) return;
-    toast(messageOf(err, 'Échec'));
-    giveBack(text);
+    if (isWaiting(item.key)) {
+      toast(MESSAGE_WAITS);
+      return;
+    }
+    // a refusal was told and the text given back as the outbox reported it
+    if (!refused.has(item.key)) await loadChat();
+    refused.delete(item.key);
   } finally {
     if (send.current()) chat.sending = false;
   }
 }
+
+// Messages the service refused for good (they will never go out): said, and their text given
+// back to the field, so that nothing typed is lost. Messages that went out while no send of the
+// user's was under way (a retry) bring the conversation again.
+const refused = new Set<string>();
+onOutboxChange((report) => {
+  for (const { item, message } of report.refused) {
+    if (item.kind !== 'chat') continue;
+    refused.add(item.key);
+    toast(message || 'Échec');
+    giveBack(item.text);
+  }
+  if (report.refused.some((r) => r.item.kind === 'chat')) renderChatMessages(chat.shown ?? []);
+  if (!chat.sending && report.sent.some((i) => i.kind === 'chat')) void loadChat();
+});
 
 /** "350 Ko", "12,4 Mo": a size as the upload line says it. */
 export function sizeText(bytes: number): string {
@@ -164,6 +205,15 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
     return;
   }
   if (chat.sending) return;
+  // Messages still waiting go first; while they cannot, the file is refused rather than kept.
+  if (waiting(['chat']).length || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
+    await flushOutbox();
+    if (waiting(['chat']).length || navigator.onLine === false) {
+      toast(FILE_NEEDS_SERVICE);
+      return;
+    }
+  }
+  if (chat.sending) return;
   chat.sending = true;
   toast(video ? 'Envoi de la vidéo…' : "Envoi de l'image…");
   const send = beginLoad('chat-send');
@@ -195,10 +245,13 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   }
 }
 
-/** Reloads the conversation every 9 s (a poll still under way is not started twice). */
+/**
+ * Reloads the conversation every 9 s (a poll still under way is not started twice); it rests
+ * while the page is hidden and reloads at once when the page is shown again.
+ */
 export function startChatPoll(): void {
   stopChatPoll();
-  pollTimer = setInterval(() => {
+  poll = visibleInterval(() => {
     if (chat.polling) return;
     chat.polling = true;
     void loadChat().finally(() => {
@@ -208,8 +261,8 @@ export function startChatPoll(): void {
 }
 
 export function stopChatPoll(): void {
-  clearInterval(pollTimer);
-  pollTimer = undefined;
+  poll?.stop();
+  poll = undefined;
 }
 
 /** Wires the input row once: the form's send (button or Enter), the attach button and its picker. */

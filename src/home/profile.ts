@@ -96,6 +96,7 @@ function figureHTML(value: string, label: string) {
 const balanceFigureHTML = html`<div class="profile-figure">
   <strong class="profile-figure-value num" data-balance-figure></strong>
   <span class="profile-figure-label">Crédits</span>
+  <small class="profile-figure-label balance-read" data-balance-read hidden></small>
 </div>`;
 
 export function renderProfile(): void {

@@ -24,7 +24,7 @@ function blockHTML(b: ArticleBlock) {
       return html`<div class="art-note">${icon('lightbulb')}<p>${b.text ?? ''}</p></div>`;
     case 'img':
       return html`<figure class="art-img">
-        <img src=${b.src ?? ''} alt=${b.caption ?? ''} loading="lazy" decoding="async" />
+        <img src=${b.src ?? ''} alt=${b.caption ?? ''} width="800" height="450" loading="lazy" decoding="async" />
         ${b.caption ? html`<figcaption>${b.caption}</figcaption>` : nothing}
       </figure>`;
     default:

@@ -107,8 +107,11 @@ export const API = {
   // Credits and access
   getWallet: async (): Promise<WalletReply> => readWallet(await request<unknown>('GET', '/me/wallet')),
   getTransactions: async (): Promise<TransactionsReply> => readTransactions(await request<unknown>('GET', '/me/transactions')),
-  buyCredits: (packId: string) => request<unknown>('POST', '/me/credits/buy', { packId }),
-  buyCustomCredits: (credits: number) => request<unknown>('POST', '/me/credits/buy-custom', { credits }),
+  // A credit request for the support, sent from the outbox with the key it was written with.
+  buyCredits: (packId: string, key?: string) =>
+    request<unknown>('POST', '/me/credits/buy', { packId }, { idempotencyKey: key }),
+  buyCustomCredits: (credits: number, key?: string) =>
+    request<unknown>('POST', '/me/credits/buy-custom', { credits }, { idempotencyKey: key }),
   /** The current summary; null when the reply holds none. */
   getAccess: async (): Promise<AccessSummary | null> => readAccess(await request<unknown>('GET', '/me/access')),
   // The paid requests: each carries the key of the tap that started it (a fresh one when the
@@ -126,10 +129,12 @@ export const API = {
   /** The conversation, oldest first; a reply without a list holds no message. */
   getMessages: async (): Promise<ChatMessage[]> => readMessages(await request<unknown>('GET', '/me/messages')),
   getMessagesUnread: async (): Promise<number> => readUnread(await request<unknown>('GET', '/me/messages/unread')),
-  sendMessage: (m: MessagePayload) =>
+  /** `key`: the Idempotency-Key of a message sent again from the outbox. */
+  sendMessage: (m: MessagePayload, key?: string) =>
     request<unknown>(
       'POST',
       '/me/messages',
       'text' in m ? { text: m.text } : { attachment: m.attachment, attachment_type: m.attachment_type },
+      { idempotencyKey: key },
     ),
 };

@@ -1,9 +1,11 @@
 // Coming back to the app: the support may have added credits meanwhile (after a Mobile Money
 // payment on WhatsApp), so the access summary is read again and the screens repainted, at most
-// once every 30 s, when the page becomes visible or the installed app resumes.
+// once every 30 s, when the page becomes visible or the installed app resumes, and when the
+// network comes back. A summary kept on the device that stands in for the service's is read
+// again at every such chance.
 import { API } from '../service/api';
 import { isLoggedIn } from '../service/transport';
-import { AUTH } from './session';
+import { AUTH, accessFromService, adoptAccess } from './session';
 import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
 import { beginLoad } from './loads';
@@ -17,7 +19,8 @@ const foreground = { watching: false, last: 0 };
 /** Reads the summary again unless that was done less than 30 s ago; never fails. */
 export async function refreshAccessOnReturn(now: number = Date.now()): Promise<void> {
   if (!AUTH.user || !isLoggedIn()) return;
-  if (foreground.last && now - foreground.last < FOREGROUND_EVERY_MS) return;
+  // a summary standing in for the service's (a start without it) is replaced at the first chance
+  if (accessFromService() && foreground.last && now - foreground.last < FOREGROUND_EVERY_MS) return;
   foreground.last = now;
   const load = beginLoad('access');
   try {
@@ -25,7 +28,7 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
     // a sign-out or another account meanwhile: the reply is not theirs
     if (access && load.current()) {
       const before = AUTH.access;
-      AUTH.access = access;
+      adoptAccess(access);
       afterAccessChange();
       if (sectionFull(before, 'produits') !== sectionFull(access, 'produits')) void reloadProducts();
       if (courseAccessChanged(before, access) || coursesGettingOld(now)) void reloadCourses();
@@ -44,4 +47,5 @@ export function watchForeground(): void {
     if (document.visibilityState === 'visible') void refreshAccessOnReturn();
   });
   onAppResume(() => void refreshAccessOnReturn());
+  window.addEventListener('online', () => void refreshAccessOnReturn());
 }

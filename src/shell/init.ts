@@ -2,7 +2,9 @@
 // The order of the steps matters and is kept exactly here.
 import { load, state } from './state';
 import { AUTH, resetAuth, setData } from './session';
-import { fallbackCopy, loadAuth, loadData, updateOfflineBar } from './loading';
+import { loadAuth, loadData, standInCatalogue, updateOfflineBar } from './loading';
+import { watchOutbox } from './outbox';
+import { visibleInterval, type VisiblePoll } from './visible-interval';
 import { refreshUI, screens } from './screens';
 import { isLoggedIn } from '../service/transport';
 import { captureRef, closeAuth, openAuthOrRef } from './auth';
@@ -20,14 +22,14 @@ export const UNREAD_EVERY_MS = 25000;
 // The unread check's interval and the two one-shot start-up timers (the splash and the intro
 // slides), each started once per run.
 const timers: {
-  unread?: ReturnType<typeof setInterval>;
+  unread?: VisiblePoll;
   splash?: ReturnType<typeof setTimeout>;
   intro?: ReturnType<typeof setTimeout>;
 } = {};
 
 /** Stops the start-up timers, so that a test can start the app again. */
 export function resetStartTimers(): void {
-  clearInterval(timers.unread);
+  timers.unread?.stop();
   clearTimeout(timers.splash);
   clearTimeout(timers.intro);
   delete timers.unread;
@@ -43,11 +45,14 @@ function checkUnread(): void {
   }
 }
 
-/** The coach chat's unread check: now, then every 25 s for the whole run. Started once. */
+/**
+ * The coach chat's unread check: now, then every 25 s for the whole run, resting while the page
+ * is hidden (and checking at once when it is shown again). Started once.
+ */
 export function startUnreadCheck(): void {
   if (timers.unread !== undefined) return;
   checkUnread();
-  timers.unread = setInterval(checkUnread, UNREAD_EVERY_MS);
+  timers.unread = visibleInterval(checkUnread, UNREAD_EVERY_MS);
 }
 
 /** Longest wait for the browser to report its first paint before the loads go out anyway. */
@@ -91,7 +96,9 @@ export async function init(): Promise<void> {
   captureRef();
   applyTheme();
   followSystemTheme();
-  setData(fallbackCopy());
+  // The catalogue kept from the last visit (else the built-in one): read synchronously, so the
+  // first paint shows what the service last gave, with or without it.
+  setData(standInCatalogue());
   resetAuth();
   // First paint, before any request.
   refreshUI();
@@ -118,5 +125,6 @@ export async function init(): Promise<void> {
   timers.intro ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
   initDlBanner();
   watchForeground();
+  watchOutbox();
   prefetchChunks();
 }

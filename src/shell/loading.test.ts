@@ -81,12 +81,13 @@ describe('loadData', () => {
     expect(isOnline()).toBe(true);
   });
 
-  it.each(CATALOGUE_PATHS)('puts the whole built-in catalogue back when %s fails, after a full load', async (path) => {
+  it.each(CATALOGUE_PATHS)('puts the whole catalogue of the last full load back when %s fails', async (path) => {
     serviceCatalogue();
     await loadData();
+    const full = structuredClone({ ...DATA });
     stub.replies[`GET ${path}`] = { status: 500, body: { error: 'Panne' } };
     await loadData();
-    expect(DATA).toEqual(BUILT_IN);
+    expect({ ...DATA }).toEqual(full);
     expect(isOnline()).toBe(false);
   });
 
@@ -102,7 +103,7 @@ describe('loadData', () => {
 
   it.each<[string, Record<string, Reply>, object[]]>([
     ['succeeds', { '/courses': { body: [{ id: 'new', title: 'Nouveau' }], hold: true } }, [{ id: 'new', title: 'Nouveau' }]],
-    ['fails', { '/tiers': { status: 500, body: { error: 'Panne' }, hold: true } }, BUILT_IN.courses],
+    ['fails', { '/tiers': { status: 500, body: { error: 'Panne' }, hold: true } }, COURSES],
   ])('a refresh that %s keeps the catalogue of before in place until it ends', async (_, changes, courses) => {
     serviceCatalogue();
     await loadData();

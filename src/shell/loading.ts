@@ -3,12 +3,15 @@
 // what it loads aside and puts it in place when it ends, so that during a refresh every screen
 // (and every tap) still sees the catalogue and the account of before; each is numbered
 // (`beginLoad`), so a load overtaken by a newer one, or by a sign-in or sign-out, leaves them be.
-import type { ProgressEntry } from '../service/types';
+import type { AccessSummary, ProgressEntry, User } from '../service/types';
 import { API } from '../service/api';
 import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf } from './state';
-import { DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { AUTH, DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { accountKey, forgetAccess, keepCatalogue, keptAccess, keptCatalogue } from './kept';
+import { standInAccess } from '../access/stand-in';
+import { flushOutbox } from './outbox';
 import { screens } from './screens';
 import { beginLoad, type Load } from './loads';
 import { percentOf, syncUnsynced, unsyncedIds } from './progress';
@@ -27,6 +30,20 @@ export function fallbackCopy(): CatalogueData {
   };
 }
 
+/** The account whose token the catalogue is asked with: the products shown depend on it. */
+function catalogueOwner(): string | null {
+  return isLoggedIn() ? accountKey(AUTH.user ?? state.cachedUser) : null;
+}
+
+/**
+ * What stands in for the service's catalogue: the last one it gave, else the built-in one (a
+ * first start with no network).
+ */
+export function standInCatalogue(): CatalogueData {
+  const builtIn = fallbackCopy();
+  return keptCatalogue(catalogueOwner(), builtIn) ?? builtIn;
+}
+
 /** An empty reply, or one that is no list, keeps the built-in list. */
 function listOr<T>(reply: T[] | null, builtIn: T[]): T[] {
   return reply && reply.length > 0 ? reply : builtIn;
@@ -34,7 +51,8 @@ function listOr<T>(reply: T[] | null, builtIn: T[]): T[] {
 
 /**
  * All or nothing: the seven catalogue requests go out together; at the first failure the
- * built-in copy is put back whole and the other replies are dropped.
+ * catalogue kept from the last load that succeeded (else the built-in one) is put back whole and
+ * the other replies are dropped.
  */
 export async function loadData(): Promise<void> {
   const load = beginLoad('catalogue', 'run');
@@ -61,7 +79,7 @@ export async function loadData(): Promise<void> {
     };
   } catch {
     if (!load.current()) return;
-    setData(builtIn);
+    setData(standInCatalogue());
     setOnline(false);
     return;
   }
@@ -69,6 +87,7 @@ export async function loadData(): Promise<void> {
   setData(next);
   courseLoads.at = Date.now();
   setOnline(true);
+  keepCatalogue(next, catalogueOwner());
 }
 
 /** Adds the service's lessons to the device's for a course whose own lessons have not reached it. */
@@ -128,6 +147,19 @@ export function loadAuth(): Promise<void> {
   return run;
 }
 
+/**
+ * The account without the service: the summary kept from its last reading, judged again against
+ * the device's clock, else the empty one.
+ */
+function standIn(user: User | null): void {
+  const kept = user ? keptAccess(user) : null;
+  if (!kept) {
+    setAuth(user, emptyAccess(), { standInReadAt: null });
+    return;
+  }
+  setAuth(user, standInAccess(kept.access, kept.readAt, Date.now(), DATA.tiers), { standInReadAt: kept.readAt });
+}
+
 async function restoreAccount(): Promise<void> {
   const load = beginLoad('account');
   if (!isLoggedIn()) {
@@ -143,6 +175,7 @@ async function restoreAccount(): Promise<void> {
       clearToken();
       state.cachedUser = null;
       save();
+      forgetAccess();
       resetAuth();
       return;
     }
@@ -150,19 +183,23 @@ async function restoreAccount(): Promise<void> {
   if (!load.current()) return;
   if (!user) {
     // Offline (or an answer without an account): stay signed in as the remembered account.
-    setAuth(state.cachedUser ?? null, emptyAccess());
+    standIn(state.cachedUser ?? null);
     return;
   }
   state.cachedUser = user;
   save();
-  let access = emptyAccess();
+  let access: AccessSummary | null = null;
   try {
-    access = (await API.getAccess()) ?? access;
+    access = await API.getAccess();
   } catch {
-    // the empty summary stays until a later restore reaches the service
+    // the kept summary stands in until a later restore reaches the service
   }
   if (!load.current()) return;
-  setAuth(user, access);
+  if (access) {
+    setAuth(user, access);
+    // the service answers again: what waited on the device goes out
+    void flushOutbox();
+  } else standIn(user);
   await pushUnsynced(load);
   if (!load.current()) return;
   let rows: ProgressEntry[];
@@ -186,6 +223,7 @@ export async function reloadProducts(): Promise<void> {
     const products = await API.getProducts();
     if (!load.current() || !products || products.length === 0) return;
     DATA.products = products;
+    keepCatalogue(DATA, catalogueOwner());
     screens.renderShop();
   } catch {
     // the list shown stays until the next load

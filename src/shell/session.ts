@@ -14,6 +14,7 @@ import type {
 } from '../service/types';
 import { FREE_TIER } from '../../contract';
 import { creditsOf } from '../access/rules';
+import { keepAccess } from './kept';
 
 export interface CatalogueData {
   courses: Course[];
@@ -67,15 +68,52 @@ export function emptyAccess(): AccessSummary {
 
 export const AUTH: SessionAuth = { user: null, access: emptyAccess() };
 
-/** Replaces the account at once: a load builds the next one aside and puts it in place when it ends. */
-export function setAuth(user: User | null, access: AccessSummary): void {
+/**
+ * The summary standing in for the service's, when the service could not be reached: the one kept
+ * from the last reading (read at `readAt`), or the empty one when none was kept (`readAt` null).
+ * Any other summary in AUTH came from the service during this run.
+ */
+const standInHeld = { access: null as AccessSummary | null, readAt: null as number | null };
+
+export interface AccessOrigin {
+  /** The summary stands in for the service's, read from it at this time (null: never read). */
+  standInReadAt: number | null;
+}
+
+/**
+ * Replaces the account at once: a load builds the next one aside and puts it in place when it
+ * ends. The summary is the service's, kept on the device for this account, unless `standIn`
+ * says it stands in for it.
+ */
+export function setAuth(user: User | null, access: AccessSummary, standIn?: AccessOrigin): void {
   AUTH.user = user;
   AUTH.access = access;
+  standInHeld.access = standIn ? access : null;
+  standInHeld.readAt = standIn ? standIn.standInReadAt : null;
+  if (!standIn && user) keepAccess(user, access);
+}
+
+/** A summary the service just gave the signed-in user: it is the one shown, and the one kept. */
+export function adoptAccess(access: AccessSummary): void {
+  setAuth(AUTH.user, access);
 }
 
 /** Back to the guest: no user, a fresh empty summary. */
 export function resetAuth(): void {
-  setAuth(null, emptyAccess());
+  setAuth(null, emptyAccess(), { standInReadAt: null });
+}
+
+/** True when a user is signed in and the summary shown was read from the service in this run. */
+export function accessFromService(): boolean {
+  return AUTH.user !== null && AUTH.access !== standInHeld.access;
+}
+
+/**
+ * For a signed-in user whose summary stands in for the service's: when it was read (null when
+ * it never was, and the empty one stands in). Undefined when the summary is the service's own.
+ */
+export function accessReadAt(): number | null | undefined {
+  return AUTH.user !== null && AUTH.access === standInHeld.access ? standInHeld.readAt : undefined;
 }
 
 // Two facts of the run, read through functions: whether the last catalogue load reached the

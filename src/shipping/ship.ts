@@ -7,7 +7,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AccessSummary, Forwarder, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
-import { AUTH, DATA } from '../shell/session';
+import { AUTH, DATA, adoptAccess } from '../shell/session';
 import { screens, afterAccessChange } from '../shell/screens';
 import { screenState } from '../shell/screen-state';
 import { beginLoad } from '../shell/loads';
@@ -167,7 +167,7 @@ export async function unlockZone(zoneKey: string, from?: Element | null): Promis
     }
     const access = await accessAfterUnlock(reply);
     if (!load.current()) return;
-    if (access) AUTH.access = access;
+    if (access) adoptAccess(access);
     toast(`Transitaires ${zone.label} débloqués ✓`);
     celebrate();
     // the repaint of every paid action: the forwarders and the balance displays among the rest
