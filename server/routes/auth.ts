@@ -2,12 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../guard.ts';
 import { authenticate, publicUser, registerUser, type RegisterInput } from '../domain/accounts.ts';
-import { record, refusals, text, user } from './replies.ts';
+import { mustChangePassword } from '../domain/temporary-passwords.ts';
+import { absent, boolean, record, refusals, text, user } from './replies.ts';
 
 const tags = ['accounts'];
-const session = record<{ token: string; user: ReturnType<typeof publicUser> }>(
+export const session = record<{ token: string; user: ReturnType<typeof publicUser> }>(
   { token: text, user },
   'The session token (shown once) and the account',
+);
+
+// A temporary password given by the support opens no session: the reply asks for a new password,
+// which POST /auth/password sets.
+const signIn = record<{ token?: string; user?: ReturnType<typeof publicUser>; mustChangePassword?: boolean }>(
+  { token: absent(text), user: absent(user), mustChangePassword: absent(boolean) },
+  'The session token (shown once) and the account; or, after a temporary password, mustChangePassword and no session',
 );
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -43,11 +51,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         required: ['login', 'password'],
         properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 } },
       },
-      response: { 200: session, ...refusals(400, 401, 429) },
+      response: { 200: signIn, ...refusals(400, 401, 429) },
     },
   }, async (request) => {
     const { login, password } = request.body;
     const account = await authenticate(db, passwords, login, password, request.ip, config);
+    if (mustChangePassword(db, account.id)) return { mustChangePassword: true };
     return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }
