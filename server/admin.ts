@@ -6,7 +6,9 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { AppError } from './errors.ts';
 import { seedCatalogue } from './seed.ts';
-import { COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+import { AUDITED_BY_THE_TOOL, COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+import { makeHasher } from './domain/passwords.ts';
+import { audit, STAFF_TOOL } from './domain/audit.ts';
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -28,8 +30,10 @@ async function main(argv: string[]): Promise<number> {
     const uploadsDir = join(dataDir, 'uploads');
     mkdirSync(uploadsDir, { recursive: true });
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}` };
+    ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}`, passwords: makeHasher() };
     const lines = await command(ctx, parseArgs(rest));
+    // What the tool changed is in the staff's audit log too, as the tool printed it.
+    if (AUDITED_BY_THE_TOOL.has(name)) audit(db, STAFF_TOOL, `outil ${name}`, { details: { args: rest, output: lines } });
     for (const line of lines) console.log(line);
     return 0;
   } catch (err) {

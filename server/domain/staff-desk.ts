@@ -22,7 +22,8 @@ const SEARCH_LIMIT = 50;
  * digits and separators is read as a number, so "+227 90 11" finds 22790112233 as "9011" does.
  */
 export function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_COUNTRY_CODE): UserListRow[] {
-  const t = text.trim();
+  // listUsers matches with LIKE: a "%" would match every account
+  const t = text.replace(/%/g, '').trim();
   if (!t) return [];
   let query = t;
   if (/^[\d\s.\-()+[\]]+$/.test(t) && /\d/.test(t)) {

@@ -9,7 +9,7 @@ import {
 import type { AnnouncementInput } from '../../domain/announcements.ts';
 import type { SupplierInput } from '../../domain/suppliers.ts';
 import { boolean, integer, list, orNull, record, refusals, text, time, type Schema } from '../replies.ts';
-import { actor } from './session.ts';
+import { actor, wholeText } from './session.ts';
 
 const tags = ['staff'];
 const str = (max: number) => ({ type: 'string', maxLength: max });
@@ -52,22 +52,23 @@ export default async function staffCatalogueRoutes(app: FastifyInstance): Promis
     update: (id: Id, input: Input, request: Parameters<typeof actor>[0]) => Row;
   }) {
     const { path, kind, item } = opts;
+    const idOf = (raw: string) => (opts.idType === 'integer' ? Number(raw) : raw) as Id;
     const params = {
       type: 'object', required: ['id'],
-      properties: { id: opts.idType === 'integer' ? { type: 'integer', minimum: 1 } : { type: 'string', minLength: 1, maxLength: 100 } },
+      properties: { id: opts.idType === 'integer' ? wholeText : { type: 'string', minLength: 1, maxLength: 100 } },
     };
     app.get(`/${path}`, { schema: { tags, response: { 200: record<{ items: Row[] }>({ items: list(item) }) } } }, async () => ({ items: opts.all() }));
     app.post<{ Body: Input }>(`/${path}`, {
       schema: { tags, body: opts.body, response: { 201: record<{ item: Row }>({ item }), ...refusals(400, 404) } },
     }, async (request, reply) => reply.code(201).send({ item: opts.create(request.body as Input, request) }));
-    app.put<{ Params: { id: Id }; Body: Input }>(`/${path}/:id`, {
+    app.put<{ Params: { id: string }; Body: Input }>(`/${path}/:id`, {
       schema: { tags, params, body: opts.body, response: { 200: record<{ item: Row }>({ item }), ...refusals(400, 404) } },
-    }, async (request) => ({ item: opts.update(request.params.id as Id, request.body as Input, request) }));
+    }, async (request) => ({ item: opts.update(idOf(request.params.id), request.body as Input, request) }));
     for (const [verb, active] of [['publish', true], ['withdraw', false]] as const) {
-      app.post<{ Params: { id: Id } }>(`/${path}/:id/${verb}`, {
+      app.post<{ Params: { id: string } }>(`/${path}/:id/${verb}`, {
         schema: { tags, params, response: { 200: record<{ active: boolean }>({ active: boolean }), ...refusals(404) } },
       }, async (request) => {
-        setPublished(db, actor(request), kind, request.params.id, active);
+        setPublished(db, actor(request), kind, idOf(request.params.id), active);
         return { active };
       });
     }

@@ -8,10 +8,10 @@ import { conversation, conversations, staffReply, type Conversation } from '../.
 import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../../domain/uploads.ts';
 import { AppError } from '../../errors.ts';
 import { boolean, integer, list, orNull, record, refusals, text, time } from '../replies.ts';
-import { actor } from './session.ts';
+import { actor, idParams } from './session.ts';
 
 const tags = ['staff'];
-const userParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } };
+const userParams = idParams('userId');
 
 const messageFields = {
   id: integer,
@@ -43,11 +43,11 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
     schema: { tags, response: { 200: record<{ conversations: Conversation[] }>({ conversations: list(inboxEntry) }, 'Latest message first') } },
   }, async () => ({ conversations: conversations(db) }));
 
-  app.get<{ Params: { userId: number } }>('/conversations/:userId', {
+  app.get<{ Params: { userId: string } }>('/conversations/:userId', {
     schema: { tags, params: userParams, response: { 200: thread, ...refusals(404) } },
-  }, async (request) => conversation(db, siteUrl(app.config, request), request.params.userId));
+  }, async (request) => conversation(db, siteUrl(app.config, request), Number(request.params.userId)));
 
-  app.post<{ Params: { userId: number }; Body: { text?: string; attachment?: string } }>('/conversations/:userId/messages', {
+  app.post<{ Params: { userId: string }; Body: { text?: string; attachment?: string } }>('/conversations/:userId/messages', {
     schema: {
       tags,
       params: userParams,
@@ -55,7 +55,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 404) },
     },
   }, async (request, reply) => {
-    const m = staffReply(db, siteUrl(app.config, request), actor(request), request.params.userId, request.body);
+    const m = staffReply(db, siteUrl(app.config, request), actor(request), Number(request.params.userId), request.body);
     return reply.code(201).send({ message: m });
   });
 

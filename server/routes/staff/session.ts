@@ -22,3 +22,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** The acting staff member, as the audit log names it. */
 export const actor = (request: FastifyRequest): Actor => actorOf(currentStaff(request));
+
+/** A positive whole number in an address or a query (they arrive as text: nothing is coerced). */
+export const wholeText = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const idParams = (name = 'id') => ({ type: 'object', required: [name], properties: { [name]: wholeText } });

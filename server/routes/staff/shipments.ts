@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { moveShipmentNext, shipmentsBoard, type BoardShipment } from '../../domain/staff-desk.ts';
 import { TRACK_STEPS, type Shipment } from '../../domain/shipping.ts';
 import { integer, list, number, record, refusals, text, time, type Schema } from '../replies.ts';
-import { actor } from './session.ts';
+import { actor, idParams } from './session.ts';
 
 const tags = ['staff'];
 const step = { type: 'string', enum: [...TRACK_STEPS] };
@@ -27,12 +27,12 @@ export default async function staffShipmentsRoutes(app: FastifyInstance): Promis
     },
   }, async () => ({ steps: [...TRACK_STEPS], shipments: shipmentsBoard(db) }));
 
-  app.post<{ Params: { id: number }; Body: { from: string } }>('/shipments/:id/next', {
+  app.post<{ Params: { id: string }; Body: { from: string } }>('/shipments/:id/next', {
     schema: {
       tags,
-      params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+      params: idParams(),
       body: { type: 'object', required: ['from'], properties: { from: step } },
       response: { 200: record<{ shipment: Shipment }>({ shipment }), ...refusals(400, 404, 409) },
     },
-  }, async (request) => ({ shipment: moveShipmentNext(db, actor(request), request.params.id, request.body.from) }));
+  }, async (request) => ({ shipment: moveShipmentNext(db, actor(request), Number(request.params.id), request.body.from) }));
 }

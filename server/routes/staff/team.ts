@@ -6,10 +6,10 @@ import { listAudit, type AuditEntry } from '../../domain/audit.ts';
 import { list, record, refusals, text, type Schema } from '../replies.ts';
 import { staffAccount } from './auth.ts';
 import { auditEntry } from './users.ts';
-import { actor } from './session.ts';
+import { actor, idParams, wholeText } from './session.ts';
 
 const tags = ['staff'];
-const params = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
+const params = idParams();
 const role = { type: 'string', enum: [...STAFF_ROLES] };
 const withPassword: Schema = record<{ account: StaffAccount; password: string }>(
   { account: staffAccount, password: text },
@@ -34,23 +34,23 @@ export default async function staffTeamRoutes(app: FastifyInstance): Promise<voi
     },
   }, async (request, reply) => reply.code(201).send(await createStaff(db, passwords, actor(request), request.body)));
 
-  app.put<{ Params: { id: number }; Body: { role?: string; active?: boolean } }>('/accounts/:id', {
+  app.put<{ Params: { id: string }; Body: { role?: string; active?: boolean } }>('/accounts/:id', {
     schema: {
       tags, params,
       body: { type: 'object', properties: { role, active: { type: 'boolean' } } },
       response: { 200: record<{ account: StaffAccount }>({ account: staffAccount }), ...refusals(400, 404) },
     },
-  }, async (request) => ({ account: updateStaff(db, actor(request), request.params.id, request.body) }));
+  }, async (request) => ({ account: updateStaff(db, actor(request), Number(request.params.id), request.body) }));
 
-  app.post<{ Params: { id: number } }>('/accounts/:id/password', {
+  app.post<{ Params: { id: string } }>('/accounts/:id/password', {
     schema: { tags, params, response: { 200: record<{ password: string }>({ password: text }), ...refusals(404) } },
-  }, async (request) => ({ password: await resetStaffPassword(db, passwords, actor(request), request.params.id) }));
+  }, async (request) => ({ password: await resetStaffPassword(db, passwords, actor(request), Number(request.params.id)) }));
 
-  app.get<{ Querystring: { user?: number; limit?: number } }>('/audit', {
+  app.get<{ Querystring: { user?: string; limit?: string } }>('/audit', {
     schema: {
       tags,
-      querystring: { type: 'object', properties: { user: { type: 'integer', minimum: 1 }, limit: { type: 'integer', minimum: 1, maximum: 1000 } } },
+      querystring: { type: 'object', properties: { user: wholeText, limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } } },
       response: { 200: record<{ entries: AuditEntry[] }>({ entries: { type: 'array', items: auditEntry } }, 'Newest first') },
     },
-  }, async (request) => ({ entries: listAudit(db, { userId: request.query.user, limit: request.query.limit }) }));
+  }, async (request) => ({ entries: listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }) }));
 }

@@ -11,10 +11,9 @@ import { IDEMPOTENCY_HEADER, oncePerKey, requestDigest } from '../../idempotency
 import {
   accessSummary, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema,
 } from '../replies.ts';
-import { actor, currentStaff } from './session.ts';
+import { actor, currentStaff, idParams } from './session.ts';
 
 const tags = ['staff'];
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } };
 
 const userRow = record<UserListRow>({ id: integer, name: text, phone: text, email: text, credits: integer, tier: text });
 const transaction = record<UserFile['transactions'][number]>({
@@ -69,14 +68,14 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
     },
   }, async (request) => ({ users: searchUsers(db, request.query.q ?? '', config.phoneCountryCode) }));
 
-  app.get<{ Params: { id: number } }>('/users/:id', {
-    schema: { tags, params: idParams, response: { 200: file, ...refusals(404) } },
-  }, async (request) => userFile(db, request.params.id));
+  app.get<{ Params: { id: string } }>('/users/:id', {
+    schema: { tags, params: idParams(), response: { 200: file, ...refusals(404) } },
+  }, async (request) => userFile(db, Number(request.params.id)));
 
-  app.post<{ Params: { id: number }; Body: { amount: number; reason?: string; note?: string }; Headers: { 'idempotency-key'?: string } }>('/users/:id/credits', {
+  app.post<{ Params: { id: string }; Body: { amount: number; reason?: string; note?: string }; Headers: { 'idempotency-key'?: string } }>('/users/:id/credits', {
     schema: {
       tags,
-      params: idParams,
+      params: idParams(),
       headers: idempotencyKey,
       body: {
         type: 'object',
@@ -90,7 +89,7 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
       response: { 200: credited, ...refusals(400, 404, 409) },
     },
   }, async (request, reply) => {
-    const { id } = request.params;
+    const id = Number(request.params.id);
     const { amount, reason = 'achat_credits', note } = request.body;
     const run = () => staffCredit(db, actor(request), id, amount, reason, note);
     const key = request.headers['idempotency-key'];
@@ -101,14 +100,14 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
     return sendJson(reply.code(kept.status), kept.body);
   });
 
-  app.post<{ Params: { id: number } }>('/users/:id/password', {
+  app.post<{ Params: { id: string } }>('/users/:id/password', {
     schema: {
       tags,
-      params: idParams,
+      params: idParams(),
       description: 'A temporary password, shown once: the next sign-in must choose a new one; every session of the account ends',
       response: { 200: record<{ password: string }>({ password: text }), ...refusals(404) },
     },
-  }, async (request) => ({ password: await staffResetPassword(db, passwords, actor(request), request.params.id) }));
+  }, async (request) => ({ password: await staffResetPassword(db, passwords, actor(request), Number(request.params.id)) }));
 
   app.get('/requests', {
     schema: { tags, response: { 200: record<{ requests: PendingRequest[] }>({ requests: list(pendingRequest) }, 'Oldest first') } },
