@@ -6,9 +6,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { AppError } from './errors.ts';
 import { seedCatalogue } from './seed.ts';
-import { AUDITED_BY_THE_TOOL, COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+import { auditToolCommand, COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
 import { makeHasher } from './domain/passwords.ts';
-import { audit, STAFF_TOOL } from './domain/audit.ts';
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -33,7 +32,7 @@ async function main(argv: string[]): Promise<number> {
     ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}`, passwords: makeHasher() };
     const lines = await command(ctx, parseArgs(rest));
     // What the tool changed is in the staff's audit log too, as the tool printed it.
-    if (AUDITED_BY_THE_TOOL.has(name)) audit(db, STAFF_TOOL, `outil ${name}`, { details: { args: rest, output: lines } });
+    auditToolCommand(ctx, name, rest, lines);
     for (const line of lines) console.log(line);
     return 0;
   } catch (err) {

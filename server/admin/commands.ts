@@ -13,7 +13,7 @@ import { publishAnnouncement, withdrawAnnouncement } from '../domain/announcemen
 import { addSupplier } from '../domain/suppliers.ts';
 import { createStaff, findStaffByLogin, listStaff, resetStaffPassword, STAFF_ROLES, updateStaff } from '../domain/staff.ts';
 import { staffResetPassword } from '../domain/staff-desk.ts';
-import { listAudit, STAFF_TOOL } from '../domain/audit.ts';
+import { audit, listAudit, STAFF_TOOL } from '../domain/audit.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 
 export class UsageError extends Error {}
@@ -305,7 +305,17 @@ function hasher(ctx: AdminContext): PasswordHasher {
   return ctx.passwords;
 }
 
-/** The tool's commands that change something and do not record themselves in the audit log. */
-export const AUDITED_BY_THE_TOOL = new Set([
-  'credit', 'reply', 'reply-file', 'ship', 'announce', 'unannounce', 'grant', 'revoke', 'tier', 'supplier-add',
-]);
+/**
+ * The tool's commands that change something and do not record themselves in the audit log: the
+ * tool records them as it printed them, on the user of their first word when it names one.
+ */
+const AUDITED_BY_THE_TOOL: Record<string, 'login' | null> = {
+  credit: 'login', reply: 'login', 'reply-file': 'login', grant: 'login', revoke: 'login', tier: 'login',
+  ship: null, announce: null, unannounce: null, 'supplier-add': null,
+};
+
+export function auditToolCommand(ctx: AdminContext, name: string, argv: string[], lines: string[]): void {
+  if (!Object.hasOwn(AUDITED_BY_THE_TOOL, name)) return;
+  const user = AUDITED_BY_THE_TOOL[name] === 'login' && argv[0] ? userOf(ctx, argv[0]) : undefined;
+  audit(ctx.db, STAFF_TOOL, `outil ${name}`, { userId: user?.id, details: { args: argv, output: lines } });
+}
