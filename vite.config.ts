@@ -31,7 +31,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // The staff console at /staff/ is an entry of its own: nothing of it reaches the traders' pages.
-      input: { main: 'index.html', staff: 'staff/index.html' },
+      input: { index: 'index.html', staff: 'staff/index.html' },
       output: {
         codeSplitting: {
           // Capacitor and its plugins are loaded only inside the installed app: one lazy chunk.
