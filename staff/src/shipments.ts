@@ -31,7 +31,7 @@ function card(s: BoardShipment, next: string | undefined) {
     <p class="muted">${s.forwarder_name} · ${s.origin} → ${s.destination}</p>
     <p>${fmt(s.weight)} ${s.mode === 'sea' ? 'm³ · bateau' : 'kg · avion'} · <strong>${fcfa(s.total)}</strong></p>
     ${next ? html`<button type="button" class="btn btn-small btn-block" ?disabled=${board.moving.has(s.id)}
-      @click=${() => void move(s, next)}>Passer à « ${STEP_LABELS[next] ?? next} »</button>` : nothing}
+      @click=${() => void move(s, next)}>→ ${STEP_LABELS[next] ?? next}</button>` : nothing}
   </li>`;
 }
 
