@@ -57,6 +57,10 @@ const KINDS: Record<CatalogueKind, { title: string; one: string; fields: FieldSp
 
 const view = { kind: 'announcements' as CatalogueKind, rows: null as CatalogueRow[] | null, error: '', editing: null as CatalogueRow | 'new' | null, busy: false, formError: '' };
 
+export function resetCatalogue(): void {
+  Object.assign(view, { kind: 'announcements', rows: null, error: '', editing: null, busy: false, formError: '' });
+}
+
 export async function openCatalogue(kind: CatalogueKind): Promise<void> {
   if (view.kind !== kind) Object.assign(view, { kind, rows: null, editing: null, formError: '' });
   paint();

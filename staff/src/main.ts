@@ -7,9 +7,9 @@ import type { StaffAccount, StaffRole } from './check';
 import { endLoads, errorMessage, ROLE_LABELS, toast } from './ui';
 import { openUsers, openUser, openRequests, resetUsers } from './users';
 import { openInbox, openThread, resetChat, stopChatPoll } from './chat';
-import { openShipments } from './shipments';
-import { openCatalogue } from './catalogue';
-import { openTeam, openAudit } from './team';
+import { openShipments, resetShipments } from './shipments';
+import { openCatalogue, resetCatalogue } from './catalogue';
+import { openTeam, openAudit, resetTeam } from './team';
 
 interface Tab { path: string; label: string; roles: StaffRole[] }
 const TABS: Tab[] = [
@@ -121,8 +121,8 @@ function signedOut(message?: string): void {
   stopChatPoll();
   session.clear();
   shell.staff = null;
-  resetUsers();
-  resetChat();
+  // nothing of the last staff member stays in the page
+  for (const reset of [resetUsers, resetChat, resetShipments, resetCatalogue, resetTeam]) reset();
   render(nothing, viewRoot());
   paintShell();
   if (message) toast(message);

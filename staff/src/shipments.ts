@@ -8,6 +8,10 @@ import { beginLoad, errorMessage, fcfa, fmt, phoneText, STEP_LABELS, toast, when
 const root = () => document.getElementById('view')!;
 const board = { data: null as BoardReply | null, error: '', moving: new Set<number>() };
 
+export function resetShipments(): void {
+  Object.assign(board, { data: null, error: '', moving: new Set<number>() });
+}
+
 export async function openShipments(): Promise<void> {
   paint();
   const current = beginLoad('shipments');

@@ -10,6 +10,11 @@ const root = () => document.getElementById('view')!;
 const team = { rows: null as StaffAccount[] | null, error: '', me: null as StaffAccount | null, formError: '' };
 const log = { rows: null as AuditEntry[] | null, error: '' };
 
+export function resetTeam(): void {
+  Object.assign(team, { rows: null, error: '', me: null, formError: '' });
+  Object.assign(log, { rows: null, error: '' });
+}
+
 export async function openTeam(me: StaffAccount): Promise<void> {
   team.me = me;
   paintTeam();
