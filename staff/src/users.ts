@@ -1,7 +1,7 @@
 // The support's views: the users search (name, phone in any written form, e-mail), a user's page
 // with the credit form and the temporary password, and the pending credit requests.
 import { html, render, nothing } from 'lit-html';
-import { api, newActionKey } from './api';
+import { api, newActionKey, ServiceError } from './api';
 import type { PendingRequest, UserFile, UserRow } from './check';
 import {
   actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
@@ -12,11 +12,15 @@ const root = () => document.getElementById('view')!;
 
 const search = { text: '', results: null as UserRow[] | null, error: '' };
 const page = { file: null as UserFile | null, error: '', busy: false };
+// The key of a credit not known to be done (its reply was lost): confirming the same credit again
+// sends it again, so that the service credits once.
+let unsettled: { what: string; key: string } | null = null;
 const pending = { rows: null as PendingRequest[] | null, error: '' };
 
 export function resetUsers(): void {
   Object.assign(search, { text: '', results: null, error: '' });
   Object.assign(page, { file: null, error: '', busy: false });
+  unsettled = null;
   Object.assign(pending, { rows: null, error: '' });
 }
 
@@ -184,7 +188,8 @@ async function creditFlow(): Promise<void> {
   if (!Number.isSafeInteger(amount) || amount === 0) return toast('Entre un nombre de crédits (entier, non nul).');
   const after = f.user.credits + amount;
   if (after < 0) return toast(`Solde insuffisant : ${fmt(f.user.credits)} cr.`);
-  const key = newActionKey(); // one per confirmation: a second tap or a retry of it credits once
+  const what = JSON.stringify([f.user.id, amount, reason, note]);
+  const key = unsettled?.what === what ? unsettled.key : newActionKey();
   const choice = await dialog(html`
     <h2>${amount > 0 ? 'Créditer' : 'Débiter'} ${f.user.name} ?</h2>
     <p class="muted">${phoneText(f.user.phone)}</p>
@@ -195,10 +200,14 @@ async function creditFlow(): Promise<void> {
   page.busy = true;
   paintUser();
   try {
+    unsettled = { what, key };
     const r = await api.credit(f.user.id, { amount, reason, ...(note ? { note } : {}) }, key);
+    unsettled = null;
     toast(`${r.name} : ${signed(r.amount)}, solde ${fmt(r.credits)} cr ✓`);
     (document.getElementById('credit-form') as HTMLFormElement | null)?.reset();
   } catch (err) {
+    // a refusal is an answer: only a credit whose reply never came keeps its key
+    if (!(err instanceof ServiceError && err.status === 0)) unsettled = null;
     toast(errorMessage(err));
   } finally {
     page.busy = false;
