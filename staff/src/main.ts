@@ -163,6 +163,8 @@ function route(): void {
 
 async function start(): Promise<void> {
   applyTheme();
+  // the page's own "Chargement…" until the script runs; lit-html paints beside what it did not paint
+  document.querySelector('#signin .boot')?.remove();
   whenExpired(() => signedOut('Session expirée, reconnecte-toi'));
   window.addEventListener('hashchange', route);
   if (!session.get()) return paintShell();
