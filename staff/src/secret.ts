@@ -13,7 +13,7 @@ export async function showPassword(name: string, phone: string | null, password:
     <p class="dialog-links">
       <button type="button" class="btn btn-small" @click=${() => copy(password)}>Copier</button>
       ${wa ? html`<a class="btn btn-small" href=${wa} target="_blank" rel="noopener noreferrer">Envoyer par WhatsApp</a>` : nothing}
-    </p>`, [{ label: 'Terminé', value: 'ok', primary: true }]);
+    </p>`, [{ label: 'Terminé', value: 'ok', primary: true }], { cancel: false });
 }
 
 function copy(text: string): void {

@@ -34,7 +34,11 @@ export const errorMessage = (err: unknown, fallback = 'Échec'): string => (err 
  * A modal dialog with its own content and buttons; resolves with the button's value, or null
  * when it is dismissed (Escape, "Annuler").
  */
-export function dialog(content: TemplateResult, buttons: { label: string; value: string; primary?: boolean; danger?: boolean }[]): Promise<string | null> {
+export function dialog(
+  content: TemplateResult,
+  buttons: { label: string; value: string; primary?: boolean; danger?: boolean }[],
+  { cancel = true } = {},
+): Promise<string | null> {
   const el = document.getElementById('dialog') as HTMLDialogElement | null;
   if (!el) return Promise.resolve(null);
   return new Promise((resolve) => {
@@ -48,7 +52,7 @@ export function dialog(content: TemplateResult, buttons: { label: string; value:
     render(html`<form method="dialog" class="dialog-body" @submit=${(e: Event) => e.preventDefault()}>
       ${content}
       <div class="dialog-actions">
-        <button type="button" class="btn" @click=${() => done(null)}>Annuler</button>
+        ${cancel ? html`<button type="button" class="btn" @click=${() => done(null)}>Annuler</button>` : ''}
         ${buttons.map((b) => html`<button type="button" class="btn ${b.primary ? 'btn-primary' : ''} ${b.danger ? 'btn-danger' : ''}"
           @click=${() => done(b.value)}>${b.label}</button>`)}
       </div>
