@@ -17,6 +17,9 @@ async function resetTrader() {
   const { phone, token } = await s.register({ login: '+227 93 00 00 01' });
   const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
   const second = (await s.login(phone)).json().token as string;
+  // the trader who forgot the password tried until the sign-in was held back
+  for (let i = 0; i < 10; i++) await s.login('93000001', 'peut-etre-celui-ci');
+  expect((await s.login(phone)).statusCode).toBe(429);
   const res = await support.call('POST', `/api/staff/users/${id}/password`);
   expect(res.statusCode).toBe(200);
   return { id, phone, tokens: [token, second], temporary: res.json().password as string };
@@ -28,7 +31,7 @@ describe('a temporary password', () => {
     t = await resetTrader();
   });
 
-  it('ends every session of the account, and the old password no longer signs in', async () => {
+  it('ends every session of the account, lifts the hold on its sign-in, and the old password no longer signs in', async () => {
     expect(t.temporary).toMatch(/^[a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4}$/);
     for (const token of t.tokens) expect((await s.call('GET', '/api/auth/me', undefined, token)).statusCode).toBe(401);
     expect((await s.login(t.phone)).statusCode).toBe(401);

@@ -121,6 +121,7 @@ export async function resetStaffPassword(db: Db, hasher: PasswordHasher, actor: 
   db.tx(() => {
     db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, id);
     db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    db.run('DELETE FROM login_failures WHERE identifier = ?', `staff:${account.login.toLowerCase()}`);
     audit(db, actor, 'staff_password', { target: `équipe #${id}`, details: { login: account.login } });
   });
   return password;

@@ -33,6 +33,12 @@ export async function setTemporaryPassword(db: Db, hasher: PasswordHasher, userI
     const { changes } = db.run('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, userId);
     if (changes !== 1) throw notFound('Compte introuvable');
     db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    // A trader who forgot the password has often tried many: the failures counted for the account
+    // would hold back the temporary password for a quarter of an hour.
+    db.run(
+      'DELETE FROM login_failures WHERE identifier IN (SELECT phone FROM users WHERE id = ? UNION SELECT lower(email) FROM users WHERE id = ?)',
+      userId, userId,
+    );
   });
   return password;
 }
