@@ -3,7 +3,7 @@
 import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { api } from './api';
 import type { CatalogueKind, CatalogueRow } from './check';
-import { beginLoad, dialog, errorMessage, toast, when } from './ui';
+import { beginLoad, dialog, errorMessage, toast, when, onView } from './ui';
 
 const root = () => document.getElementById('view')!;
 
@@ -104,6 +104,7 @@ function formHTML() {
 }
 
 function paint(): void {
+  if (!onView('catalogue')) return;
   const spec = KINDS[view.kind];
   const { rows, error } = view;
   render(html`<section class="panel">

@@ -1,12 +1,14 @@
 // The coach's views: the inbox (unread counts, the latest conversation first) and one thread,
-// with replies by text or file and the read marks. The open thread reloads itself on one timer.
+// with replies by text or file and the read marks. One timer reloads what is open: the inbox
+// every 15 s, a thread every 9 s.
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { Conversation, Message, Thread } from './check';
-import { beginLoad, errorMessage, phoneText, toast, when } from './ui';
+import { beginLoad, errorMessage, phoneText, toast, when, onView } from './ui';
 
 const root = () => document.getElementById('view')!;
 const THREAD_POLL_MS = 9000;
+const INBOX_POLL_MS = 15000;
 const MAX_FILE_BYTES = 62_914_560;
 
 const inbox = { rows: null as Conversation[] | null, error: '' };
@@ -24,6 +26,12 @@ export function stopChatPoll(): void {
 }
 
 export async function openInbox(): Promise<void> {
+  stopChatPoll();
+  poll = setInterval(() => void loadInbox(), INBOX_POLL_MS);
+  await loadInbox();
+}
+
+async function loadInbox(): Promise<void> {
   paintInbox();
   const current = beginLoad('inbox');
   try {
@@ -38,10 +46,11 @@ export async function openInbox(): Promise<void> {
 }
 
 function paintInbox(): void {
+  if (!onView('chat')) return;
   const { rows, error } = inbox;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Conversations</h1>
-      <button type="button" class="btn btn-small" @click=${() => void openInbox()}>Actualiser</button></div>
+      <button type="button" class="btn btn-small" @click=${() => void loadInbox()}>Actualiser</button></div>
     ${error ? html`<p class="error" role="alert">${error}</p>` : rows === null ? html`<p class="muted">Chargement…</p>`
       : rows.length === 0 ? html`<p class="empty">Aucune conversation pour le moment.</p>` : html`<ul class="rows">${rows.map((c) => html`<li>
         <a class="row-link ${c.unread ? 'unread' : ''}" href="#/chat/${c.user_id}">
@@ -57,9 +66,9 @@ export async function openThread(userId: number): Promise<void> {
   if (open.thread?.user.id !== userId) open.thread = null;
   open.error = '';
   paintThread();
-  await loadThread(userId);
   stopChatPoll();
   poll = setInterval(() => void loadThread(userId), THREAD_POLL_MS);
+  await loadThread(userId);
 }
 
 async function loadThread(userId: number): Promise<void> {
@@ -90,6 +99,7 @@ function bubble(m: Message) {
 }
 
 function paintThread(): void {
+  if (!onView('chat', true)) return;
   const t = open.thread;
   render(html`<section class="panel thread">
     <a class="back" href="#/chat">← Conversations</a>

@@ -148,7 +148,7 @@ function route(): void {
     location.replace(`#/${tabs[0].path}`);
     return;
   }
-  if (view !== 'chat' || !id) stopChatPoll();
+  if (view !== 'chat') stopChatPoll();
   const n = /^\d+$/.test(id) ? Number(id) : null;
   switch (view) {
     case 'users': return void (n ? openUser(n) : openUsers());

@@ -3,7 +3,7 @@
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { BoardReply, BoardShipment } from './check';
-import { beginLoad, errorMessage, fcfa, fmt, phoneText, STEP_LABELS, toast, when } from './ui';
+import { beginLoad, errorMessage, fcfa, fmt, phoneText, STEP_LABELS, toast, when, onView } from './ui';
 
 const root = () => document.getElementById('view')!;
 const board = { data: null as BoardReply | null, error: '', moving: new Set<number>() };
@@ -40,6 +40,7 @@ function card(s: BoardShipment, next: string | undefined) {
 }
 
 function paint(): void {
+  if (!onView('shipments')) return;
   const { data, error } = board;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Envois</h1>

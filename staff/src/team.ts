@@ -3,7 +3,7 @@
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { AuditEntry, StaffAccount } from './check';
-import { actionLabel, auditDetails, beginLoad, dialog, errorMessage, ROLE_LABELS, toast, when } from './ui';
+import { actionLabel, auditDetails, beginLoad, dialog, errorMessage, ROLE_LABELS, toast, when, onView } from './ui';
 import { showPassword } from './secret';
 
 const root = () => document.getElementById('view')!;
@@ -31,6 +31,7 @@ export async function openTeam(me: StaffAccount): Promise<void> {
 }
 
 function paintTeam(): void {
+  if (!onView('team')) return;
   const { rows, error, me } = team;
   render(html`<section class="panel">
     <h1 class="view-title">Équipe</h1>
@@ -111,6 +112,7 @@ export async function openAudit(): Promise<void> {
 }
 
 function paintAudit(): void {
+  if (!onView('audit')) return;
   const { rows, error } = log;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Journal des actions</h1>

@@ -18,6 +18,15 @@ export const endLoads = () => {
   epoch++;
 };
 
+/**
+ * Whether the address still names this view (with an id or without): every view paints into the
+ * same container, so a reply or an action that ends after the staff moved on paints nothing.
+ */
+export function onView(view: string, withId = false): boolean {
+  const [name = '', id = ''] = location.hash.replace(/^#\/?/, '').split('/');
+  return name === view && (withId ? id !== '' : id === '' || view === 'catalogue');
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export function toast(text: string): void {
   const el = document.getElementById('toast');

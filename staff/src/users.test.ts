@@ -29,6 +29,7 @@ async function submitCredit(amount: string, answer: 'Confirmer' | 'Annuler' = 'C
 
 beforeEach(async () => {
   resetUsers();
+  location.hash = '#/users/7';
   document.body.innerHTML = '<main id="view"></main><div id="toast" hidden></div><dialog id="dialog"></dialog>';
   stub.replies['GET /staff/users/7'] = { body: FILE };
   await openUser(7);

@@ -4,7 +4,7 @@ import { html, render, nothing } from 'lit-html';
 import { api, newActionKey, ServiceError } from './api';
 import type { PendingRequest, UserFile, UserRow } from './check';
 import {
-  actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
+  actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, onView, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
 } from './ui';
 import { showPassword } from './secret';
 
@@ -33,6 +33,7 @@ export function openUsers(): void {
 }
 
 function paintSearch(): void {
+  if (!onView('users')) return;
   render(html`
     <section class="panel">
       <h1 class="view-title">Utilisateurs</h1>
@@ -94,6 +95,7 @@ const REASONS = [
 ] as const;
 
 function paintUser(): void {
+  if (!onView('users', true)) return;
   const f = page.file;
   if (!f) {
     render(html`<section class="panel"><a class="back" href="#/users">← Utilisateurs</a>
@@ -252,6 +254,7 @@ export async function openRequests(): Promise<void> {
 }
 
 function paintRequests(): void {
+  if (!onView('requests')) return;
   const { rows, error } = pending;
   render(html`<section class="panel">
     <h1 class="view-title">Demandes de crédits en attente</h1>
