@@ -5,7 +5,8 @@ import { staticIcons } from './build/static-icons';
 // deployment, so it must stay out of the bundle. Vite warns about every such script; this one
 // warning is expected and dropped, every other message goes through the logger as usual (and
 // --logLevel still applies).
-const CONFIG_SCRIPT_WARNING = '<script src="/config.js"> in "/index.html" can\'t be bundled without type="module" attribute';
+// The staff console's page (staff/index.html) loads it the same way.
+const CONFIG_SCRIPT_WARNING = /<script src="\/config\.js"> in "\/(staff\/)?index\.html" can't be bundled without type="module" attribute/;
 
 function expectedConfigScript(): Plugin {
   return {
@@ -13,7 +14,7 @@ function expectedConfigScript(): Plugin {
     configResolved(config) {
       const warn = config.logger.warn.bind(config.logger);
       config.logger.warn = (msg, options) => {
-        if (!msg.includes(CONFIG_SCRIPT_WARNING)) warn(msg, options);
+        if (!CONFIG_SCRIPT_WARNING.test(msg)) warn(msg, options);
       };
     },
   };
@@ -29,6 +30,8 @@ export default defineConfig({
     // Android WebView and current browsers preload modules themselves; the polyfill only cost bytes.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The staff console at /staff/ is an entry of its own: nothing of it reaches the traders' pages.
+      input: { index: 'index.html', staff: 'staff/index.html' },
       output: {
         codeSplitting: {
           // Capacitor and its plugins are loaded only inside the installed app: one lazy chunk.

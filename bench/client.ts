@@ -48,9 +48,9 @@ function measure(dist: string, files: string[]): Sizes {
  * index.html names, and every chunk those scripts import statically (with its CSS), read from
  * Vite's build manifest. Whatever else was built is loaded later, on demand.
  */
-export function startFiles(dist: string): string[] {
+export function startFiles(dist: string, page = 'index.html'): string[] {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const html = readFileSync(join(dist, page), 'utf8');
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\/?([^"?#]+\.(?:js|css))"/g)].map((m) => m[1]);
   const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
   const start = new Set<string>();
@@ -68,28 +68,36 @@ export function startFiles(dist: string): string[] {
   return [...start].sort();
 }
 
-/** Sizes of the built files: all of them, what the website loads at start, and the lazy rest. */
-export function distSizes(dist: string): { total: Sizes; start: Sizes; lazy: Sizes } {
+/**
+ * Sizes of the built files: all of the traders' client, what the website loads at start, and the
+ * lazy rest; the staff console's own files (staff/index.html and what it alone loads) apart.
+ */
+export function distSizes(dist: string): { total: Sizes; start: Sizes; lazy: Sizes; staff: Sizes } {
+  const start = startFiles(dist);
+  const staffOnly = existsSync(join(dist, 'staff', 'index.html'))
+    ? startFiles(dist, 'staff/index.html').filter((f) => !start.includes(f))
+    : [];
   const all = walk(dist)
     .filter((f) => ['.js', '.css'].includes(extname(f)))
     .map((f) => relative(dist, f).split(sep).join('/'))
+    .filter((f) => !staffOnly.includes(f))
     .sort();
-  const start = startFiles(dist);
   return {
     total: measure(dist, all),
     start: measure(dist, start),
     lazy: measure(dist, all.filter((f) => !start.includes(f))),
+    staff: measure(dist, staffOnly),
   };
 }
 
-export function sizeReport(): { total: Sizes; start: Sizes; lazy: Sizes } {
+export function sizeReport(): ReturnType<typeof distSizes> {
   // The manifest is asked for here only: the shipped build (and the app package) do without it.
   execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   const report = distSizes(DIST);
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
   const line = (label: string, s: Sizes) =>
     `  ${label.padEnd(9)} ${String(s.files.length).padStart(2)} file${s.files.length === 1 ? ' ' : 's'}  raw ${kb(s.raw).padStart(8)}  gzip ${kb(s.gzip).padStart(7)}  brotli ${kb(s.brotli).padStart(7)}`;
-  const { total, start, lazy } = report;
+  const { total, start, lazy, staff } = report;
   console.log(`client JS+CSS (budget ${BUDGET_KB} KB compressed, for the whole client):`);
   console.log(line('at start', start) + `  (${start.files.map((f) => basename(f)).join(', ')})`);
   console.log(line('lazy', lazy));
@@ -102,6 +110,7 @@ export function sizeReport(): { total: Sizes; start: Sizes; lazy: Sizes } {
   console.log(line('total', total));
   const left = (n: number) => kb(BUDGET_KB * 1024 - n);
   console.log(`  left in the budget: gzip ${left(total.gzip)}, brotli ${left(total.brotli)}`);
+  console.log(line('console', staff) + '  (/staff/, outside the budget: none of it in the client\'s files)');
   return report;
 }
 

@@ -217,6 +217,13 @@ async function walk(): Promise<void> {
   r.getMessagesUnread = await api.getMessagesUnread();
   r.getMessages = await api.getMessages();
 
+  // A forgotten password: the support's temporary one signs in to a request for a new one.
+  const temporary = /Mot de passe temporaire de .* : (\S+)/.exec(await stack().admin(['password', PHONE]))![1];
+  expect(api.isLoggedIn()).toBe(true); // the client finds out at its next request: its session has ended
+  r.loginTemporary = await api.login({ login: PHONE, password: temporary });
+  r.changePassword = await api.changePassword({ login: PHONE, password: temporary, newPassword: 'nouveau-mdp-1' });
+  r.meAfterChange = await api.me();
+
   await api.logout();
   api.clearToken();
   expect(api.isLoggedIn()).toBe(false);
@@ -241,6 +248,9 @@ const CHECKS: Check[] = [
   ['registerFull', TOKEN],
   ['loginEmail', TOKEN],
   ['login', TOKEN],
+  ['loginTemporary', anything, (r) => expect(r).toEqual({ mustChangePassword: true })],
+  ['changePassword', TOKEN],
+  ['meAfterChange', obj({ user: USER }), (r) => expect(r.user.name).toBe('Awa Traoré')],
   ['me', obj({ user: USER }), (r) => expect(r.user.name).toBe('Awa Traoré')],
   ['meFriend', obj({ user: USER }), (r) => expect(r.user.email).toBe(FRIEND.email)],
   ['getReferral', REFERRAL, (r) => expect(r.code).toMatch(/\S/)],

@@ -7,7 +7,8 @@ import { openDb } from './db.ts';
 import { AppError } from './errors.ts';
 import { seedCatalogue } from './seed.ts';
 import { printable } from './admin/shown.ts';
-import { COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+import { auditToolCommand, COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';
+import { makeHasher } from './domain/passwords.ts';
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -29,8 +30,10 @@ async function main(argv: string[]): Promise<number> {
     const uploadsDir = join(dataDir, 'uploads');
     mkdirSync(uploadsDir, { recursive: true });
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}` };
+    ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}`, passwords: makeHasher() };
     const lines = await command(ctx, parseArgs(rest));
+    // What the tool changed is in the staff's audit log too, as the tool printed it.
+    auditToolCommand(ctx, name, rest, lines);
     for (const line of lines) console.log(printable(line));
     return 0;
   } catch (err) {

@@ -56,7 +56,7 @@ describe('the OpenAPI description', () => {
   });
 
   it('marks every signed-in route with its bearer session and its 401', () => {
-    const signedIn = operations.filter(([label]) => / \/api\/(me\/|suppliers$|auth\/(me|referral)$)/.test(label));
+    const signedIn = operations.filter(([label]) => / \/api\/(me\/|suppliers$|auth\/(me|referral)$|staff\/(?!auth\/(login|password)$))/.test(label));
     expect(signedIn.length).toBeGreaterThan(20);
     const guestWay = (op: Operation) => op.security?.some((way) => Object.keys(way as object).length === 0) ?? false;
     const faults = signedIn.filter(([, op]) => !op.security?.length || guestWay(op) || !schemaOf(op, '401')).map(([label]) => label);

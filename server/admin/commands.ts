@@ -12,6 +12,10 @@ import { setShipmentStatus, TRACK_STEPS } from '../domain/shipping.ts';
 import { publishAnnouncement, withdrawAnnouncement } from '../domain/announcements.ts';
 import { addSupplier } from '../domain/suppliers.ts';
 import { shown } from './shown.ts';
+import { createStaff, findStaffByLogin, listStaff, resetStaffPassword, STAFF_ROLES, updateStaff } from '../domain/staff.ts';
+import { staffResetPassword } from '../domain/staff-desk.ts';
+import { audit, listAudit, STAFF_TOOL } from '../domain/audit.ts';
+import type { PasswordHasher } from '../domain/passwords.ts';
 
 export class UsageError extends Error {}
 
@@ -21,6 +25,8 @@ export interface AdminContext {
   uploadsDir: string;
   /** Site address used for the attachment addresses shown and stored. */
   site: string;
+  /** Hashes the passwords the staff commands set. */
+  passwords?: PasswordHasher;
 }
 
 export interface ParsedArgs {
@@ -66,7 +72,14 @@ export const USAGE = `Usage : npm run -s admin -- <commande>
   grant <login> <section> [--days N]          ouvre une section à vie ou pour N jours
   revoke <login> <section>                    retire un déblocage ou une location
   tier <login> <tierId> [--days N]            fixe un abonnement (30 jours par défaut), sans débit
-  supplier-add --name N --country C --category K --contact T [--note X] [--link URL]`;
+  supplier-add --name N --country C --category K --contact T [--note X] [--link URL]
+  password <login>                            mot de passe temporaire d’un compte (à changer à la connexion)
+  staff-add <e-mail> <${STAFF_ROLES.join('|')}> <nom>   crée un compte équipe (console /staff/)
+  staff-list                                  liste les comptes équipe
+  staff-role <e-mail> <${STAFF_ROLES.join('|')}>        change le rôle d’un compte équipe
+  staff-disable <e-mail>                      désactive un compte équipe
+  staff-password <e-mail>                     nouveau mot de passe temporaire d’un compte équipe
+  audit [--user LOGIN] [--limit N]            journal des actions de l’équipe, les plus récentes d’abord`;
 
 function need(args: string[], count: number, usage: string): void {
   if (args.length < count) throw new UsageError(`Usage : ${usage}`);
@@ -224,4 +237,87 @@ export const COMMANDS: Record<string, Command> = {
     });
     return [`Fournisseur #${s.id} ajouté : ${shown(s.name)} (${shown(s.country)} · ${shown(s.category)})`];
   },
+
+  async password(ctx, { positional }) {
+    need(positional, 1, 'password <login>');
+    const u = userOf(ctx, positional[0]);
+    const password = await staffResetPassword(ctx.db, hasher(ctx), STAFF_TOOL, u.id);
+    return [
+      `Mot de passe temporaire de ${who(u)} : ${password}`,
+      'Toutes ses sessions sont fermées ; il devra choisir un nouveau mot de passe à la prochaine connexion.',
+    ];
+  },
+
+  async 'staff-add'(ctx, { positional }) {
+    need(positional, 3, `staff-add <e-mail> <${STAFF_ROLES.join('|')}> <nom>`);
+    const { account, password } = await createStaff(ctx.db, hasher(ctx), STAFF_TOOL, {
+      login: positional[0], role: positional[1], name: positional.slice(2).join(' '),
+    });
+    return [
+      `Compte équipe #${account.id} créé : ${account.name} <${account.login}> (${account.role})`,
+      `Mot de passe temporaire : ${password}`,
+      'À changer à la première connexion sur /staff/.',
+    ];
+  },
+
+  'staff-list'(ctx) {
+    const rows = listStaff(ctx.db);
+    if (rows.length === 0) return ['Aucun compte équipe.'];
+    return [
+      'id\tnom\te-mail\trôle\tétat',
+      ...rows.map((r) => [r.id, r.name, r.login, r.role, r.active ? 'actif' : 'désactivé'].join('\t')),
+    ];
+  },
+
+  'staff-role'(ctx, { positional }) {
+    need(positional, 2, `staff-role <e-mail> <${STAFF_ROLES.join('|')}>`);
+    const a = updateStaff(ctx.db, STAFF_TOOL, findStaffByLogin(ctx.db, positional[0]).id, { role: positional[1], active: true });
+    return [`${a.name} <${a.login}> : rôle ${a.role}`];
+  },
+
+  'staff-disable'(ctx, { positional }) {
+    need(positional, 1, 'staff-disable <e-mail>');
+    const a = updateStaff(ctx.db, STAFF_TOOL, findStaffByLogin(ctx.db, positional[0]).id, { active: false });
+    return [`${a.name} <${a.login}> désactivé ; ses sessions sont fermées`];
+  },
+
+  async 'staff-password'(ctx, { positional }) {
+    need(positional, 1, 'staff-password <e-mail>');
+    const a = findStaffByLogin(ctx.db, positional[0]);
+    const password = await resetStaffPassword(ctx.db, hasher(ctx), STAFF_TOOL, a.id);
+    return [`Mot de passe temporaire de ${a.name} <${a.login}> : ${password}`, 'Ses sessions sont fermées.'];
+  },
+
+  audit(ctx, { flags }) {
+    const userId = flags.user === undefined ? undefined : userOf(ctx, flags.user).id;
+    const limit = flags.limit === undefined ? 50 : whole(flags.limit, '--limit');
+    const rows = listAudit(ctx.db, { userId, limit });
+    if (rows.length === 0) return ['Aucune action enregistrée.'];
+    return rows.map((r) => [
+      `#${r.id}`, r.created_at, r.actor, r.action,
+      r.user_id === null ? '' : `${r.user_name ?? 'compte supprimé'} (#${r.user_id})`,
+      r.target ?? '',
+      Object.keys(r.details).length ? JSON.stringify(r.details) : '',
+    ].join('\t'));
+  },
 };
+
+function hasher(ctx: AdminContext): PasswordHasher {
+  if (!ctx.passwords) throw new UsageError('Aucun outil de hachage des mots de passe');
+  return ctx.passwords;
+}
+
+/**
+ * The tool's commands that change something and do not record themselves in the audit log: the
+ * tool records them as it printed them, on the user of their first word when it names one.
+ */
+const AUDITED_BY_THE_TOOL: Record<string, 'login' | null> = {
+  credit: 'login', reply: 'login', 'reply-file': 'login', grant: 'login', revoke: 'login', tier: 'login',
+  ship: null, announce: null, unannounce: null, 'supplier-add': null,
+};
+
+export function auditToolCommand(ctx: AdminContext, name: string, argv: string[], lines: string[]): void {
+  if (!Object.hasOwn(AUDITED_BY_THE_TOOL, name)) return;
+  const user = AUDITED_BY_THE_TOOL[name] === 'login' && argv[0] ? userOf(ctx, argv[0]) : undefined;
+  audit(ctx.db, STAFF_TOOL, `outil ${name}`, { userId: user?.id, details: { args: argv, output: lines } });
+}

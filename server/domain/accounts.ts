@@ -13,9 +13,9 @@ import { addCredits, REFERRAL } from './ledger.ts';
 
 export { REFERRAL };
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O/1/I
-const THROTTLE_WINDOW_MS = 15 * 60_000;
-const MAX_FAILS_PER_LOGIN = 10;
-const MAX_FAILS_PER_ADDRESS = 30;
+export const THROTTLE_WINDOW_MS = 15 * 60_000;
+export const MAX_FAILS_PER_LOGIN = 10;
+export const MAX_FAILS_PER_ADDRESS = 30;
 
 export const BAD_CREDENTIALS = 'Identifiants incorrects';
 export const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';

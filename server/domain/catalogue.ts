@@ -119,7 +119,7 @@ function productOut(p: Row) {
   };
 }
 
-export const listProducts = (db: Db) => db.all('SELECT * FROM products ORDER BY sort, id').map(productOut);
+export const listProducts = (db: Db) => db.all('SELECT * FROM products WHERE active = 1 ORDER BY sort, id').map(productOut);
 
 /** How many products a guest, or a user without the section `produits`, is shown. */
 export const PREVIEW_SIZE = 12;
@@ -130,7 +130,7 @@ export const PREVIEW_SIZE = 12;
  */
 export const listPreviewProducts = (db: Db) =>
   db
-    .all('SELECT * FROM (SELECT * FROM products ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE)
+    .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE)
     .map((p) => ({ ...productOut(p), affiliate_url: null }));
 
 /**
@@ -188,7 +188,7 @@ export const listPacks = (db: Db) =>
 export function listAnnouncements(db: Db) {
   const rows = db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
   return rows.map((a) => {
-    const product = a.product_id ? db.one('SELECT * FROM products WHERE id = ?', String(a.product_id)) : undefined;
+    const product = a.product_id ? db.one('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
     return {
       id: String(a.id),
       kind: a.kind,

@@ -52,3 +52,12 @@ export function hashSlots(hasher: PasswordHasher, perAddress = PER_ADDRESS, maxP
     }),
   };
 }
+
+const shared = new WeakMap<PasswordHasher, HashSlots>();
+
+/** The one set of slots of a hasher: every route that hashes a caller's password counts in it. */
+export function sharedHashSlots(hasher: PasswordHasher): HashSlots {
+  let slots = shared.get(hasher);
+  if (!slots) shared.set(hasher, (slots = hashSlots(hasher)));
+  return slots;
+}

@@ -11,7 +11,7 @@ export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 export function listSuppliers(db: Db): Supplier[] {
   return db
     .all<{ id: number; name: string; country: string; category: string; note: string | null; contact: string; link: string | null }>(
-      'SELECT id, name, country, category, note, contact, link FROM suppliers ORDER BY sort, id',
+      'SELECT id, name, country, category, note, contact, link FROM suppliers WHERE active = 1 ORDER BY sort, id',
     )
     .map(({ note, link, ...rest }) => ({ ...rest, ...(note ? { note } : {}), ...(link ? { link } : {}) }));
 }

@@ -2,9 +2,11 @@
 // sign-in, the catalogue), then the signed-in group.
 import type { FastifyInstance } from 'fastify';
 import authRoutes from '../routes/auth.ts';
+import passwordRoutes from '../routes/password.ts';
 import catalogueRoutes from '../routes/catalogue.ts';
 import lessonVideoRoutes from '../routes/lesson-videos.ts';
 import signedInRoutes from '../routes/signed-in.ts';
+import staffRoutes from '../routes/staff/index.ts';
 import { boolean, record } from '../routes/replies.ts';
 import { badRequest } from '../errors.ts';
 import { loneSurrogateAt } from '../text-rules.ts';
@@ -22,7 +24,9 @@ export default async function api(app: FastifyInstance): Promise<void> {
     schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } },
   }, async () => app.swagger());
   await app.register(authRoutes);
+  await app.register(passwordRoutes);
   await app.register(catalogueRoutes);
   await app.register(lessonVideoRoutes);
   await app.register(signedInRoutes);
+  await app.register(staffRoutes, { prefix: '/staff' });
 }

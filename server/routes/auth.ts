@@ -2,19 +2,27 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../guard.ts';
 import { authenticate, publicUser, registerUser, type RegisterInput } from '../domain/accounts.ts';
-import { hashSlots } from '../domain/hash-slots.ts';
-import { record, refusals, text, user } from './replies.ts';
+import { sharedHashSlots } from '../domain/hash-slots.ts';
+import { mustChangePassword } from '../domain/temporary-passwords.ts';
+import { absent, boolean, record, refusals, text, user } from './replies.ts';
 
 const tags = ['accounts'];
-const session = record<{ token: string; user: ReturnType<typeof publicUser> }>(
+export const session = record<{ token: string; user: ReturnType<typeof publicUser> }>(
   { token: text, user },
   'The session token (shown once) and the account',
+);
+
+// A temporary password given by the support opens no session: the reply asks for a new password,
+// which POST /auth/password sets.
+const signIn = record<{ token?: string; user?: ReturnType<typeof publicUser>; mustChangePassword?: boolean }>(
+  { token: absent(text), user: absent(user), mustChangePassword: absent(boolean) },
+  'The session token (shown once) and the account; or, after a temporary password, mustChangePassword and no session',
 );
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   // Every hash of these routes goes through the slots of the caller's address.
-  const slots = hashSlots(app.passwords);
+  const slots = sharedHashSlots(app.passwords);
 
   app.post<{ Body: RegisterInput }>('/auth/register', {
     schema: {
@@ -48,12 +56,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         required: ['login', 'password'],
         properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 } },
       },
-      response: { 200: session, ...refusals(400, 401, 429, 503) },
+      response: { 200: signIn, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
     const { login, password } = request.body;
     slots.refuseWhenFull(request.ip);
     const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
+    if (mustChangePassword(db, account.id)) return { mustChangePassword: true };
     return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

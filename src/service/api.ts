@@ -55,6 +55,11 @@ export const API = {
   async login(p: LoginPayload): Promise<TokenReply> {
     return keepToken(await request<TokenReply>('POST', '/auth/login', { login: p.login, password: p.password }));
   },
+  /** Replaces the password (after a temporary one given by the support) and signs in. */
+  async changePassword(p: LoginPayload & { newPassword: string }): Promise<TokenReply> {
+    const body = { login: p.login, password: p.password, newPassword: p.newPassword };
+    return keepToken(await request<TokenReply>('POST', '/auth/password', body));
+  },
   /** Signing out is local: the token goes, nothing is sent. */
   logout(): Promise<void> {
     clearToken();

@@ -211,6 +211,8 @@ export interface LoginPayload {
 
 export interface TokenReply {
   token?: string;
+  /** A sign-in with a temporary password: no token, a new password must be chosen first. */
+  mustChangePassword?: boolean;
   [key: string]: unknown;
 }
 

@@ -210,6 +210,47 @@ describe('submitAuth', () => {
   });
 });
 
+describe('a sign-in with a temporary password', () => {
+  const shown = (id: string) => !$(id).hidden;
+
+  it('asks for a new password before any session, then signs in with it', async () => {
+    stub.replies['POST /auth/login'] = { body: { mustChangePassword: true } };
+    stub.replies['POST /auth/password'] = { body: { token: 'tok-2' } };
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'k7mq-3tpx-h9we' });
+    await auth.submitAuth();
+    expect([auth.isAuthShown(), shown('auth-newpw-row'), shown('auth-newpw-hint')]).toEqual([true, true, true]);
+    expect($('auth-submit').textContent).toBe('Changer le mot de passe');
+    expect(localStorage.getItem('kv_token')).toBeNull();
+
+    typeIn({ 'auth-newpw': 'court' });
+    await auth.submitAuth();
+    expect(errorLine()).toBe('Le mot de passe doit faire au moins 8 caractères');
+    typeIn({ 'auth-newpw': ' nouveau mot ' });
+    await auth.submitAuth();
+    expect(accountCalls()).toEqual([
+      { op: 'login', body: { login: '90000001', password: 'k7mq-3tpx-h9we' } },
+      { op: 'password', body: { login: '90000001', password: 'k7mq-3tpx-h9we', newPassword: ' nouveau mot ' } },
+    ]);
+    expect(localStorage.getItem('kv_token')).toBe('tok-2');
+    expect(auth.isAuthShown()).toBe(false);
+    expect(toastText()).toBe('Bienvenue Awa !');
+  });
+
+  it('keeps the step on a refusal, and leaves it with a change of mode', async () => {
+    stub.replies['POST /auth/login'] = { body: { mustChangePassword: true } };
+    stub.replies['POST /auth/password'] = refusal(401, 'Identifiants incorrects');
+    auth.openAuth('login');
+    typeIn({ 'auth-login': '90000001', 'auth-pw': 'k7mq-3tpx-h9we', 'auth-newpw': 'nouveau-mdp' });
+    await auth.submitAuth();
+    await auth.submitAuth();
+    expect([errorLine(), shown('auth-newpw-row'), auth.isAuthShown()]).toEqual(['Identifiants incorrects', true, true]);
+    auth.setAuthMode('register');
+    auth.setAuthMode('login');
+    expect([shown('auth-newpw-row'), $('auth-submit').textContent]).toEqual([false, 'Se connecter']);
+  });
+});
+
 describe('opening the wall', () => {
   it.each([
     { pending: 'K7P2QX', mode: 'register', title: 'Créer un compte', ref: 'K7P2QX', toast: 'Code parrain appliqué : K7P2QX' },

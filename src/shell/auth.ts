@@ -39,8 +39,23 @@ const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: s
 const PASSWORD_MIN = 8;
 const PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 8 caractères';
 
-// The form's mode, and its submit lock: one sign-in or registration at a time.
-const authForm = { mode: 'login' as AuthMode, submitting: false };
+// The form's mode, its submit lock (one sign-in or registration at a time), and whether a
+// sign-in with a temporary password now asks for the new one.
+const authForm = { mode: 'login' as AuthMode, submitting: false, newPassword: false };
+
+const CHANGE_SUBMIT = 'Changer le mot de passe';
+const submitLabel = () => (authForm.newPassword ? CHANGE_SUBMIT : MODE_TEXT[authForm.mode].submit);
+
+/** Shows or hides the new-password step of a sign-in with a temporary password. */
+function askNewPassword(ask: boolean): void {
+  authForm.newPassword = ask;
+  for (const id of ['auth-newpw-row', 'auth-newpw-hint']) {
+    const el = byId(id);
+    if (el) el.hidden = !ask;
+  }
+  const submit = byId<HTMLButtonElement>('auth-submit');
+  if (submit && !authForm.submitting) submit.textContent = submitLabel();
+}
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -65,6 +80,7 @@ export function isAuthShown(): boolean {
 /** Lays the screen out for a mode; typed values stay, the error line is cleared. */
 export function setAuthMode(m: AuthMode): void {
   authForm.mode = m;
+  askNewPassword(false);
   const t = MODE_TEXT[m];
   const reg = m === 'register';
   const title = byId('auth-title');
@@ -92,7 +108,7 @@ export function setAuthMode(m: AuthMode): void {
   const pwHint = byId('auth-pw-hint');
   if (pwHint) pwHint.hidden = !reg;
   const submit = byId<HTMLButtonElement>('auth-submit');
-  if (submit && !authForm.submitting) submit.textContent = t.submit;
+  if (submit && !authForm.submitting) submit.textContent = submitLabel();
   const switchText = byId('auth-switch-text');
   if (switchText) switchText.textContent = t.switchText;
   const switchLink = byId('auth-switch-link');
@@ -174,6 +190,11 @@ export async function submitAuth(): Promise<void> {
     setError(PASSWORD_TOO_SHORT);
     return;
   }
+  const newPassword = authForm.newPassword ? (field('auth-newpw')?.value ?? '') : '';
+  if (authForm.newPassword && newPassword.length < PASSWORD_MIN) {
+    setError(PASSWORD_TOO_SHORT);
+    return;
+  }
   const btn = byId<HTMLButtonElement>('auth-submit');
   authForm.submitting = true;
   if (btn) {
@@ -194,8 +215,13 @@ export async function submitAuth(): Promise<void> {
         await API.register(payload);
         state.pendingRef = null;
         save();
-      } else {
-        await API.login({ login, password });
+      } else if (authForm.newPassword) {
+        await API.changePassword({ login, password, newPassword });
+      } else if ((await API.login({ login, password })).mustChangePassword === true) {
+        // A temporary password from the support opens no session: the new one comes first.
+        askNewPassword(true);
+        field('auth-newpw')?.focus();
+        return;
       }
     } catch (err) {
       setError(err instanceof Error && err.message ? err.message : 'Échec');
@@ -215,7 +241,7 @@ export async function submitAuth(): Promise<void> {
     if (btn) {
       btn.disabled = false;
       btn.removeAttribute('aria-busy');
-      btn.textContent = MODE_TEXT[authForm.mode].submit;
+      btn.textContent = submitLabel();
     }
   }
 }

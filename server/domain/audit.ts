@@ -1,0 +1,55 @@
+// The audit log: one row per staff action, written in the same transaction as the action, never
+// changed or removed (the table refuses updates and deletes).
+import type { Db } from '../db.ts';
+import { nowText } from '../db.ts';
+
+/** Who acts: a staff account of the console, or the staff tool on the server's shell (no account). */
+export interface Actor {
+  staffId: number | null;
+  name: string;
+}
+
+export const STAFF_TOOL: Actor = { staffId: null, name: 'outil d’administration' };
+
+export interface AuditEntry {
+  id: number;
+  staff_id: number | null;
+  actor: string;
+  action: string;
+  user_id: number | null;
+  user_name: string | null;
+  target: string | null;
+  details: Record<string, unknown>;
+  created_at: string;
+}
+
+export function audit(
+  db: Db, actor: Actor, action: string, on: { userId?: number; target?: string; details?: Record<string, unknown> } = {},
+): void {
+  db.run(
+    'INSERT INTO audit_log (staff_id, actor, action, user_id, target, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    actor.staffId, actor.name, action, on.userId ?? null, on.target ?? null, JSON.stringify(on.details ?? {}), nowText(),
+  );
+}
+
+/** The newest rows first, at most `limit`, optionally those about one user. */
+export function listAudit(db: Db, opts: { userId?: number; limit?: number } = {}): AuditEntry[] {
+  const limit = Math.min(Math.max(opts.limit ?? 100, 1), 1000);
+  const rows = db.all<Omit<AuditEntry, 'details'> & { details: string }>(
+    `SELECT a.id, a.staff_id, a.actor, a.action, a.user_id, u.name AS user_name, a.target, a.details, a.created_at
+       FROM audit_log a LEFT JOIN users u ON u.id = a.user_id
+      WHERE ? IS NULL OR a.user_id = ?
+      ORDER BY a.id DESC LIMIT ?`,
+    opts.userId ?? null, opts.userId ?? null, limit,
+  );
+  return rows.map((r) => ({ ...r, details: parseDetails(r.details) }));
+}
+
+function parseDetails(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,211 @@
+// The admins' side of the catalogue: announcements, suppliers and products listed with their
+// publishing state, added, edited, published and withdrawn. A withdrawn row stays in the database
+// and leaves what the traders see; each change is audited with the row before and after.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { ANNOUNCEMENT_KINDS, publishAnnouncement, type AnnouncementInput } from './announcements.ts';
+import { addSupplier, type SupplierInput } from './suppliers.ts';
+import { audit, type Actor } from './audit.ts';
+
+export type CatalogueKind = 'announcement' | 'supplier' | 'product';
+
+export interface AnnouncementRow {
+  id: number; kind: string; title: string; body: string | null; product_id: string | null; active: boolean; created_at: string;
+}
+export interface SupplierRow {
+  id: number; name: string; country: string; category: string; note: string | null; contact: string; link: string | null;
+  active: boolean; created_at: string;
+}
+export interface ProductRow {
+  id: string; name: string; tag: string; promoted: boolean; price: string; margin: string; icon: string; image: string | null;
+  affiliate_url: string | null; trend: number; country: string; category: string; description: string; active: boolean;
+}
+
+const bool = (r: { active: number }) => r.active === 1;
+
+export const listAllAnnouncements = (db: Db): AnnouncementRow[] =>
+  db.all<Omit<AnnouncementRow, 'active'> & { active: number }>('SELECT id, kind, title, body, product_id, active, created_at FROM announcements ORDER BY id DESC')
+    .map((r) => ({ ...r, active: bool(r) }));
+
+export const listAllSuppliers = (db: Db): SupplierRow[] =>
+  db.all<Omit<SupplierRow, 'active'> & { active: number }>('SELECT id, name, country, category, note, contact, link, active, created_at FROM suppliers ORDER BY sort, id')
+    .map((r) => ({ ...r, active: bool(r) }));
+
+export const listAllProducts = (db: Db): ProductRow[] =>
+  db.all<Omit<ProductRow, 'active' | 'promoted'> & { active: number; promoted: number }>(
+    `SELECT id, name, tag, promoted, price, margin, icon, image, affiliate_url, trend, country, category, description, active
+       FROM products ORDER BY sort, id`,
+  ).map((r) => ({ ...r, promoted: r.promoted === 1, active: bool(r) }));
+
+const one = <T>(list: T[], find: (r: T) => boolean, what: string): T => {
+  const r = list.find(find);
+  if (!r) throw notFound(`${what} introuvable`);
+  return r;
+};
+const announcementOf = (db: Db, id: number) => one(listAllAnnouncements(db), (r) => r.id === id, 'Annonce');
+const supplierOf = (db: Db, id: number) => one(listAllSuppliers(db), (r) => r.id === id, 'Fournisseur');
+const productOf = (db: Db, id: string) => one(listAllProducts(db), (r) => r.id === id, 'Produit');
+
+export function createAnnouncement(db: Db, actor: Actor, input: AnnouncementInput): AnnouncementRow {
+  return db.tx(() => {
+    const a = publishAnnouncement(db, input);
+    audit(db, actor, 'announcement_create', { target: `annonce #${a.id}`, details: { after: a } });
+    return announcementOf(db, a.id);
+  });
+}
+
+export function updateAnnouncement(db: Db, actor: Actor, id: number, input: AnnouncementInput): AnnouncementRow {
+  return db.tx(() => {
+    const before = announcementOf(db, id);
+    if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
+    const title = input.title.trim();
+    if (!title || title.length > 120) throw badRequest('Le titre doit faire de 1 à 120 caractères');
+    const body = input.body?.trim() || null;
+    if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
+    const productId = input.productId?.trim() || null;
+    if (productId && !db.one('SELECT id FROM products WHERE id = ?', productId)) throw notFound(`Produit introuvable : ${productId}`);
+    db.run('UPDATE announcements SET kind = ?, title = ?, body = ?, product_id = ? WHERE id = ?', input.kind, title, body, productId, id);
+    const after = announcementOf(db, id);
+    audit(db, actor, 'announcement_update', { target: `annonce #${id}`, details: { before, after } });
+    return after;
+  });
+}
+
+const TABLES: Record<CatalogueKind, { table: string; label: string }> = {
+  announcement: { table: 'announcements', label: 'annonce' },
+  supplier: { table: 'suppliers', label: 'fournisseur' },
+  product: { table: 'products', label: 'produit' },
+};
+
+/** Publishes (true) or withdraws (false) a catalogue row; doing it twice changes nothing more. */
+export function setPublished(db: Db, actor: Actor, kind: CatalogueKind, id: number | string, active: boolean): void {
+  const { table, label } = TABLES[kind];
+  db.tx(() => {
+    const row = db.one<{ active: number }>(`SELECT active FROM ${table} WHERE id = ?`, id);
+    if (!row) throw notFound(`${label[0].toUpperCase()}${label.slice(1)} introuvable`);
+    if ((row.active === 1) === active) return;
+    db.run(`UPDATE ${table} SET active = ? WHERE id = ?`, active ? 1 : 0, id);
+    audit(db, actor, active ? `${kind}_publish` : `${kind}_withdraw`, { target: `${label} #${id}` });
+  });
+}
+
+export function createSupplier(db: Db, actor: Actor, input: SupplierInput): SupplierRow {
+  return db.tx(() => {
+    const s = addSupplier(db, input);
+    audit(db, actor, 'supplier_create', { target: `fournisseur #${s.id}`, details: { after: s } });
+    return supplierOf(db, s.id);
+  });
+}
+
+export function updateSupplier(db: Db, actor: Actor, id: number, input: SupplierInput): SupplierRow {
+  return db.tx(() => {
+    const before = supplierOf(db, id);
+    // The same checks as a new supplier: add it in a savepoint that is always rolled back.
+    let checked: ReturnType<typeof addSupplier> | undefined;
+    try {
+      db.tx(() => {
+        checked = addSupplier(db, input);
+        throw new RollBack();
+      });
+    } catch (err) {
+      if (!(err instanceof RollBack)) throw err;
+    }
+    const s = checked!;
+    db.run(
+      'UPDATE suppliers SET name = ?, country = ?, category = ?, note = ?, contact = ?, link = ? WHERE id = ?',
+      s.name, s.country, s.category, s.note ?? null, s.contact, s.link ?? null, id,
+    );
+    const after = supplierOf(db, id);
+    audit(db, actor, 'supplier_update', { target: `fournisseur #${id}`, details: { before, after } });
+    return after;
+  });
+}
+
+class RollBack extends Error {}
+
+export interface ProductInput {
+  name: string;
+  category: string;
+  country: string;
+  price?: string;
+  margin?: string;
+  tag?: string;
+  icon?: string;
+  image?: string;
+  affiliate_url?: string;
+  trend?: number;
+  promoted?: boolean;
+  description?: string;
+}
+
+function webAddress(value: string | undefined, what: string): string | null {
+  const v = value?.trim();
+  if (!v) return null;
+  let ok = false;
+  try {
+    ok = ['http:', 'https:'].includes(new URL(v).protocol);
+  } catch {
+    ok = false;
+  }
+  if (!ok || v.length > 2000) throw badRequest(`${what} invalide (adresse http ou https attendue)`);
+  return v;
+}
+
+function cleanProduct(input: ProductInput) {
+  const textField = (v: string | undefined, label: string, max: number, required = false) => {
+    const t = (v ?? '').trim();
+    if (required && !t) throw badRequest(`${label} manquant`);
+    if (t.length > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
+    return t;
+  };
+  const trend = input.trend ?? 0;
+  if (!Number.isInteger(trend) || trend < 0 || trend > 1000) throw badRequest('La tendance doit être un nombre entier de 0 à 1000');
+  return {
+    name: textField(input.name, 'Nom', 120, true),
+    category: textField(input.category, 'Catégorie', 120, true),
+    country: textField(input.country, 'Pays', 80, true),
+    price: textField(input.price, 'Prix', 40),
+    margin: textField(input.margin, 'Marge', 40),
+    tag: textField(input.tag, 'Étiquette', 40),
+    icon: textField(input.icon, 'Icône', 16),
+    image: webAddress(input.image, 'Image'),
+    affiliate_url: webAddress(input.affiliate_url, 'Lien'),
+    trend,
+    promoted: input.promoted ? 1 : 0,
+    description: textField(input.description, 'Description', 2000),
+  };
+}
+
+export function createProduct(db: Db, actor: Actor, input: ProductInput): ProductRow {
+  const p = cleanProduct(input);
+  return db.tx(() => {
+    const id = `p-${randomBytes(4).toString('hex')}`;
+    const sort = (db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM products')?.s ?? -1) + 1;
+    db.run(
+      `INSERT INTO products (id, name, tag, promoted, price, margin, icon, image, images, affiliate_url, orders, rating, trend,
+                             country, category, description, sort, active)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, 0, '', ?, ?, ?, ?, ?, 1)`,
+      id, p.name, p.tag, p.promoted, p.price, p.margin, p.icon, p.image, p.affiliate_url, p.trend, p.country, p.category, p.description, sort,
+    );
+    const after = productOf(db, id);
+    audit(db, actor, 'product_create', { target: `produit #${id}`, details: { after } });
+    return after;
+  });
+}
+
+export function updateProduct(db: Db, actor: Actor, id: string, input: ProductInput): ProductRow {
+  const p = cleanProduct(input);
+  return db.tx(() => {
+    const before = productOf(db, id);
+    db.run(
+      `UPDATE products SET name = ?, tag = ?, promoted = ?, price = ?, margin = ?, icon = ?, image = ?, affiliate_url = ?, trend = ?,
+                           country = ?, category = ?, description = ? WHERE id = ?`,
+      p.name, p.tag, p.promoted, p.price, p.margin, p.icon, p.image, p.affiliate_url, p.trend, p.country, p.category, p.description, id,
+    );
+    const after = productOf(db, id);
+    audit(db, actor, 'product_update', { target: `produit #${id}`, details: { before, after } });
+    return after;
+  });
+}
+

@@ -1,0 +1,196 @@
+// Staff accounts: the support, the coach and the admins who work from the console. They are kept
+// apart from the traders' accounts, with the same password hashing, sign-in throttling and token
+// rules; a new account, and one whose password was reset, gets a temporary password that must be
+// replaced at the first sign-in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { nowText, parseTime } from '../db.ts';
+import { AppError, badRequest, notFound } from '../errors.ts';
+import type { PasswordHasher } from './passwords.ts';
+import {
+  BAD_CREDENTIALS, MAX_FAILS_PER_ADDRESS, MAX_FAILS_PER_LOGIN, THROTTLE_WINDOW_MS, TOO_MANY_ATTEMPTS,
+} from './accounts.ts';
+import { checkNewPassword, newTemporaryPassword } from './temporary-passwords.ts';
+import { audit, type Actor } from './audit.ts';
+
+export const STAFF_ROLES = ['support', 'coach', 'admin'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export const ROLE_LABELS: Record<StaffRole, string> = { support: 'Support', coach: 'Coach', admin: 'Admin' };
+
+interface StaffRow {
+  id: number;
+  login: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  must_change_password: number;
+  active: number;
+  created_at: string;
+}
+
+export interface StaffAccount {
+  id: number;
+  login: string;
+  name: string;
+  role: StaffRole;
+  active: boolean;
+  must_change_password: boolean;
+  created_at: string;
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const DAY = 86_400_000;
+const RENEW_SLACK = 3_600_000;
+
+const shape = (r: StaffRow): StaffAccount => ({
+  id: r.id, login: r.login, name: r.name, role: r.role, active: r.active === 1,
+  must_change_password: r.must_change_password === 1, created_at: r.created_at,
+});
+
+export const actorOf = (s: Pick<StaffAccount, 'id' | 'name' | 'role'>): Actor => ({ staffId: s.id, name: `${s.name} (${s.role})` });
+
+function checkRole(role: string): StaffRole {
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw badRequest(`Rôle inconnu : ${role} (${STAFF_ROLES.join(', ')})`);
+  return role as StaffRole;
+}
+
+const findByLogin = (db: Db, login: string) => db.one<StaffRow>('SELECT * FROM staff WHERE lower(login) = ?', login.trim().toLowerCase());
+
+export function findStaff(db: Db, id: number): StaffAccount {
+  const r = db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
+  if (!r) throw notFound('Compte équipe introuvable');
+  return shape(r);
+}
+
+export function findStaffByLogin(db: Db, login: string): StaffAccount {
+  const r = findByLogin(db, login);
+  if (!r) throw notFound(`Compte équipe introuvable : ${login}`);
+  return shape(r);
+}
+
+export function listStaff(db: Db): StaffAccount[] {
+  return db.all<StaffRow>('SELECT * FROM staff ORDER BY id').map(shape);
+}
+
+/** Creates a staff account; returns it with its temporary password (shown once). */
+export async function createStaff(
+  db: Db, hasher: PasswordHasher, actor: Actor, input: { login: string; name: string; role: string },
+): Promise<{ account: StaffAccount; password: string }> {
+  const login = input.login.trim().toLowerCase();
+  if (!EMAIL_RE.test(login) || login.length > 254) throw badRequest('Adresse e-mail invalide');
+  const name = input.name.trim();
+  if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
+  const role = checkRole(input.role);
+  if (findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
+  const password = newTemporaryPassword();
+  const hash = await hasher.hash(password);
+  return db.tx(() => {
+    if (findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
+    const { lastId } = db.run(
+      'INSERT INTO staff (login, name, role, password_hash, must_change_password, active, created_at) VALUES (?, ?, ?, ?, 1, 1, ?)',
+      login, name, role, hash, nowText(),
+    );
+    audit(db, actor, 'staff_create', { target: `équipe #${lastId}`, details: { login, name, role } });
+    return { account: findStaff(db, lastId), password };
+  });
+}
+
+/** Changes a staff account's role or switches it off (which ends its sessions). */
+export function updateStaff(db: Db, actor: Actor, id: number, change: { role?: string; active?: boolean }): StaffAccount {
+  return db.tx(() => {
+    const before = findStaff(db, id);
+    const role = change.role === undefined ? before.role : checkRole(change.role);
+    const active = change.active ?? before.active;
+    if (actor.staffId === id && (!active || role !== 'admin')) throw badRequest('Tu ne peux pas retirer tes propres droits d’admin');
+    db.run('UPDATE staff SET role = ?, active = ? WHERE id = ?', role, active ? 1 : 0, id);
+    if (!active) db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    audit(db, actor, 'staff_update', {
+      target: `équipe #${id}`,
+      details: { login: before.login, before: { role: before.role, active: before.active }, after: { role, active } },
+    });
+    return findStaff(db, id);
+  });
+}
+
+/** A new temporary password for a staff account; every session of that account ends. */
+export async function resetStaffPassword(db: Db, hasher: PasswordHasher, actor: Actor, id: number): Promise<string> {
+  const account = findStaff(db, id);
+  const password = newTemporaryPassword();
+  const hash = await hasher.hash(password);
+  db.tx(() => {
+    db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, id);
+    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    db.run('DELETE FROM login_failures WHERE identifier = ?', `staff:${account.login.toLowerCase()}`);
+    audit(db, actor, 'staff_password', { target: `équipe #${id}`, details: { login: account.login } });
+  });
+  return password;
+}
+
+/**
+ * Checks a staff sign-in with the traders' throttling: failures are counted in the same table,
+ * under the staff login (so a staff account and a trader never share a count), and per address.
+ */
+export async function authenticateStaff(
+  db: Db, hasher: PasswordHasher, login: string, password: string, address: string,
+): Promise<StaffAccount> {
+  const identifier = `staff:${login.trim().toLowerCase()}`.slice(0, 254);
+  const since = nowText(-THROTTLE_WINDOW_MS);
+  const throttled = () =>
+    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
+    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
+  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  const row = findByLogin(db, login);
+  const ok = row && row.active === 1 ? await hasher.verify(password, row.password_hash) : (await hasher.burn(password), false);
+  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  if (!row || !ok) {
+    db.tx(() => {
+      db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
+      db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
+    });
+    throw new AppError(401, BAD_CREDENTIALS);
+  }
+  return shape(row);
+}
+
+/** Replaces a staff password once the current one was checked; the other sessions end. */
+export async function replaceStaffPassword(db: Db, hasher: PasswordHasher, id: number, current: string, next: string): Promise<void> {
+  checkNewPassword(next, current);
+  const hash = await hasher.hash(next);
+  db.tx(() => {
+    db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id);
+    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+  });
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a staff session and returns the raw token (only its SHA-256 is stored). */
+export function createStaffSession(db: Db, staffId: number, tokenDays: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.run(
+    'INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    hashToken(token), staffId, nowText(), nowText(tokenDays * DAY),
+  );
+  return token;
+}
+
+/** The active staff account of a token, renewing its expiry; null when unknown, expired or switched off. */
+export function staffOfToken(db: Db, token: string, tokenDays: number): StaffAccount | null {
+  const hash = hashToken(token);
+  const now = Date.now();
+  const row = db.one<StaffRow & { expires_at: string }>(
+    `SELECT s.*, t.expires_at FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
+      WHERE t.token_hash = ? AND t.expires_at > ? AND s.active = 1`,
+    hash, nowText(0, now),
+  );
+  if (!row) return null;
+  if (now + tokenDays * DAY - parseTime(row.expires_at) > RENEW_SLACK) {
+    db.run('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
+  }
+  return shape(row);
+}
+
+export function endStaffSession(db: Db, token: string): void {
+  db.run('DELETE FROM staff_sessions WHERE token_hash = ?', hashToken(token));
+}

@@ -1,0 +1,55 @@
+// The console's routes, under /api/staff. One hook reads the route's roles from the table in
+// roles.ts and checks the staff session and its role before anything else of the request is read;
+// a trader's token is no staff session. Every route is described with the bearer security and
+// its 401 and 403 (the public two aside).
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors.ts';
+import { SESSION_EXPIRED } from '../../guard.ts';
+import { staffOfToken, type StaffAccount, type StaffRole } from '../../domain/staff.ts';
+import { refusals } from '../replies.ts';
+import { bearerToken, ROLE_REFUSED } from './session.ts';
+import { STAFF_ROUTE_ROLES } from './roles.ts';
+import authRoutes from './auth.ts';
+import usersRoutes from './users.ts';
+import chatRoutes from './chat.ts';
+import shipmentsRoutes from './shipments.ts';
+import catalogueRoutes from './catalogue.ts';
+import teamRoutes from './team.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffAccount | null;
+  }
+  interface FastifyContextConfig {
+    staffRoles?: readonly StaffRole[] | 'public';
+  }
+}
+
+export default async function staffRoutes(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('staff', null);
+  app.addHook('onRoute', (route) => {
+    const method = (Array.isArray(route.method) ? route.method[0] : route.method) === 'HEAD' ? 'GET' : route.method;
+    const key = `${String(method)} ${route.url}`;
+    const roles = Object.hasOwn(STAFF_ROUTE_ROLES, key) ? STAFF_ROUTE_ROLES[key] : undefined;
+    if (!roles) throw new Error(`staff route without roles: ${key}`);
+    route.config = { ...route.config, staffRoles: roles };
+    if (roles === 'public') return;
+    const schema = route.schema ?? {};
+    route.schema = { ...schema, security: [{ bearer: [] }], response: { ...refusals(401, 403), ...(schema.response as object | undefined) } };
+  });
+  app.addHook('onRequest', async (request) => {
+    const roles = request.routeOptions.config.staffRoles;
+    if (!roles || roles === 'public') return;
+    const token = bearerToken(request);
+    const staff = token ? staffOfToken(app.db, token, app.config.tokenDays) : null;
+    if (!staff) throw new AppError(401, SESSION_EXPIRED);
+    if (!roles.includes(staff.role)) throw new AppError(403, ROLE_REFUSED);
+    request.staff = staff;
+  });
+  await app.register(authRoutes);
+  await app.register(usersRoutes);
+  await app.register(chatRoutes);
+  await app.register(shipmentsRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(teamRoutes);
+}

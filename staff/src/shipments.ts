@@ -1,0 +1,72 @@
+// The shipments board: one column per step (stacked on a phone), each shipment with its owner
+// and the button that moves it to the next step.
+import { html, render, nothing } from 'lit-html';
+import { api } from './api';
+import type { BoardReply, BoardShipment } from './check';
+import { beginLoad, errorMessage, fcfa, fmt, phoneText, STEP_LABELS, toast, when, onView } from './ui';
+
+const root = () => document.getElementById('view')!;
+const board = { data: null as BoardReply | null, error: '', moving: new Set<number>() };
+
+export function resetShipments(): void {
+  Object.assign(board, { data: null, error: '', moving: new Set<number>() });
+}
+
+export async function openShipments(): Promise<void> {
+  paint();
+  const current = beginLoad('shipments');
+  try {
+    const data = await api.shipments();
+    if (!current()) return;
+    Object.assign(board, { data, error: '' });
+  } catch (err) {
+    if (!current()) return;
+    board.error = errorMessage(err, 'Envois indisponibles');
+  }
+  paint();
+}
+
+const code = (id: number) => `KV-${String(id).padStart(5, '0')}`;
+
+function card(s: BoardShipment, next: string | undefined) {
+  return html`<li class="ship card">
+    <div class="ship-head"><strong>${code(s.id)}</strong><span class="muted">${when(s.updated_at)}</span></div>
+    <a href="#/users/${s.user_id}">${s.user_name}</a> <span class="muted">${phoneText(s.user_phone)}</span>
+    <p class="muted">${s.forwarder_name} · ${s.origin} → ${s.destination}</p>
+    <p>${fmt(s.weight)} ${s.mode === 'sea' ? 'm³ · bateau' : 'kg · avion'} · <strong>${fcfa(s.total)}</strong></p>
+    ${next ? html`<button type="button" class="btn btn-small btn-block" ?disabled=${board.moving.has(s.id)}
+      @click=${() => void move(s, next)}>→ ${STEP_LABELS[next] ?? next}</button>` : nothing}
+  </li>`;
+}
+
+function paint(): void {
+  if (!onView('shipments')) return;
+  const { data, error } = board;
+  render(html`<section class="panel">
+    <div class="view-head"><h1 class="view-title">Envois</h1>
+      <button type="button" class="btn btn-small" @click=${() => void openShipments()}>Actualiser</button></div>
+    ${error ? html`<p class="error" role="alert">${error}</p>` : nothing}
+    ${!data ? (error ? nothing : html`<p class="muted">Chargement…</p>`) : html`<div class="board">${data.steps.map((step, i) => {
+      const list = data.shipments.filter((s) => s.status === step);
+      return html`<section class="column" aria-labelledby="col-${step}">
+        <h2 id="col-${step}">${STEP_LABELS[step] ?? step} <span class="count">${list.length}</span></h2>
+        ${list.length ? html`<ul class="ship-list">${list.map((s) => card(s, data.steps[i + 1]))}</ul>` : html`<p class="muted empty-col">Aucun envoi.</p>`}
+      </section>`;
+    })}</div>`}
+  </section>`, root());
+}
+
+async function move(s: BoardShipment, next: string): Promise<void> {
+  if (board.moving.has(s.id)) return;
+  board.moving.add(s.id);
+  paint();
+  try {
+    await api.moveNext(s.id, s.status);
+    toast(`${code(s.id)} : ${STEP_LABELS[next] ?? next} ✓`);
+  } catch (err) {
+    toast(errorMessage(err));
+  } finally {
+    board.moving.delete(s.id);
+  }
+  await openShipments();
+}

@@ -1,0 +1,160 @@
+// Shared pieces of the console: numbered loads, the toast, the confirmation dialog, French
+// numbers and dates, and the labels of the service's keys.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { AuditEntry } from './check';
+
+// Each view's loads are numbered: only the latest one of a view, begun since the last sign-in or
+// sign-out, may paint.
+const loads = new Map<string, number>();
+let epoch = 0;
+export function beginLoad(view: string): () => boolean {
+  const n = (loads.get(view) ?? 0) + 1;
+  loads.set(view, n);
+  const at = epoch;
+  return () => loads.get(view) === n && epoch === at;
+}
+/** Sign-in and sign-out: every load under way paints nothing. */
+export const endLoads = () => {
+  epoch++;
+};
+
+/**
+ * Whether the address still names this view (with an id or without): every view paints into the
+ * same container, so a reply or an action that ends after the staff moved on paints nothing.
+ */
+export function onView(view: string, withId = false): boolean {
+  const [name = '', id = ''] = location.hash.replace(/^#\/?/, '').split('/');
+  return name === view && (withId ? id !== '' : id === '' || view === 'catalogue');
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+export function toast(text: string): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.textContent = text;
+  el.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => (el.hidden = true), 3500);
+}
+
+export const errorMessage = (err: unknown, fallback = 'Échec'): string => (err instanceof Error && err.message ? err.message : fallback);
+
+/**
+ * A modal dialog with its own content and buttons; resolves with the button's value, or null
+ * when it is dismissed (Escape, "Annuler").
+ */
+export function dialog(
+  content: TemplateResult,
+  buttons: { label: string; value: string; primary?: boolean; danger?: boolean }[],
+  { cancel = true } = {},
+): Promise<string | null> {
+  const el = document.getElementById('dialog') as HTMLDialogElement | null;
+  if (!el) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const done = (value: string | null) => {
+      el.onclose = null;
+      if (el.open) el.close();
+      render(html``, el);
+      resolve(value);
+    };
+    el.onclose = () => done(null);
+    render(html`<form method="dialog" class="dialog-body" @submit=${(e: Event) => e.preventDefault()}>
+      ${content}
+      <div class="dialog-actions">
+        ${cancel ? html`<button type="button" class="btn" @click=${() => done(null)}>Annuler</button>` : ''}
+        ${buttons.map((b) => html`<button type="button" class="btn ${b.primary ? 'btn-primary' : ''} ${b.danger ? 'btn-danger' : ''}"
+          @click=${() => done(b.value)}>${b.label}</button>`)}
+      </div>
+    </form>`, el);
+    el.showModal();
+  });
+}
+
+const number = new Intl.NumberFormat('fr-FR');
+export const fmt = (n: number) => number.format(n);
+export const fcfa = (n: number) => `${number.format(n)} F`;
+export const signed = (n: number) => `${n > 0 ? '+' : ''}${number.format(n)} cr`;
+/** A service timestamp (UTC, "YYYY-MM-DD HH:MM:SS") as day and time of the staff's clock. */
+export function when(t: string | null | undefined): string {
+  if (!t) return '';
+  const d = new Date(t.replace(' ', 'T') + 'Z');
+  if (Number.isNaN(d.getTime())) return t;
+  return d.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+export const ROLE_LABELS: Record<string, string> = { support: 'Support', coach: 'Coach', admin: 'Admin' };
+
+export const REASON_LABELS: Record<string, string> = {
+  achat_pack: 'Achat de crédits',
+  achat_credits: 'Achat de crédits',
+  bienvenue: 'Bienvenue',
+  bonus_filleul: 'Bonus parrainage',
+  parrainage: 'Parrainage (filleul)',
+  parrainage_bonus: 'Bonus parrainage ×5',
+  abonnement: 'Abonnement',
+  deblocage_section: 'Déblocage section',
+  achat_formation: 'Achat formation',
+  admin: 'Ajustement',
+  remboursement: 'Remboursement',
+};
+export const reasonLabel = (r: string) => REASON_LABELS[r] ?? r;
+
+export const STEP_LABELS: Record<string, string> = {
+  en_attente: 'En attente',
+  pris_en_charge: 'Pris en charge',
+  en_transit: 'En transit',
+  dedouanement: 'Dédouanement',
+  livre: 'Livré',
+};
+
+export const SECTION_LABELS: Record<string, string> = {
+  formations: 'Formations',
+  produits: 'Produits',
+  transitaires: 'Transitaires',
+  fournisseurs: 'Fournisseurs',
+  cle_en_main: 'Clé en main',
+  transit_chine: 'Transit Chine',
+  transit_dubai: 'Transit Dubaï',
+  transit_europe: 'Transit Europe',
+  transit_nigeria: 'Transit Nigeria',
+};
+
+export const ACTION_LABELS: Record<string, string> = {
+  credit: 'Crédits',
+  password_reset: 'Mot de passe temporaire',
+  message: 'Message du coach',
+  shipment_step: 'Étape d’envoi',
+  staff_create: 'Compte équipe créé',
+  staff_update: 'Compte équipe modifié',
+  staff_password: 'Mot de passe équipe',
+};
+export function actionLabel(action: string): string {
+  if (ACTION_LABELS[action]) return ACTION_LABELS[action];
+  const m = /^(announcement|supplier|product)_(create|update|publish|withdraw)$/.exec(action);
+  if (m) {
+    const what = { announcement: 'Annonce', supplier: 'Fournisseur', product: 'Produit' }[m[1]]!;
+    const verb = { create: 'ajouté', update: 'modifié', publish: 'publié', withdraw: 'retiré' }[m[2]]!;
+    return `${what} ${m[1] === 'announcement' ? verb.replace(/é$/, 'ée') : verb}`;
+  }
+  return action.replace(/^outil /, 'Outil : ');
+}
+
+/** Phone digits as people read them: +227 90 11 22 33. */
+export function phoneText(digits: string): string {
+  if (/^227\d{8}$/.test(digits)) return `+227 ${digits.slice(3).replace(/(\d{2})(?=\d)/g, '$1 ')}`;
+  return /^\d+$/.test(digits) ? `+${digits}` : digits;
+}
+
+/** The details of an audit row in a few words: the credits' before and after, a step, a note. */
+export function auditDetails(a: AuditEntry): string {
+  const d = a.details;
+  if (a.action === 'credit' && typeof d.amount === 'number') {
+    return `${signed(d.amount)} (${reasonLabel(String(d.reason))}) · ${fmt(Number(d.before))} → ${fmt(Number(d.after))} cr${d.note ? ` · ${String(d.note)}` : ''}`;
+  }
+  const before = d.before as unknown;
+  const after = d.after as unknown;
+  if (a.action === 'shipment_step') return `${a.target ?? ''} · ${STEP_LABELS[String(before)] ?? before} → ${STEP_LABELS[String(after)] ?? after}`;
+  if (Array.isArray(d.output)) return (d.output as unknown[]).map(String).join(' ');
+  return a.target ?? '';
+}
+
