@@ -35,10 +35,8 @@ export async function setTemporaryPassword(db: Db, hasher: PasswordHasher, userI
     db.run('DELETE FROM sessions WHERE user_id = ?', userId);
     // A trader who forgot the password has often tried many: the failures counted for the account
     // would hold back the temporary password for a quarter of an hour.
-    db.run(
-      'DELETE FROM login_failures WHERE identifier IN (SELECT phone FROM users WHERE id = ? UNION SELECT lower(email) FROM users WHERE id = ?)',
-      userId, userId,
-    );
+    // (they are counted under the account itself, `#<id>`, whatever spelling the login used)
+    db.run('DELETE FROM login_failures WHERE identifier = ?', `#${userId}`);
   });
   return password;
 }
