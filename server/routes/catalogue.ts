@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ZONES } from '../../contract.ts';
 import {
   getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
-  PREVIEW_SIZE, productsJson,
+  PREVIEW_SIZE, productsReply,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db.ts';
 import { optionalUser } from '../guard.ts';
-import { absent, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema } from './replies.ts';
+import { absent, boolean, integer, list, orNull, record, refusals, sendReady, text, time, type Schema } from './replies.ts';
 
 type Course = ReturnType<typeof getCourse>;
 type Item<F extends (db: Db) => unknown[]> = ReturnType<F>[number];
@@ -118,8 +118,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   const cache = catalogueCache(db);
   const tags = ['catalogue'];
   for (const [path, build, item] of LISTS) {
-    app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (_request, reply) =>
-      sendJson(reply, cache.json(path, () => build(db))));
+    app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (request, reply) =>
+      sendReady(request, reply, cache.reply(path, () => build(db))));
   }
   app.get('/products', {
     schema: {
@@ -131,7 +131,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       security: [{}, { bearer: [] }],
       response: { 200: list(product) },
     },
-  }, async (request, reply) => sendJson(varyOnAuthorization(reply), productsJson(db, cache, optionalUser(request)?.id ?? null)));
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), productsReply(db, cache, optionalUser(request)?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,
