@@ -91,6 +91,8 @@ describe('the built files', () => {
   it('keeps hashed assets for a year and revalidates the page by its tag', async () => {
     const asset = await get(`/${ASSET}`, { 'accept-encoding': 'br' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // a script of the page is no document: the short policy that allows nothing is enough
+    expect(asset.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     const page = await get('/', { 'accept-encoding': 'br' });
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers.etag).toBeTruthy();

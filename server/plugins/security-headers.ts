@@ -1,5 +1,5 @@
 // The headers every reply carries (API, files, /config.js and refusals alike), unless a route set
-// its own. The scripts may call the service's own origin and the app's WebView origins only.
+// its own. The page's scripts may call the service's own origin and the app's WebView origins only.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -48,10 +48,22 @@ function headersFor(config: Config, hashes: PageHashes): [name: string, value: s
   ];
 }
 
+// API replies and the built scripts and style sheets are never documents nor workers: the page's
+// policy would do nothing there but cost some 400 bytes per reply. They get the shortest policy,
+// which allows nothing, in case one is opened on its own.
+const RESOURCE_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const isResource = (url: string) => url.startsWith('/api/') || url.startsWith('/assets/');
+
+function resourceHeaders(headers: [name: string, value: string][]): [name: string, value: string][] {
+  return headers.map(([name, value]) => [name, name === 'content-security-policy' ? RESOURCE_POLICY : value]);
+}
+
 export const securityHeaders = shared<{ distDir?: string }>(async (app, opts) => {
   const distDir = resolve(opts.distDir ?? DIST_DIR);
-  const headers = headersFor(app.config, { scripts: inlineScriptHashes(distDir), styles: inlineStyleHashes(distDir) });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  const pageHeaders = headersFor(app.config, { scripts: inlineScriptHashes(distDir), styles: inlineStyleHashes(distDir) });
+  const otherHeaders = resourceHeaders(pageHeaders);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const headers = isResource(request.url) ? otherHeaders : pageHeaders;
     for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
     done(null, payload);
   });
