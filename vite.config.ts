@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { staticIcons } from './build/static-icons';
-import { inlineStyles } from './build/inline-styles';
+import { firstPaint } from './build/first-paint';
 import { precompress } from './build/precompress';
 
 // index.html loads /config.js as a classic script on purpose: the service writes it for each
@@ -22,9 +22,9 @@ function expectedConfigScript(): Plugin {
 }
 
 export default defineConfig({
-  // The static page's icons are drawn into index.html at build time, for the first paint, with
-  // the first load's styles; every text file then gets its .br and .gz copies.
-  plugins: [staticIcons(), expectedConfigScript(), inlineStyles(), precompress()],
+  // The static page's icons are drawn into index.html at build time, and the first load's styles
+  // put into it, for a first paint from the page alone; every text file then gets its .br and .gz.
+  plugins: [staticIcons(), expectedConfigScript(), firstPaint(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,0 +1,14 @@
+import lighthouse from 'lighthouse';
+import { launch } from 'chrome-launcher';
+import { startStack, chromiumPath } from './e2e/harness.ts';
+const stack = await startStack();
+const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+const r = await lighthouse(stack.url, { port: chrome.port, output: 'json', logLevel: 'error' }, { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } });
+const a = r!.lhr.audits;
+const m: any = (a.metrics.details as any).items[0];
+console.log('FCP', a['first-contentful-paint'].numericValue, 'LCP', a['largest-contentful-paint'].numericValue);console.log('observed', { fcp: m.observedFirstContentfulPaint, lcp: m.observedLargestContentfulPaint, dcl: m.observedDomContentLoaded, load: m.observedLoad });
+console.log('render-blocking', JSON.stringify((a['render-blocking-resources'].details as any)?.items));
+console.log('lcp element', JSON.stringify((a['largest-contentful-paint-element'].details as any)?.items?.[0]?.items?.[0]?.node?.snippet));
+console.log('lcp breakdown', JSON.stringify((a['largest-contentful-paint-element'].details as any)?.items?.[1]?.items));
+for (const i of (a['network-requests'].details as any).items.slice(0, 16)) console.log(Math.round(i.networkRequestTime), Math.round(i.networkEndTime), i.transferSize, i.resourceType, i.priority, i.url.replace(stack.url, ''));
+chrome.kill(); await stack.stop();
