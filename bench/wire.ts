@@ -28,6 +28,7 @@ const GOALS = {
   firstVisitBytes: 60 * 1024,
   laterStartBytes: 10 * 1024,
   pageCompressed: 14 * 1024,
+  firstLoadCode: 40 * 1024,
   fcpRatioMobile: 1.2,
   fcpRatioSlow: 1.5,
   tbtSlowMs: 200,
@@ -173,10 +174,22 @@ async function wireBytes(url: string): Promise<{ first: WireBytes; later: WireBy
   }
 }
 
-/** The built page's size as sent: raw, gzip and brotli. */
-function pageSizes(): { raw: number; gzip: number; brotli: number } {
+interface PageSizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+  /** The first load's JS and CSS, brotli: the scripts the page names and its style block. */
+  firstLoadCode: number;
+}
+
+/** The built page's size as sent, and the code of the first load. */
+function pageSizes(): PageSizes {
   const raw = readFileSync(join(DIST, 'index.html'));
-  return { raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length, brotli: brotliCompressSync(raw).length };
+  const br = (b: Buffer | string) => brotliCompressSync(b).length;
+  const styles = [...raw.toString('utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const scripts = [...pageFiles()].filter((f) => f.endsWith('.js') || f.endsWith('.css'));
+  const firstLoadCode = br(styles) + scripts.reduce((n, f) => n + br(readFileSync(join(DIST, f))), 0);
+  return { raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length, brotli: br(raw), firstLoadCode };
 }
 
 /** The floor: the real service, its built client being one 300-byte page. */
@@ -201,7 +214,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n).toLocaleString('en-US')} ms`;
 
 export interface WireReport {
-  page: { raw: number; gzip: number; brotli: number };
+  page: PageSizes;
   bytes: { kolavo: { first: WireBytes; later: WireBytes }; floor: { first: WireBytes; later: WireBytes } };
   mobile: { kolavo: PaintFigures & { work: StartWork }; floor: PaintFigures & { work: StartWork } };
   slow: { kolavo: PaintFigures & { work: StartWork }; floor: PaintFigures & { work: StartWork } };
@@ -236,6 +249,7 @@ function print({ page, bytes, mobile, slow }: WireReport): void {
   const row = (label: string, value: string, reference: string) => console.log(`  ${label.padEnd(44)} ${value.padStart(10)}   ${reference}`);
   console.log(`on the wire and first paint (Lighthouse median of ${RUNS}; the floor is a 300-byte page from the same service):`);
   row('page, brotli / gzip', `${kb(page.brotli)}`, `gzip ${kb(page.gzip)}, raw ${kb(page.raw)}; goal under ${kb(GOALS.pageCompressed)} (one round trip)`);
+  row('first load JS+CSS, brotli', kb(page.firstLoadCode), `goal at most ${kb(GOALS.firstLoadCode)} (scripts the page names, and its style block)`);
   row('bytes of a first visit', kb(firstScreenBytes(bytes.kolavo.first)), `floor ${kb(bytes.floor.first.total)}; goal under ${kb(GOALS.firstVisitBytes)}; with the later screens' chunks ${kb(bytes.kolavo.first.total)}`);
   console.log(`      ${bytes.kolavo.first.requests} requests, headers included: ${kinds(bytes.kolavo.first)}`);
   row('bytes of a later start', kb(bytes.kolavo.later.total), `floor ${kb(bytes.floor.later.total)}; goal under ${kb(GOALS.laterStartBytes)}`);
