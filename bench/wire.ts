@@ -61,6 +61,9 @@ interface LighthouseRun extends PaintFigures {
   work: StartWork;
 }
 
+/** An address without its origin (the port changes from run to run); other labels as they are. */
+const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function lighthouseRun(chrome: LaunchedChrome, url: string, slow: boolean): Promise<LighthouseRun> {
@@ -87,7 +90,7 @@ async function lighthouseRun(chrome: LaunchedChrome, url: string, slow: boolean)
     bytes: num('total-byte-weight'),
     work: {
       byGroup: Object.fromEntries(items('mainthread-work-breakdown').map((i) => [String(i.groupLabel ?? i.group), Math.round(Number(i.duration))])),
-      scripts: items('bootup-time').slice(0, 6).map((i) => ({ url: String(i.url), total: Math.round(Number(i.total)), scripting: Math.round(Number(i.scripting)) })),
+      scripts: items('bootup-time').slice(0, 6).map((i) => ({ url: pathOf(String(i.url)), total: Math.round(Number(i.total)), scripting: Math.round(Number(i.scripting)) })),
     },
   };
 }
@@ -263,7 +266,7 @@ function print({ page, bytes, mobile, slow }: WireReport): void {
   }
   const work = slow.kolavo.work;
   console.log(`  main thread at start, slow profile: ${Object.entries(work.byGroup).map(([g, n]) => `${g} ${ms(n)}`).join(', ')}`);
-  for (const s of work.scripts) console.log(`    ${s.url.replace(/^https?:\/\/[^/]+/, '').padEnd(40)} ${ms(s.total).padStart(9)} (script ${ms(s.scripting)})`);
+  for (const s of work.scripts) console.log(`    ${s.url.padEnd(40)} ${ms(s.total).padStart(9)} (script ${ms(s.scripting)})`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
