@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { staticIcons } from './build/static-icons';
+import { firstPaint } from './build/first-paint';
+import { precompress } from './build/precompress';
 
 // index.html loads /config.js as a classic script on purpose: the service writes it for each
 // deployment, so it must stay out of the bundle. Vite warns about every such script; this one
@@ -21,8 +23,9 @@ function expectedConfigScript(): Plugin {
 }
 
 export default defineConfig({
-  // The static page's icons are drawn into index.html at build time, for the first paint.
-  plugins: [staticIcons(), expectedConfigScript()],
+  // The static page's icons are drawn into index.html at build time, and the first load's styles
+  // put into it, for a first paint from the page alone; every text file then gets its .br and .gz.
+  plugins: [staticIcons(), expectedConfigScript(), firstPaint(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,10 +1,13 @@
-// `npm run bench`: service throughput, then the client's size, first paint, and data cost.
+// `npm run bench`: service throughput, then the client's size and first paint, the client on the
+// wire and on a slow phone beside the floor, accessibility, the sign-in flood, and the data cost.
 import { sizeReport, paintReport } from './client.ts';
+import { wireReport } from './wire.ts';
 
 const { runServerBench } = await import('./server.ts');
 await runServerBench();
 sizeReport();
 await paintReport();
+await wireReport();
 await (await import('./shop.ts')).shopReport();
 await (await import('./a11y.ts')).a11yReport();
 await (await import('./flood.ts')).floodReport();

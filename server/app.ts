@@ -14,6 +14,7 @@ import { loadMediaKey, mediaSigner, type MediaSigner } from './domain/lesson-med
 import { IDEMPOTENCY_HEADER } from './idempotency.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { jsonCompression } from './plugins/compression.ts';
 import { openApi } from './plugins/openapi.ts';
 import clientConfig from './plugins/client-config.ts';
 import api from './plugins/api.ts';
@@ -89,6 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(errorReplies);
   await app.register(securityHeaders, { distDir: opts.distDir });
+  await app.register(jsonCompression);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

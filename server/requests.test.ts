@@ -85,14 +85,16 @@ describe('bad requests', () => {
 });
 
 describe('every reply', () => {
-  it.each([['/api/health'], ['/api/courses'], ['/api/nope'], ['/config.js']])('%s carries the security headers', async (url) => {
+  const PAGE_POLICY = ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", 'img-src', 'media-src', 'capacitor://localhost'];
+  // API replies are never documents: they get the policy that allows nothing.
+  const NOTHING = ["default-src 'none'", "frame-ancestors 'none'"];
+  it.each([['/api/health', NOTHING], ['/api/courses', NOTHING], ['/api/nope', NOTHING], ['/config.js', PAGE_POLICY], ['/nope', PAGE_POLICY]])('%s carries the security headers', async (url, policy) => {
     const res = await raw('GET', url, undefined, undefined, false);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const csp = String(res.headers['content-security-policy']);
-    for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", 'img-src', 'media-src', 'capacitor://localhost']) {
-      expect(csp).toContain(part);
-    }
+    for (const part of policy) expect(csp).toContain(part);
+    if (policy === NOTHING) expect(csp).not.toContain("'self'");
   });
 
   it('allows the app origins through CORS, and not others', async () => {

@@ -4,7 +4,7 @@
 import './styles/index.css';
 import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
-import { init } from './shell/init';
+import { afterFirstPaint, init } from './shell/init';
 import { currentView, initNav, openSheet } from './shell/nav';
 import { spinAndRun } from './shell/feedback';
 import { applyLang, bindLangChip } from './shell/lang';
@@ -107,5 +107,8 @@ function start(): void {
   void init();
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+// The page paints its first screen on its own (the head chose it); the start-up's work comes
+// after that first paint, so that a slow phone shows the page before the script has run.
+const startAfterPaint = (): void => void afterFirstPaint().then(start);
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startAfterPaint, { once: true });
+else startAfterPaint();

@@ -1,6 +1,6 @@
 // The public catalogue, read in its seeded order and shaped as the client reads it:
 // booleans as booleans, ids as text, JSON columns as lists.
-import type { CatalogueCache } from '../catalogue-cache.ts';
+import type { CatalogueCache, ReadyReply } from '../catalogue-cache.ts';
 import type { Db, Row } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { sectionOpen } from './access.ts';
@@ -137,10 +137,10 @@ export const listPreviewProducts = (db: Db) =>
  * The products reply for a caller (null for a guest): the whole catalogue for a member of
  * `produits`, else the preview; both are kept ready-made.
  */
-export function productsJson(db: Db, cache: CatalogueCache, userId: number | null): string {
+export function productsReply(db: Db, cache: CatalogueCache, userId: number | null): ReadyReply {
   return userId !== null && sectionOpen(db, userId, 'produits')
-    ? cache.json('products', () => listProducts(db))
-    : cache.json('products:preview', () => listPreviewProducts(db));
+    ? cache.reply('products', () => listProducts(db))
+    : cache.reply('products:preview', () => listPreviewProducts(db));
 }
 
 export const listForwarders = (db: Db) =>

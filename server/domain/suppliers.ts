@@ -3,7 +3,7 @@ import type { Supplier } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { badRequest, forbidden } from '../errors.ts';
-import type { CatalogueCache } from '../catalogue-cache.ts';
+import type { CatalogueCache, ReadyReply } from '../catalogue-cache.ts';
 import { sectionOpen } from './access.ts';
 
 export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
@@ -16,10 +16,10 @@ export function listSuppliers(db: Db): Supplier[] {
     .map(({ note, link, ...rest }) => ({ ...rest, ...(note ? { note } : {}), ...(link ? { link } : {}) }));
 }
 
-/** The directory of a member holding `fournisseurs` (403 otherwise), as the cache's ready-made JSON. */
-export function directoryJson(db: Db, cache: CatalogueCache, userId: number): string {
+/** The directory of a member holding `fournisseurs` (403 otherwise), as the cache's ready-made reply. */
+export function directoryReply(db: Db, cache: CatalogueCache, userId: number): ReadyReply {
   if (!sectionOpen(db, userId, 'fournisseurs')) throw forbidden(SUPPLIERS_LOCKED);
-  return cache.json('suppliers', () => listSuppliers(db));
+  return cache.reply('suppliers', () => listSuppliers(db));
 }
 
 export interface SupplierInput {

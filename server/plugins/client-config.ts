@@ -1,12 +1,14 @@
 // /config.js: the deploy settings the client reads before its own script runs. It names the site
-// the page was asked from (when PUBLIC_URL is not set), so it is never cached.
+// the page was asked from (when PUBLIC_URL is not set) and may change with any deployment, so a
+// browser keeps it only to revalidate it by its tag on each load.
 import type { FastifyInstance } from 'fastify';
 import { siteUrl } from '../site.ts';
+import { entityTag, stillFresh } from '../http-cache.ts';
 import { apkStat } from '../android-package.ts';
 
 export default async function clientConfig(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  app.get('/config.js', { schema: { hide: true, response: { 200: { type: 'string' } } } }, async (request, reply) => {
+  app.get('/config.js', { schema: { hide: true, response: { 200: { type: 'string' }, 304: { type: 'null', description: 'Unchanged since the tag given' } } } }, async (request, reply) => {
     const site = siteUrl(config, request);
     const settings = {
       KV_API_BASE: `${site}/api`,
@@ -18,10 +20,14 @@ export default async function clientConfig(app: FastifyInstance): Promise<void> 
       // The download banner leads to /Kolavo.apk: it shows only when there is a package to give.
       APK_AVAILABLE: apkStat(app.apkFile) !== null,
     };
+    const body = `window.KV_CONFIG = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
+    const etag = entityTag(body);
     reply
       .type('application/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'no-cache')
+      .header('etag', etag)
       .header('vary', 'Host');
-    return `window.KV_CONFIG = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
+    if (stillFresh(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return body;
   });
 }

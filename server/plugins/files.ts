@@ -43,6 +43,8 @@ export default async function files(app: FastifyInstance, opts: FilesOptions): P
       root: distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes a .br and a .gz beside each text file: the one the request accepts is sent.
+      preCompressed: true,
       // Built assets carry a content hash in their name; everything else is checked on each load.
       setHeaders: (res, path) => {
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZONES } from '../../contract.ts';
 import {
   courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
-  PREVIEW_SIZE, productsJson,
+  PREVIEW_SIZE, productsReply,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db.ts';
@@ -13,7 +13,7 @@ import { optionalUser } from '../guard.ts';
 import { siteUrl } from '../site.ts';
 import { accessSummary } from '../domain/access.ts';
 import type { Audience } from '../domain/catalogue.ts';
-import { absent, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema } from './replies.ts';
+import { absent, boolean, integer, list, orNull, record, refusals, sendReady, text, time, type Schema } from './replies.ts';
 
 type Course = ReturnType<typeof getCourse>;
 type Item<F extends (db: Db) => unknown[]> = ReturnType<F>[number];
@@ -141,12 +141,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const who = audience(request);
     varyOnAuthorization(reply);
     // Guests and readers without a paid course share one ready-made reply.
-    if (!who.user) return sendJson(reply, cache.json(`/courses ${who.site}`, () => listCourses(db).map((c) => courseFor(c, who))));
+    if (!who.user) return sendReady(request, reply, cache.reply(`/courses ${who.site}`, () => listCourses(db).map((c) => courseFor(c, who))));
     return cache.value('courses', () => listCourses(db)).map((c) => courseFor(c, who));
   });
   for (const [path, build, item] of LISTS) {
-    app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (_request, reply) =>
-      sendJson(reply, cache.json(path, () => build(db))));
+    app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (request, reply) =>
+      sendReady(request, reply, cache.reply(path, () => build(db))));
   }
   app.get('/products', {
     schema: {
@@ -158,7 +158,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       security: [{}, { bearer: [] }],
       response: { 200: list(product) },
     },
-  }, async (request, reply) => sendJson(varyOnAuthorization(reply), productsJson(db, cache, optionalUser(request)?.id ?? null)));
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), productsReply(db, cache, optionalUser(request)?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,

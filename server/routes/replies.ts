@@ -2,9 +2,12 @@
 // writes a record's schema. A response schema also filters what Fastify sends: a field missing from
 // `properties` is dropped from the reply. So a record's schema is written against its type, and the
 // compiler refuses one that forgets a field (or that requires a field the type may leave out).
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SECTION_KEYS, type AccessSummary, type TierRef } from '../../contract.ts';
 import type { publicUser } from '../domain/accounts.ts';
+import type { ReadyReply } from '../catalogue-cache.ts';
+import { pickEncoding, varyWithEncoding } from '../encoding.ts';
+import { stillFresh } from '../http-cache.ts';
 
 export type Schema = Record<string, unknown>;
 
@@ -60,6 +63,22 @@ export function refusals(...statuses: number[]): Record<number, Schema> {
 
 /** Sends JSON text made beforehand (the catalogue's cached lists): the schema only documents it. */
 export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
+
+/**
+ * Sends a ready-made catalogue reply: compressed in the best coding the request accepts, and
+ * revalidated by its tag (a client holding the same list gets a 304 with no body).
+ */
+export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: ReadyReply): FastifyReply {
+  reply
+    .type('application/json; charset=utf-8')
+    .header('vary', varyWithEncoding(reply.getHeader('vary')))
+    .header('cache-control', 'no-cache')
+    .header('etag', ready.etag);
+  if (stillFresh(request.headers['if-none-match'], ready.etag)) return reply.code(304).send();
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(ready.json);
+  return reply.header('content-encoding', encoding).send(ready.encoded(encoding));
+}
 
 const tier = record<TierRef>({ id: text, name: text, rank: integer });
 

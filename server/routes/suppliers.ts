@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Supplier } from '../../contract.ts';
 import { currentUser } from '../guard.ts';
-import { directoryJson } from '../domain/suppliers.ts';
+import { directoryReply } from '../domain/suppliers.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
-import { absent, integer, list, record, refusals, sendJson, text } from './replies.ts';
+import { absent, integer, list, record, refusals, sendReady, text } from './replies.ts';
 
 const supplier = record<Supplier>({
   id: integer,
@@ -20,5 +20,5 @@ export default async function suppliersRoutes(app: FastifyInstance): Promise<voi
   const cache = catalogueCache(app.db);
   app.get('/suppliers', {
     schema: { tags: ['suppliers'], response: { 200: list(supplier), ...refusals(403) } },
-  }, async (request, reply) => sendJson(reply, directoryJson(app.db, cache, currentUser(request).id)));
+  }, async (request, reply) => sendReady(request, reply, directoryReply(app.db, cache, currentUser(request).id)));
 }
