@@ -110,6 +110,8 @@ describe('a balance that may be stale', () => {
     stub.replies['POST /me/unlock'] = { body: { access: summary(250, { sections: { ...emptyAccess().sections, produits: 'full' } }) } };
     stub.replies['GET /products'] = { body: [] };
     await doUnlock('produits');
+    // the products are asked for again in the background: wait for it, so it lands in this case only
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /products'));
     expect(stub.calls()).not.toContain('GET /courses');
   });
 
