@@ -15,6 +15,7 @@ import { updateBalanceUI } from './access/balance';
 import { AUTH } from './shell/session';
 import { chatHasAccess } from './coaching/coach';
 import { renderHomeSuppliers } from './suppliers/teaser';
+import { registerWorker } from './shell/worker';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -97,7 +98,8 @@ function start(): void {
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();
-  void init();
+  // the offline worker comes after the start, so that its downloads never compete with it
+  void init().then(registerWorker, registerWorker);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

@@ -29,6 +29,8 @@ function headersFor(config: Config, scriptHashes: string[]): [name: string, valu
     `connect-src ${[...new Set(connect)].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     ["script-src 'self'", ...scriptHashes].join(' '),
+    // the website's offline worker, /sw.js
+    "worker-src 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
   return [

@@ -1,0 +1,30 @@
+// The website's offline worker (/sw.js, built from src/worker/sw.ts): registered once the start
+// is done, on the built website only. The installed app carries its files itself and runs no
+// worker; the dev server and the tests build none.
+import { isNativeApp } from './session';
+
+function container(): ServiceWorkerContainer | null {
+  try {
+    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  } catch {
+    return null;
+  }
+}
+
+export function registerWorker(): void {
+  const sw = container();
+  if (!import.meta.env.PROD || isNativeApp() || !sw) return;
+  // A refused registration (private browsing, an old browser) leaves the site as it was: online only.
+  sw.register('/sw.js', { scope: '/' }).catch(() => {});
+}
+
+/** Tells the running worker something (that the downloads changed); nothing without one. */
+export function tellWorker(message: { type: string }): void {
+  const sw = container();
+  if (!sw) return;
+  sw.controller?.postMessage(message);
+  // A page opened before the worker took over is not controlled yet: reach the active one too.
+  void sw.getRegistration?.().then((r) => {
+    if (r?.active && r.active !== sw.controller) r.active.postMessage(message);
+  }).catch(() => {});
+}
