@@ -10,7 +10,7 @@ import { state, save } from '../shell/state';
 import { courseById } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
-import { afterDownloadMark } from '../shell/screens';
+import { afterDownloadMark, screens } from '../shell/screens';
 import { curCourse, downloadedIds, learning, lessonAvailable, lessonOpenable, type DownloadLook, type DownloadRun } from './lessons';
 import {
   askPersistentStorage, chipPercent, costLine, courseFiles, fetchFiles, measure, meteredConnection, removeCourseFiles,
@@ -224,7 +224,8 @@ function unmark(courseId: string): void {
   setNote(courseId, null);
   state.downloaded = downloadedIds().filter((id) => id !== courseId);
   save();
-  void removeCourseFiles(courseId, downloadedIds(), filesOf(courseId)).then(afterDownloadMark);
+  // the profile shows the space freed once the files are gone
+  void removeCourseFiles(courseId, downloadedIds(), filesOf(courseId)).then(() => screens.renderProfile());
   afterDownloadMark();
   toast('Téléchargement supprimé');
 }
