@@ -13,7 +13,8 @@ function container(): ServiceWorkerContainer | null {
 
 export function registerWorker(): void {
   const sw = container();
-  if (!import.meta.env.PROD || isNativeApp() || !sw) return;
+  // The mode, not PROD: a build run under NODE_ENV=test (the journeys' own) is still the website.
+  if (import.meta.env.MODE !== 'production' || isNativeApp() || !sw) return;
   // A refused registration (private browsing, an old browser) leaves the site as it was: online only.
   sw.register('/sw.js', { scope: '/' }).catch(() => {});
 }

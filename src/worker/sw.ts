@@ -7,7 +7,7 @@
 // A new version installs in the background and waits; it is taken at the next start of the app:
 // when the only window left opens the site again, the waiting worker replaces this one and the
 // start is answered with an immediate refresh, before anything of the old version is painted.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { createPartialResponse } from 'workbox-range-requests';
@@ -29,7 +29,28 @@ declare const self: WorkerScope;
 const NOT_THE_PAGE = [/^\/api\//, /^\/staff(\/|$)/, /^\/uploads\//, /^\/Kolavo\.apk$/, /^\/config\.js$/, /^\/sw\.js$/];
 
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
+
+// --- The page (first: a start must see a waiting version before the kept page is served) -------
+
+const page = createHandlerBoundToURL('/index.html');
+
+registerRoute(
+  new NavigationRoute(
+    async (options) => {
+      const waiting = self.registration.waiting;
+      if (waiting && (await self.clients.matchAll({ type: 'window' })).length < 2) {
+        waiting.postMessage({ type: SKIP_WAITING });
+        return new Response('', { headers: { 'content-type': 'text/html; charset=utf-8', refresh: '0' } });
+      }
+      return page(options);
+    },
+    { denylist: NOT_THE_PAGE },
+  ),
+);
+
+// The kept files: the page's assets, the icons, the manifest.
+addRoute();
 
 // --- Downloaded lesson files -------------------------------------------------------------------
 
@@ -79,24 +100,6 @@ registerRoute(({ request }) => isDownloadRequest(request), ({ request }) => from
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === '/config.js',
   new NetworkFirst({ cacheName: 'kolavo-config', networkTimeoutSeconds: 4 }),
-);
-
-// --- The page -------------------------------------------------------------------------------------
-
-const page = createHandlerBoundToURL('/index.html');
-
-registerRoute(
-  new NavigationRoute(
-    async (options) => {
-      const waiting = self.registration.waiting;
-      if (waiting && (await self.clients.matchAll({ type: 'window' })).length < 2) {
-        waiting.postMessage({ type: SKIP_WAITING });
-        return new Response('', { headers: { 'content-type': 'text/html; charset=utf-8', refresh: '0' } });
-      }
-      return page(options);
-    },
-    { denylist: NOT_THE_PAGE },
-  ),
 );
 
 self.addEventListener('message', (event) => {
