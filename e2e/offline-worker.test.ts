@@ -15,7 +15,7 @@ import { buildApp } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { DIST_DIR } from '../server/plugins/files.ts';
 import { CHUNK_FAILED } from '../src/shell/chunks.ts';
-import { DOWNLOADS_CACHE } from '../src/learning/download-keys.ts';
+import { DOWNLOADS_CACHE } from '../src/worker/shared.ts';
 import { SEED_COURSES } from '../server/seed-data/courses.ts';
 import { closeBrowser, freePort, getBrowser, registerUser, toastText } from './harness.ts';
 
@@ -92,6 +92,13 @@ beforeAll(async () => {
   expect(bought.ok).toBe(true);
   const browser = await getBrowser();
   context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  // A device that has passed the way in and signed in once, before the app's first start.
+  await context.addInitScript((t: string) => {
+    if (localStorage.getItem('kv_onboarded')) return;
+    localStorage.setItem('kv_state_v1', JSON.stringify({ onboarded: true }));
+    localStorage.setItem('kv_onboarded', '1');
+    localStorage.setItem('kv_token', t);
+  }, token);
 });
 
 afterEach(async () => {
@@ -110,12 +117,6 @@ afterAll(async () => {
 describe('the website without a network', () => {
   it('after one visit, opens with the service stopped: the offline bar shows and every tab paints', async () => {
     const first = await openApp();
-    await first.evaluate((t) => {
-      localStorage.setItem('kv_state_v1', JSON.stringify({ onboarded: true }));
-      localStorage.setItem('kv_onboarded', '1');
-      localStorage.setItem('kv_token', t);
-    }, token);
-    await first.reload();
     await expect.poll(() => first.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => workerActive(first), { timeout: 15000 }).toBe(true);
     await first.close();
@@ -226,10 +227,22 @@ describe('the website without a network', () => {
     expect(await mark(found)).toBe('first');
     expect(await found.evaluate(() => (window as unknown as { started?: number }).started)).toBe(1);
 
-    // …and the next start is the new one.
-    await found.reload();
-    await expect.poll(() => mark(found), { timeout: 15000 }).toBe('second');
-    await expect.poll(() => found.locator('#tabbar').isVisible()).toBe(true);
+    // …and once the app is out of sight the new version takes over, without touching the page:
+    // the next start is the new one, even with that page still open.
+    await found.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(
+      () => found.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting),
+      { timeout: 15000 },
+    ).toBe(true);
+    expect(await mark(found)).toBe('first');
+    expect(await found.evaluate(() => (window as unknown as { started?: number }).started)).toBe(1);
+    const next = await openApp();
+    await expect.poll(() => mark(next), { timeout: 15000 }).toBe('second');
+    await expect.poll(() => next.locator('#tabbar').isVisible()).toBe(true);
+    await next.close();
     await found.close();
   });
 });

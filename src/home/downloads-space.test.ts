@@ -5,7 +5,7 @@ import { useMemoryCaches, type MemoryCaches } from '../test/memory-caches';
 import { state, load } from '../shell/state';
 import { wireScreens } from '../shell/screens';
 import { toast } from '../shell/feedback';
-import { DOWNLOADS_CACHE } from '../learning/download-keys';
+import { DOWNLOADS_CACHE } from '../worker/shared';
 import { FILES_KEY } from '../learning/downloads';
 import { renderProfile } from './profile';
 

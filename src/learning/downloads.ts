@@ -8,7 +8,7 @@ import { frNumber } from '../lib/numbers';
 import { kv } from '../lib/kv';
 import { fcfa } from '../shell/format';
 import { tellWorker } from '../shell/worker';
-import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, downloadKey } from './download-keys';
+import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, downloadKey } from '../worker/shared';
 
 export interface LessonFile {
   /** The address as the lesson names it now (a paid video's may be signed and short-lived). */

@@ -12,7 +12,7 @@ import { wireScreens } from '../shell/screens';
 import { toast } from '../shell/feedback';
 import { renderCourses } from './catalogue';
 import { openCourse } from './course-sheet';
-import { DOWNLOADS_CACHE } from './download-keys';
+import { DOWNLOADS_CACHE } from '../worker/shared';
 import { chipPercent, costLine, courseFiles, dataCost, sizeText } from './downloads';
 import { CUT_TEXT } from './offline';
 

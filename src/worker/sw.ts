@@ -4,14 +4,14 @@
 // and answers /config.js from the network first with the last copy as a fallback. It never
 // touches the API: what the client must keep of the service's replies it keeps itself.
 //
-// A new version installs in the background and waits; it is taken at the next start of the app:
-// when the only window left opens the site again, the waiting worker replaces this one and the
-// start is answered with an immediate refresh, before anything of the old version is painted.
+// A new version installs in the background and waits; it is taken at the next start of the app.
+// The page asks it to take over once the app is out of sight (see src/shell/worker.ts): by then
+// the running page has every chunk it needs, and its next start is served by the new version.
 import { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { createPartialResponse } from 'workbox-range-requests';
-import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, SKIP_WAITING, downloadKey } from '../learning/download-keys';
+import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, SKIP_WAITING, downloadKey } from './shared';
 
 // The worker's global scope, as far as this file uses it (the project's types are the page's).
 interface WorkerScope {
@@ -31,23 +31,11 @@ const NOT_THE_PAGE = [/^\/api\//, /^\/staff(\/|$)/, /^\/uploads\//, /^\/Kolavo\.
 cleanupOutdatedCaches();
 precache(self.__WB_MANIFEST);
 
-// --- The page (first: a start must see a waiting version before the kept page is served) -------
+// --- The page ----------------------------------------------------------------------------------
 
 const page = createHandlerBoundToURL('/index.html');
 
-registerRoute(
-  new NavigationRoute(
-    async (options) => {
-      const waiting = self.registration.waiting;
-      if (waiting && (await self.clients.matchAll({ type: 'window' })).length < 2) {
-        waiting.postMessage({ type: SKIP_WAITING });
-        return new Response('', { headers: { 'content-type': 'text/html; charset=utf-8', refresh: '0' } });
-      }
-      return page(options);
-    },
-    { denylist: NOT_THE_PAGE },
-  ),
-);
+registerRoute(new NavigationRoute(page, { denylist: NOT_THE_PAGE }));
 
 // The kept files: the page's assets, the icons, the manifest.
 addRoute();

@@ -1,6 +1,6 @@
-// What the page and the offline worker agree on about downloaded lesson files: the cache that
-// holds them and the key each file is kept under. Plain functions only: the worker imports this
-// file too.
+// What the page and the offline worker agree on: the cache of the downloaded lesson files, the
+// key each file is kept under, and the messages the page sends. Plain constants and functions
+// only: both sides import this file.
 
 /** Cache Storage name of the downloaded lesson videos and article pictures. */
 export const DOWNLOADS_CACHE = 'kolavo-downloads-v1';
@@ -8,7 +8,7 @@ export const DOWNLOADS_CACHE = 'kolavo-downloads-v1';
 /** Message the page posts to the worker after it changed the downloads cache. */
 export const DOWNLOADS_CHANGED = 'kolavo:downloads-changed';
 
-/** Message the page's worker takes to replace the running one at once (used at a start). */
+/** Message that makes a waiting version take over (the page sends it once the app is out of sight). */
 export const SKIP_WAITING = 'kolavo:skip-waiting';
 
 /**
