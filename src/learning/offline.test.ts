@@ -14,7 +14,7 @@ import { renderCourses } from './catalogue';
 import { openCourse } from './course-sheet';
 import { DOWNLOADS_CACHE } from '../worker/shared';
 import { chipPercent, costLine, courseFiles, dataCost, sizeText } from './downloads';
-import { CUT_TEXT } from './offline';
+import { CUT_TEXT, MAX_CUTS, MISSING_TEXT, NO_NETWORK } from './offline';
 
 vi.mock('../shell/feedback', async (orig) => {
   const real = await orig<typeof import('../shell/feedback')>();
@@ -172,10 +172,46 @@ describe('the download button', () => {
     expect(store.stored(DOWNLOADS_CACHE)).toEqual([VIDEO, PICTURE]);
   });
 
+  it('a network that does not come back: gives up with the mark off, keeping the complete files for a later press', async () => {
+    let pictureTries = 0;
+    stub.replies['GET /files/map.jpg'] = () => (++pictureTries, { broken: true });
+    openCourse('c1');
+    button().click();
+    await vi.waitFor(() => expect(pictureTries).toBe(1));
+    for (let retry = 1; retry <= MAX_CUTS; retry++) {
+      await vi.waitFor(() => expect(note()).toBe(CUT_TEXT));
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(pictureTries).toBe(retry + 1));
+    }
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${NO_NETWORK}`));
+    expect(label()).toBe('Hors-ligne');
+    expect(state.downloaded).toEqual([]);
+    // the toast of the cut came once, not at every try
+    expect(vi.mocked(toast).mock.calls.filter(([t]) => t === CUT_TEXT)).toHaveLength(1);
+    expect(store.stored(DOWNLOADS_CACHE)).toEqual([VIDEO]);
+    expect(gets().filter((c) => c.startsWith('GET /files/intro.mp4'))).toHaveLength(1);
+  });
+
   it.each([
-    ['a file the service refuses', { status: 404, text: 'Introuvable' }, 'un fichier du cours est indisponible'],
-  ])('%s: says so, leaves the mark off and keeps no file', async (_, reply, reason) => {
-    stub.replies['GET /files/map.jpg'] = reply;
+    {
+      what: 'a file the service refuses',
+      reason: 'un fichier du cours est indisponible',
+      setup: () => void (stub.replies['GET /files/map.jpg'] = { status: 404, text: 'Introuvable' }),
+    },
+    {
+      what: 'a phone with no space left',
+      reason: "l'espace du téléphone est plein",
+      setup: async () => {
+        const cache = await store.open(DOWNLOADS_CACHE);
+        const put = cache.put.bind(cache);
+        cache.put = (req, res) =>
+          String(typeof req === 'string' ? req : '').endsWith('map.jpg')
+            ? Promise.reject(new DOMException('full', 'QuotaExceededError'))
+            : put(req, res);
+      },
+    },
+  ])('$what: says so, leaves the mark off and keeps no file', async ({ reason, setup }) => {
+    await setup();
     openCourse('c1');
     button().click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${reason}`));
@@ -231,6 +267,26 @@ describe('the download button', () => {
     expect(label()).toBe('Dispo hors-ligne');
     button().click();
     await vi.waitFor(() => expect(store.stored(DOWNLOADS_CACHE)).toEqual([]));
+  });
+
+  it('a marked course whose files are gone loses its mark when its sheet opens, and a press fetches only what is missing', async () => {
+    openCourse('c1');
+    button().click();
+    await vi.waitFor(() => expect(label()).toBe('Dispo hors-ligne'));
+    // the browser freed the video
+    await (await store.open(DOWNLOADS_CACHE)).delete(VIDEO);
+    stub.requests.length = 0;
+
+    openCourse('c1');
+    expect(label()).toBe('Dispo hors-ligne');
+    await vi.waitFor(() => expect(label()).toBe('Hors-ligne'));
+    expect(note()).toBe(MISSING_TEXT);
+    expect(state.downloaded).toEqual([]);
+    expect(card('c1')).not.toContain('Hors-ligne');
+
+    button().click();
+    await vi.waitFor(() => expect(label()).toBe('Dispo hors-ligne'));
+    expect(gets()).toEqual(['GET /files/intro.mp4?exp=1&sig=abc']);
   });
 
   it('marks the course it started for, even when another course is shown meanwhile', async () => {

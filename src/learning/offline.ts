@@ -13,7 +13,7 @@ import { setIcon } from '../shell/icons';
 import { afterDownloadMark, screens } from '../shell/screens';
 import { curCourse, downloadedIds, learning, lessonAvailable, lessonOpenable, type DownloadLook, type DownloadRun } from './lessons';
 import {
-  askPersistentStorage, chipPercent, costLine, courseFiles, fetchFiles, measure, meteredConnection, removeCourseFiles,
+  allKept, askPersistentStorage, chipPercent, costLine, courseFiles, fetchFiles, measure, meteredConnection, removeCourseFiles,
   type LessonFile,
 } from './downloads';
 
@@ -24,6 +24,7 @@ export const RETRY_MS = 15000;
 /** Cuts in a row, with no file completed between them, after which the run gives up. */
 export const MAX_CUTS = 3;
 
+export const NO_NETWORK = 'la connexion ne revient pas, réessaie plus tard';
 export const CUT_TEXT = 'Connexion perdue — le téléchargement reprendra tout seul';
 
 // The one wait for the network of a cut run: a timer and the browser's `online` event.
@@ -92,8 +93,29 @@ export function showDownloadState(courseId: string): void {
   } else {
     learning.download = downloadedIds().includes(courseId) ? 2 : 0;
     paint(learning.download);
+    if (learning.download === 2) void checkKept(courseId);
   }
   paintNote(courseId);
+}
+
+export const MISSING_TEXT = 'Des fichiers du cours ne sont plus sur le téléphone : appuie sur Hors-ligne pour les télécharger.';
+
+/**
+ * The mark tells the truth: a marked course whose files are not all kept (the browser freed
+ * space, or the user may now open more lessons) loses its mark, and a press fetches what is
+ * missing.
+ */
+async function checkKept(courseId: string): Promise<void> {
+  if (await allKept(filesOf(courseId))) return;
+  if (!downloadedIds().includes(courseId) || learning.run?.courseId === courseId) return;
+  state.downloaded = downloadedIds().filter((id) => id !== courseId);
+  save();
+  if (curCourse() === courseId) {
+    learning.download = 0;
+    paint(0);
+  }
+  setNote(courseId, MISSING_TEXT);
+  afterDownloadMark();
 }
 
 function filesOf(courseId: string): LessonFile[] {
@@ -131,19 +153,23 @@ function markDone(run: DownloadRun): void {
   toast('Cours téléchargé — dispo hors-ligne');
 }
 
-function fail(run: DownloadRun, reason: string): void {
+/**
+ * Ends a run that cannot finish, with the mark off. A refused file or a full phone frees what the
+ * run kept; a network that does not come back keeps the files already complete, so that a later
+ * press takes up from them (the profile shows their space, and can free it).
+ */
+function fail(run: DownloadRun, reason: string, keepFiles = false): void {
   endRun(run, 0);
   const text = `Téléchargement impossible : ${reason}`;
   setNote(run.courseId, text);
   toast(text);
-  // nothing of an unmarked course is kept
-  void removeCourseFiles(run.courseId, downloadedIds(), filesOf(run.courseId));
+  if (!keepFiles) void removeCourseFiles(run.courseId, downloadedIds(), filesOf(run.courseId));
 }
 
 function waitForNetwork(run: DownloadRun): void {
   run.cuts += 1;
   if (run.cuts > MAX_CUTS) {
-    fail(run, 'la connexion ne revient pas');
+    fail(run, NO_NETWORK, true);
     return;
   }
   run.phase = 'waiting';
