@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { staticIcons } from './build/static-icons';
 import { firstPaint } from './build/first-paint';
 import { precompress } from './build/precompress';
@@ -22,10 +23,31 @@ function expectedConfigScript(): Plugin {
   };
 }
 
+// The offline worker (src/worker/sw.ts), built beside the site as /sw.js with the list of files to
+// keep: the traders' client only. The staff console, the lesson media (downloaded with a course),
+// the Android package, the Capacitor chunk (the app has no worker) and the precompressed copies stay out; so does the 512 px icon, which only
+// the browser's installer fetches. The manifest is public/manifest.webmanifest as written.
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2}'],
+      globIgnores: ['staff/**', 'sw.js', 'assets/capacitor-*.js', 'videos/**', 'img/lessons/**', 'icons/icon-512.png', '**/*.apk'],
+      // the first load is small; a screen chunk is never this big, and a file past it must fail the build
+      maximumFileSizeToCacheInBytes: 600 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   // The static page's icons are drawn into index.html at build time, and the first load's styles
-  // put into it, for a first paint from the page alone; every text file then gets its .br and .gz.
-  plugins: [staticIcons(), expectedConfigScript(), firstPaint(), precompress()],
+  // put into it, for a first paint from the page alone; the offline worker is built with the list
+  // of files to keep; every text file then gets its .br and .gz.
+  plugins: [staticIcons(), expectedConfigScript(), firstPaint(), offlineWorker(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

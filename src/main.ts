@@ -16,6 +16,7 @@ import { AUTH } from './shell/session';
 import { chatHasAccess } from './coaching/coach';
 import { renderHomeSuppliers } from './suppliers/teaser';
 import { bindHome, renderHome } from './home/home';
+import { registerWorker } from './shell/worker';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -104,7 +105,8 @@ function start(): void {
   bindLangScreen();
   bindAuthScreen();
   bindLangChip();
-  void init();
+  // the offline worker comes after the start, so that its downloads never compete with it
+  void init().then(registerWorker, registerWorker);
 }
 
 // The page paints its first screen on its own (the head chose it); the start-up's work comes

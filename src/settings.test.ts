@@ -34,6 +34,15 @@ describe('deploy settings', () => {
     expect((await settingsWith({ APK_AVAILABLE: value })).SETTINGS.APK_AVAILABLE).toBe(want);
   });
 
+  it.each([
+    [undefined, 1100],
+    [1500, 1500],
+    [0, 1100],
+    ['1500', 1100],
+  ])('price a gigabyte of data at the /config.js value when it is a positive number (%j gives %i)', async (value, want) => {
+    expect((await settingsWith({ DATA_FCFA_PER_GB: value })).SETTINGS.DATA_FCFA_PER_GB).toBe(want);
+  });
+
   it('take what /config.js set, and ignore empty or non-text values', async () => {
     const { SETTINGS, DEFAULT_BASE } = await settingsWith({
       KV_API_BASE: 'https://kolavo.example/api',

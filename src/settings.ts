@@ -17,6 +17,8 @@ export interface KolavoSettings {
   PHONE_EMAIL_SUFFIX: string;
   /** Whether the site offers the Android package (Kolavo.apk at its root); only `true` says yes. */
   APK_AVAILABLE: boolean;
+  /** What a gigabyte of mobile data costs the user, in FCFA: the price shown before a course download. */
+  DATA_FCFA_PER_GB: number;
 }
 
 declare global {
@@ -53,6 +55,11 @@ function text(key: keyof KolavoSettings, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
+function positive(key: keyof KolavoSettings, fallback: number): number {
+  const v = cfg[key];
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
+}
+
 const digits = text('SUPPORT_WA', '').replace(/\D+/g, '');
 
 /**
@@ -69,4 +76,5 @@ export const SETTINGS: Readonly<KolavoSettings> = Object.freeze({
   WA_BASE: text('WA_BASE', 'https://wa.me'),
   PHONE_EMAIL_SUFFIX: text('PHONE_EMAIL_SUFFIX', '@tel.kolavo.app'),
   APK_AVAILABLE: cfg.APK_AVAILABLE === true,
+  DATA_FCFA_PER_GB: positive('DATA_FCFA_PER_GB', 1100),
 });

@@ -39,6 +39,8 @@ function headersFor(config: Config, hashes: PageHashes): [name: string, value: s
     // markup may carry no style of its own beyond the page's hashed blocks.
     ["style-src 'self'", ...hashes.styles].join(' '),
     ["script-src 'self'", ...hashes.scripts].join(' '),
+    // the website's offline worker, /sw.js
+    "worker-src 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
   return [

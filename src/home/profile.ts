@@ -14,6 +14,7 @@ import { doLogout } from '../shell/auth';
 import { cycleLang } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
 import { screens } from '../shell/screens';
+import { downloadsSpaceHTML, paintDownloadsSpace } from './downloads-space';
 import '../styles/profile.css';
 
 type RowEnd = 'lang' | 'theme';
@@ -122,8 +123,10 @@ export function renderProfile(): void {
       <nav class="list profile-menu" aria-label="Mon compte">
         ${rowHTML(signInRow(!!user))}
         ${MENU_ROWS.map(rowHTML)}
-      </nav>`,
+      </nav>
+      ${downloadsSpaceHTML()}`,
     body,
   );
   screens.updateBalanceUI();
+  void paintDownloadsSpace();
 }

@@ -63,6 +63,7 @@ function sheetHTML(course: Course) {
       ${course.author
         ? html`<p class="course-author">${icon('user-check')}<span>Par ${course.author}</span></p>`
         : nothing}
+      <div class="course-dl-note" id="course-dl-note" role="status" hidden></div>
       <p class="course-desc">${course.description || ''}</p>
       <h3 class="course-programme">Programme</h3>
     </div>

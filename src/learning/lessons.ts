@@ -20,6 +20,17 @@ export interface VideoCtx {
 /** 0 not marked, 1 run under way, 2 marked. */
 export type DownloadLook = 0 | 1 | 2;
 
+/** A course download under way: measuring, asking first (metered data), fetching, or waiting for the network. */
+export interface DownloadRun {
+  courseId: string;
+  percent: number;
+  phase: 'measuring' | 'asking' | 'fetching' | 'waiting';
+  /** Bytes to fetch, once measured. */
+  total: number;
+  /** Cuts in a row with no file completed between them. */
+  cuts: number;
+}
+
 /** What is current in the learning sheets. */
 export const learning = screenState(() => ({
   /** Id of the course last opened in the course sheet ('' before any). Closing the sheet keeps it. */
@@ -30,7 +41,7 @@ export const learning = screenState(() => ({
   article: null as { courseId: string; position: number } | null,
   /** The course sheet's download button, and the one offline-mark run at a time. */
   download: 0 as DownloadLook,
-  run: null as { courseId: string; percent: number } | null,
+  run: null as DownloadRun | null,
   /** Cover clips that failed to load: never tried again. */
   failedCovers: new Set<string>(),
 }));

@@ -1,23 +1,44 @@
-// The offline mark of a course: a flag in the device's `downloaded` list, shown on the course
-// sheet's download button after a short simulated progress. Nothing is fetched or stored.
+// The course sheet's download button: "Hors-ligne" puts the lesson videos and article pictures of
+// the course into the device's storage (downloads.ts), with the button counting the bytes
+// received in steps of 20 %, and the course is marked only once every file is kept. Before it the
+// sheet says the size and its price as data, and on a connection the browser calls costly it
+// asks first. A run cut by the network waits and takes up again from the files already
+// complete; one that cannot finish says why and leaves the mark off. A press on a marked course
+// removes the mark and its files.
+import { html, render, nothing } from 'lit-html';
 import { state, save } from '../shell/state';
+import { courseById } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
-import { afterDownloadMark } from '../shell/screens';
-import { curCourse, downloadedIds, learning, type DownloadLook } from './lessons';
+import { afterDownloadMark, screens } from '../shell/screens';
+import { curCourse, downloadedIds, learning, lessonAvailable, lessonOpenable, type DownloadLook, type DownloadRun } from './lessons';
+import {
+  allKept, askPersistentStorage, chipPercent, costLine, courseFiles, fetchFiles, measure, meteredConnection, removeCourseFiles,
+  type LessonFile,
+} from './downloads';
 
 export { downloadedIds } from './lessons';
 
-export const DL_TICK_MS = 180;
-const DL_STEP = 20;
+/** After a cut, the run tries again when the browser says the network is back, or after this long. */
+export const RETRY_MS = 15000;
+/** Cuts in a row, with no file completed between them, after which the run gives up. */
+export const MAX_CUTS = 3;
 
-// The run's tick, started by a press and stopped when the run ends (or was reset).
-let timer: ReturnType<typeof setInterval> | null = null;
+export const NO_NETWORK = 'la connexion ne revient pas, réessaie plus tard';
+export const CUT_TEXT = 'Connexion perdue — le téléchargement reprendra tout seul';
 
-function stopTick(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+// The one wait for the network of a cut run: a timer and the browser's `online` event.
+const retry: { timer: ReturnType<typeof setTimeout> | null; listener: (() => void) | null } = { timer: null, listener: null };
+
+function stopRetry(): void {
+  if (retry.timer !== null) clearTimeout(retry.timer);
+  if (retry.listener) window.removeEventListener('online', retry.listener);
+  retry.timer = null;
+  retry.listener = null;
 }
+
+/** What the sheet says under the course's facts about the download of the course shown. */
+const notes = new Map<string, { text: string; ask?: boolean }>();
 
 export function getDlState(): DownloadLook {
   return learning.download;
@@ -37,59 +58,221 @@ function paint(look: DownloadLook, percent = 0): void {
   setIcon(btn.querySelector('[data-icon], .ic-slot'), look === 2 ? 'check-circle' : 'download');
 }
 
+function paintNote(courseId: string): void {
+  const el = document.getElementById('course-dl-note');
+  if (!el || curCourse() !== courseId) return;
+  const note = notes.get(courseId);
+  render(
+    note
+      ? html`<p class="course-dl-text">${note.text}</p>
+          ${note.ask
+            ? html`<p class="course-dl-text">Tu es sur une connexion payante : télécharger maintenant ?</p>
+                <div class="course-dl-ask">
+                  <button type="button" class="btn btn-secondary" @click=${() => answer(courseId, false)}>Annuler</button>
+                  <button type="button" class="btn btn-primary" @click=${() => answer(courseId, true)}>Télécharger</button>
+                </div>`
+            : nothing}`
+      : nothing,
+    el,
+  );
+  el.hidden = !note;
+}
+
+function setNote(courseId: string, text: string | null, ask = false): void {
+  if (text === null) notes.delete(courseId);
+  else notes.set(courseId, { text, ask });
+  paintNote(courseId);
+}
+
 /** Sets the button for a course just opened in the sheet. */
 export function showDownloadState(courseId: string): void {
   const { run } = learning;
   if (run && run.courseId === courseId) {
     learning.download = 1;
     paint(1, run.percent);
-    return;
+  } else {
+    learning.download = downloadedIds().includes(courseId) ? 2 : 0;
+    paint(learning.download);
+    if (learning.download === 2) void checkKept(courseId);
   }
-  learning.download = downloadedIds().includes(courseId) ? 2 : 0;
-  paint(learning.download);
+  paintNote(courseId);
 }
 
-function tick(): void {
-  const { run } = learning;
-  if (!run) {
-    stopTick();
-    return;
-  }
-  run.percent += DL_STEP;
-  const { courseId, percent } = run;
-  if (percent < 100) {
-    if (curCourse() === courseId) paint(1, percent);
-    return;
-  }
-  stopTick();
-  learning.run = null;
-  if (!downloadedIds().includes(courseId)) state.downloaded = [...downloadedIds(), courseId];
+export const MISSING_TEXT = 'Des fichiers du cours ne sont plus sur le téléphone : appuie sur Hors-ligne pour les télécharger.';
+
+/**
+ * The mark tells the truth: a marked course whose files are not all kept (the browser freed
+ * space, or the user may now open more lessons) loses its mark, and a press fetches what is
+ * missing.
+ */
+async function checkKept(courseId: string): Promise<void> {
+  if (await allKept(filesOf(courseId))) return;
+  if (!downloadedIds().includes(courseId) || learning.run?.courseId === courseId) return;
+  state.downloaded = downloadedIds().filter((id) => id !== courseId);
+  save();
   if (curCourse() === courseId) {
-    learning.download = 2;
-    paint(2);
+    learning.download = 0;
+    paint(0);
   }
+  setNote(courseId, MISSING_TEXT);
+  afterDownloadMark();
+}
+
+function filesOf(courseId: string): LessonFile[] {
+  const course = courseById(courseId);
+  if (!course) return [];
+  return courseFiles(course, (m) => lessonOpenable(m) && lessonAvailable(course, m));
+}
+
+/** The run is still the current one (no sign-out, no other run since). */
+const live = (run: DownloadRun): boolean => learning.run === run;
+
+function showPercent(run: DownloadRun, percent: number): void {
+  run.percent = percent;
+  if (curCourse() === run.courseId) {
+    learning.download = 1;
+    paint(1, percent);
+  }
+}
+
+function endRun(run: DownloadRun, look: DownloadLook): void {
+  stopRetry();
+  learning.run = null;
+  if (curCourse() === run.courseId) {
+    learning.download = look;
+    paint(look);
+  }
+}
+
+function markDone(run: DownloadRun): void {
+  endRun(run, 2);
+  setNote(run.courseId, null);
+  if (!downloadedIds().includes(run.courseId)) state.downloaded = [...downloadedIds(), run.courseId];
   save();
   afterDownloadMark();
   toast('Cours téléchargé — dispo hors-ligne');
 }
 
-export function downloadCourse(): void {
-  const courseId = curCourse();
-  if (!courseId || learning.download === 1) return;
-  if (learning.download === 2) {
-    learning.download = 0;
-    paint(0);
-    state.downloaded = downloadedIds().filter((id) => id !== courseId);
-    save();
-    afterDownloadMark();
-    toast('Téléchargement supprimé');
+/**
+ * Ends a run that cannot finish, with the mark off. A refused file or a full phone frees what the
+ * run kept; a network that does not come back keeps the files already complete, so that a later
+ * press takes up from them (the profile shows their space, and can free it).
+ */
+function fail(run: DownloadRun, reason: string, keepFiles = false): void {
+  endRun(run, 0);
+  const text = `Téléchargement impossible : ${reason}`;
+  setNote(run.courseId, text);
+  toast(text);
+  if (!keepFiles) void removeCourseFiles(run.courseId, downloadedIds(), filesOf(run.courseId));
+}
+
+function waitForNetwork(run: DownloadRun): void {
+  run.cuts += 1;
+  if (run.cuts > MAX_CUTS) {
+    fail(run, NO_NETWORK, true);
     return;
   }
-  // One run at a time: a press on another course while a run ends is ignored.
-  if (learning.run) return;
+  run.phase = 'waiting';
+  setNote(run.courseId, CUT_TEXT);
+  if (run.cuts === 1) toast(CUT_TEXT);
+  stopRetry();
+  retry.listener = () => void fetchRun(run);
+  window.addEventListener('online', retry.listener, { once: true });
+  retry.timer = setTimeout(retry.listener, RETRY_MS);
+}
+
+async function measureRun(run: DownloadRun): Promise<void> {
+  const files = filesOf(run.courseId);
+  const sized = await measure(files);
+  if (!live(run)) return;
+  if ('kind' in sized) {
+    if (sized.kind === 'failed') fail(run, sized.reason);
+    else waitForNetwork(run);
+    return;
+  }
+  run.total = sized.sizes.reduce((a, b) => a + b, 0);
+  if (meteredConnection()) {
+    run.phase = 'asking';
+    setNote(run.courseId, costLine(run.total), true);
+    return;
+  }
+  setNote(run.courseId, costLine(run.total));
+  await fetchRun(run, files, sized.sizes);
+}
+
+async function fetchRun(run: DownloadRun, files?: LessonFile[], sizes?: number[]): Promise<void> {
+  if (!live(run) || run.phase === 'fetching') return;
+  stopRetry();
+  if (!files || !sizes) {
+    run.phase = 'measuring';
+    // A run taken up again measures anew: only the files not kept yet go over the network.
+    files = filesOf(run.courseId);
+    const sized = await measure(files);
+    if (!live(run)) return;
+    if ('kind' in sized) {
+      if (sized.kind === 'failed') fail(run, sized.reason);
+      else waitForNetwork(run);
+      return;
+    }
+    sizes = sized.sizes;
+    run.total = sizes.reduce((a, b) => a + b, 0);
+  }
+  run.phase = 'fetching';
+  setNote(run.courseId, costLine(run.total));
+  askPersistentStorage();
+  const end = await fetchFiles(run.courseId, files, sizes, (received, total) => {
+    if (live(run)) showPercent(run, chipPercent(received, total));
+  });
+  if (!live(run)) return;
+  if (end.kind === 'done') markDone(run);
+  else if (end.kind === 'failed') fail(run, end.reason);
+  else {
+    // a file completed since the last cut: the count of cuts in a row starts again
+    if (end.stored > 0) run.cuts = 0;
+    waitForNetwork(run);
+  }
+}
+
+function answer(courseId: string, yes: boolean): void {
+  const run = learning.run;
+  if (!run || run.courseId !== courseId || run.phase !== 'asking') return;
+  if (yes) {
+    void fetchRun(run);
+    return;
+  }
+  endRun(run, 0);
+  setNote(courseId, null);
+}
+
+function unmark(courseId: string): void {
+  learning.download = 0;
+  paint(0);
+  setNote(courseId, null);
+  state.downloaded = downloadedIds().filter((id) => id !== courseId);
+  save();
+  // the profile shows the space freed once the files are gone
+  void removeCourseFiles(courseId, downloadedIds(), filesOf(courseId)).then(() => screens.renderProfile());
+  afterDownloadMark();
+  toast('Téléchargement supprimé');
+}
+
+export function downloadCourse(): void {
+  const courseId = curCourse();
+  if (!courseId) return;
+  if (learning.download === 2) {
+    unmark(courseId);
+    return;
+  }
+  const { run } = learning;
+  if (run) {
+    // A run waiting for the network is taken up again at once by a press; any other press is ignored.
+    if (run.courseId === courseId && run.phase === 'waiting') void fetchRun(run);
+    return;
+  }
+  const fresh: DownloadRun = { courseId, percent: 0, phase: 'measuring', total: 0, cuts: 0 };
+  learning.run = fresh;
   learning.download = 1;
-  learning.run = { courseId, percent: 0 };
   paint(1, 0);
-  stopTick();
-  timer = setInterval(tick, DL_TICK_MS);
+  setNote(courseId, 'Calcul de la taille du cours…');
+  void measureRun(fresh);
 }

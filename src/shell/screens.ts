@@ -126,8 +126,9 @@ export function afterLessonDone(courseId: string): void {
   screens.renderHome();
 }
 
-/** Repaint after a course's offline mark was set or removed. */
+/** Repaint after a course's offline mark was set or removed (the profile shows the space taken). */
 export function afterDownloadMark(): void {
   screens.renderHome();
   screens.renderCourses();
+  screens.renderProfile();
 }

@@ -81,7 +81,7 @@ function send(res: ServerResponse, r: Scripted): void {
   }
   const text = r.text ?? (r.body === undefined ? '' : JSON.stringify(r.body));
   const write = (): void => {
-    res.writeHead(r.status ?? 200, text ? { 'Content-Type': r.type ?? 'application/json' } : {});
+    res.writeHead(r.status ?? 200, text ? { 'Content-Type': r.type ?? 'application/json', 'Content-Length': Buffer.byteLength(text) } : {});
     if (r.restAfter === undefined) {
       res.end(text);
       return;
@@ -124,7 +124,7 @@ export async function startStub(): Promise<Stub> {
     // The page's fetch asks first when it sends a token or a JSON body from another origin.
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;

@@ -1,0 +1,292 @@
+// Course downloads: which files a course needs offline, what they weigh and cost, and the work of
+// putting them into Cache Storage, where the offline worker serves them to the player and the
+// article reader. No screen here: the course sheet's download button (offline.ts) and the
+// profile's downloads row drive these functions.
+import type { Course, CourseModule } from '../service/types';
+import { SETTINGS } from '../settings';
+import { frNumber } from '../lib/numbers';
+import { kv } from '../lib/kv';
+import { fcfa } from '../shell/format';
+import { tellWorker } from '../shell/worker';
+import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, downloadKey } from '../worker/shared';
+
+export interface LessonFile {
+  /** The address as the lesson names it now (a paid video's may be signed and short-lived). */
+  url: string;
+  /** The key it is kept under: the address without its query. */
+  key: string;
+}
+
+/** Where relative lesson addresses ("videos/…", "img/lessons/…") are resolved: the page itself. */
+function pageBase(): string {
+  try {
+    return document.baseURI;
+  } catch {
+    return 'http://localhost/';
+  }
+}
+
+/**
+ * The files a course needs offline: the video of each lesson and the pictures of each article,
+ * of the lessons `open` allows (the client has no other lesson's content), once each.
+ */
+export function courseFiles(course: Course, open: (m: CourseModule) => boolean, base = pageBase()): LessonFile[] {
+  const seen = new Map<string, LessonFile>();
+  const add = (address: unknown): void => {
+    if (typeof address !== 'string' || !address.trim()) return;
+    let key: string;
+    try {
+      key = downloadKey(address, base);
+    } catch {
+      return;
+    }
+    if (!/^https?:/.test(key) || seen.has(key)) return;
+    seen.set(key, { url: new URL(address, base).href, key });
+  };
+  for (const m of course.modules ?? []) {
+    if (!open(m)) continue;
+    add(m.video);
+    if (Array.isArray(m.body)) for (const b of m.body) if (b?.type === 'img') add(b.src);
+  }
+  return [...seen.values()];
+}
+
+/** The download button's percentage: the share of bytes received, in steps of 20, at most 80 until done. */
+export function chipPercent(received: number, total: number): number {
+  if (!(total > 0) || !(received > 0)) return 0;
+  return Math.min(80, Math.floor((Math.min(received, total) / total) * 5) * 20);
+}
+
+const MB = 1e6;
+const GB = 1e9;
+
+/** A size as the phone's own settings write it: "850 Ko", "12,4 Mo", "1,2 Go". */
+export function sizeText(bytes: number): string {
+  const b = Math.max(0, Number(bytes) || 0);
+  if (b >= GB) return `${frNumber(Math.round((b / GB) * 10) / 10)} Go`;
+  if (b >= MB) return `${frNumber(Math.round((b / MB) * 10) / 10)} Mo`;
+  return `${frNumber(Math.max(1, Math.round(b / 1000)))} Ko`;
+}
+
+/** What the bytes cost as mobile data, in whole FCFA rounded up (a gigabyte at the setting's price). */
+export function dataCost(bytes: number, perGb = SETTINGS.DATA_FCFA_PER_GB): number {
+  return bytes > 0 ? Math.ceil((bytes / GB) * perGb) : 0;
+}
+
+/** The line the course sheet shows before a download: its size and its price as data. */
+export function costLine(bytes: number): string {
+  return `${sizeText(bytes)} à télécharger · ≈ ${fcfa(dataCost(bytes))} de données`;
+}
+
+/** Whether the browser says the connection costs (data saver on, or a mobile network). */
+export function meteredConnection(): boolean {
+  try {
+    const c = (navigator as { connection?: { saveData?: boolean; type?: string } }).connection;
+    return !!c && (c.saveData === true || c.type === 'cellular');
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the browser to keep the downloads when space runs low; a refusal changes nothing. */
+export function askPersistentStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    // no storage manager here
+  }
+}
+
+function cacheStorage(): CacheStorage | null {
+  try {
+    return typeof caches === 'undefined' ? null : caches;
+  } catch {
+    return null;
+  }
+}
+
+// --- Which files each course holds -------------------------------------------------------------
+
+/** The keys each downloaded course holds, so that removing one frees exactly its own files. */
+export const FILES_KEY = 'kv_downloads_v1';
+
+function filesByCourse(): Record<string, string[]> {
+  try {
+    const v = JSON.parse(kv.get(FILES_KEY) || '{}') as unknown;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string[]>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function keepFilesOf(courseId: string, keys: string[] | null): void {
+  const all = filesByCourse();
+  if (keys) all[courseId] = keys;
+  else delete all[courseId];
+  kv.set(FILES_KEY, JSON.stringify(all));
+}
+
+// --- The download -------------------------------------------------------------------------------
+
+export type RunEnd =
+  | { kind: 'done'; bytes: number }
+  /** The network went away: the files already complete stay, a new run takes up from them. */
+  | { kind: 'cut'; stored: number }
+  /** It cannot finish: a file refused, no space, no Cache Storage. */
+  | { kind: 'failed'; reason: string };
+
+export const FAIL_REFUSED = 'un fichier du cours est indisponible';
+export const FAIL_SPACE = "l'espace du téléphone est plein";
+export const FAIL_NO_STORE = 'ce navigateur ne garde pas de fichiers';
+
+class Refused extends Error {}
+
+function sizeOf(res: Response | undefined): number {
+  const n = Number(res?.headers.get('content-length'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function isQuota(err: unknown): boolean {
+  return err instanceof DOMException && (err.name === 'QuotaExceededError' || err.code === 22);
+}
+
+/** The total size of the files: the stored ones as kept, the others as the network says (HEAD). */
+export async function measure(files: LessonFile[]): Promise<{ sizes: number[] } | RunEnd> {
+  const store = cacheStorage();
+  if (!store) return { kind: 'failed', reason: FAIL_NO_STORE };
+  try {
+    const cache = await store.open(DOWNLOADS_CACHE);
+    const sizes = await Promise.all(
+      files.map(async (f) => {
+        const kept = await cache.match(f.key);
+        if (kept) return sizeOf(kept);
+        const res = await fetch(f.url, { method: 'HEAD', credentials: 'same-origin' });
+        if (!res.ok) throw new Refused();
+        return sizeOf(res);
+      }),
+    );
+    return { sizes };
+  } catch (err) {
+    if (err instanceof Refused) return { kind: 'failed', reason: FAIL_REFUSED };
+    return { kind: 'cut', stored: 0 };
+  }
+}
+
+/**
+ * Fetches the files not yet kept, one after another, counting every byte as it arrives. A file
+ * is stored only whole (a cut one leaves nothing behind), so a later run starts from the files
+ * already complete. `onBytes` gets the bytes received so far of the whole course, the kept files
+ * included.
+ */
+export async function fetchFiles(
+  courseId: string,
+  files: LessonFile[],
+  sizes: number[],
+  onBytes: (received: number, total: number) => void,
+): Promise<RunEnd> {
+  const store = cacheStorage();
+  if (!store) return { kind: 'failed', reason: FAIL_NO_STORE };
+  let total = sizes.reduce((a, b) => a + b, 0);
+  let received = 0;
+  let stored = 0;
+  try {
+    const cache = await store.open(DOWNLOADS_CACHE);
+    // The course's list is written first: files of a run cut short are still found and removed.
+    keepFilesOf(courseId, files.map((f) => f.key));
+    for (const [i, f] of files.entries()) {
+      const kept = await cache.match(f.key);
+      if (kept) {
+        received += sizes[i] || sizeOf(kept);
+        onBytes(received, total);
+        continue;
+      }
+      const res = await fetch(f.url, { credentials: 'same-origin' });
+      if (!res.ok || !res.body) throw new Refused();
+      const expected = sizeOf(res);
+      if (expected && expected !== sizes[i]) {
+        total += expected - (sizes[i] || 0);
+        sizes[i] = expected;
+      }
+      const chunks: Uint8Array[] = [];
+      let got = 0;
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        got += value.byteLength;
+        onBytes(received + got, Math.max(total, received + got));
+      }
+      // A body shorter than announced is a cut connection, not a file.
+      if (expected && got !== expected) return { kind: 'cut', stored };
+      const type = res.headers.get('content-type') || 'application/octet-stream';
+      const blob = new Blob(chunks as BlobPart[], { type });
+      await cache.put(f.key, new Response(blob, { headers: { 'content-type': type, 'content-length': String(blob.size) } }));
+      received += got;
+      stored += 1;
+      onBytes(received, Math.max(total, received));
+    }
+    return { kind: 'done', bytes: received };
+  } catch (err) {
+    if (err instanceof Refused) return { kind: 'failed', reason: FAIL_REFUSED };
+    if (isQuota(err)) return { kind: 'failed', reason: FAIL_SPACE };
+    return { kind: 'cut', stored };
+  } finally {
+    tellWorker({ type: DOWNLOADS_CHANGED });
+  }
+}
+
+/** Removes a course's files, except those another downloaded course (`keep`) also holds. */
+export async function removeCourseFiles(courseId: string, keep: string[], fallback: LessonFile[] = []): Promise<void> {
+  const all = filesByCourse();
+  const mine = all[courseId] ?? fallback.map((f) => f.key);
+  const shared = new Set(keep.filter((id) => id !== courseId).flatMap((id) => all[id] ?? []));
+  keepFilesOf(courseId, null);
+  const store = cacheStorage();
+  if (!store) return;
+  try {
+    const cache = await store.open(DOWNLOADS_CACHE);
+    await Promise.all(mine.filter((k) => !shared.has(k)).map((k) => cache.delete(k)));
+  } catch {
+    // a store that cannot be opened holds nothing to free
+  }
+  tellWorker({ type: DOWNLOADS_CHANGED });
+}
+
+/** Whether every file of the list is kept. */
+export async function allKept(files: LessonFile[]): Promise<boolean> {
+  const store = cacheStorage();
+  if (!store) return false;
+  try {
+    const cache = await store.open(DOWNLOADS_CACHE);
+    const hits = await Promise.all(files.map((f) => cache.match(f.key)));
+    return hits.every(Boolean);
+  } catch {
+    return false;
+  }
+}
+
+/** Bytes held by the downloads, from what each kept file says it weighs; null without Cache Storage. */
+export async function downloadsUsage(): Promise<number | null> {
+  const store = cacheStorage();
+  if (!store) return null;
+  try {
+    const cache = await store.open(DOWNLOADS_CACHE);
+    let bytes = 0;
+    for (const req of await cache.keys()) bytes += sizeOf(await cache.match(req));
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes every downloaded file. */
+export async function removeAllDownloads(): Promise<void> {
+  kv.remove(FILES_KEY);
+  try {
+    await cacheStorage()?.delete(DOWNLOADS_CACHE);
+  } catch {
+    // nothing stored, nothing to free
+  }
+  tellWorker({ type: DOWNLOADS_CHANGED });
+}

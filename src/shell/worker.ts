@@ -1,0 +1,51 @@
+// The website's offline worker (/sw.js, built from src/worker/sw.ts): registered once the start
+// is done, on the built website only. The installed app carries its files itself and runs no
+// worker; the dev server and the tests build none.
+import { isNativeApp } from './session';
+import { SKIP_WAITING } from '../worker/shared';
+
+function container(): ServiceWorkerContainer | null {
+  try {
+    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  } catch {
+    return null;
+  }
+}
+
+export function registerWorker(): void {
+  const sw = container();
+  // The mode, not PROD: a build run under NODE_ENV=test (the journeys' own) is still the website.
+  if (import.meta.env.MODE !== 'production' || isNativeApp() || !sw) return;
+  // A refused registration (private browsing, an old browser) leaves the site as it was: online only.
+  sw.register('/sw.js', { scope: '/' }).then(takeNewVersionsOutOfSight, () => {});
+}
+
+/**
+ * A new version waits until the app is out of sight, then takes over: the page in use is never
+ * reloaded (it has all its chunks by then), and the next start is the new version's. Without
+ * this a version would wait for every window of the site to close, which an installed app on a
+ * phone may not do for days.
+ */
+function takeNewVersionsOutOfSight(reg: ServiceWorkerRegistration): void {
+  const take = (): void => {
+    if (document.visibilityState === 'hidden') reg.waiting?.postMessage({ type: SKIP_WAITING });
+  };
+  document.addEventListener('visibilitychange', take);
+  reg.addEventListener('updatefound', () => {
+    const next = reg.installing;
+    next?.addEventListener('statechange', () => {
+      if (next.state === 'installed') take();
+    });
+  });
+}
+
+/** Tells the running worker something (that the downloads changed); nothing without one. */
+export function tellWorker(message: { type: string }): void {
+  const sw = container();
+  if (!sw) return;
+  sw.controller?.postMessage(message);
+  // A page opened before the worker took over is not controlled yet: reach the active one too.
+  void sw.getRegistration?.().then((r) => {
+    if (r?.active && r.active !== sw.controller) r.active.postMessage(message);
+  }).catch(() => {});
+}
