@@ -24,6 +24,7 @@ it.each(['/staff/', '/staff'])('%s is the console page, with the security header
   const res = await s.app.inject({ method: 'GET', url });
   expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Kolavo · Équipe</title>']);
   expect(res.headers['cache-control']).toBe('no-cache');
-  expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+'; frame-ancestors 'none'/);
+  expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+';/);
+  expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   expect(res.headers['x-content-type-options']).toBe('nosniff');
 });
