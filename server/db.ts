@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeGroups } from './write-groups.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, DEFAULT_PHONE_EMAIL_SUFFIX, type Config } from './config.ts';
 
 export type Param = string | number | bigint | null | Buffer;
@@ -18,6 +19,12 @@ export interface Db {
   run(sql: string, ...params: Param[]): { changes: number; lastId: number };
   /** Runs fn inside one transaction (nested calls become savepoints); a throw rolls it all back. */
   tx<T>(fn: () => T): T;
+  /**
+   * For the routes: runs fn (synchronous, like tx) as a transaction of its own that may be committed
+   * together with the other writes of the moment; settles with fn's result or its throw once that
+   * commit is on disk. Domain functions keep to the four verbs above and never need to know.
+   */
+  write<T>(fn: () => T): Promise<T>;
   close(): void;
   readonly file: string;
 }
@@ -63,6 +70,8 @@ export function openDb(dataDir: string, settings: MigrationSettings = DEFAULT_MI
     return st;
   };
 
+  const tx = transactions(sqlite);
+  const groups = writeGroups(sqlite, tx);
   const db: Db = {
     file,
     one: <T>(sql: string, ...params: Param[]) => prep(sql).get(...params) as T | undefined,
@@ -74,7 +83,8 @@ export function openDb(dataDir: string, settings: MigrationSettings = DEFAULT_MI
     // IMMEDIATE takes the write lock at the start: the staff tool writes from another process, and
     // a transaction that read first and writes later would otherwise fail (SQLITE_BUSY) when the
     // other process committed in between. Nested calls become savepoints either way.
-    tx: <T>(fn: () => T) => sqlite.transaction(fn).immediate(),
+    tx,
+    write: (fn) => groups.write(fn),
     close: () => {
       cache.clear();
       if (sqlite.open) sqlite.close();
@@ -82,6 +92,34 @@ export function openDb(dataDir: string, settings: MigrationSettings = DEFAULT_MI
   };
   migrate(sqlite, settings);
   return db;
+}
+
+/**
+ * The transaction runner behind `tx`: better-sqlite3's own `transaction()` builds four wrapper
+ * functions on every call, which costs more than a short spend itself. Same rules: the outermost
+ * call is a transaction, nested ones are savepoints, a throw undoes that level and goes on.
+ */
+function transactions(sqlite: Database.Database): <T>(fn: () => T) => T {
+  const st = (sql: string) => sqlite.prepare(sql);
+  const outer = { begin: st('BEGIN IMMEDIATE'), done: st('COMMIT'), undo: st('ROLLBACK') };
+  const inner = { begin: st('SAVEPOINT tx'), done: st('RELEASE tx'), undo: st('ROLLBACK TO tx') };
+  return <T>(fn: () => T): T => {
+    const level = sqlite.inTransaction ? inner : outer;
+    level.begin.run();
+    try {
+      const result = fn();
+      if (result instanceof Promise) throw new TypeError('A transaction runs synchronously: its function cannot return a promise');
+      level.done.run();
+      return result;
+    } catch (err) {
+      // A failed statement may already have rolled the whole transaction back.
+      if (sqlite.inTransaction) {
+        level.undo.run();
+        if (level === inner) inner.done.run();
+      }
+      throw err;
+    }
+  };
 }
 
 /**
