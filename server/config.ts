@@ -14,7 +14,14 @@ export interface Config {
   tokenDays: number;
   /** Country code put in front of a national number (exactly 8 digits): Niger's by default. */
   phoneCountryCode: string;
+  /** What the service logs: by default errors and slow requests only; `info` logs every request. */
+  logLevel: LogLevel;
+  /** Service processes sharing the port (`npm start`); 1 runs the service in the started process. */
+  workers: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -88,6 +95,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}")`);
+  const logLevel = text(env, 'LOG_LEVEL', 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
   const corsRaw = env.CORS_ORIGINS;
   const corsOrigins =
     corsRaw === undefined || corsRaw.trim() === ''
@@ -105,5 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     tokenDays: integer(env, 'TOKEN_DAYS', 90, 1, 3650),
     phoneCountryCode: countryCode,
+    logLevel: logLevel as LogLevel,
+    workers: integer(env, 'WORKERS', 1, 1, 256),
   };
 }

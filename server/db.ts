@@ -141,14 +141,18 @@ function migrate(sqlite: Database.Database, settings: MigrationSettings): void {
   const setting = sqlite.prepare('INSERT OR REPLACE INTO temp.migration_settings (key, value) VALUES (?, ?)');
   setting.run('phone_country_code', settings.phoneCountryCode);
   setting.run('phone_email_suffix', settings.phoneEmailSuffix);
+  const applied = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const name of files) {
     const version = Number(name.slice(0, 3));
     if (done.has(version)) continue;
     const sql = readFileSync(join(MIGRATIONS_DIR, name), 'utf8');
+    // Under the write lock, and checked again: another process opening the same file at the same
+    // moment applies each migration once, never twice.
     sqlite.transaction(() => {
+      if (applied.get(version)) return;
       sqlite.exec(sql);
       sqlite.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, name, nowText());
-    })();
+    }).immediate();
   }
   sqlite.exec('DROP TABLE temp.migration_settings');
 }
