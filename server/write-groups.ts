@@ -67,7 +67,7 @@ export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unk
         if (waitingSince === 0) waitingSince = now;
         stats.retries += 1;
         queue = group.concat(queue);
-        lockDelay = Math.min(Math.max(1, lockDelay * 2), 16);
+        lockDelay = Math.min(Math.max(1, lockDelay * 2), 8);
         schedule(lockDelay);
         return false;
       }
