@@ -32,8 +32,10 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
-// One autocannon process tops out near 16–19k requests/s: four worker threads to outrun nginx.
+// One autocannon thread tops out near 16–19k requests/s: four to load one process, more to load
+// several processes or nginx, whose single worker outruns four.
 const CANNON_WORKERS = 4;
+const CANNON_WORKERS_MANY = 6;
 // What a phone's browser sends: the catalogue replies are measured as they travel to it.
 const BROWSER_HEADERS = { 'accept-encoding': 'br, gzip' };
 
@@ -56,6 +58,7 @@ interface Load {
   headers?: Record<string, string>;
   body?: string;
   duration?: number;
+  cannonWorkers?: number;
 }
 
 async function load(l: Load): Promise<CannonResult> {
@@ -66,7 +69,7 @@ async function load(l: Load): Promise<CannonResult> {
     body: l.body,
     connections: l.connections,
     duration: l.duration ?? DURATION_S,
-    workers: CANNON_WORKERS,
+    workers: l.cannonWorkers ?? CANNON_WORKERS,
   });
 }
 
@@ -135,7 +138,8 @@ function userId(dataDir: string, phone: string): number {
 // ---------------------------------------------------------------------------------------------
 // Catalogue reads.
 
-const CATALOGUE_PATHS = ['/api/courses', '/api/products'];
+// The health check's tiny reply shows the floor: what the framework and its hooks cost per request.
+const CATALOGUE_PATHS = ['/api/courses', '/api/products', '/api/health'];
 
 /** The bytes and headers of each catalogue reply as a browser gets them (compressed when the service compresses). */
 async function catalogueBytes(base: string): Promise<Served[]> {
@@ -166,14 +170,14 @@ async function catalogueFigures(work: string): Promise<Figure[]> {
         const service = await load({ url: one.base + s.path, headers: BROWSER_HEADERS, connections: 50 });
         const ref = await load({ url: bare.base + s.path, headers: BROWSER_HEADERS, connections: 50 });
         const ratio = rps(service) / rps(ref);
+        const floor = s.path === '/api/health';
         figures.push({
-          name: `GET ${s.path} (${s.body.length} B${s.encoding ? ` ${s.encoding}` : ''}), 1 process`,
+          name: `GET ${s.path} (${s.body.length} B${s.encoding ? ` ${s.encoding}` : ''}), 1 process${floor ? ': the floor, no goal' : ''}`,
           value: rps(service),
           unit: 'req/s',
           reference: { name: 'bare node:http, same bytes', value: rps(ref) },
           ratio,
-          goal: '≥ 0.85×',
-          met: ratio >= 0.85,
+          ...(floor ? {} : { goal: '≥ 0.85×', met: ratio >= 0.85 }),
           detail: { p99: service.latency.p99, non2xx: service.non2xx },
         });
       }
@@ -189,12 +193,12 @@ async function catalogueFigures(work: string): Promise<Figure[]> {
   const nginx = await startNginx(served);
   try {
     const s = served[0];
-    const service = await load({ url: many.base + s.path, headers: BROWSER_HEADERS, connections: 100 });
+    const service = await load({ url: many.base + s.path, headers: BROWSER_HEADERS, connections: 200, cannonWorkers: CANNON_WORKERS_MANY });
     if (!nginx) {
       console.log('nginx absent: the several-process figure has no reference (apt-get install nginx-light)');
       figures.push({ name: `GET ${s.path}, ${workers} processes`, value: rps(service), unit: 'req/s', goal: '≥ nginx, 1 worker', detail: { nginx: 'absent' } });
     } else {
-      const ref = await load({ url: nginx.base + s.path, headers: BROWSER_HEADERS, connections: 100 });
+      const ref = await load({ url: nginx.base + s.path, headers: BROWSER_HEADERS, connections: 200, cannonWorkers: CANNON_WORKERS_MANY });
       const ratio = rps(service) / rps(ref);
       figures.push({
         name: `GET ${s.path}, ${workers} processes`,
@@ -214,9 +218,9 @@ async function catalogueFigures(work: string): Promise<Figure[]> {
   return figures;
 }
 
-/** Leaves cores to the load generator's four threads. */
+/** Leaves cores to the load generator's threads. */
 function clusterSize(): number {
-  return Math.max(2, Math.min(8, availableParallelism() - CANNON_WORKERS - 1));
+  return Math.max(2, Math.min(8, availableParallelism() - CANNON_WORKERS_MANY - 1));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -371,7 +375,15 @@ export async function runServerBench(): Promise<Figure[]> {
   console.log(`service bench: ${DURATION_S} s per run, ${CANNON_WORKERS} autocannon workers, ${availableParallelism()} cores`);
   const figures: Figure[] = [];
   try {
-    for (const part of [catalogueFigures, spendFigures, (w: string) => messageFigures(w, 1), (w: string) => messageFigures(w, clusterSize())]) {
+    const parts: [string, (w: string) => Promise<Figure[]>][] = [
+      ['catalogue', catalogueFigures],
+      ['spends', spendFigures],
+      ['messages', (w) => messageFigures(w, 1)],
+      ['messages', (w) => messageFigures(w, clusterSize())],
+    ];
+    // BENCH_ONLY=spends (or catalogue, messages) runs one part alone.
+    for (const [name, part] of parts) {
+      if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== name) continue;
       for (const f of await part(work)) {
         print(f);
         figures.push(f);
@@ -380,6 +392,7 @@ export async function runServerBench(): Promise<Figure[]> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  if (process.env.BENCH_ONLY) return figures;
   const out = join(ROOT, 'bench', 'results');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'service.json'), `${JSON.stringify({ at: new Date().toISOString(), cores: availableParallelism(), figures }, null, 2)}\n`);
