@@ -31,9 +31,19 @@ export interface Db {
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
+// A spend writes and compares several timestamps of the same second: each second's text is made once.
+const secondTexts = new Map<number, string>();
+
 /** UTC timestamp text as the service writes it: YYYY-MM-DD HH:MM:SS. */
 export function nowText(offsetMs = 0, from = Date.now()): string {
-  return new Date(from + offsetMs).toISOString().slice(0, 19).replace('T', ' ');
+  const second = Math.floor((from + offsetMs) / 1000);
+  let text = secondTexts.get(second);
+  if (text === undefined) {
+    text = new Date(second * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    if (secondTexts.size >= 64) secondTexts.clear();
+    secondTexts.set(second, text);
+  }
+  return text;
 }
 
 /** Reads a timestamp text written by nowText back as milliseconds. */

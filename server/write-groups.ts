@@ -14,7 +14,7 @@ interface Pending {
 export interface WriteGroups {
   /** Runs fn (synchronous) in its own savepoint of the next group; settles once the group is on disk. */
   write<T>(fn: () => T): Promise<T>;
-  /** How many groups and writes were committed (for the bench and the tests). */
+  /** How many groups and writes were committed, and how often a group found the lock taken. */
   readonly stats: { groups: number; writes: number; retries: number };
 }
 
