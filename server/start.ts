@@ -84,6 +84,7 @@ async function runPrimary(count: number): Promise<void> {
     if (closing) return;
     closing = true;
     process.exitCode = exitCode;
+    console.log(`${signal} received, closing`);
     // Each process closes the way a single one does (in-flight requests finish, then the database).
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
@@ -104,7 +105,8 @@ async function runService(): Promise<void> {
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal} received, closing`);
+    // Printed whatever LOG_LEVEL says, like the ready line; a cluster's primary says it once for all.
+    if (cluster.isPrimary) console.log(`${signal} received, closing`);
     setTimeout(() => {
       console.error(`Requests still open after ${GRACE_MS / 1000} s: stopping without them.`);
       process.exit(1);
