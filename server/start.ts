@@ -64,8 +64,11 @@ async function runPrimary(count: number): Promise<void> {
     if (listening === count) console.log(`${readyLine(address.port)} (${count} processes)`);
   });
   cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(process.exitCode ?? 0);
+    const none = Object.keys(cluster.workers ?? {}).length === 0;
+    // A process that closed cleanly was told to (a signal to the whole group, as Ctrl-C sends it).
+    if (closing || code === 0) {
+      if (code !== 0) process.exitCode = 1;
+      if (none) process.exit(process.exitCode ?? 0);
       return;
     }
     if (listening < count) {
