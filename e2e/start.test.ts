@@ -96,4 +96,54 @@ describe('npm start', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
   });
+
+  it('runs WORKERS processes on one port on a data folder prepared once, and stops them all', async () => {
+    const port = await freePort();
+    const dataDir = join(scratch, 'workers');
+    const child = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`not ready in time:\n${log}`)), 60000);
+        const read = (d: Buffer) => {
+          log += d;
+          if (/ready at http:\/\/127\.0\.0\.1:\d+ \(3 processes\)/.test(log)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout!.on('data', read);
+        child.stderr!.on('data', read);
+      });
+      // Concurrent sign-ups spread over the processes, each one's write lock waited for by the others.
+      const signUps = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+        fetch(`http://127.0.0.1:${port}/api/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: `Awa ${i}`, login: `90 55 00 ${String(i).padStart(2, '0')}`, password: 'motdepasse1' }),
+        }).then((r) => r.status)));
+      expect(signUps).toEqual(Array(12).fill(201));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(await listening(port)).toBe(false);
+      expect(log.match(/received, closing/g)).toHaveLength(1);
+
+      const db = new Database(join(dataDir, 'kolavo.sqlite'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 12 });
+        const versions = db.prepare('SELECT version FROM schema_migrations').all();
+        expect(new Set(versions.map((v) => (v as { version: number }).version)).size).toBe(versions.length);
+      } finally {
+        db.close();
+      }
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
 });

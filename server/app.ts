@@ -1,7 +1,7 @@
 // The service: one Fastify instance with its data folder and settings, then its parts in the
 // order they must be registered (the error replies and headers first, so that every route and
 // every refusal goes through them).
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   dataDir?: string;
   /** Request logging (off in tests). */
   logger?: boolean;
+  /** Where the log lines go when logging is on; standard output unless a test reads them. */
+  logStream?: { write(line: string): unknown };
   /** log2 of scrypt's N; only tests lower it, production keeps 16. */
   scryptLog2N?: number;
   /** Folder of the built web client; defaults to dist/ at the repository root. */
@@ -50,21 +52,34 @@ export interface BuildOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 
-const REQUEST_LOG: FastifyServerOptions['logger'] = {
-  level: 'info',
-  // Method, path and status only: never bodies, headers, tokens or query strings.
-  serializers: {
-    req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
-    res: (res) => ({ statusCode: res.statusCode }),
-  },
+/** A request slower than this is logged whatever the level (as a warning). */
+export const SLOW_REQUEST_MS = 1000;
+
+// Method, path and status only: never bodies, headers, tokens or query strings.
+const serializers = {
+  req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+  res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 };
+
+/**
+ * Logging: by default the service logs errors and slow requests only, since a line per request
+ * costs a busy service more than the request itself; LOG_LEVEL=info logs every request.
+ */
+function logging(config: Config, opts: BuildOptions): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (!opts.logger) return { logger: false };
+  const everyRequest = ['info', 'debug', 'trace'].includes(config.logLevel);
+  return {
+    logger: { level: config.logLevel, serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logController: new LogController({ disableRequestLogging: !everyRequest }),
+  };
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const dataDir = resolve(opts.dataDir ?? config.dataDir);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: opts.logger ? REQUEST_LOG : false,
+    ...logging(config, opts),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
     return503OnClosing: true,
     // The client's address (throttles, registration limit) comes from X-Forwarded-For only when
@@ -87,6 +102,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('mediaSigner', mediaSigner(loadMediaKey(dataDir)));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
+  if (opts.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.elapsedTime >= SLOW_REQUEST_MS) {
+        request.log.warn({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }, 'slow request');
+      }
+      done();
+    });
+  }
 
   await app.register(errorReplies);
   await app.register(securityHeaders, { distDir: opts.distDir });

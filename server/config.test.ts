@@ -17,15 +17,19 @@ describe('settings', () => {
       phoneCountryCode: '227',
       signupsPerHour: 20,
       trustProxy: false,
+      logLevel: 'warn',
+      workers: 1,
     });
   });
 
   it('reads the environment', () => {
     const c = loadConfig({
       PORT: '4100', DATA_DIR: './data-2', PUBLIC_URL: 'http://127.0.0.1:4100/', TOKEN_DAYS: '7',
-      CORS_ORIGINS: 'https://app.example, capacitor://localhost', PHONE_COUNTRY_CODE: '+229',
+      CORS_ORIGINS: 'https://app.example, capacitor://localhost', PHONE_COUNTRY_CODE: '+229', LOG_LEVEL: 'INFO', WORKERS: '4',
     });
-    expect(c).toMatchObject({ port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7, phoneCountryCode: '229' });
+    expect(c).toMatchObject({
+      port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7, phoneCountryCode: '229', logLevel: 'info', workers: 4,
+    });
     expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
   });
 
@@ -51,6 +55,8 @@ describe('settings', () => {
     [{ SIGNUPS_PER_HOUR: '0' }, /SIGNUPS_PER_HOUR/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ WORKERS: '0' }, /WORKERS/],
   ])('stops on %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

@@ -21,7 +21,14 @@ export interface Config {
    * address counts), a hop count, or the proxy's addresses and ranges.
    */
   trustProxy: false | number | string[];
+  /** What the service logs: by default errors and slow requests only; `info` logs every request. */
+  logLevel: LogLevel;
+  /** Service processes sharing the port (`npm start`); 1 runs the service in the started process. */
+  workers: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -114,6 +121,10 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const host = text(env, 'HOST', '127.0.0.1');
   if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new ConfigError(`HOST is not a host name or address (got "${host}")`);
+  const logLevel = text(env, 'LOG_LEVEL', 'warn').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
+  }
   const corsRaw = env.CORS_ORIGINS;
   const corsOrigins =
     corsRaw === undefined || corsRaw.trim() === ''
@@ -133,5 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     phoneCountryCode: countryCode,
     signupsPerHour: integer(env, 'SIGNUPS_PER_HOUR', 20, 1, 100000),
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
+    logLevel: logLevel as LogLevel,
+    workers: integer(env, 'WORKERS', 1, 1, 256),
   };
 }

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDb } from './db.ts';
+import { findUserByLogin } from './domain/accounts.ts';
+import { creditUser } from './domain/ledger.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // tsx as a loader of this very process, so a kill reaches the service itself.
@@ -58,6 +61,13 @@ async function startService(): Promise<string> {
   throw new Error('service did not start');
 }
 
+async function killService(): Promise<void> {
+  const killed = child!;
+  const exited = new Promise((r) => killed.once('exit', r));
+  killed.kill('SIGKILL');
+  await exited;
+}
+
 async function call(base: string, method: string, path: string, body?: unknown, token?: string) {
   const res = await fetch(base + path, {
     method,
@@ -78,10 +88,7 @@ describe('a killed service', () => {
     const progress = await call(base, 'PUT', '/me/progress', { courseId: 'cn', percent: 10, completed: [1] }, token);
     expect(progress.status).toBeLessThan(300);
 
-    const killed = child!;
-    const exited = new Promise((r) => killed.once('exit', r));
-    killed.kill('SIGKILL');
-    await exited;
+    await killService();
     // Nothing answers on the old address any more: the process that acknowledged is gone.
     await expect(fetch(`${base}/health`)).rejects.toThrow();
 
@@ -95,5 +102,45 @@ describe('a killed service', () => {
     expect(rows).toHaveLength(2);
     const saved = await call(base, 'GET', '/me/progress', undefined, token);
     expect(saved.body).toEqual(expect.arrayContaining([expect.objectContaining({ course_id: 'cn', percent: 10 })]));
+  });
+
+  it('loses no acknowledged spend when it is killed in the middle of a stream of grouped spends', async () => {
+    let base = await startService();
+    const phone = '90 00 88 88';
+    const reg = await call(base, 'POST', '/auth/register', { name: 'Moussa', login: phone, password: 'motdepasse1' });
+    const token = reg.body.token as string;
+    // Credits added from this process, as the staff tool adds them, while the service runs.
+    const db = openDb(join(dataDir, 'data'));
+    const id = findUserByLogin(db, `227${phone.replace(/ /g, '')}`, '@tel.kolavo.app')!.id;
+    creditUser(db, id, 100_000, 'admin');
+    db.close();
+
+    // Twelve clients renting one after another, so that every commit holds several spends.
+    let acknowledged = 0;
+    let running = true;
+    const clients = Array.from({ length: 12 }, async () => {
+      while (running) {
+        try {
+          const r = await call(base, 'POST', '/me/rent', { section: 'fournisseurs' }, token);
+          if (r.status === 200) acknowledged += 1;
+        } catch {
+          return; // the service is gone: whatever was in flight was never acknowledged
+        }
+      }
+    });
+    await new Promise((r) => setTimeout(r, 400));
+    const before = acknowledged;
+    await killService();
+    running = false;
+    await Promise.all(clients);
+    expect(before).toBeGreaterThan(10);
+
+    base = await startService();
+    const history = await call(base, 'GET', '/me/transactions', undefined, token);
+    const rows = history.body.transactions as { amount: number; reason: string }[];
+    const rents = rows.filter((r) => r.reason === 'deblocage_section').length;
+    expect(rents).toBeGreaterThanOrEqual(acknowledged);
+    expect(history.body.credits).toBe(rows.reduce((sum, r) => sum + r.amount, 0));
+    expect(history.body.credits).toBe(20 + 100_000 - 20 * rents);
   });
 });

@@ -40,7 +40,9 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 403) },
     },
   }, async (request, reply) => {
-    const sent = sendUserMessage(app.db, siteUrl(app.config, request), currentUser(request).id, request.body);
+    const site = siteUrl(app.config, request);
+    const userId = currentUser(request).id;
+    const sent = await app.db.write(() => sendUserMessage(app.db, site, userId, request.body));
     return reply.code(201).send({ message: sent });
   });
 }

@@ -36,6 +36,7 @@ export default async function learningRoutes(app: FastifyInstance): Promise<void
     },
   }, async (request) => {
     const { courseId, percent, completed } = request.body;
-    return saveProgress(app.db, currentUser(request).id, courseId, percent, completed);
+    const userId = currentUser(request).id;
+    return app.db.write(() => saveProgress(app.db, userId, courseId, percent, completed));
   });
 }

@@ -71,8 +71,9 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
       const userId = uid(request);
       const run = () => act(userId, request.body[field]);
       const key = request.headers['idempotency-key'];
-      if (key === undefined) return run();
-      const kept = oncePerKey(db, userId, key, requestDigest(path, request.body), run);
+      // Through the grouped commits: the reply leaves once the spend is on disk.
+      if (key === undefined) return db.write(run);
+      const kept = await db.write(() => oncePerKey(db, userId, key, requestDigest(path, request.body), run));
       return sendJson(res.code(kept.status), kept.body);
     });
 
@@ -88,7 +89,7 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { courseId: string } }>('/me/enrollments', {
     schema: { tags: learning, body: body('courseId'), response: { 201: enrolled, ...refusals(400, 403, 404) } },
   }, async (request, reply) => {
-    enroll(db, uid(request), request.body.courseId);
+    await db.write(() => enroll(db, uid(request), request.body.courseId));
     return reply.code(201).send({ enrolled: true, courseId: request.body.courseId });
   });
 
@@ -102,14 +103,14 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { packId: string } }>('/me/credits/buy', {
     schema: { tags: credits, body: body('packId'), response: { 202: pending, ...refusals(400, 404) } },
   }, async (request, reply) => {
-    requestPack(db, uid(request), request.body.packId);
+    await db.write(() => requestPack(db, uid(request), request.body.packId));
     return reply.code(202).send({ pending: true });
   });
 
   app.post<{ Body: { credits: number } }>('/me/credits/buy-custom', {
     schema: { tags: credits, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400) } },
   }, async (request, reply) => {
-    requestCustom(db, uid(request), request.body.credits);
+    await db.write(() => requestCustom(db, uid(request), request.body.credits));
     return reply.code(202).send({ pending: true });
   });
 }

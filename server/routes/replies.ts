@@ -61,8 +61,21 @@ export function refusals(...statuses: number[]): Record<number, Schema> {
   }]));
 }
 
+// The catalogue's ready-made replies come back as the same few texts: each is turned into bytes
+// once, where a text would be measured by Fastify and encoded by Node again on every request.
+const READY_BYTES = 32;
+const readyBytes = new Map<string, Buffer>();
+
 /** Sends JSON text made beforehand (the catalogue's cached lists): the schema only documents it. */
-export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  let bytes = readyBytes.get(json);
+  if (bytes === undefined) {
+    bytes = Buffer.from(json, 'utf8');
+    if (readyBytes.size >= READY_BYTES) readyBytes.clear();
+    readyBytes.set(json, bytes);
+  }
+  return reply.type('application/json; charset=utf-8').send(bytes);
+}
 
 /**
  * Sends a ready-made catalogue reply: compressed in the best coding the request accepts, and

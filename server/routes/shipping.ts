@@ -41,5 +41,8 @@ export default async function shippingRoutes(app: FastifyInstance): Promise<void
       },
       response: { 201: shipment, ...refusals(400, 403, 404) },
     },
-  }, async (request, reply) => reply.code(201).send(createShipment(app.db, currentUser(request).id, request.body)));
+  }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    return reply.code(201).send(await app.db.write(() => createShipment(app.db, userId, request.body)));
+  });
 }
