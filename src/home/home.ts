@@ -2,6 +2,7 @@
 // shopping banners, the first products and courses, and the announcements feed. The page holds
 // its sections with their titles (index.html), so the layout is there before any script; each
 // repaint fills their places from the catalogue, the account and the device's progress.
+import { fillTo } from '../shell/bars';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Announcement, Course } from '../service/types';
 import { AUTH, DATA } from '../shell/session';
@@ -47,7 +48,7 @@ function resumeCardHTML(hero: Course): TemplateResult {
   return html`<button type="button" class="card card-hero home-resume" @click=${() => screens.openCourse(hero.id)}>
     <span class="home-resume-title">${hero.title}</span>
     <span class="home-resume-sub">${sub}</span>
-    <span class="home-resume-bar" aria-hidden="true"><span class="home-resume-fill" style="width: ${fill}%"></span></span>
+    <span class="home-resume-bar" aria-hidden="true"><span class="home-resume-fill" ${fillTo(fill)}></span></span>
     <span class="btn home-resume-btn">${icon('play')}<span>${action}</span></span>
   </button>`;
 }

@@ -1,6 +1,7 @@
 // The referral sheet: the user's code with copy and share, the friends signed up and the credits
 // earned, the way to the next bonus, how the programme works and its rewards. Each opening asks
 // the service again; only the latest opening's reply is shown. A chunk of its own.
+import { fillTo } from '../shell/bars';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ReferralInfo } from '../service/types';
 import { API } from '../service/api';
@@ -110,7 +111,7 @@ function infoHTML(info: ReferralInfo): TemplateResult {
         <span class="ref-next-left"><strong>${remaining}</strong> ami${remaining > 1 ? 's' : ''} → +${info.bonus} cr</span>
       </div>
       <span class="ref-bar" role="progressbar" aria-label="Prochain bonus" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${progress}>
-        <span class="ref-bar-fill" style="width: ${progress}%"></span>
+        <span class="ref-bar-fill" ${fillTo(progress)}></span>
       </span>
     </section>
     <h3 class="access-section-title">Comment ça marche</h3>
