@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { staticIcons } from './build/static-icons';
-import { firstPaint } from './build/first-paint';
-import { precompress } from './build/precompress';
+import { staticIcons } from './build/static-icons.ts';
+import { firstPaint } from './build/first-paint.ts';
+import { precompress } from './build/precompress.ts';
 
 // index.html loads /config.js as a classic script on purpose: the service writes it for each
 // deployment, so it must stay out of the bundle. Vite warns about every such script; this one

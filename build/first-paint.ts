@@ -18,7 +18,9 @@ export function firstPaint(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // Only the traders' page: the policy allows the style blocks of that page alone, and the
+        // staff console loads its styles as files.
+        if (!bundle || ctx.path !== '/index.html') return html;
         return html
           .replace(STYLESHEET, (tag, file: string) => {
             const asset = bundle[file];

@@ -4,7 +4,7 @@
 // paintIcons then finds it filled and leaves it be. The dev server and the tests serve the page as
 // written, and paintIcons fills it there.
 import type { Plugin } from 'vite';
-import { FALLBACK_ICON, ICONS, hasIcon, iconAttrs } from '../src/shell/icons';
+import { FALLBACK_ICON, ICONS, hasIcon, iconAttrs } from '../src/shell/icons.ts';
 
 // An empty placeholder: <span … data-icon="name" …></span>. Anything else holding data-icon is an
 // error, so no icon of the page is left for the script by accident.

@@ -46,4 +46,12 @@ describe('the client under its content-security policy', () => {
     expect(await refused(page)).toEqual([]);
     await page.context().close();
   });
+
+  it('refuses nothing on the staff console, whose styles come as a file', async () => {
+    const page = await openPage(stack(), { initScript: watchRefusals, path: '/staff/' });
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => [...document.styleSheets].every((s) => !!s.href))).toBe(true);
+    expect(await refused(page)).toEqual([]);
+    await page.context().close();
+  });
 });

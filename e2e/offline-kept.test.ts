@@ -35,7 +35,7 @@ describe('a start without the service, after one with it', () => {
     expect(await page.locator('#view-profile [data-balance-read]').innerText()).toMatch(/^lu le \d\d\/\d\d à\u00a0\d\d:\d\d$/);
 
     await page.locator('#tabbar [data-tab=courses]').click();
-    await page.locator('.course-card[data-course=cn]').click();
+    await page.locator('#courses-list .course-card[data-course=cn]').click();
     await expect.poll(() => page.locator('#sheet-course').evaluate((el) => el.classList.contains('open'))).toBe(true);
     const cta = page.locator('#course-cta .btn-primary');
     await expect.poll(() => cta.evaluate((el) => el.textContent!.replace(/\s+/g, ' ').trim())).toBe('Commencer la formation');

@@ -73,7 +73,7 @@ function courseFilePaths(id: string): string[] {
 
 async function openCourseSheet(page: Page): Promise<void> {
   await page.locator('#tabbar [data-tab=courses]').click();
-  await page.locator('.course-card[data-course=cn]').click();
+  await page.locator('#courses-list .course-card[data-course=cn]').click();
   await expect.poll(() => page.locator('#sheet-course').evaluate((el) => el.classList.contains('open'))).toBe(true);
 }
 
