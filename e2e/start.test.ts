@@ -11,6 +11,21 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './harness.ts';
 
+/** POSTs JSON from the loopback address `from`; resolves with the status. */
+function postFrom(from: string, port: number, path: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path, method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'kolavo-start-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -120,13 +135,11 @@ describe('npm start', () => {
         child.stdout!.on('data', read);
         child.stderr!.on('data', read);
       });
-      // Concurrent sign-ups spread over the processes, each one's write lock waited for by the others.
+      // Concurrent sign-ups spread over the processes, each one's write lock waited for by the
+      // others; each from an address of its own, as one address may hash two passwords at a time.
       const signUps = await Promise.all(Array.from({ length: 12 }, (_, i) =>
-        fetch(`http://127.0.0.1:${port}/api/auth/register`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ name: `Awa ${i}`, login: `90 55 00 ${String(i).padStart(2, '0')}`, password: 'motdepasse1' }),
-        }).then((r) => r.status)));
+        postFrom(`127.0.0.${i + 2}`, port, '/api/auth/register',
+          { name: `Awa ${i}`, login: `90 55 00 ${String(i).padStart(2, '0')}`, password: 'motdepasse1' })));
       expect(signUps).toEqual(Array(12).fill(201));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
