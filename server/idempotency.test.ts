@@ -149,3 +149,23 @@ describe('a repeat of a paid request', () => {
     expect(u.ledger()).toEqual({ credits: 0, sum: 0, spends: 5 });
   });
 });
+
+describe('a repeat of a request the outbox sends again', () => {
+  it.each([
+    ['a pack of credits', 'credits/buy', () => ({ packId: s.app.db.one<{ id: string }>('SELECT id FROM credit_packs LIMIT 1')!.id }), 202, 'credit_requests'],
+    ['a custom amount', 'credits/buy-custom', () => ({ credits: 75 }), 202, 'credit_requests'],
+    ['a chat message', 'messages', () => ({ text: 'Bonjour coach' }), 201, 'messages'],
+  ] as const)('of %s is recorded once, and answered as the first time', async (_what, url, body, status, table) => {
+    const u = await userWith(300);
+    // the chat is open to a course owner
+    expect((await u.post('purchase', { courseId: 'cn' })).statusCode).toBe(200);
+    const count = () => s.app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id)!.n;
+    const replies = await Promise.all([u.post(url, body(), 'outbox-1'), u.post(url, body(), 'outbox-1')]);
+    const again = await u.post(url, body(), 'outbox-1');
+    expect([...replies, again].map((r) => r.statusCode)).toEqual([status, status, status]);
+    expect(new Set([...replies, again].map((r) => r.body)).size).toBe(1);
+    expect(count()).toBe(1);
+    expect((await u.post(url, body(), 'outbox-2')).statusCode).toBe(status);
+    expect(count()).toBe(2);
+  });
+});

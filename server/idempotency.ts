@@ -1,6 +1,7 @@
-// Repeats of a paid request. A request that carries an Idempotency-Key gets, for that user and key,
-// the reply the first one got (status and body) for 24 hours, without running again: a retry after
-// a lost reply or a double tap charges once. Looking up the key, running the action and keeping
+// Repeats of a request that must happen once: a paid action, a credit request, a chat message. A
+// request that carries an Idempotency-Key gets, for that user and key, the reply the first one got
+// (status and body) for 24 hours, without running again: a retry after a lost reply or a double
+// tap charges (or asks, or says) once. Looking up the key, running the action and keeping
 // its reply are one transaction, so two copies of a request can never both run, even from two
 // processes on the same data folder.
 import { createHash } from 'node:crypto';
@@ -34,11 +35,11 @@ export function requestDigest(route: string, body: unknown): string {
 }
 
 /**
- * Runs `action` once per user and key: its reply (200 with its result, or a refusal it threw) is
+ * Runs `action` once per user and key: its reply (`status`, 200 unless given, with its result, or a refusal it threw) is
  * kept, and a repeat within 24 hours gets it again; the same key with another request gets 409.
  * Anything else thrown (a fault of ours) keeps nothing, so a retry runs afresh.
  */
-export function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => unknown): KeptReply {
+export function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => unknown, status = 200): KeptReply {
   return db.tx(() => {
     const now = Date.now();
     db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', nowText(-KEPT_FOR_MS, now));
@@ -52,7 +53,7 @@ export function oncePerKey(db: Db, userId: number, key: string, request: string,
     let reply: KeptReply;
     try {
       // A savepoint of its own: a refusal undoes whatever the action wrote, and the reply is still kept.
-      reply = { status: 200, body: JSON.stringify(db.tx(action)) };
+      reply = { status, body: JSON.stringify(db.tx(action)) };
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       reply = { status: err.status, body: JSON.stringify(err.body) };

@@ -5,6 +5,7 @@ import { siteUrl } from '../site.ts';
 import { currentUser } from '../guard.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
 import { integer, list, orNull, record, refusals, text, time } from './replies.ts';
+import { idempotencyKey, writeOnce } from './once.ts';
 
 const message = record<ChatMessage>({
   id: integer,
@@ -26,9 +27,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     schema: { tags, response: { 200: record<{ unread: number }>({ unread: integer }, 'The coach\'s messages not fetched yet') } },
   }, async (request) => ({ unread: unreadCount(app.db, currentUser(request).id) }));
 
-  app.post<{ Body: UserMessageInput }>('/me/messages', {
+  // A message written offline is sent again until a reply comes: with its key, it is posted once.
+  app.post<{ Body: UserMessageInput; Headers: { 'idempotency-key'?: string } }>('/me/messages', {
     schema: {
       tags,
+      headers: idempotencyKey,
       body: {
         type: 'object',
         properties: {
@@ -37,12 +40,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
           attachment_type: { type: 'string', maxLength: 20 },
         },
       },
-      response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 403) },
+      response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 403, 409) },
     },
   }, async (request, reply) => {
     const site = siteUrl(app.config, request);
     const userId = currentUser(request).id;
-    const sent = await app.db.write(() => sendUserMessage(app.db, site, userId, request.body));
-    return reply.code(201).send({ message: sent });
+    return writeOnce(app.db, request, reply, '/me/messages', userId, 201, () => ({ message: sendUserMessage(app.db, site, userId, request.body) }));
   });
 }

@@ -6,9 +6,9 @@ import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
 import { LEDGER_REASONS, requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
-import { IDEMPOTENCY_HEADER, oncePerKey, requestDigest } from '../idempotency.ts';
+import { idempotencyKey, writeOnce } from './once.ts';
 import {
-  accessSummary as summary, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema,
+  accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time, type Schema,
 } from './replies.ts';
 
 const WALLET_HISTORY = 10;
@@ -37,20 +37,6 @@ const history = record<ReturnType<typeof transactionsOf>>(
 );
 const pending = record<{ pending: boolean }>({ pending: boolean }, 'Recorded for the support, who adds the credits');
 
-// Fastify matches header names in any case; the description keeps the name as clients write it.
-const idempotencyKey = {
-  type: 'object',
-  properties: {
-    [IDEMPOTENCY_HEADER]: {
-      type: 'string',
-      pattern: '^[\\x21-\\x7E]{1,100}$',
-      description: 'Optional, 1 to 100 visible ASCII characters. The first reply to a request with this key is kept '
-        + 'for 24 hours: a repeat gets it again (same status and body) and is not charged again; the same key with '
-        + 'another request gets 409.',
-    },
-  },
-};
-
 export default async function meAccessRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
   const uid = (request: FastifyRequest) => currentUser(request).id;
@@ -69,12 +55,8 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
       schema: { tags: access, headers: idempotencyKey, body: body(field), response: { 200: reply, ...refusals(...refused, 409) } },
     }, async (request, res) => {
       const userId = uid(request);
-      const run = () => act(userId, request.body[field]);
-      const key = request.headers['idempotency-key'];
       // Through the grouped commits: the reply leaves once the spend is on disk.
-      if (key === undefined) return db.write(run);
-      const kept = await db.write(() => oncePerKey(db, userId, key, requestDigest(path, request.body), run));
-      return sendJson(res.code(kept.status), kept.body);
+      return writeOnce(db, request, res, path, userId, 200, () => act(userId, request.body[field]));
     });
 
   paidRoute('/me/purchase', 'courseId', paid, [400, 402, 404], (id, courseId) => ({ access: purchaseCourse(db, id, courseId) }));
@@ -100,17 +82,24 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
 
   app.get('/me/transactions', { schema: { tags: credits, response: { 200: history } } }, async (request) => transactionsOf(db, uid(request)));
 
-  app.post<{ Body: { packId: string } }>('/me/credits/buy', {
-    schema: { tags: credits, body: body('packId'), response: { 202: pending, ...refusals(400, 404) } },
+  // A request written offline is sent again until a reply comes: with its key, it is recorded once.
+  app.post<{ Body: { packId: string }; Headers: { 'idempotency-key'?: string } }>('/me/credits/buy', {
+    schema: { tags: credits, headers: idempotencyKey, body: body('packId'), response: { 202: pending, ...refusals(400, 404, 409) } },
   }, async (request, reply) => {
-    await db.write(() => requestPack(db, uid(request), request.body.packId));
-    return reply.code(202).send({ pending: true });
+    const userId = uid(request);
+    return writeOnce(db, request, reply, '/me/credits/buy', userId, 202, () => {
+      requestPack(db, userId, request.body.packId);
+      return { pending: true };
+    });
   });
 
-  app.post<{ Body: { credits: number } }>('/me/credits/buy-custom', {
-    schema: { tags: credits, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400) } },
+  app.post<{ Body: { credits: number }; Headers: { 'idempotency-key'?: string } }>('/me/credits/buy-custom', {
+    schema: { tags: credits, headers: idempotencyKey, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400, 409) } },
   }, async (request, reply) => {
-    await db.write(() => requestCustom(db, uid(request), request.body.credits));
-    return reply.code(202).send({ pending: true });
+    const userId = uid(request);
+    return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, () => {
+      requestCustom(db, userId, request.body.credits);
+      return { pending: true };
+    });
   });
 }
