@@ -39,7 +39,7 @@ export function supplierCardHTML(s: Supplier): TemplateResult {
     <div class="sup-head">
       <span class="avatar sup-avatar" aria-hidden="true">${avatarLetter(s.name)}</span>
       <div class="sup-who">
-        <h3 class="sup-name">${s.name}</h3>
+        <h2 class="sup-name">${s.name}</h2>
         <p class="sup-meta">${s.country} · ${s.category}</p>
       </div>
       <span class="tag tag-open sup-verified">${icon('shield-check')}Vérifié</span>
