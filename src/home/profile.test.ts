@@ -227,4 +227,11 @@ describe('menu', () => {
     renderProfile();
     expect(rowEnd('Langue')).toBe('Haoussa');
   });
+
+  it('the language row has its name when the profile is first painted after the language texts', () => {
+    state.lang = 'ha';
+    applyLang();
+    renderProfile();
+    expect(rowEnd('Langue')).toBe('Haoussa');
+  });
 });

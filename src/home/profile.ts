@@ -11,7 +11,7 @@ import { icon } from '../shell/icons';
 import { userContact } from '../shell/format';
 import { firstCharacter } from '../lib/text';
 import { doLogout } from '../shell/auth';
-import { cycleLang } from '../shell/lang';
+import { cycleLang, paintLangNames } from '../shell/lang';
 import { cycleTheme, THEME_LABELS, type Theme } from '../shell/theme';
 import { screens } from '../shell/screens';
 import { downloadsSpaceHTML, paintDownloadsSpace } from './downloads-space';
@@ -127,6 +127,8 @@ export function renderProfile(): void {
       ${downloadsSpaceHTML()}`,
     body,
   );
+  // the chunk may arrive after the language texts were written: its row gets its name here
+  paintLangNames(body);
   screens.updateBalanceUI();
   void paintDownloadsSpace();
 }

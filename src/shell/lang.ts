@@ -33,7 +33,13 @@ export function applyLang(): void {
   const lang = isLang(state.lang) ? state.lang : null;
   const code = document.getElementById('lang-code');
   if (code) code.textContent = lang ? LANG_CODES[lang] : 'FR';
-  document.querySelectorAll<HTMLElement>('[data-lang-name]').forEach((el) => {
+  paintLangNames();
+}
+
+/** Writes the current language's name into every `[data-lang-name]` under `root`. */
+export function paintLangNames(root: ParentNode = document): void {
+  const lang = isLang(state.lang) ? state.lang : null;
+  root.querySelectorAll<HTMLElement>('[data-lang-name]').forEach((el) => {
     el.textContent = lang ? LANG_NAMES[lang] : LANG_NAMES.fr;
   });
 }
