@@ -229,12 +229,13 @@ describe('the website without a network', () => {
 
     // …and once the app is out of sight the new version takes over, without touching the page:
     // the next start is the new one, even with that page still open.
-    await found.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    // (told again at each look: the app may still be starting when it is first hidden)
     await expect.poll(
-      () => found.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting),
+      () => found.evaluate(async () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        return !(await navigator.serviceWorker.getRegistration())?.waiting;
+      }),
       { timeout: 15000 },
     ).toBe(true);
     expect(await mark(found)).toBe('first');

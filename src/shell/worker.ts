@@ -16,8 +16,27 @@ export function registerWorker(): void {
   const sw = container();
   // The mode, not PROD: a build run under NODE_ENV=test (the journeys' own) is still the website.
   if (import.meta.env.MODE !== 'production' || isNativeApp() || !sw) return;
+  takeNewVersionsOutOfSight(sw);
   // A refused registration (private browsing, an old browser) leaves the site as it was: online only.
-  sw.register('/sw.js', { scope: '/' }).then(takeNewVersionsOutOfSight, () => {});
+  sw.register('/sw.js', { scope: '/' }).then(
+    (reg) => {
+      reg.addEventListener('updatefound', () => {
+        const next = reg.installing;
+        next?.addEventListener('statechange', () => {
+          if (next.state === 'installed') takeWaiting(sw);
+        });
+      });
+      takeWaiting(sw);
+    },
+    () => {},
+  );
+}
+
+/** Tells a waiting version to take over, when the app is out of sight. */
+function takeWaiting(sw: ServiceWorkerContainer): void {
+  if (document.visibilityState !== 'hidden') return;
+  // the registration as the browser has it now: the version found at this start may wait already
+  void sw.getRegistration().then((reg) => reg?.waiting?.postMessage({ type: SKIP_WAITING }), () => {});
 }
 
 /**
@@ -26,17 +45,8 @@ export function registerWorker(): void {
  * this a version would wait for every window of the site to close, which an installed app on a
  * phone may not do for days.
  */
-function takeNewVersionsOutOfSight(reg: ServiceWorkerRegistration): void {
-  const take = (): void => {
-    if (document.visibilityState === 'hidden') reg.waiting?.postMessage({ type: SKIP_WAITING });
-  };
-  document.addEventListener('visibilitychange', take);
-  reg.addEventListener('updatefound', () => {
-    const next = reg.installing;
-    next?.addEventListener('statechange', () => {
-      if (next.state === 'installed') take();
-    });
-  });
+function takeNewVersionsOutOfSight(sw: ServiceWorkerContainer): void {
+  document.addEventListener('visibilitychange', () => takeWaiting(sw));
 }
 
 /** Tells the running worker something (that the downloads changed); nothing without one. */
