@@ -11,6 +11,16 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './harness.ts';
 
+/** Stops a started command and everything it started (its process group). */
+function killGroup(pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 /** POSTs JSON from the loopback address `from`; resolves with the status. */
 function postFrom(from: string, port: number, path: string, body: unknown): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -50,6 +60,8 @@ describe('npm start', () => {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // a group of its own: a failed case stops npm, the service and its workers together
+      detached: true,
     });
     let log = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -108,7 +120,7 @@ describe('npm start', () => {
         db.close();
       }
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null) killGroup(child.pid);
     }
   });
 
@@ -119,6 +131,8 @@ describe('npm start', () => {
       cwd: ROOT,
       env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // a group of its own: a failed case stops npm, the service and its workers together
+      detached: true,
     });
     let log = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -156,7 +170,7 @@ describe('npm start', () => {
         db.close();
       }
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null) killGroup(child.pid);
     }
   });
 });
