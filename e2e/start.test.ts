@@ -40,6 +40,32 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'kolavo-start-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+/**
+ * `npm start` with these settings, in a process group of its own (a failed case stops npm, the
+ * service and its workers together); `ready` settles once its log says `readyLine`.
+ */
+function npmStart(env: Record<string, string>, readyLine: RegExp) {
+  const child = spawn('npm', ['start'], { cwd: ROOT, env: { ...process.env, HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let log = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not ready in time:\n${log}`)), 60000);
+    const read = (d: Buffer) => {
+      log += d;
+      if (readyLine.test(log)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+  });
+  const stop = () => {
+    if (child.exitCode === null) killGroup(child.pid);
+  };
+  return { child, exited, ready, log: () => log, stop };
+}
+
 /** Whether something accepts connections on the port. */
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -56,28 +82,10 @@ describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s: the request in flight is answered, the port is free, the data intact', async (signal) => {
     const port = await freePort();
     const dataDir = join(scratch, signal);
-    const child = spawn('npm', ['start'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // a group of its own: a failed case stops npm, the service and its workers together
-      detached: true,
-    });
-    let log = '';
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const started = npmStart({ PORT: String(port), DATA_DIR: dataDir }, /ready at http:\/\/127\.0\.0\.1:\d+/);
+    const { child, exited } = started;
     try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`not ready in time:\n${log}`)), 60000);
-        const read = (d: Buffer) => {
-          log += d;
-          if (/ready at http:\/\/127\.0\.0\.1:\d+/.test(log)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-        child.stdout!.on('data', read);
-        child.stderr!.on('data', read);
-      });
+      await started.ready;
 
       // A registration whose body is still on its way when the signal comes.
       const body = JSON.stringify({ name: 'Awa Arrêt', login: '90 12 34 56', password: 'motdepasse1' });
@@ -108,7 +116,7 @@ describe('npm start', () => {
       expect(answered.status, answered.body).toBe(201);
       expect(await exited).toBe(0);
       expect(await listening(port)).toBe(false);
-      expect(log).toContain(`${signal} received, closing`);
+      expect(started.log()).toContain(`${signal} received, closing`);
 
       // A clean close leaves no write-ahead log behind; the account is stored whole.
       expect(existsSync(join(dataDir, 'kolavo.sqlite-wal'))).toBe(false);
@@ -120,35 +128,17 @@ describe('npm start', () => {
         db.close();
       }
     } finally {
-      if (child.exitCode === null) killGroup(child.pid);
+      started.stop();
     }
   });
 
   it('runs WORKERS processes on one port on a data folder prepared once, and stops them all', async () => {
     const port = await freePort();
     const dataDir = join(scratch, 'workers');
-    const child = spawn('npm', ['start'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // a group of its own: a failed case stops npm, the service and its workers together
-      detached: true,
-    });
-    let log = '';
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const started = npmStart({ PORT: String(port), DATA_DIR: dataDir, WORKERS: '3' }, /ready at http:\/\/127\.0\.0\.1:\d+ \(3 processes\)/);
+    const { child, exited } = started;
     try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`not ready in time:\n${log}`)), 60000);
-        const read = (d: Buffer) => {
-          log += d;
-          if (/ready at http:\/\/127\.0\.0\.1:\d+ \(3 processes\)/.test(log)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-        child.stdout!.on('data', read);
-        child.stderr!.on('data', read);
-      });
+      await started.ready;
       // Concurrent sign-ups spread over the processes, each one's write lock waited for by the
       // others; each from an address of its own, as one address may hash two passwords at a time.
       const signUps = await Promise.all(Array.from({ length: 12 }, (_, i) =>
@@ -158,7 +148,7 @@ describe('npm start', () => {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(await listening(port)).toBe(false);
-      expect(log.match(/received, closing/g)).toHaveLength(1);
+      expect(started.log().match(/received, closing/g)).toHaveLength(1);
 
       const db = new Database(join(dataDir, 'kolavo.sqlite'), { readonly: true });
       try {
@@ -170,7 +160,7 @@ describe('npm start', () => {
         db.close();
       }
     } finally {
-      if (child.exitCode === null) killGroup(child.pid);
+      started.stop();
     }
   });
 });

@@ -2,26 +2,10 @@
 // writes its times in UTC without a zone; rows show them in the device's time zone.
 import { html } from 'lit-html';
 import type { Transaction } from '../service/types';
+import { TX_LABELS, txLabel } from '../lib/tx-labels';
 import '../styles/history.css';
 
-export const TX_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  achat_pack: 'Achat de crédits',
-  achat_credits: 'Achat de crédits',
-  bienvenue: 'Bienvenue',
-  bonus_filleul: 'Bonus parrainage',
-  parrainage: 'Parrainage (filleul)',
-  parrainage_bonus: 'Bonus parrainage ×5',
-  abonnement: 'Abonnement',
-  deblocage_section: 'Déblocage section',
-  achat_formation: 'Achat formation',
-  admin: 'Ajustement',
-  // the unused days of a lower tier, given back when a higher one starts
-  remboursement: 'Remboursement',
-});
-
-export function txLabel(reason: string): string {
-  return Object.prototype.hasOwnProperty.call(TX_LABELS, reason) ? TX_LABELS[reason] : String(reason ?? '');
-}
+export { TX_LABELS, txLabel };
 
 // The service's UTC time: date, a space or "T", hours and minutes, then optional seconds (with
 // an optional fraction) and an optional "Z".

@@ -90,11 +90,11 @@ function fieldHTML(f: FieldSpec, row: CatalogueRow | null) {
 }
 
 function formHTML() {
-  const spec = KINDS[view.kind];
+  const kind = KINDS[view.kind];
   const row = view.editing === 'new' ? null : view.editing;
   return html`<form class="card cat-form" @submit=${(e: Event) => { e.preventDefault(); void save(); }}>
-    <h2>${row ? `Modifier ${spec.one}` : `Ajouter ${spec.one}`}</h2>
-    <div class="form-grid">${spec.fields.map((f) => fieldHTML(f, row))}</div>
+    <h2>${row ? `Modifier ${kind.one}` : `Ajouter ${kind.one}`}</h2>
+    <div class="form-grid">${kind.fields.map((f) => fieldHTML(f, row))}</div>
     ${view.formError ? html`<p class="error" role="alert">${view.formError}</p>` : nothing}
     <div class="dialog-actions">
       <button type="button" class="btn" @click=${() => { view.editing = null; view.formError = ''; paint(); }}>Annuler</button>
@@ -105,16 +105,16 @@ function formHTML() {
 
 function paint(): void {
   if (!onView('catalogue')) return;
-  const spec = KINDS[view.kind];
+  const kind = KINDS[view.kind];
   const { rows, error } = view;
   render(html`<section class="panel">
     <h1 class="view-title">Catalogue</h1>
     <nav class="subtabs" aria-label="Catalogue">${(Object.keys(KINDS) as CatalogueKind[]).map((k) => html`
       <a href="#/catalogue/${k}" class="tab ${k === view.kind ? 'on' : ''}" aria-current=${k === view.kind ? 'page' : nothing}>${KINDS[k].title}</a>`)}</nav>
-    ${view.editing ? formHTML() : html`<button type="button" class="btn btn-primary" @click=${() => { view.editing = 'new'; paint(); }}>Ajouter ${spec.one}</button>`}
+    ${view.editing ? formHTML() : html`<button type="button" class="btn btn-primary" @click=${() => { view.editing = 'new'; paint(); }}>Ajouter ${kind.one}</button>`}
     ${error ? html`<p class="error" role="alert">${error}</p>` : rows === null ? html`<p class="muted">Chargement…</p>`
       : rows.length === 0 ? html`<p class="empty">Rien pour le moment.</p>` : html`<ul class="rows">${rows.map((r) => html`<li class="row cat-row ${r.active ? '' : 'withdrawn'}">
-        <span class="row-main">${spec.line(r)}</span>
+        <span class="row-main">${kind.line(r)}</span>
         <span class="row-side">
           <span class="pill ${r.active ? 'pill-ok' : ''}">${r.active ? 'Publié' : 'Retiré'}</span>
           <button type="button" class="btn btn-small" @click=${() => { view.editing = r; view.formError = ''; paint(); window.scrollTo({ top: 0 }); }}>Modifier</button>

@@ -48,9 +48,9 @@ function rec(v: unknown): Rec {
 }
 
 /** The record when each named field has its kind ("?" allows null). */
-function fields<T>(v: unknown, spec: Record<string, Kind>): T {
+function fields<T>(v: unknown, shape: Record<string, Kind>): T {
   const r = rec(v);
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(shape)) {
     const x = r[key];
     const base = kind.replace('?', '');
     if (kind.endsWith('?') && x === null) continue;

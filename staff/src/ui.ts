@@ -2,6 +2,7 @@
 // numbers and dates, and the labels of the service's keys.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AuditEntry } from './check';
+import { txLabel } from '../../src/lib/tx-labels';
 
 // Each view's loads are numbered: only the latest one of a view, begun since the last sign-in or
 // sign-out, may paint.
@@ -84,20 +85,8 @@ export function when(t: string | null | undefined): string {
 
 export const ROLE_LABELS: Record<string, string> = { support: 'Support', coach: 'Coach', admin: 'Admin' };
 
-export const REASON_LABELS: Record<string, string> = {
-  achat_pack: 'Achat de crédits',
-  achat_credits: 'Achat de crédits',
-  bienvenue: 'Bienvenue',
-  bonus_filleul: 'Bonus parrainage',
-  parrainage: 'Parrainage (filleul)',
-  parrainage_bonus: 'Bonus parrainage ×5',
-  abonnement: 'Abonnement',
-  deblocage_section: 'Déblocage section',
-  achat_formation: 'Achat formation',
-  admin: 'Ajustement',
-  remboursement: 'Remboursement',
-};
-export const reasonLabel = (r: string) => REASON_LABELS[r] ?? r;
+// the traders' wallet names the ledger's reasons the same way
+export const reasonLabel = txLabel;
 
 export const STEP_LABELS: Record<string, string> = {
   en_attente: 'En attente',
