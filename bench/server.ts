@@ -12,7 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { openDb } from '../server/db.ts';
+import { openDb, type Db } from '../server/db.ts';
 import { loadConfig } from '../server/config.ts';
 import { findUserByLogin } from '../server/domain/accounts.ts';
 import { setTier } from '../server/domain/access.ts';
@@ -122,17 +122,17 @@ async function registerUser(base: string, phone: string): Promise<string> {
 }
 
 /** Works on the service's data folder from this process, as the staff tool does. */
-function withDb<T>(dataDir: string, fn: (db: ReturnType<typeof openDb>) => T): T {
-  const db = openDb(dataDir, loadConfig({ DATA_DIR: dataDir }));
+async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDb(dataDir, loadConfig({ DATA_DIR: dataDir }));
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function userId(dataDir: string, phone: string): number {
-  return withDb(dataDir, (db) => findUserByLogin(db, phone, loadConfig({}).phoneEmailSuffix)!.id);
+function userId(dataDir: string, phone: string): Promise<number> {
+  return withDb(dataDir, async (db) => (await findUserByLogin(db, phone, loadConfig({}).phoneEmailSuffix))!.id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,9 +244,9 @@ function singleCommitRate(dir: string): number {
   return Math.round(n / 2);
 }
 
-function ledgerHolds(dataDir: string): { holds: boolean; users: number; negative: number; mismatched: number } {
-  return withDb(dataDir, (db) => {
-    const rows = db.all<{ credits: number; sum: number }>(
+function ledgerHolds(dataDir: string): Promise<{ holds: boolean; users: number; negative: number; mismatched: number }> {
+  return withDb(dataDir, async (db) => {
+    const rows = await db.all<{ credits: number; sum: number }>(
       'SELECT u.credits, COALESCE((SELECT SUM(amount) FROM transactions t WHERE t.user_id = u.id), 0) AS sum FROM users u',
     );
     const negative = rows.filter((r) => r.credits < 0).length;
@@ -261,8 +261,8 @@ async function spendFigures(work: string): Promise<Figure[]> {
   try {
     const phone = '22790000901';
     const token = await registerUser(service.base, phone);
-    const id = userId(service.dataDir, phone);
-    withDb(service.dataDir, (db) => creditUser(db, id, 10_000_000, 'admin'));
+    const id = await userId(service.dataDir, phone);
+    await withDb(service.dataDir, (db) => creditUser(db, id, 10_000_000, 'admin'));
     const r = await load({
       url: `${service.base}/api/me/rent`,
       method: 'POST',
@@ -270,9 +270,9 @@ async function spendFigures(work: string): Promise<Figure[]> {
       body: JSON.stringify({ section: 'fournisseurs' }),
       connections: 50,
     });
-    const ledger = ledgerHolds(service.dataDir);
-    const rents = withDb(service.dataDir, (db) =>
-      db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND item = 'fournisseurs:location'", id)!.n);
+    const ledger = await ledgerHolds(service.dataDir);
+    const rents = await withDb(service.dataDir, async (db) =>
+      (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND item = 'fournisseurs:location'", id))!.n);
     return [
       {
         name: 'POST /api/me/rent, 50 connections (a real spend each)',
@@ -332,8 +332,8 @@ async function messageFigures(work: string, workers: number): Promise<Figure[]> 
   try {
     const phone = '22790000902';
     const token = await registerUser(service.base, phone);
-    const id = userId(service.dataDir, phone);
-    withDb(service.dataDir, (db) => setTier(db, id, 'pro')); // the coach chat is open to members
+    const id = await userId(service.dataDir, phone);
+    await withDb(service.dataDir, (db) => setTier(db, id, 'pro')); // the coach chat is open to members
     const probe = probeHealth(service.base);
     const r = await load({
       url: `${service.base}/api/me/messages`,

@@ -21,22 +21,22 @@ describe('hostile texts in every field a screen shows', () => {
     const token = await registerUser(stack(), { name: `Awa ${hostile('name')}`.slice(0, 80), login: phone, password: 'motdepasse1' });
     await stack().admin(['tier', phone, 'vip']);
     await stack().admin(['announce', 'promo', hostile('announce-title'), '--body', `${hostile('announce-body')} ${SCRIPT}`]);
-    const db = openDb(stack().dataDir);
+    const db = await openDb(stack().dataDir);
     try {
-      db.run(
+      await db.run(
         `INSERT INTO products (id, name, tag, price, margin, icon, image, images, affiliate_url, orders, rating, trend, country, category, description, sort)
          VALUES ('hostile', ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, 100, ?, ?, ?, -1)`,
         hostile('product-name'), ATTRIBUTE, '5 000 F', hostile('product-margin'), '<b>icon</b>', JS_LINK, JSON.stringify([JS_LINK]), JS_LINK,
         ATTRIBUTE, hostile('product-country'), hostile('product-category'), `${hostile('product-description')} ${SCRIPT}`,
       );
-      publishAnnouncement(db, { kind: 'info', title: hostile('announce-product'), productId: 'hostile' });
-      addSupplier(db, { name: hostile('supplier-name'), country: hostile('supplier-country'), category: ATTRIBUTE, contact: hostile('supplier-contact'), note: SCRIPT });
-      db.run("INSERT INTO suppliers (name, country, category, contact, link, sort, created_at) VALUES (?, 'Chine', 'Tissus', '+86 1', ?, -1, '2025-01-01 00:00:00')", hostile('supplier-link'), JS_LINK);
-      db.run("UPDATE forwarders SET name = ?, delay = ?, verif = ? WHERE id = (SELECT id FROM forwarders ORDER BY sort LIMIT 1)", hostile('forwarder'), ATTRIBUTE, SCRIPT);
-      db.run("UPDATE courses SET title = ?, description = ?, author = ? WHERE id = 'cn'", hostile('course-title'), `${hostile('course-description')} ${SCRIPT}`, ATTRIBUTE);
-      db.run("UPDATE course_modules SET title = ? WHERE course_id = 'cn' AND position = 2", hostile('lesson'));
+      await publishAnnouncement(db, { kind: 'info', title: hostile('announce-product'), productId: 'hostile' });
+      await addSupplier(db, { name: hostile('supplier-name'), country: hostile('supplier-country'), category: ATTRIBUTE, contact: hostile('supplier-contact'), note: SCRIPT });
+      await db.run("INSERT INTO suppliers (name, country, category, contact, link, sort, created_at) VALUES (?, 'Chine', 'Tissus', '+86 1', ?, -1, '2025-01-01 00:00:00')", hostile('supplier-link'), JS_LINK);
+      await db.run("UPDATE forwarders SET name = ?, delay = ?, verif = ? WHERE id = (SELECT id FROM forwarders ORDER BY sort LIMIT 1)", hostile('forwarder'), ATTRIBUTE, SCRIPT);
+      await db.run("UPDATE courses SET title = ?, description = ?, author = ? WHERE id = 'cn'", hostile('course-title'), `${hostile('course-description')} ${SCRIPT}`, ATTRIBUTE);
+      await db.run("UPDATE course_modules SET title = ? WHERE course_id = 'cn' AND position = 2", hostile('lesson'));
     } finally {
-      db.close();
+      await db.close();
     }
     // the learner's own words, the coach's answer, an attachment whose address carries markup
     const send = (body: unknown) => fetch(`${stack().api}/me/messages`, {
@@ -44,17 +44,17 @@ describe('hostile texts in every field a screen shows', () => {
     });
     expect((await send({ text: `${hostile('chat-user')}\n${SCRIPT}` })).status).toBe(201);
     await stack().admin(['reply', phone, `${hostile('chat-coach')} ${JS_LINK}`]);
-    const chatDb = openDb(stack().dataDir);
+    const chatDb = await openDb(stack().dataDir);
     try {
       const user = (await serviceGet<{ user: { name: string } }>(stack(), '/auth/me', token)).user;
       expect(user.name).toContain('⟦name⟧');
-      const uid = chatDb.one<{ id: number }>("SELECT id FROM users WHERE phone = '22796666666'")!.id;
-      chatDb.run(
+      const uid = (await chatDb.one<{ id: number }>("SELECT id FROM users WHERE phone = '22796666666'"))!.id;
+      await chatDb.run(
         "INSERT INTO messages (user_id, sender, text, attachment, attachment_type, created_at) VALUES (?, 'admin', ?, ?, 'image', '2025-01-01 00:00:00')",
         uid, hostile('chat-attachment'), `/uploads/x"><img src=y onerror=alert('attachment')>.jpg`,
       );
     } finally {
-      chatDb.close();
+      await chatDb.close();
     }
 
     const page = await signedInPage(stack(), token);

@@ -28,9 +28,9 @@ async function openShop(page: Page): Promise<void> {
 describe('the shop', () => {
   it('a member searches, pages, sorts and filters, then opens a product and orders it', async () => {
     // The first product gets a gallery: the service reads the catalogue again when it changes.
-    const db = openDb(stack().dataDir);
-    db.run("UPDATE products SET images = ? WHERE id = 'p01'", JSON.stringify(GALLERY));
-    db.close();
+    const db = await openDb(stack().dataDir);
+    await db.run("UPDATE products SET images = ? WHERE id = 'p01'", JSON.stringify(GALLERY));
+    await db.close();
     const phone = '+227 90 31 41 59';
     const token = await registerUser(stack(), { name: 'Awa Traoré', login: phone, password: PASSWORD });
     await stack().admin(['grant', phone, 'produits']);

@@ -10,15 +10,15 @@ let s: TestStack;
 beforeAll(async () => {
   s = await startTestApp();
   const db = s.app.db;
-  db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-free', 'Gratuit', 0, 0, 100), ('t-soon', 'Bientôt', 5000, 1, 101)");
-  db.run("UPDATE courses SET price = 2000, soon = 0 WHERE id = 'cn'");
+  await db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-free', 'Gratuit', 0, 0, 100), ('t-soon', 'Bientôt', 5000, 1, 101)");
+  await db.run("UPDATE courses SET price = 2000, soon = 0 WHERE id = 'cn'");
 });
 afterAll(() => s.close());
 
 async function userWith(credits: number) {
   const { token, phone } = await s.register();
-  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
-  if (credits !== 20) creditUser(s.app.db, id, credits - 20, 'admin');
+  const id = (await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id;
+  if (credits !== 20) await creditUser(s.app.db, id, credits - 20, 'admin');
   const access = async () => (await s.call('GET', '/api/me/access', undefined, token)).json();
   const post = (url: string, body: object) => s.call('POST', `/api/me/${url}`, body, token);
   return { token, id, access, post };
@@ -44,11 +44,11 @@ describe('the access summary', () => {
     expect(a.tier).toEqual({ id: 'pro', name: 'Pro', rank: 1 });
     expect(a.sections).toMatchObject({ formations: 'full', produits: 'full', fournisseurs: 'locked' });
     expect(a.credits).toBe(150);
-    expect(hasCoachAccess(s.app.db, u.id)).toBe(true);
+    expect(await hasCoachAccess(s.app.db, u.id)).toBe(true);
     await u.post('subscribe', { tier: 'pro' });
-    const end = s.app.db.one<{ tier_expires_at: string }>('SELECT tier_expires_at FROM users WHERE id = ?', u.id)!.tier_expires_at;
+    const end = (await s.app.db.one<{ tier_expires_at: string }>('SELECT tier_expires_at FROM users WHERE id = ?', u.id))!.tier_expires_at;
     expect(daysFromNow(end)).toBeCloseTo(60, 1);
-    s.app.db.run("UPDATE users SET tier_expires_at = '2001-01-01 00:00:00' WHERE id = ?", u.id);
+    await s.app.db.run("UPDATE users SET tier_expires_at = '2001-01-01 00:00:00' WHERE id = ?", u.id);
     expect((await u.access()).tier.id).toBe(FREE_TIER.id);
     expect((await u.access()).sections.formations).toBe('locked');
   });
@@ -72,11 +72,11 @@ describe('the access summary', () => {
     const second = (await u.post('rent', { section: 'fournisseurs' })).json();
     expect(daysFromNow(second.expires_at)).toBeCloseTo(60, 1);
     expect(second.access.credits).toBe(60);
-    s.app.db.run("UPDATE unlocks SET expires_at = '2001-01-01 00:00:00' WHERE user_id = ?", u.id);
+    await s.app.db.run("UPDATE unlocks SET expires_at = '2001-01-01 00:00:00' WHERE user_id = ?", u.id);
     const after = await u.access();
     expect(after.unlocks).toEqual({});
     expect(after.sections.fournisseurs).toBe('locked');
-    expect(sectionOpen(s.app.db, u.id, 'fournisseurs')).toBe(false);
+    expect(await sectionOpen(s.app.db, u.id, 'fournisseurs')).toBe(false);
     const third = (await u.post('rent', { section: 'fournisseurs' })).json();
     expect(daysFromNow(third.expires_at)).toBeCloseTo(30, 1); // from now, not from the past end
   });
@@ -93,7 +93,7 @@ describe('the access summary', () => {
     const u = await userWith(100);
     const bought = (await u.post('purchase', { courseId: 'cn' })).json().access;
     expect(bought).toMatchObject({ credits: 80, ownedCourses: ['cn'], sections: { transit_chine: 'full', transit_dubai: 'locked' } });
-    expect(hasCoachAccess(s.app.db, u.id)).toBe(true);
+    expect(await hasCoachAccess(s.app.db, u.id)).toBe(true);
     expect((await u.post('unlock', { section: 'transit_chine' })).json().access.credits).toBe(80);
   });
 
@@ -135,11 +135,11 @@ describe('unlocking what is already open', () => {
     ['a section rented for 30 days', 'fournisseurs', 150, (id: number) => void grantSection(s.app.db, id, 'fournisseurs', 30)],
   ])('%s: unlocking %s for life costs %i', async (_what, section, cost, setup) => {
     const u = await userWith(200);
-    setup(u.id);
+    await setup(u.id);
     const res = await u.post('unlock', { section });
     expect(res.statusCode).toBe(200);
     expect(res.json().access).toMatchObject({ credits: 200 - cost, sections: { [section]: 'full' } });
-    const paid = s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", u.id);
+    const paid = await s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", u.id);
     expect(paid).toEqual(cost ? [{ amount: -cost }] : []);
   });
 });
@@ -148,13 +148,13 @@ describe('switching tiers', () => {
   const DAY_MS = 86_400_000;
   const onTier = (id: number, tier: string, daysLeft: number) =>
     s.app.db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier, nowText(daysLeft * DAY_MS), id);
-  const tierOf = (id: number) => s.app.db.one<{ tier_id: string; tier_expires_at: string }>('SELECT tier_id, tier_expires_at FROM users WHERE id = ?', id)!;
+  const tierOf = async (id: number) => (await s.app.db.one<{ tier_id: string; tier_expires_at: string }>('SELECT tier_id, tier_expires_at FROM users WHERE id = ?', id))!;
   const rows = (id: number) => s.app.db.all<{ reason: string; amount: number; item: string }>(
     "SELECT reason, amount, item FROM transactions WHERE user_id = ? AND reason IN ('abonnement', 'remboursement') ORDER BY id", id,
   );
-  const balanceIsSum = (id: number) => s.app.db.one<{ ok: number }>(
+  const balanceIsSum = async (id: number) => (await s.app.db.one<{ ok: number }>(
     'SELECT u.credits = (SELECT SUM(amount) FROM transactions WHERE user_id = u.id) AS ok FROM users u WHERE id = ?', id,
-  )!.ok === 1;
+  ))!.ok === 1;
 
   // Pro is 50 credits for 30 days; the days left are chosen away from whole credits.
   it.each([
@@ -165,60 +165,60 @@ describe('switching tiers', () => {
     ['a Pro that has ended', -1, 0],
   ])('to VIP with %s left starts VIP now and gives back its value, rounded down', async (_what, daysLeft, back) => {
     const u = await userWith(200);
-    onTier(u.id, 'pro', daysLeft);
+    await onTier(u.id, 'pro', daysLeft);
     const res = await u.post('subscribe', { tier: 'vip' });
     expect(res.statusCode).toBe(200);
     expect(res.json().access).toMatchObject({ credits: 200 + back - 150, tier: { id: 'vip' } });
-    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(30, 3);
-    expect(rows(u.id)).toEqual([
+    expect(daysFromNow((await tierOf(u.id)).tier_expires_at)).toBeCloseTo(30, 3);
+    expect(await rows(u.id)).toEqual([
       ...(back ? [{ reason: 'remboursement', amount: back, item: 'pro' }] : []),
       { reason: 'abonnement', amount: -150, item: 'vip' },
     ]);
-    expect(balanceIsSum(u.id)).toBe(true);
+    expect(await balanceIsSum(u.id)).toBe(true);
   });
 
   it('refuses a lower tier while a higher one runs, naming it and its end, and charges nothing', async () => {
     const u = await userWith(200);
-    onTier(u.id, 'vip', 12.5);
-    const { tier_expires_at: end } = tierOf(u.id);
+    await onTier(u.id, 'vip', 12.5);
+    const { tier_expires_at: end } = await tierOf(u.id);
     const res = await u.post('subscribe', { tier: 'pro' });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ error: `Ton abonnement VIP est en cours jusqu’au ${end.slice(0, 10)} : tu pourras passer à Pro quand il aura pris fin` });
-    expect(tierOf(u.id)).toEqual({ tier_id: 'vip', tier_expires_at: end });
+    expect(await tierOf(u.id)).toEqual({ tier_id: 'vip', tier_expires_at: end });
     expect((await u.access()).credits).toBe(200);
     // once it has ended, the lower tier starts from now
-    onTier(u.id, 'vip', -0.5);
+    await onTier(u.id, 'vip', -0.5);
     expect((await u.post('subscribe', { tier: 'pro' })).json().access.tier.id).toBe('pro');
-    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(30, 3);
+    expect(daysFromNow((await tierOf(u.id)).tier_expires_at)).toBeCloseTo(30, 3);
   });
 
   it('counts what comes back towards the price, and writes nothing when the rest is missing', async () => {
     const u = await userWith(0);
-    onTier(u.id, 'pro', 15.3);
-    const before = tierOf(u.id);
+    await onTier(u.id, 'pro', 15.3);
+    const before = await tierOf(u.id);
     const res = await u.post('subscribe', { tier: 'vip' });
     expect([res.statusCode, res.json()]).toEqual([402, { error: 'Crédits insuffisants', need: 125 }]);
-    expect(rows(u.id)).toEqual([]);
-    expect(tierOf(u.id)).toEqual(before);
-    creditUser(s.app.db, u.id, 125, 'admin');
+    expect(await rows(u.id)).toEqual([]);
+    expect(await tierOf(u.id)).toEqual(before);
+    await creditUser(s.app.db, u.id, 125, 'admin');
     const paid = await u.post('subscribe', { tier: 'vip' });
     expect(paid.json().access).toMatchObject({ credits: 0, tier: { id: 'vip' } });
   });
 
   it('gives back once when many switches run at once, and the ledger sums to the balance', async () => {
     const u = await userWith(400);
-    onTier(u.id, 'pro', 15.3);
+    await onTier(u.id, 'pro', 15.3);
     const replies = await Promise.all(Array.from({ length: 8 }, () => u.post('subscribe', { tier: 'vip' })));
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402, 402, 402, 402, 402]);
     // 400 + 25 back pays two months of VIP: the first switches, the second extends
-    expect(rows(u.id)).toEqual([
+    expect(await rows(u.id)).toEqual([
       { reason: 'remboursement', amount: 25, item: 'pro' },
       { reason: 'abonnement', amount: -150, item: 'vip' },
       { reason: 'abonnement', amount: -150, item: 'vip' },
     ]);
-    expect(daysFromNow(tierOf(u.id).tier_expires_at)).toBeCloseTo(60, 3);
+    expect(daysFromNow((await tierOf(u.id)).tier_expires_at)).toBeCloseTo(60, 3);
     expect((await u.access()).credits).toBe(125);
-    expect(balanceIsSum(u.id)).toBe(true);
+    expect(await balanceIsSum(u.id)).toBe(true);
   });
 });
 
@@ -240,7 +240,7 @@ describe('refused paid actions', () => {
     const res = await u.post(url, body);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toMatch(/[a-zé]/);
-    expect(s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', u.id)).toHaveLength(2);
+    expect(await s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', u.id)).toHaveLength(2);
   });
 
   it('says why a section is refused', async () => {
@@ -252,17 +252,17 @@ describe('refused paid actions', () => {
 describe('staff access changes', () => {
   it('grants for life or for N days, revokes, and sets a tier without charging', async () => {
     const u = await userWith(0);
-    expect(grantSection(s.app.db, u.id, 'fournisseurs', 7).expires_at).not.toBeNull();
+    expect((await grantSection(s.app.db, u.id, 'fournisseurs', 7)).expires_at).not.toBeNull();
     expect(daysFromNow((await u.access()).unlocks.fournisseurs.expires_at)).toBeCloseTo(7, 1);
-    expect(grantSection(s.app.db, u.id, 'fournisseurs').expires_at).toBeNull();
-    expect(revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(true);
-    expect(revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(false);
-    expect(() => grantSection(s.app.db, u.id, 'nulle-part')).toThrow(/Section inconnue/);
-    setTier(s.app.db, u.id, 'vip', 10);
+    expect((await grantSection(s.app.db, u.id, 'fournisseurs')).expires_at).toBeNull();
+    expect(await revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(true);
+    expect(await revokeSection(s.app.db, u.id, 'fournisseurs')).toBe(false);
+    await expect(grantSection(s.app.db, u.id, 'nulle-part')).rejects.toThrow(/Section inconnue/);
+    await setTier(s.app.db, u.id, 'vip', 10);
     const a = await u.access();
     expect(a.tier.id).toBe('vip');
     expect(Object.values(a.sections).every((v) => v === 'full')).toBe(true);
     expect(a.credits).toBe(0);
-    expect(() => setTier(s.app.db, u.id, 'platine')).toThrow(/inconnu/);
+    await expect(setTier(s.app.db, u.id, 'platine')).rejects.toThrow(/inconnu/);
   });
 });

@@ -47,7 +47,7 @@ describe('phone numbers', () => {
     for (const login of ['+227 90 11 22 33', '90112233', '00227 90 11 22 33', '90112233@tel.kolavo.app', '22790112233@tel.kolavo.app']) {
       expect((await s.login(login)).statusCode, login).toBe(200);
     }
-    expect(s.app.db.all("SELECT id FROM users WHERE phone LIKE '%90112233'")).toHaveLength(1);
+    expect(await s.app.db.all("SELECT id FROM users WHERE phone LIKE '%90112233'")).toHaveLength(1);
   });
 });
 
@@ -84,7 +84,7 @@ describe('registration', () => {
     const res = await s.register({ login, ...fields });
     expect(res.res.statusCode).toBe(400);
     expect(res.res.json()).toEqual({ error });
-    expect(s.app.db.one('SELECT id FROM users WHERE phone = ?', login)).toBeUndefined();
+    expect(await s.app.db.one('SELECT id FROM users WHERE phone = ?', login)).toBeUndefined();
   });
 
   it('keeps the password exactly as typed (spaces count)', async () => {
@@ -95,7 +95,7 @@ describe('registration', () => {
   });
 
   it('never stores or returns the password in clear', async () => {
-    const row = s.app.db.one<{ password_hash: string }>("SELECT password_hash FROM users WHERE phone = '22792222222'")!;
+    const row = (await s.app.db.one<{ password_hash: string }>("SELECT password_hash FROM users WHERE phone = '22792222222'"))!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain('espace');
   });
@@ -136,7 +136,7 @@ describe('sign-in', () => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ error: 'Trop de tentatives, réessaie dans quelques minutes' });
     // Refusals are not counted, and the window is fifteen minutes.
-    s.app.db.run("UPDATE login_failures SET created_at = '2000-01-01 00:00:00'");
+    await s.app.db.run("UPDATE login_failures SET created_at = '2000-01-01 00:00:00'");
     expect((await s.login(login)).statusCode).toBe(200);
   });
 
@@ -178,14 +178,14 @@ describe('sessions', () => {
 
   it('stores only the hash of a token, expires it and renews it by use', async () => {
     const { token } = await s.register({ login: '22796666666' });
-    const rows = s.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const rows = await s.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows.some((r) => r.token_hash.includes(token))).toBe(false);
-    s.app.db.run("UPDATE sessions SET expires_at = '2001-01-01 00:00:00'");
+    await s.app.db.run("UPDATE sessions SET expires_at = '2001-01-01 00:00:00'");
     expect((await s.call('GET', '/api/me/access', undefined, token)).statusCode).toBe(401);
     const fresh = (await s.login('22796666666')).json().token as string;
-    s.app.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', nowText(86_400_000), hashToken(fresh));
+    await s.app.db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', nowText(86_400_000), hashToken(fresh));
     expect((await s.call('GET', '/api/auth/referral', undefined, fresh)).statusCode).toBe(200);
-    const left = s.app.db.one<{ e: string }>('SELECT expires_at AS e FROM sessions WHERE token_hash = ?', hashToken(fresh))!.e;
+    const left = (await s.app.db.one<{ e: string }>('SELECT expires_at AS e FROM sessions WHERE token_hash = ?', hashToken(fresh)))!.e;
     expect(Date.parse(left.replace(' ', 'T') + 'Z') - Date.now()).toBeGreaterThan(89 * 86_400_000);
   });
 

@@ -25,15 +25,15 @@ async function main(argv: string[]): Promise<number> {
   try {
     const config = loadConfig(process.env);
     const dataDir = resolve(config.dataDir);
-    const db = openDb(dataDir, config);
-    seedCatalogue(db);
-    const uploadsDir = join(dataDir, 'uploads');
+    const db = await openDb(dataDir, config);
+    await seedCatalogue(db);
+    const uploadsDir = resolve(config.uploadsDir ?? join(dataDir, 'uploads'));
     mkdirSync(uploadsDir, { recursive: true });
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
     ctx = { db, config, uploadsDir, site: config.publicUrl ?? `http://${host}:${config.port}`, passwords: makeHasher() };
     const lines = await command(ctx, parseArgs(rest));
     // What the tool changed is in the staff's audit log too, as the tool printed it.
-    auditToolCommand(ctx, name, rest, lines);
+    await auditToolCommand(ctx, name, rest, lines);
     for (const line of lines) console.log(printable(line));
     return 0;
   } catch (err) {
@@ -48,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(printable(`Erreur : ${(err as Error).message}`));
     return 1;
   } finally {
-    ctx?.db.close();
+    await ctx?.db.close();
   }
 }
 

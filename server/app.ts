@@ -89,9 +89,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors,
   });
 
-  const db = openDb(dataDir, config);
-  seedCatalogue(db);
-  const uploadsDir = join(dataDir, 'uploads');
+  const db = await openDb(dataDir, config);
+  await seedCatalogue(db);
+  const uploadsDir = resolve(config.uploadsDir ?? join(dataDir, 'uploads'));
   mkdirSync(uploadsDir, { recursive: true });
   app.decorate('db', db);
   app.decorate('config', config);

@@ -9,7 +9,7 @@ let token: string;
 beforeAll(async () => {
   s = await startTestApp();
   const u = await s.register();
-  setTier(s.app.db, findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id, 'vip');
+  await setTier(s.app.db, (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id, 'vip');
   token = u.token;
 });
 afterAll(() => s.close());

@@ -18,9 +18,9 @@ export interface ReadyReply {
 
 export interface CatalogueCache {
   /** One catalogue reply, built with `build` when missing or out of date. */
-  reply(key: string, build: () => unknown): ReadyReply;
+  reply(key: string, build: () => Promise<unknown>): Promise<ReadyReply>;
   /** A built value kept under the same rule (for replies finished per caller from a shared part). */
-  value<T>(key: string, build: () => T): T;
+  value<T>(key: string, build: () => Promise<T>): Promise<T>;
 }
 
 const VERSION_SQL = "SELECT value FROM meta WHERE key = 'catalogue_version'";
@@ -43,20 +43,29 @@ export function readyReply(json: string): ReadyReply {
 
 export function catalogueCache(db: Db): CatalogueCache {
   let version: string | undefined;
-  const kept = new Map<string, unknown>();
-  const value = <T>(key: string, build: () => T): T => {
+  // The builds themselves are kept, so that the requests arriving during a build wait for it.
+  const kept = new Map<string, Promise<unknown>>();
+  const value = async <T>(key: string, build: () => Promise<T>): Promise<T> => {
     // Read before building: a change landing in between makes the next request build again,
     // never keeps a stale reply.
-    const current = db.one<{ value: string }>(VERSION_SQL)?.value ?? '';
+    const current = (await db.one<{ value: string }>(VERSION_SQL))?.value ?? '';
     if (current !== version) {
       kept.clear();
       version = current;
     }
-    if (!kept.has(key)) kept.set(key, build());
-    return kept.get(key) as T;
+    let built = kept.get(key) as Promise<T> | undefined;
+    if (!built) {
+      built = build();
+      kept.set(key, built);
+      // A failed build (the database unreachable a moment) is not kept.
+      built.catch(() => {
+        if (kept.get(key) === built) kept.delete(key);
+      });
+    }
+    return built;
   };
   return {
-    reply: (key, build) => value(`reply:${key}`, () => readyReply(JSON.stringify(build()))),
+    reply: (key, build) => value(`reply:${key}`, async () => readyReply(JSON.stringify(await build()))),
     value: (key, build) => value(`value:${key}`, build),
   };
 }

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb, type Db } from './db.ts';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { setTier } from './domain/access.ts';
@@ -7,17 +7,17 @@ import { setTier } from './domain/access.ts';
 // The catalogue replies are kept ready-made: a change made by the staff tool, from its own
 // process, must show in the very next reply.
 let s: TestStack;
-let staff: Database.Database;
+let staff: Db; // the staff tool's own connection
 let token: string;
 beforeAll(async () => {
   s = await startTestApp();
-  staff = new Database(s.app.db.file);
+  staff = await openDb(s.dataDir, s.config);
   const u = await s.register();
-  setTier(s.app.db, findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id, 'vip');
+  await setTier(s.app.db, (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id, 'vip');
   token = u.token;
 });
 afterAll(async () => {
-  staff.close();
+  await staff.close();
   await s.close();
 });
 
@@ -41,7 +41,7 @@ describe('ready-made catalogue replies', () => {
     expect(before.headers['content-type']).toBe('application/json; charset=utf-8');
     expect((await get(path)).body).toBe(before.body);
     expect(before.body).not.toContain(text);
-    staff.prepare(change).run();
+    await staff.run(change);
     const after = await get(path);
     expect(after.body).toContain(text);
     expect(Array.isArray(after.json())).toBe(true);
@@ -49,7 +49,7 @@ describe('ready-made catalogue replies', () => {
 
   it('shows a change made through this process too', async () => {
     await get('/tiers');
-    s.app.db.run("UPDATE tiers SET name = 'VIP+' WHERE id = 'vip'");
+    await s.app.db.run("UPDATE tiers SET name = 'VIP+' WHERE id = 'vip'");
     expect((await get('/tiers')).json().map((t: { name: string }) => t.name)).toContain('VIP+');
   });
 });

@@ -12,8 +12,8 @@ let plain: { token: string; id: number };
 
 async function member(tier?: string) {
   const u = await s.register();
-  const id = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-  if (tier) setTier(s.app.db, id, tier);
+  const id = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+  if (tier) await setTier(s.app.db, id, tier);
   return { token: u.token, id };
 }
 
@@ -34,8 +34,8 @@ afterAll(() => s.close());
 describe('conversation', () => {
   it('stores trimmed texts, lists oldest first and counts unread staff messages', async () => {
     expect((await send({ text: '  Bonjour coach  ' }, coach.token)).statusCode).toBe(201);
-    sendStaffMessage(s.app.db, SITE, coach.id, 'Bonjour ! Comment avance ta commande ?');
-    sendStaffMessage(s.app.db, SITE, coach.id, 'Envoie-moi le devis.');
+    await sendStaffMessage(s.app.db, SITE, coach.id, 'Bonjour ! Comment avance ta commande ?');
+    await sendStaffMessage(s.app.db, SITE, coach.id, 'Envoie-moi le devis.');
     expect(await unread(coach.token)).toBe(2);
 
     const list = await messages(coach.token);
@@ -53,7 +53,7 @@ describe('conversation', () => {
   });
 
   it('lets a user without coach access read staff messages but not write', async () => {
-    sendStaffMessage(s.app.db, SITE, plain.id, 'Bienvenue sur Kolavo');
+    await sendStaffMessage(s.app.db, SITE, plain.id, 'Bienvenue sur Kolavo');
     expect(await unread(plain.token)).toBe(1);
     expect((await messages(plain.token))[0]).toMatchObject({ sender: 'admin', text: 'Bienvenue sur Kolavo' });
     expect(await unread(plain.token)).toBe(0);

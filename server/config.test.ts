@@ -19,6 +19,9 @@ describe('settings', () => {
       trustProxy: false,
       logLevel: 'warn',
       workers: 1,
+      databaseUrl: null,
+      dbPoolSize: 10,
+      uploadsDir: null,
     });
   });
 
@@ -26,9 +29,11 @@ describe('settings', () => {
     const c = loadConfig({
       PORT: '4100', DATA_DIR: './data-2', PUBLIC_URL: 'http://127.0.0.1:4100/', TOKEN_DAYS: '7',
       CORS_ORIGINS: 'https://app.example, capacitor://localhost', PHONE_COUNTRY_CODE: '+229', LOG_LEVEL: 'INFO', WORKERS: '4',
+      DATABASE_URL: 'postgres://kolavo:s3cret@db.example:5432/kolavo', DB_POOL_SIZE: '20', UPLOADS_DIR: '/srv/kolavo/uploads',
     });
     expect(c).toMatchObject({
       port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7, phoneCountryCode: '229', logLevel: 'info', workers: 4,
+      databaseUrl: 'postgres://kolavo:s3cret@db.example:5432/kolavo', dbPoolSize: 20, uploadsDir: '/srv/kolavo/uploads',
     });
     expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
   });
@@ -57,6 +62,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
     [{ WORKERS: '0' }, /WORKERS/],
+    [{ DATABASE_URL: 'mysql://kolavo:s3cret@db.example/kolavo' }, /DATABASE_URL(?!.*s3cret)/],
+    [{ DATABASE_URL: 'postgres:///kolavo' }, /DATABASE_URL/],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
   ])('stops on %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

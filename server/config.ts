@@ -25,6 +25,12 @@ export interface Config {
   logLevel: LogLevel;
   /** Service processes sharing the port (`npm start`); 1 runs the service in the started process. */
   workers: number;
+  /** A PostgreSQL database (postgres://…) for the data instead of the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Connections each service process keeps open to PostgreSQL. */
+  dbPoolSize: number;
+  /** Folder of the uploaded files (null: `uploads` in the data folder); several machines over one database share one folder. */
+  uploadsDir: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -44,6 +50,22 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 type Env = Record<string, string | undefined>;
+
+/** DATABASE_URL: empty keeps SQLite; anything else must be a PostgreSQL address (never echoed: it holds a password). */
+function databaseUrl(raw: string): string | null {
+  const value = raw.trim();
+  if (value === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || url.hostname === '') {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/kolavo');
+  }
+  return value;
+}
 
 function text(env: Env, key: string, fallback: string): string {
   const v = env[key];
@@ -146,5 +168,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
     logLevel: logLevel as LogLevel,
     workers: integer(env, 'WORKERS', 1, 1, 256),
+    databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    uploadsDir: env.UPLOADS_DIR?.trim() ? env.UPLOADS_DIR.trim() : null,
   };
 }

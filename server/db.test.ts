@@ -8,14 +8,14 @@ import { openDb, type Db } from './db.ts';
 let dir: string;
 let db: Db;
 let other: Database.Database; // another process's connection, as the staff tool has
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kolavo-db-'));
-  db = openDb(dir);
-  other = new Database(db.file, { timeout: 0 });
+  db = await openDb(dir);
+  other = new Database(db.where, { timeout: 0 });
 });
-afterAll(() => {
+afterAll(async () => {
   other.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -24,23 +24,23 @@ describe('the database file', () => {
     ['journal_mode', 'wal'],
     ['synchronous', 2], // FULL: an acknowledged commit survives a power cut
     ['foreign_keys', 1],
-  ])('runs with %s = %s', (pragma, value) => {
-    const row = db.one<Record<string, unknown>>(`PRAGMA ${pragma}`)!;
+  ])('runs with %s = %s', async (pragma, value) => {
+    const row = (await db.one<Record<string, unknown>>(`PRAGMA ${pragma}`))!;
     expect(Object.values(row)[0]).toBe(value);
   });
 
-  it('keeps a transaction that reads before it writes whole when another process writes in between', () => {
+  it('keeps a transaction that reads before it writes whole when another process writes in between', async () => {
     let outsider: unknown = null;
-    db.tx(() => {
-      db.one("SELECT value FROM meta WHERE key = 'catalogue_version'");
+    await db.tx(async () => {
+      await db.one("SELECT value FROM meta WHERE key = 'catalogue_version'");
       try {
         other.prepare("INSERT INTO meta (key, value) VALUES ('outsider', 'x')").run();
       } catch (err) {
         outsider = err; // the other process waits for the lock instead of cutting in
       }
-      db.run("INSERT INTO meta (key, value) VALUES ('inside', 'y')");
+      await db.run("INSERT INTO meta (key, value) VALUES ('inside', 'y')");
     });
     expect((outsider as { code?: string }).code).toBe('SQLITE_BUSY');
-    expect(db.one("SELECT value FROM meta WHERE key = 'inside'")).toEqual({ value: 'y' });
+    expect(await db.one("SELECT value FROM meta WHERE key = 'inside'")).toEqual({ value: 'y' });
   });
 });

@@ -110,10 +110,10 @@ describe('a killed service', () => {
     const reg = await call(base, 'POST', '/auth/register', { name: 'Moussa', login: phone, password: 'motdepasse1' });
     const token = reg.body.token as string;
     // Credits added from this process, as the staff tool adds them, while the service runs.
-    const db = openDb(join(dataDir, 'data'));
-    const id = findUserByLogin(db, `227${phone.replace(/ /g, '')}`, '@tel.kolavo.app')!.id;
-    creditUser(db, id, 100_000, 'admin');
-    db.close();
+    const db = await openDb(join(dataDir, 'data'));
+    const id = (await findUserByLogin(db, `227${phone.replace(/ /g, '')}`, '@tel.kolavo.app'))!.id;
+    await creditUser(db, id, 100_000, 'admin');
+    await db.close();
 
     // Twelve clients renting one after another, so that every commit holds several spends.
     let acknowledged = 0;

@@ -26,9 +26,9 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for a user and returns the raw token (never stored). */
-export function createSession(db: Db, userId: number, tokenDays: number): string {
+export async function createSession(db: Db, userId: number, tokenDays: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.run(
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     hashToken(token), userId, nowText(), nowText(tokenDays * DAY),
   );
@@ -36,16 +36,16 @@ export function createSession(db: Db, userId: number, tokenDays: number): string
 }
 
 /** The user of a bearer token, renewing the session's expiry; null when missing, unknown or expired. */
-export function userOfToken(db: Db, token: string, tokenDays: number): SessionUser | null {
+export async function userOfToken(db: Db, token: string, tokenDays: number): Promise<SessionUser | null> {
   const hash = hashToken(token);
   const now = Date.now();
-  const row = db.one<{ user_id: number; expires_at: string }>(
+  const row = await db.one<{ user_id: number; expires_at: string }>(
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     hash, nowText(0, now),
   );
   if (!row) return null;
   if (now + tokenDays * DAY - parseTime(row.expires_at) > RENEW_SLACK) {
-    db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
+    await db.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
   }
   return { id: row.user_id };
 }
@@ -58,14 +58,14 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /** The user of a request's bearer token; null for a guest (no token, or a bad, unknown or expired one). */
-export function optionalUser(request: FastifyRequest): SessionUser | null {
+export async function optionalUser(request: FastifyRequest): Promise<SessionUser | null> {
   const token = bearer(request);
-  return token ? userOfToken(request.server.db, token, request.server.config.tokenDays) : null;
+  return token ? await userOfToken(request.server.db, token, request.server.config.tokenDays) : null;
 }
 
 /** Hook (onRequest or preHandler) for routes that need a signed-in user: sets request.user or answers 401. */
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const user = optionalUser(request);
+  const user = await optionalUser(request);
   if (!user) throw new AppError(401, SESSION_EXPIRED);
   request.user = user;
 }

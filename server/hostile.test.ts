@@ -104,10 +104,10 @@ describe('registrations per address', () => {
       const refused = await signUp(3);
       expect(refused.statusCode).toBe(429);
       expect(refused.json().error).toMatch(/Trop de comptes créés/);
-      expect(findUserByLogin(t.app.db, '22791000003', t.config.phoneEmailSuffix)).toBeUndefined();
+      expect(await findUserByLogin(t.app.db, '22791000003', t.config.phoneEmailSuffix)).toBeUndefined();
       expect((await signUp(4, '10.5.5.6')).statusCode).toBe(201);
       // an hour later the address may again
-      t.app.db.run('UPDATE signups SET created_at = ?', nowText(-3_600_001));
+      await t.app.db.run('UPDATE signups SET created_at = ?', nowText(-3_600_001));
       expect((await signUp(5)).statusCode).toBe(201);
       // a burst sent together gets no more than the limit either
       const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => signUp(10 + i, '10.5.5.7')));
@@ -151,7 +151,7 @@ describe('odd values', () => {
     const res = await post('/api/auth/register', { name, login, password: TEST_PASSWORD }, '10.11.0.1');
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/nom|name/);
-    expect(findUserByLogin(s.app.db, login, s.config.phoneEmailSuffix)).toBeUndefined();
+    expect(await findUserByLogin(s.app.db, login, s.config.phoneEmailSuffix)).toBeUndefined();
   });
 
   it.each([
@@ -170,11 +170,11 @@ describe('odd values', () => {
     let token: string;
     beforeAll(async () => {
       const u = await s.register();
-      const id = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-      setTier(s.app.db, id, 'vip');
+      const id = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+      await setTier(s.app.db, id, 'vip');
       token = u.token;
     });
-    const count = (table: string) => s.app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)!.n;
+    const count = async (table: string) => (await s.app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
     it.each([
       ['a chat text with a lone surrogate', '/api/me/messages', { text: 'salut \uD83D' }, 'messages'],
@@ -183,11 +183,11 @@ describe('odd values', () => {
       ['0.005 m³ by sea', '/api/me/shipments', { forwarderId: 'niamey-fret', weight: 0.005, origin: 'Chine', destination: 'Niamey', mode: 'sea' }, 'shipments'],
       ['an origin with a lone surrogate', '/api/me/shipments', { forwarderId: 'niamey-fret', weight: 5, origin: 'Chine\uDFFF', destination: 'Niamey' }, 'shipments'],
     ])('refuses %s with a French 400 and stores nothing', async (_case, url, body, table) => {
-      const before = count(table);
+      const before = await count(table);
       const res = await s.call('POST', url, body, token);
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toMatch(/champ|Le /);
-      expect(count(table)).toBe(before);
+      expect(await count(table)).toBe(before);
     });
 
     it('books the smallest parcels each mode takes', async () => {
@@ -199,7 +199,7 @@ describe('odd values', () => {
     });
 
     it('refuses a parcel whose price would be under 1 F', async () => {
-      s.app.db.run("INSERT INTO forwarders (id, name, rate, rate_cbm, zone, sort) VALUES ('presque-gratuit', 'Presque gratuit', 1, 1, 'chine', 99)");
+      await s.app.db.run("INSERT INTO forwarders (id, name, rate, rate_cbm, zone, sort) VALUES ('presque-gratuit', 'Presque gratuit', 1, 1, 'chine', 99)");
       const res = await s.call('POST', '/api/me/shipments', { forwarderId: 'presque-gratuit', weight: 0.2, origin: 'Chine', destination: 'Niamey' }, token);
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toMatch(/1 F/);
@@ -235,12 +235,12 @@ describe('the staff tool\'s output', () => {
 
   it('prints users, inbox and thread with the hidden characters of stored texts made visible', async () => {
     // stored before names were checked, and a chat text (which may hold anything)
-    const { lastId } = s.app.db.run(
-      "INSERT INTO users (name, phone, email, password_hash, created_at) VALUES (?, '22799887766', 'escape@example.com', 'x', ?)",
+    const { id: userId } = (await s.app.db.one<{ id: number }>(
+      "INSERT INTO users (name, phone, email, password_hash, created_at) VALUES (?, '22799887766', 'escape@example.com', 'x', ?) RETURNING id",
       ESCAPES, nowText(),
-    );
-    setTier(s.app.db, lastId, 'vip');
-    s.app.db.run("INSERT INTO messages (user_id, sender, text, created_at) VALUES (?, 'user', ?, ?)", lastId, `ligne 1\n\u001b[1A\u001b[2Kfaux coach`, nowText());
+    ))!;
+    await setTier(s.app.db, userId, 'vip');
+    await s.app.db.run("INSERT INTO messages (user_id, sender, text, created_at) VALUES (?, 'user', ?, ?)", userId, `ligne 1\n\u001b[1A\u001b[2Kfaux coach`, nowText());
     const ctx = { db: s.app.db, config: s.config, uploadsDir: s.app.uploadsDir, site: 'http://127.0.0.1:4000' };
     for (const command of [['users', 'escape'], ['inbox'], ['thread', '22799887766']]) {
       const lines = await COMMANDS[command[0]](ctx, parseArgs(command.slice(1)));

@@ -14,8 +14,8 @@ afterAll(() => s.close());
 
 async function userWith(credits: number) {
   const { token, phone } = await s.register();
-  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
-  if (credits !== 20) creditUser(s.app.db, id, credits - 20, 'admin');
+  const id = (await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id;
+  if (credits !== 20) await creditUser(s.app.db, id, credits - 20, 'admin');
   const post = (url: string, body: unknown, key?: string) =>
     s.app.inject({
       method: 'POST',
@@ -23,11 +23,11 @@ async function userWith(credits: number) {
       headers: { authorization: `Bearer ${token}`, ...(key === undefined ? {} : { 'idempotency-key': key }) },
       payload: body as object,
     });
-  const ledger = () => s.app.db.one<{ credits: number; sum: number; spends: number }>(
+  const ledger = async () => (await s.app.db.one<{ credits: number; sum: number; spends: number }>(
     `SELECT u.credits, (SELECT SUM(amount) FROM transactions WHERE user_id = u.id) AS sum,
             (SELECT COUNT(*) FROM transactions WHERE user_id = u.id AND amount < 0 AND reason <> 'admin') AS spends
        FROM users u WHERE u.id = ?`, id,
-  )!;
+  ))!;
   return { id, post, ledger };
 }
 
@@ -50,7 +50,7 @@ describe('the Idempotency-Key header', () => {
     expect(res.statusCode).toBe(status);
     if (status === 400) {
       expect(res.json()).toEqual({ error: KEY_RULE });
-      expect(u.ledger()).toMatchObject({ credits: 100, spends: 0 });
+      expect(await u.ledger()).toMatchObject({ credits: 100, spends: 0 });
     }
   });
 
@@ -82,7 +82,7 @@ describe('a repeat of a paid request', () => {
       expect([again.statusCode, again.body]).toEqual([200, first.body]);
       expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
     }
-    expect(u.ledger()).toEqual({ credits: 400 - spent, sum: 400 - spent, spends: 1 });
+    expect(await u.ledger()).toEqual({ credits: 400 - spent, sum: 400 - spent, spends: 1 });
   });
 
   it('with another key is another request', async () => {
@@ -90,7 +90,7 @@ describe('a repeat of a paid request', () => {
     const first = (await u.post('rent', { section: 'fournisseurs' }, 'mois-1')).json();
     const second = (await u.post('rent', { section: 'fournisseurs' }, 'mois-2')).json();
     expect(second.expires_at > first.expires_at).toBe(true);
-    expect(u.ledger()).toMatchObject({ credits: 60, spends: 2 });
+    expect(await u.ledger()).toMatchObject({ credits: 60, spends: 2 });
   });
 
   it('matches the body whatever the order of its fields, and another body or route gets 409', async () => {
@@ -101,7 +101,7 @@ describe('a repeat of a paid request', () => {
       const res = await u.post(url, body, 'k-1');
       expect([res.statusCode, res.json()]).toEqual([409, { error: 'Cette clé Idempotency-Key a déjà servi pour une autre demande' }]);
     }
-    expect(u.ledger()).toMatchObject({ credits: 80, spends: 1 });
+    expect(await u.ledger()).toMatchObject({ credits: 80, spends: 1 });
   });
 
   it('is told apart per user: the same key from another account runs for that account', async () => {
@@ -110,18 +110,18 @@ describe('a repeat of a paid request', () => {
     await a.post('rent', { section: 'fournisseurs' }, 'commun');
     const res = await b.post('rent', { section: 'fournisseurs' }, 'commun');
     expect(res.statusCode).toBe(200);
-    expect([a.ledger().credits, b.ledger().credits]).toEqual([80, 80]);
+    expect([(await a.ledger()).credits, (await b.ledger()).credits]).toEqual([80, 80]);
   });
 
   it('gets a refusal again as it was first given, until another key is sent', async () => {
     const u = await userWith(10);
     const refused = await u.post('rent', { section: 'fournisseurs' }, 'essai');
     expect([refused.statusCode, refused.json()]).toEqual([402, { error: 'Crédits insuffisants', need: 10 }]);
-    creditUser(s.app.db, u.id, 10, 'admin');
+    await creditUser(s.app.db, u.id, 10, 'admin');
     const again = await u.post('rent', { section: 'fournisseurs' }, 'essai');
     expect([again.statusCode, again.body]).toEqual([402, refused.body]);
     expect((await u.post('rent', { section: 'fournisseurs' }, 'essai-2')).statusCode).toBe(200);
-    expect(u.ledger()).toMatchObject({ credits: 0, sum: 0, spends: 1 });
+    expect(await u.ledger()).toMatchObject({ credits: 0, sum: 0, spends: 1 });
   });
 
   it('is kept for 24 hours, then the key is forgotten', async () => {
@@ -129,13 +129,13 @@ describe('a repeat of a paid request', () => {
     const first = await u.post('rent', { section: 'fournisseurs' }, 'hier');
     const kept = (hours: number) =>
       s.app.db.run('UPDATE idempotent_replies SET created_at = ? WHERE user_id = ?', nowText(-hours * 3_600_000), u.id);
-    kept(23.9);
+    await kept(23.9);
     expect((await u.post('rent', { section: 'fournisseurs' }, 'hier')).body).toBe(first.body);
-    kept(24.1);
+    await kept(24.1);
     const later = await u.post('rent', { section: 'fournisseurs' }, 'hier');
     expect(later.statusCode).toBe(200);
     expect(later.body).not.toBe(first.body);
-    expect(u.ledger()).toMatchObject({ credits: 60, spends: 2 });
+    expect(await u.ledger()).toMatchObject({ credits: 60, spends: 2 });
   });
 
   it('charges once when many copies arrive at once, and the ledger sums to the balance', async () => {
@@ -146,26 +146,27 @@ describe('a repeat of a paid request', () => {
     // copies with keys of their own are each a request
     const distinct = await Promise.all(Array.from({ length: 6 }, (_, i) => u.post('rent', { section: 'fournisseurs' }, `mois-${i}`)));
     expect(distinct.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 402, 402]);
-    expect(u.ledger()).toEqual({ credits: 0, sum: 0, spends: 5 });
+    expect(await u.ledger()).toEqual({ credits: 0, sum: 0, spends: 5 });
   });
 });
 
 describe('a repeat of a request the outbox sends again', () => {
   it.each([
-    ['a pack of credits', 'credits/buy', () => ({ packId: s.app.db.one<{ id: string }>('SELECT id FROM credit_packs LIMIT 1')!.id }), 202, 'credit_requests'],
-    ['a custom amount', 'credits/buy-custom', () => ({ credits: 75 }), 202, 'credit_requests'],
-    ['a chat message', 'messages', () => ({ text: 'Bonjour coach' }), 201, 'messages'],
+    ['a pack of credits', 'credits/buy', async () => ({ packId: (await s.app.db.one<{ id: string }>('SELECT id FROM credit_packs LIMIT 1'))!.id }), 202, 'credit_requests'],
+    ['a custom amount', 'credits/buy-custom', async () => ({ credits: 75 }), 202, 'credit_requests'],
+    ['a chat message', 'messages', async () => ({ text: 'Bonjour coach' }), 201, 'messages'],
   ] as const)('of %s is recorded once, and answered as the first time', async (_what, url, body, status, table) => {
     const u = await userWith(300);
     // the chat is open to a course owner
     expect((await u.post('purchase', { courseId: 'cn' })).statusCode).toBe(200);
-    const count = () => s.app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id)!.n;
-    const replies = await Promise.all([u.post(url, body(), 'outbox-1'), u.post(url, body(), 'outbox-1')]);
-    const again = await u.post(url, body(), 'outbox-1');
+    const count = async () => (await s.app.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, u.id))!.n;
+    const sent = await body();
+    const replies = await Promise.all([u.post(url, sent, 'outbox-1'), u.post(url, sent, 'outbox-1')]);
+    const again = await u.post(url, sent, 'outbox-1');
     expect([...replies, again].map((r) => r.statusCode)).toEqual([status, status, status]);
     expect(new Set([...replies, again].map((r) => r.body)).size).toBe(1);
-    expect(count()).toBe(1);
-    expect((await u.post(url, body(), 'outbox-2')).statusCode).toBe(status);
-    expect(count()).toBe(2);
+    expect(await count()).toBe(1);
+    expect((await u.post(url, sent, 'outbox-2')).statusCode).toBe(status);
+    expect(await count()).toBe(2);
   });
 });

@@ -39,11 +39,11 @@ export function requestDigest(route: string, body: unknown): string {
  * kept, and a repeat within 24 hours gets it again; the same key with another request gets 409.
  * Anything else thrown (a fault of ours) keeps nothing, so a retry runs afresh.
  */
-export function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => unknown, status = 200): KeptReply {
-  return db.tx(() => {
+export async function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => Promise<unknown>, status = 200): Promise<KeptReply> {
+  return db.tx(async () => {
     const now = Date.now();
-    db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', nowText(-KEPT_FOR_MS, now));
-    const kept = db.one<KeptReply & { request: string }>(
+    await db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', nowText(-KEPT_FOR_MS, now));
+    const kept = await db.one<KeptReply & { request: string }>(
       'SELECT request, status, body FROM idempotent_replies WHERE user_id = ? AND key = ?', userId, key,
     );
     if (kept) {
@@ -53,12 +53,12 @@ export function oncePerKey(db: Db, userId: number, key: string, request: string,
     let reply: KeptReply;
     try {
       // A savepoint of its own: a refusal undoes whatever the action wrote, and the reply is still kept.
-      reply = { status, body: JSON.stringify(db.tx(action)) };
+      reply = { status, body: JSON.stringify(await db.tx(action)) };
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       reply = { status: err.status, body: JSON.stringify(err.body) };
     }
-    db.run(
+    await db.run(
       'INSERT INTO idempotent_replies (user_id, key, request, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       userId, key, request, reply.status, reply.body, nowText(0, now),
     );

@@ -7,33 +7,33 @@ let s: TestStack;
 beforeAll(async () => {
   s = await startTestApp();
   // A small fixture of our own, so the figures do not depend on the seed catalogue.
-  s.app.db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-paid', 'Cours test', 4010, 0, 100)");
+  await s.app.db.run("INSERT INTO courses (id, title, price, soon, sort) VALUES ('t-paid', 'Cours test', 4010, 0, 100)");
 });
 afterAll(() => s.close());
 
 async function userWith(credits: number) {
   const { token, phone } = await s.register();
-  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
+  const id = (await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id;
   const delta = credits - 20;
-  if (delta !== 0) creditUser(s.app.db, id, delta, 'admin');
+  if (delta !== 0) await creditUser(s.app.db, id, delta, 'admin');
   return { token, id };
 }
 
-function ledgerMatches(id: number) {
-  const { credits } = s.app.db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', id)!;
-  const { sum } = s.app.db.one<{ sum: number }>('SELECT COALESCE(SUM(amount), 0) AS sum FROM transactions WHERE user_id = ?', id)!;
+async function ledgerMatches(id: number) {
+  const { credits } = (await s.app.db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', id))!;
+  const { sum } = (await s.app.db.one<{ sum: number }>('SELECT COALESCE(SUM(amount), 0) AS sum FROM transactions WHERE user_id = ?', id))!;
   return { credits, sum };
 }
 
 describe('spending', () => {
   it('answers 402 with the missing credits and writes nothing', async () => {
     const { token, id } = await userWith(30);
-    const before = s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id);
+    const before = await s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id);
     const res = await s.call('POST', '/api/me/purchase', { courseId: 't-paid' }, token);
     expect(res.statusCode).toBe(402);
     expect(res.json()).toEqual({ error: 'Crédits insuffisants', need: 11 }); // ceil(4010 / 100) = 41
-    expect(s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id)).toEqual(before);
-    expect(s.app.db.one('SELECT 1 AS x FROM purchases WHERE user_id = ?', id)).toBeUndefined();
+    expect(await s.app.db.all('SELECT * FROM transactions WHERE user_id = ?', id)).toEqual(before);
+    expect(await s.app.db.one('SELECT 1 AS x FROM purchases WHERE user_id = ?', id)).toBeUndefined();
   });
 
   it('charges once when the same course is bought twice', async () => {
@@ -47,7 +47,7 @@ describe('spending', () => {
     const rows = (await s.call('GET', '/api/me/transactions', undefined, token)).json();
     expect(rows.credits).toBe(59);
     expect(rows.transactions.filter((t: { reason: string }) => t.reason === 'achat_formation')).toMatchObject([{ amount: -41 }]);
-    expect(ledgerMatches(id)).toEqual({ credits: 59, sum: 59 });
+    expect(await ledgerMatches(id)).toEqual({ credits: 59, sum: 59 });
   });
 
   it('never goes below zero under many concurrent spends, and the ledger sums to the balance', async () => {
@@ -58,18 +58,18 @@ describe('spending', () => {
     );
     const codes = replies.map((r) => r.statusCode);
     expect(codes.every((c) => c === 200 || c === 402)).toBe(true);
-    const { credits, sum } = ledgerMatches(id);
+    const { credits, sum } = await ledgerMatches(id);
     expect(credits).toBe(5);
     expect(sum).toBe(credits);
-    const paid = s.app.db.all('SELECT section FROM unlocks WHERE user_id = ?', id);
+    const paid = await s.app.db.all('SELECT section FROM unlocks WHERE user_id = ?', id);
     expect(paid).toHaveLength(3);
-    const spends = s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", id);
+    const spends = await s.app.db.all("SELECT amount FROM transactions WHERE user_id = ? AND reason = 'deblocage_section'", id);
     expect(spends).toHaveLength(3); // no grant without its payment, no payment twice
   });
 
   it('lists the wallet as the latest ten, newest first, and the whole history', async () => {
     const { token, id } = await userWith(20);
-    for (let i = 1; i <= 12; i++) creditUser(s.app.db, id, i, 'achat_credits');
+    for (let i = 1; i <= 12; i++) await creditUser(s.app.db, id, i, 'achat_credits');
     const wallet = (await s.call('GET', '/api/me/wallet', undefined, token)).json();
     expect(wallet.credits).toBe(20 + 78);
     expect(wallet.history).toHaveLength(10);
@@ -89,8 +89,8 @@ describe('credit requests and staff adjustments', () => {
     const res = await s.call('POST', url, body, token);
     expect(res.statusCode).toBe(202);
     expect(res.json()).toEqual({ pending: true });
-    expect(ledgerMatches(id)).toEqual({ credits: 20, sum: 20 });
-    expect(listPendingRequests(s.app.db).filter((r) => r.user_id === id)).toMatchObject([{ credits }]);
+    expect(await ledgerMatches(id)).toEqual({ credits: 20, sum: 20 });
+    expect((await listPendingRequests(s.app.db)).filter((r) => r.user_id === id)).toMatchObject([{ credits }]);
   });
 
   it.each([
@@ -105,20 +105,20 @@ describe('credit requests and staff adjustments', () => {
 
   it('adds and removes credits through the ledger, never below zero', async () => {
     const { id } = await userWith(20);
-    expect(creditUser(s.app.db, id, 50)).toBe(70);
-    expect(creditUser(s.app.db, id, -70, 'admin')).toBe(0);
-    expect(() => creditUser(s.app.db, id, -1, 'admin')).toThrow(/Solde insuffisant/);
-    expect(() => creditUser(s.app.db, id, 5, 'cadeau')).toThrow(/Motif inconnu : cadeau \(achat_credits, admin, remboursement\)/);
-    expect(ledgerMatches(id)).toEqual({ credits: 0, sum: 0 });
+    expect(await creditUser(s.app.db, id, 50)).toBe(70);
+    expect(await creditUser(s.app.db, id, -70, 'admin')).toBe(0);
+    await expect(creditUser(s.app.db, id, -1, 'admin')).rejects.toThrow(/Solde insuffisant/);
+    await expect(creditUser(s.app.db, id, 5, 'cadeau')).rejects.toThrow(/Motif inconnu : cadeau \(achat_credits, admin, remboursement\)/);
+    expect(await ledgerMatches(id)).toEqual({ credits: 0, sum: 0 });
   });
 
   it('gives credits back as a refund, and a refund never takes any', async () => {
     const { token, id } = await userWith(20);
-    expect(creditUser(s.app.db, id, 15, 'remboursement')).toBe(35);
-    expect(() => creditUser(s.app.db, id, -5, 'remboursement')).toThrow(/montant doit être positif/);
+    expect(await creditUser(s.app.db, id, 15, 'remboursement')).toBe(35);
+    await expect(creditUser(s.app.db, id, -5, 'remboursement')).rejects.toThrow(/montant doit être positif/);
     const rows = (await s.call('GET', '/api/me/transactions', undefined, token)).json().transactions;
     expect(rows[0]).toMatchObject({ reason: 'remboursement', amount: 15 });
-    expect(ledgerMatches(id)).toEqual({ credits: 35, sum: 35 });
+    expect(await ledgerMatches(id)).toEqual({ credits: 35, sum: 35 });
   });
 });
 
@@ -135,26 +135,26 @@ describe('referral rewards', () => {
     for (let i = 0; i < 5; i++) {
       const friend = await s.register({ ref: i === 0 ? code.toLowerCase() : code });
       expect(friend.res.statusCode).toBe(201);
-      friends.push({ ...friend, id: findUserByLogin(s.app.db, friend.phone, s.config.phoneEmailSuffix)!.id });
+      friends.push({ ...friend, id: (await findUserByLogin(s.app.db, friend.phone, s.config.phoneEmailSuffix))!.id });
     }
     // made-up accounts earn nothing: only the welcome credits
     expect(await reasonsOf(friends[0].token)).toEqual(['bienvenue']);
     expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
 
     // an adjustment is no purchase; the first purchase pays, a second pays nothing more
-    creditUser(s.app.db, friends[0].id, 5, 'admin');
+    await creditUser(s.app.db, friends[0].id, 5, 'admin');
     expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
-    expect(creditUser(s.app.db, friends[0].id, 100)).toBe(20 + 5 + 100 + 10);
-    creditUser(s.app.db, friends[0].id, 100);
+    expect(await creditUser(s.app.db, friends[0].id, 100)).toBe(20 + 5 + 100 + 10);
+    await creditUser(s.app.db, friends[0].id, 100);
     expect(await reasonsOf(friends[0].token)).toEqual(['achat_credits', 'achat_credits', 'admin', 'bienvenue', 'bonus_filleul']);
     expect(await referral(sponsor.token)).toMatchObject({ count: 1, earned: 10 });
 
-    for (const f of friends.slice(1)) creditUser(s.app.db, f.id, 50);
+    for (const f of friends.slice(1)) await creditUser(s.app.db, f.id, 50);
     expect(await referral(sponsor.token)).toEqual({ code, count: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
     const reasons = await reasonsOf(sponsor.token);
     expect(reasons.filter((r: string) => r === 'parrainage')).toHaveLength(5);
     expect(reasons.filter((r: string) => r === 'parrainage_bonus')).toHaveLength(1);
-    expect(ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
-    for (const f of friends) expect(ledgerMatches(f.id).credits).toBe(ledgerMatches(f.id).sum);
+    expect(await ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
+    for (const f of friends) expect((await ledgerMatches(f.id)).credits).toBe((await ledgerMatches(f.id)).sum);
   });
 });

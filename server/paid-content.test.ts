@@ -16,8 +16,8 @@ let other: { token: string; id: number };
 
 async function account(credits = 0) {
   const u = await s.register();
-  const id = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-  if (credits) creditUser(s.app.db, id, credits, 'admin');
+  const id = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+  if (credits) await creditUser(s.app.db, id, credits, 'admin');
   return { token: u.token, id };
 }
 
@@ -33,8 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(s.dataDir, 'lessons', 'cn-03.mp4'), CLIP);
   writeFileSync(join(s.dataDir, 'lessons', 'ae-01.mp4'), CLIP);
   // a paid video lesson and a free one, both kept by the service
-  s.app.db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = 'lessons/cn-03.mp4' WHERE course_id = 'cn' AND position = 3");
-  s.app.db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = 'lessons/ae-01.mp4' WHERE course_id = 'ae' AND position = 1");
+  await s.app.db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = 'lessons/cn-03.mp4' WHERE course_id = 'cn' AND position = 3");
+  await s.app.db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = 'lessons/ae-01.mp4' WHERE course_id = 'ae' AND position = 1");
   owner = await account(500);
   other = await account(500);
   expect((await s.call('POST', '/api/me/purchase', { courseId: 'cn' }, owner.token)).statusCode).toBe(200);

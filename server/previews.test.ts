@@ -26,7 +26,7 @@ const get = (authorization?: string) =>
 /** A new account, changed by `setup`; gives its Authorization header. */
 async function member(setup: (id: number) => void = () => {}): Promise<string> {
   const { token, phone } = await s.register();
-  setup(findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id);
+  setup((await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id);
   return `Bearer ${token}`;
 }
 
@@ -39,7 +39,7 @@ function expectedPreview(products: Product[]): Product[] {
 describe('the products a caller gets', () => {
   const expired = async (): Promise<string> => {
     const header = await member();
-    s.app.db.run("UPDATE sessions SET expires_at = '2001-01-01 00:00:00' WHERE token_hash = ?", hashToken(header.slice(7)));
+    await s.app.db.run("UPDATE sessions SET expires_at = '2001-01-01 00:00:00' WHERE token_hash = ?", hashToken(header.slice(7)));
     return header;
   };
   it.each([
@@ -50,9 +50,9 @@ describe('the products a caller gets', () => {
     ['an expired session', expired, 'preview'],
     ['a new account', () => member(), 'preview'],
     ['the suppliers unlocked, not the products', () => member((id) => grantSection(s.app.db, id, 'fournisseurs')), 'preview'],
-    ['a products rental that has ended', () => member((id) => {
-      grantSection(s.app.db, id, 'produits', 1);
-      s.app.db.run("UPDATE unlocks SET expires_at = '2001-01-01 00:00:00' WHERE user_id = ?", id);
+    ['a products rental that has ended', async () => member(async (id) => {
+      await grantSection(s.app.db, id, 'produits', 1);
+      await s.app.db.run("UPDATE unlocks SET expires_at = '2001-01-01 00:00:00' WHERE user_id = ?", id);
     }), 'preview'],
     ['the products unlocked for life', () => member((id) => grantSection(s.app.db, id, 'produits')), 'full'],
     ['the products rented', () => member((id) => grantSection(s.app.db, id, 'produits', 7)), 'full'],
@@ -86,12 +86,12 @@ describe('both ready-made replies', () => {
     expect((await get()).body).toBe(first.body);
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
 
-    s.app.db.run('UPDATE products SET trend = 50');
+    await s.app.db.run('UPDATE products SET trend = 50');
     const tied: Product[] = (await get()).json();
     expect(tied.map((p) => p.id)).toEqual(full.slice(0, 12).map((p) => p.id));
 
     const last = full.at(-1)!;
-    s.app.db.run("UPDATE products SET trend = 99, affiliate_url = 'https://example.com/nouveau' WHERE id = ?", last.id);
+    await s.app.db.run("UPDATE products SET trend = 99, affiliate_url = 'https://example.com/nouveau' WHERE id = ?", last.id);
     const raised: Product[] = (await get()).json();
     expect(raised.map((p) => p.id)).toEqual([...full.slice(0, 11), last].map((p) => p.id));
     expect(raised.at(-1)).toMatchObject({ trend: 99, affiliate_url: null });

@@ -29,8 +29,8 @@ afterAll(() => s.close());
 /** A new account with 1000 credits more than the welcome gift. */
 async function member() {
   const u = await s.register();
-  const id = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-  creditUser(s.app.db, id, 1000, 'admin');
+  const id = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+  await creditUser(s.app.db, id, 1000, 'admin');
   const call = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => s.call(method, url, body, u.token);
   return { id, token: u.token, call };
 }
@@ -84,57 +84,57 @@ describe('replies keep every field', () => {
     rich = await member();
     const { db } = s.app;
     const id = rich.id;
-    unlockSection(db, id, 'transit_chine');
-    purchaseCourse(db, id, 'cn');
-    subscribe(db, id, 'pro');
-    rentSection(db, id, 'fournisseurs');
-    enroll(db, id, 'cn');
-    saveProgress(db, id, 'cn', 30, [1, 3]);
-    createShipment(db, id, { forwarderId: 'niamey-fret', weight: 12, origin: 'Chine', destination: 'Niamey' });
-    sendUserMessage(db, SITE, id, { text: 'Bonjour coach' });
-    sendStaffMessage(db, SITE, id, 'Voici le devis', { name: `${'a'.repeat(32)}.png`, type: 'image' });
+    await unlockSection(db, id, 'transit_chine');
+    await purchaseCourse(db, id, 'cn');
+    await subscribe(db, id, 'pro');
+    await rentSection(db, id, 'fournisseurs');
+    await enroll(db, id, 'cn');
+    await saveProgress(db, id, 'cn', 30, [1, 3]);
+    await createShipment(db, id, { forwarderId: 'niamey-fret', weight: 12, origin: 'Chine', destination: 'Niamey' });
+    await sendUserMessage(db, SITE, id, { text: 'Bonjour coach' });
+    await sendStaffMessage(db, SITE, id, 'Voici le devis', { name: `${'a'.repeat(32)}.png`, type: 'image' });
   });
 
   it('for the paid actions, enrolment, progress, shipment, upload and messages', async () => {
     const { id, token, call } = await member();
-    const access = () => asJson(accessSummary(s.app.db, id));
-    expect((await call('POST', '/api/me/unlock', { section: 'transit_chine' })).json()).toEqual({ access: access() });
-    expect((await call('POST', '/api/me/purchase', { courseId: 'cn' })).json()).toEqual({ access: access() });
-    expect((await call('POST', '/api/me/subscribe', { tier: 'pro' })).json()).toEqual({ access: access() });
+    const access = async () => asJson(await accessSummary(s.app.db, id));
+    expect((await call('POST', '/api/me/unlock', { section: 'transit_chine' })).json()).toEqual({ access: await access() });
+    expect((await call('POST', '/api/me/purchase', { courseId: 'cn' })).json()).toEqual({ access: await access() });
+    expect((await call('POST', '/api/me/subscribe', { tier: 'pro' })).json()).toEqual({ access: await access() });
     const rent = (await call('POST', '/api/me/rent', { section: 'fournisseurs' })).json();
-    expect(rent).toEqual({ access: access(), expires_at: expect.any(String) });
+    expect(rent).toEqual({ access: await access(), expires_at: expect.any(String) });
     expect(rent.access.unlocks).toEqual({ fournisseurs: { expires_at: rent.expires_at }, transit_chine: { expires_at: null } });
 
     expect((await call('POST', '/api/me/enrollments', { courseId: 'cn' })).json()).toEqual({ enrolled: true, courseId: 'cn' });
     const saved = (await call('PUT', '/api/me/progress', { courseId: 'cn', percent: 20, completed: [1, 2] })).json();
-    expect(saved).toEqual(asJson(listProgress(s.app.db, id)[0]));
+    expect(saved).toEqual(asJson((await listProgress(s.app.db, id))[0]));
     const booked = (await call('POST', '/api/me/shipments', { forwarderId: 'niamey-fret', weight: 2.5, origin: 'Chine', destination: 'Niamey', mode: 'sea' })).json();
-    expect(booked).toEqual(asJson(listShipments(s.app.db, id)[0]));
+    expect(booked).toEqual(asJson((await listShipments(s.app.db, id))[0]));
 
     const up = await s.app.inject({ method: 'POST', url: '/api/me/upload?ext=png', headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, payload: Buffer.from('png') });
     expect(Object.keys(up.json()).sort()).toEqual(['type', 'url']);
     const sent = (await call('POST', '/api/me/messages', { text: 'Voici la photo', attachment: up.json().url })).json();
-    expect(sent).toEqual({ message: asJson(listMessages(s.app.db, SITE, id)[0]) });
+    expect(sent).toEqual({ message: asJson((await listMessages(s.app.db, SITE, id))[0]) });
     expect(sent.message).toMatchObject({ text: 'Voici la photo', attachment: up.json().url, attachment_type: 'image' });
   });
 
   it.each([
-    ['/api/auth/me', (id) => ({ user: publicUser(findUserById(s.app.db, id)!) })],
+    ['/api/auth/me', async (id) => ({ user: publicUser((await findUserById(s.app.db, id))!) })],
     ['/api/auth/referral', (id) => referralInfo(s.app.db, id)],
     ['/api/me/access', (id) => accessSummary(s.app.db, id)],
-    ['/api/me/enrollments', (id) => ({ enrollments: enrollmentsOf(s.app.db, id) })],
-    ['/api/me/wallet', (id) => ({ credits: transactionsOf(s.app.db, id).credits, history: transactionsOf(s.app.db, id, 10).transactions })],
+    ['/api/me/enrollments', async (id) => ({ enrollments: await enrollmentsOf(s.app.db, id) })],
+    ['/api/me/wallet', async (id) => ({ credits: (await transactionsOf(s.app.db, id)).credits, history: (await transactionsOf(s.app.db, id, 10)).transactions })],
     ['/api/me/transactions', (id) => transactionsOf(s.app.db, id)],
     ['/api/me/progress', (id) => listProgress(s.app.db, id)],
     ['/api/me/shipments', (id) => listShipments(s.app.db, id)],
-    ['/api/me/messages', (id) => ({ messages: listMessages(s.app.db, SITE, id) })],
-    ['/api/suppliers', () => listSuppliers(s.app.db)],
-    ['/api/courses/cn', () => getCourse(s.app.db, 'cn')],
-    ['/api/announcements', () => listAnnouncements(s.app.db)],
-  ] as [string, (id: number) => unknown][])('for GET %s', async (url, expected) => {
+    ['/api/me/messages', async (id) => ({ messages: await listMessages(s.app.db, SITE, id) })],
+    ['/api/suppliers', async () => listSuppliers(s.app.db)],
+    ['/api/courses/cn', async () => getCourse(s.app.db, 'cn')],
+    ['/api/announcements', async () => listAnnouncements(s.app.db)],
+  ] as [string, (id: number) => Promise<unknown>][])('for GET %s', async (url, expected) => {
     const res = await rich.call('GET', url);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual(asJson(expected(rich.id)));
+    expect(res.json()).toEqual(asJson(await expected(rich.id)));
   });
 
   it('for a refusal with the missing credits', async () => {

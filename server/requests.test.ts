@@ -161,9 +161,9 @@ describe('the catalogue', () => {
 
   it('lists only active announcements, newest first, with their product', async () => {
     const db = s.app.db;
-    const product = db.one<{ id: string }>('SELECT id FROM products ORDER BY sort LIMIT 1')!;
-    db.run("INSERT INTO announcements (kind, title, product_id, active, created_at) VALUES ('promo', 'Nouveau', ?, 1, '2030-01-01 00:00:00')", product.id);
-    db.run("INSERT INTO announcements (kind, title, active, created_at) VALUES ('info', 'Retirée', 0, '2030-01-01 00:00:00')");
+    const product = (await db.one<{ id: string }>('SELECT id FROM products ORDER BY sort LIMIT 1'))!;
+    await db.run("INSERT INTO announcements (kind, title, product_id, active, created_at) VALUES ('promo', 'Nouveau', ?, 1, '2030-01-01 00:00:00')", product.id);
+    await db.run("INSERT INTO announcements (kind, title, active, created_at) VALUES ('info', 'Retirée', 0, '2030-01-01 00:00:00')");
     const list = (await raw('GET', '/api/announcements', undefined, undefined, false)).json();
     expect(list[0]).toMatchObject({ kind: 'promo', title: 'Nouveau', product: { id: product.id } });
     expect(list.some((a: { title: string }) => a.title === 'Retirée')).toBe(false);

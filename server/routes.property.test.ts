@@ -20,18 +20,18 @@ const STORED = [
   'users', 'transactions', 'credit_requests', 'purchases', 'enrollments', 'unlocks', 'progress', 'shipments',
   'messages', 'uploads', 'idempotent_replies', 'courses', 'course_modules', 'products', 'announcements', 'suppliers', 'meta',
 ];
-const digest = () => {
+const digest = async () => {
   const h = createHash('sha256');
-  for (const t of STORED) h.update(JSON.stringify(s.app.db.all(`SELECT * FROM ${t}`)));
+  for (const t of STORED) h.update(JSON.stringify(await s.app.db.all(`SELECT * FROM ${t}`)));
   return h.digest('hex');
 };
 
 beforeAll(async () => {
   s = await startTestApp();
   const u = await s.register();
-  const id = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-  setTier(s.app.db, id, 'vip');
-  creditUser(s.app.db, id, 40, 'admin');
+  const id = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+  await setTier(s.app.db, id, 'vip');
+  await creditUser(s.app.db, id, 40, 'admin');
   token = u.token;
   const paths = (s.app.swagger() as unknown as {
     paths: Record<string, Record<string, { requestBody?: { content?: Record<string, { schema?: { properties?: Op['properties'] } }> } }>>;
@@ -95,7 +95,7 @@ describe('every route under generated input', () => {
         const path = op.path.replace(/\{[^}]+\}/g, () => segments[i++] ?? 'x');
         const search = new URLSearchParams();
         for (const [k, v] of Object.entries(q)) for (const one of [v].flat()) search.append(k, String(one));
-        const before = digest();
+        const before = await digest();
         const res = await s.app.inject({
           method: op.method as 'GET',
           url: `${path}${search.size ? `?${search}` : ''}`,
@@ -108,7 +108,7 @@ describe('every route under generated input', () => {
           expect(res.headers['content-type'], where).toMatch(/application\/json/);
           const error = res.json().error;
           expect(typeof error === 'string' && /[a-zà-ÿ]{3}/i.test(error), where).toBe(true);
-          expect(digest(), `${where}: a refusal changed stored data`).toBe(before);
+          expect(await digest(), `${where}: a refusal changed stored data`).toBe(before);
         }
       }),
       { numRuns: 1000 },

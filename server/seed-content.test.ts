@@ -94,46 +94,46 @@ describe('the seed courses', () => {
 describe('a data folder seeded with older content', () => {
   let dir: string;
   let db: Db;
-  const version = () => Number(db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'")!.value);
-  beforeAll(() => {
+  const version = async () => Number((await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'"))!.value);
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kolavo-seed-'));
-    db = openDb(dir);
-    seedIfFresh(db);
+    db = await openDb(dir);
+    await seedIfFresh(db);
     // As the first seed left it: lessons "coming soon", no content version recorded.
-    db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = NULL WHERE course_id = 'cn' AND position > 2");
-    db.run("UPDATE course_modules SET duration = '8 min' WHERE course_id = 'cn' AND position = 1");
-    db.run("UPDATE courses SET title = 'Ancien titre' WHERE id = 'cn'");
-    db.run("DELETE FROM meta WHERE key = 'course_content'");
-    db.run("INSERT INTO users (name, phone, email, password_hash, created_at) VALUES ('Awa', '22790000001', 'a@example.com', 'x', '2024-01-01 00:00:00')");
-    db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (1, 'cn', 250, '2024-01-01 00:00:00')");
-    db.run("INSERT INTO progress (user_id, course_id, percent, completed, updated_at) VALUES (1, 'cn', 20, '[1,2]', '2024-01-01 00:00:00')");
+    await db.run("UPDATE course_modules SET kind = 'video', body = NULL, video = NULL WHERE course_id = 'cn' AND position > 2");
+    await db.run("UPDATE course_modules SET duration = '8 min' WHERE course_id = 'cn' AND position = 1");
+    await db.run("UPDATE courses SET title = 'Ancien titre' WHERE id = 'cn'");
+    await db.run("DELETE FROM meta WHERE key = 'course_content'");
+    await db.run("INSERT INTO users (name, phone, email, password_hash, created_at) VALUES ('Awa', '22790000001', 'a@example.com', 'x', '2024-01-01 00:00:00')");
+    await db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (1, 'cn', 250, '2024-01-01 00:00:00')");
+    await db.run("INSERT INTO progress (user_id, course_id, percent, completed, updated_at) VALUES (1, 'cn', 20, '[1,2]', '2024-01-01 00:00:00')");
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('gets the current content at its next start, keeps what users hold, and moves the catalogue version', () => {
-    const before = version();
-    seedCatalogue(db);
+  it('gets the current content at its next start, keeps what users hold, and moves the catalogue version', async () => {
+    const before = await version();
+    await seedCatalogue(db);
     const fresh = mkdtempSync(join(tmpdir(), 'kolavo-seed-fresh-'));
-    const reference = openDb(fresh);
+    const reference = await openDb(fresh);
     try {
-      seedIfFresh(reference);
-      expect(listCourses(db)).toEqual(listCourses(reference));
+      await seedIfFresh(reference);
+      expect(await listCourses(db)).toEqual(await listCourses(reference));
     } finally {
-      reference.close();
+      await reference.close();
       rmSync(fresh, { recursive: true, force: true });
     }
-    expect(version()).toBeGreaterThan(before);
-    expect(db.all('SELECT user_id, course_id FROM purchases')).toEqual([{ user_id: 1, course_id: 'cn' }]);
-    expect(db.one('SELECT percent, completed FROM progress')).toEqual({ percent: 20, completed: '[1,2]' });
+    expect(await version()).toBeGreaterThan(before);
+    expect(await db.all('SELECT user_id, course_id FROM purchases')).toEqual([{ user_id: 1, course_id: 'cn' }]);
+    expect(await db.one('SELECT percent, completed FROM progress')).toEqual({ percent: 20, completed: '[1,2]' });
   });
 
-  it('is brought up to date once: later starts change nothing', () => {
-    const before = version();
-    expect(updateSeedCourses(db)).toBe(false);
-    seedCatalogue(db);
-    expect(version()).toBe(before);
+  it('is brought up to date once: later starts change nothing', async () => {
+    const before = await version();
+    expect(await updateSeedCourses(db)).toBe(false);
+    await seedCatalogue(db);
+    expect(await version()).toBe(before);
   });
 });

@@ -15,59 +15,61 @@ import type { SeedCourse } from './seed-types.ts';
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 
 /** Seeds the catalogue unless this data folder was seeded before. Returns whether it seeded. */
-export function seedIfFresh(db: Db): boolean {
-  return db.tx(() => {
-    if (db.one("SELECT value FROM meta WHERE key = 'seeded'")) return false;
+export async function seedIfFresh(db: Db): Promise<boolean> {
+  return db.tx(async () => {
+    if (await db.one("SELECT value FROM meta WHERE key = 'seeded'")) return false;
     const now = nowText();
 
-    SEED_TIERS.forEach((t, i) =>
-      db.run(
+    for (const [i, t] of SEED_TIERS.entries()) {
+      await db.run(
         'INSERT INTO tiers (id, name, rank, price_credits, perks, sections, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
         t.id, t.name, t.rank, t.price_credits, t.perks ?? null, JSON.stringify(t.sections ?? []), i,
-      ),
-    );
-    SEED_PACKS.forEach((p, i) =>
-      db.run(
+      );
+    }
+    for (const [i, p] of SEED_PACKS.entries()) {
+      await db.run(
         'INSERT INTO credit_packs (id, label, credits, bonus, price_fcfa, sort) VALUES (?, ?, ?, ?, ?, ?)',
         p.id, p.label, p.credits, p.bonus ?? 0, p.price_fcfa, i,
-      ),
-    );
-    SEED_COURSES.forEach((c, i) => writeCourse(db, c, i));
-    SEED_PRODUCTS.forEach((p, i) =>
-      db.run(
+      );
+    }
+    for (const [i, c] of SEED_COURSES.entries()) {
+      await writeCourse(db, c, i);
+    }
+    for (const [i, p] of SEED_PRODUCTS.entries()) {
+      await db.run(
         `INSERT INTO products (id, name, tag, promoted, price, margin, icon, image, images, affiliate_url, orders, rating, trend, country, category, description, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         p.id, p.name, p.tag ?? '', b(p.promoted), p.price ?? '', p.margin ?? '', p.icon ?? '', p.image ?? null,
         JSON.stringify(p.images ?? []), p.affiliate_url ?? null, p.orders ?? 0, String(p.rating ?? ''), p.trend ?? 0,
         p.country ?? '', p.category ?? '', p.description ?? '', i,
-      ),
-    );
-    SEED_FORWARDERS.forEach((f, i) =>
-      db.run(
+      );
+    }
+    for (const [i, f] of SEED_FORWARDERS.entries()) {
+      await db.run(
         `INSERT INTO forwarders (id, code, name, rate, rate_cbm, star, delay, tel, verif, best, zone, route, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         f.id, f.code ?? '', f.name, f.rate, f.rate_cbm ?? 0, f.star ?? '', f.delay ?? '', f.tel ?? '', f.verif ?? '',
         b(f.best), f.zone ?? 'chine', f.route ?? '', i,
-      ),
-    );
-    SEED_MOBILE_MONEY.forEach((m, i) =>
-      db.run('INSERT INTO mobile_money (country, ops, sort) VALUES (?, ?, ?)', m.country, JSON.stringify(m.ops ?? []), i),
-    );
+      );
+    }
+    for (const [i, m] of SEED_MOBILE_MONEY.entries()) {
+      await db.run('INSERT INTO mobile_money (country, ops, sort) VALUES (?, ?, ?)', m.country, JSON.stringify(m.ops ?? []), i);
+    }
     // The feed shows the newest first: insert in reverse so the first seeded card comes out on top.
-    [...SEED_ANNOUNCEMENTS].reverse().forEach((a) =>
-      db.run(
+    for (const a of [...SEED_ANNOUNCEMENTS].reverse()) {
+      await db.run(
         'INSERT INTO announcements (kind, title, body, product_id, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
         a.kind, a.title, a.body ?? null, a.product?.id ?? null, now,
-      ),
-    );
-    SEED_SUPPLIERS.forEach((s, i) =>
-      db.run(
+      );
+    }
+    for (const [i, s] of SEED_SUPPLIERS.entries()) {
+      await db.run(
         'INSERT INTO suppliers (name, country, category, note, contact, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         s.name, s.country, s.category, s.note ?? null, s.contact, s.link ?? null, i, now,
-      ),
-    );
-    db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", now);
-    db.run("INSERT INTO meta (key, value) VALUES ('course_content', ?)", String(COURSE_CONTENT_VERSION));
+      );
+    }
+    await db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", now);
+    await db.run("INSERT INTO meta (key, value) VALUES ('course_content', ?)", String(COURSE_CONTENT_VERSION));
     return true;
   });
 }
@@ -85,12 +87,14 @@ export const COURSE_CONTENT_VERSION = 2;
  * progress keep pointing at their course; the catalogue version moves with the rows (its
  * triggers), so every ready-made catalogue reply is built again. Returns whether it changed anything.
  */
-export function updateSeedCourses(db: Db): boolean {
-  return db.tx(() => {
-    const stored = Number(db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'course_content'")?.value ?? 1);
+export async function updateSeedCourses(db: Db): Promise<boolean> {
+  return db.tx(async () => {
+    const stored = Number((await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'course_content'"))?.value ?? 1);
     if (stored >= COURSE_CONTENT_VERSION) return false;
-    SEED_COURSES.forEach((c, i) => writeCourse(db, c, i));
-    db.run(
+    for (const [i, c] of SEED_COURSES.entries()) {
+      await writeCourse(db, c, i);
+    }
+    await db.run(
       "INSERT INTO meta (key, value) VALUES ('course_content', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       String(COURSE_CONTENT_VERSION),
     );
@@ -99,26 +103,26 @@ export function updateSeedCourses(db: Db): boolean {
 }
 
 /** What every start does to the catalogue: seed a fresh data folder, bring an older one's courses up to date. */
-export function seedCatalogue(db: Db): void {
-  seedIfFresh(db);
-  updateSeedCourses(db);
+export async function seedCatalogue(db: Db): Promise<void> {
+  await seedIfFresh(db);
+  await updateSeedCourses(db);
 }
 
 /** Writes one seed course (inserted, or its row updated) and replaces its lessons. */
-function writeCourse(db: Db, c: SeedCourse, sort: number): void {
-  db.run(
+async function writeCourse(db: Db, c: SeedCourse, sort: number): Promise<void> {
+  await db.run(
     `INSERT INTO courses (id, title, author, flag, duration, cover, price, soon, description, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author, flag = excluded.flag,
        duration = excluded.duration, cover = excluded.cover, price = excluded.price, soon = excluded.soon,
        description = excluded.description, sort = excluded.sort`,
     c.id, c.title, c.author ?? null, c.flag ?? '', c.duration ?? '', c.cover ?? '', c.price, b(c.soon), c.description ?? '', sort,
   );
-  db.run('DELETE FROM course_modules WHERE course_id = ?', c.id);
-  (c.modules ?? []).forEach((m, j) =>
-    db.run(
+  await db.run('DELETE FROM course_modules WHERE course_id = ?', c.id);
+  for (const [j, m] of (c.modules ?? []).entries()) {
+    await db.run(
       'INSERT INTO course_modules (course_id, position, title, duration, kind, body, free, video, status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       c.id, m.position || j + 1, m.title, m.duration ?? '', m.kind ?? 'video',
       m.body ? JSON.stringify(m.body) : null, b(m.free), m.video ?? null, m.status ?? 'published', j,
-    ),
-  );
+    );
+  }
 }

@@ -11,8 +11,8 @@ beforeAll(async () => {
   s = await startTestApp();
   const u = await s.register();
   token = u.token;
-  userId = findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id;
-  grantSection(s.app.db, userId, 'transit_chine');
+  userId = (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id;
+  await grantSection(s.app.db, userId, 'transit_chine');
 });
 afterAll(() => s.close());
 
@@ -44,7 +44,7 @@ describe('booking', () => {
     const res = await book({ forwarderId: 'gulf-transit', weight: 10 });
     expect(res.statusCode).toBe(403);
     expect(res.json().error).toMatch(/Dubaï/);
-    s.app.db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, 'ae', 150, '2024-01-01 00:00:00')", userId);
+    await s.app.db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, 'ae', 150, '2024-01-01 00:00:00')", userId);
     expect((await book({ forwarderId: 'gulf-transit', weight: 10 })).json().total).toBe(70000);
   });
 
@@ -76,14 +76,14 @@ describe('tracking', () => {
     expect(mine.length).toBeGreaterThan(3);
     expect(mine.map((x) => x.id)).toEqual([...mine.map((x) => x.id)].sort((a, b) => b - a));
 
-    setShipmentStatus(s.app.db, mine[0].id, 'en_transit');
+    await setShipmentStatus(s.app.db, mine[0].id, 'en_transit');
     const after = (await s.call('GET', '/api/me/shipments', undefined, token)).json();
     expect(after[0]).toMatchObject({ id: mine[0].id, status: 'en_transit' });
     expect(Object.keys(after[0])).toEqual(expect.arrayContaining(['id', 'status', 'forwarder_name', 'forwarder_id', 'origin', 'destination', 'weight', 'total', 'mode']));
   });
 
-  it('refuses an unknown step or shipment', () => {
-    expect(() => setShipmentStatus(s.app.db, 1, 'perdu')).toThrow(/Étape inconnue/);
-    expect(() => setShipmentStatus(s.app.db, 99999, 'livre')).toThrow(/introuvable/);
+  it('refuses an unknown step or shipment', async () => {
+    await expect(setShipmentStatus(s.app.db, 1, 'perdu')).rejects.toThrow(/Étape inconnue/);
+    await expect(setShipmentStatus(s.app.db, 99999, 'livre')).rejects.toThrow(/introuvable/);
   });
 });

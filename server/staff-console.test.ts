@@ -19,7 +19,7 @@ beforeAll(async () => {
   s = await startTestApp({ PUBLIC_URL: SITE });
   [support, coach, admin] = [await staffSession(s, 'support'), await staffSession(s, 'coach'), await staffSession(s, 'admin')];
   const { token, phone } = await s.register({ name: 'Aïcha Moussa', login: '+227 90 11 22 33', recoveryEmail: 'aicha.m@example.com' });
-  aicha = { id: findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id, token };
+  aicha = { id: (await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id, token };
   await s.register({ name: 'Moussa Kané', login: '+227 96 11 22 33' });
 });
 afterAll(() => s.close());
@@ -42,11 +42,11 @@ describe('the users search', () => {
   });
 
   it('opens a user page with balance, tier, unlocks, courses, movements and referrals', async () => {
-    const { token, phone } = await s.register({ name: 'Filleule', ref: s.app.db.one<{ c: string }>('SELECT referral_code AS c FROM users WHERE id = ?', aicha.id)!.c });
+    const { token, phone } = await s.register({ name: 'Filleule', ref: (await s.app.db.one<{ c: string }>('SELECT referral_code AS c FROM users WHERE id = ?', aicha.id))!.c });
     expect(token).toBeTruthy();
-    creditUser(s.app.db, aicha.id, 300, 'admin');
-    purchaseCourse(s.app.db, aicha.id, 'cn');
-    grantSection(s.app.db, aicha.id, 'fournisseurs', 30);
+    await creditUser(s.app.db, aicha.id, 300, 'admin');
+    await purchaseCourse(s.app.db, aicha.id, 'cn');
+    await grantSection(s.app.db, aicha.id, 'fournisseurs', 30);
     const page = (await support.call('GET', `/api/staff/users/${aicha.id}`)).json();
     expect(page.user).toMatchObject({ name: 'Aïcha Moussa', phone: '22790112233', must_change_password: false });
     expect(page.access.ownedCourses).toEqual(['cn']);
@@ -60,7 +60,7 @@ describe('the users search', () => {
 
 describe('the conversations', () => {
   it('list the unread learner messages, newest first; opening a thread marks them read; a reply reaches the learner', async () => {
-    sendUserMessage(s.app.db, SITE, aicha.id, { text: 'Bonjour coach, quel transitaire ?' });
+    await sendUserMessage(s.app.db, SITE, aicha.id, { text: 'Bonjour coach, quel transitaire ?' });
     let inbox = (await coach.call('GET', '/api/staff/conversations')).json().conversations;
     expect(inbox[0]).toMatchObject({ user_id: aicha.id, name: 'Aïcha Moussa', unread: 1, last_text: 'Bonjour coach, quel transitaire ?', last_sender: 'user' });
     const thread = (await coach.call('GET', `/api/staff/conversations/${aicha.id}`)).json();
@@ -89,8 +89,8 @@ describe('the conversations', () => {
 
 describe('the shipments board', () => {
   it('moves a shipment to its next step once per step shown, and records it', async () => {
-    grantSection(s.app.db, aicha.id, 'transit_chine');
-    const { id } = createShipment(s.app.db, aicha.id, { forwarderId: 'niamey-fret', weight: 12, origin: 'Chine', destination: 'Niamey' });
+    await grantSection(s.app.db, aicha.id, 'transit_chine');
+    const { id } = await createShipment(s.app.db, aicha.id, { forwarderId: 'niamey-fret', weight: 12, origin: 'Chine', destination: 'Niamey' });
     const board = (await support.call('GET', '/api/staff/shipments')).json();
     expect(board.steps).toEqual(['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre']);
     expect(board.shipments[0]).toMatchObject({ id, status: 'en_attente', user_name: 'Aïcha Moussa' });
@@ -135,8 +135,8 @@ describe('the catalogue', () => {
 });
 
 describe('the audit log', () => {
-  it('cannot be changed or emptied', () => {
-    expect(() => s.app.db.run("UPDATE audit_log SET actor = 'personne'")).toThrow(/append-only/);
-    expect(() => s.app.db.run('DELETE FROM audit_log')).toThrow(/append-only/);
+  it('cannot be changed or emptied', async () => {
+    await expect(s.app.db.run("UPDATE audit_log SET actor = 'personne'")).rejects.toThrow(/append-only/);
+    await expect(s.app.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
   });
 });

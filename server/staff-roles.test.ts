@@ -60,7 +60,7 @@ describe('the console routes', () => {
     const support = await staffSession(s, 'support');
     expect((await support.call('GET', '/api/staff/users?q=a')).statusCode).toBe(200);
     expect((await s.call('GET', '/api/me/access', undefined, support.token)).statusCode).toBe(401);
-    updateStaff(s.app.db, STAFF_TOOL, support.id, { active: false });
+    await updateStaff(s.app.db, STAFF_TOOL, support.id, { active: false });
     expect((await support.call('GET', '/api/staff/users?q=a')).statusCode).toBe(401);
   });
 });

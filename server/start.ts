@@ -52,9 +52,9 @@ else await runService();
  * and seeded here, before any worker opens it, so that no two processes race to create it.
  */
 async function runPrimary(count: number): Promise<void> {
-  const db = openDb(resolve(config.dataDir), config);
-  seedCatalogue(db);
-  db.close();
+  const db = await openDb(resolve(config.dataDir), config);
+  await seedCatalogue(db);
+  await db.close();
 
   let closing = false;
   let listening = 0;

@@ -11,7 +11,7 @@ afterAll(() => s.close());
 
 async function user(open?: (id: number) => void) {
   const u = await s.register();
-  open?.(findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id);
+  open?.((await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id);
   return u.token;
 }
 
@@ -47,8 +47,8 @@ describe('suppliers directory', () => {
   });
 
   it('closes again when a rental has ended', async () => {
-    const token = await user((id) => {
-      s.app.db.run(
+    const token = await user(async (id) => {
+      await s.app.db.run(
         "INSERT INTO unlocks (user_id, section, expires_at, created_at) VALUES (?, 'fournisseurs', '2020-01-31 00:00:00', '2020-01-01 00:00:00')",
         id,
       );

@@ -15,7 +15,7 @@ afterAll(() => s.close());
 
 async function resetTrader() {
   const { phone, token } = await s.register({ login: '+227 93 00 00 01' });
-  const id = findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix)!.id;
+  const id = (await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id;
   const second = (await s.login(phone)).json().token as string;
   // the trader who forgot the password tried until the sign-in was held back
   for (let i = 0; i < 10; i++) await s.login('93000001', 'peut-etre-celui-ci');
@@ -40,7 +40,7 @@ describe('a temporary password', () => {
   it('signs in to a request for a new password, with no session', async () => {
     const res = await s.login(t.phone.replace('+227 ', ''), t.temporary);
     expect([res.statusCode, res.json()]).toEqual([200, { mustChangePassword: true }]);
-    expect(s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', t.id)!.n).toBe(0);
+    expect((await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', t.id))!.n).toBe(0);
   });
 
   it.each([

@@ -14,7 +14,7 @@ beforeAll(async () => {
   s = await startTestApp();
   base = await s.app.listen({ host: '127.0.0.1', port: 0 });
   const u = await s.register();
-  setTier(s.app.db, findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix)!.id, 'pro');
+  await setTier(s.app.db, (await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id, 'pro');
   token = u.token;
 });
 afterAll(() => s.close());
@@ -43,7 +43,7 @@ function post(query: string, body: BodyInit, headers: Record<string, string> = {
 }
 
 const stored = () => readdirSync(s.app.uploadsDir).length;
-const rows = () => s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads')!.n;
+const rows = async () => (await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
 
 describe('upload limits', () => {
   it('accepts exactly 62914560 bytes and serves the file back with its type and nosniff', async () => {
@@ -63,12 +63,12 @@ describe('upload limits', () => {
     ['streamed without a length', () => post('?ext=mp4', chunked(MAX_UPLOAD_BYTES + 1))],
     ['announced by its length', () => post('?ext=mp4', new Uint8Array(MAX_UPLOAD_BYTES + 1))],
   ])('refuses one byte more, %s, with 413 and keeps nothing', async (_label, send) => {
-    const [files, count] = [stored(), rows()];
+    const [files, count] = [stored(), await rows()];
     const res = await send();
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ error: 'Fichier trop lourd (max 60 Mo)' });
     expect(stored()).toBe(files);
-    expect(rows()).toBe(count);
+    expect(await rows()).toBe(count);
   });
 });
 

@@ -150,7 +150,7 @@ describe('the catalogue replies', () => {
     expect(String(guest.headers.vary).split(/,\s*/).map((v) => v.toLowerCase())).toEqual(expect.arrayContaining(['authorization', 'accept-encoding']));
     const before = await get('/api/courses');
     const { id } = before.json()[0] as { id: string };
-    s.app.db.run("UPDATE courses SET title = 'Titre revu' WHERE id = ?", id);
+    await s.app.db.run("UPDATE courses SET title = 'Titre revu' WHERE id = ?", id);
     const after = await get('/api/courses', { 'accept-encoding': 'gzip', 'if-none-match': String(before.headers.etag) });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AsyncLock, txContexts } from './db.ts';
 import { writeGroups, type WriteGroups } from './write-groups.ts';
 
 let dir: string;
@@ -21,7 +22,7 @@ beforeAll(() => {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.exec('CREATE TABLE rows (k TEXT PRIMARY KEY)');
   other = new Database(join(dir, 'g.sqlite'), { timeout: 0 });
-  groups = writeGroups(sqlite, (fn) => sqlite.transaction(fn)(), { lockWaitMs: 300 });
+  groups = writeGroups(sqlite, { lock: new AsyncLock(), contexts: txContexts(), exec: (sql) => sqlite.exec(sql) }, { lockWaitMs: 300 });
 });
 afterAll(() => {
   other.close();
@@ -29,7 +30,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const insert = (k: string) => () => sqlite.prepare('INSERT INTO rows (k) VALUES (?)').run(k).changes;
+const insert = (k: string) => async () => sqlite.prepare('INSERT INTO rows (k) VALUES (?)').run(k).changes;
 const seen = (k: string) => other.prepare('SELECT k FROM rows WHERE k = ?').get(k) !== undefined;
 
 describe('grouped commits', () => {
@@ -37,8 +38,8 @@ describe('grouped commits', () => {
     const before = { ...groups.stats };
     const outcomes = await Promise.allSettled([
       groups.write(insert('a1')),
-      groups.write(() => {
-        insert('a2')();
+      groups.write(async () => {
+        await insert('a2')();
         throw new Error('refused');
       }),
       groups.write(insert('a3')),

@@ -2,18 +2,20 @@
 // caps the writes at the disk's sync rate and keeps the event loop waiting on it. The writes handed
 // to `write` during one turn of the event loop run one after the other, each in a savepoint of its
 // own, inside one IMMEDIATE transaction: a refusal (anything the write throws) undoes its own
-// savepoint only, and every caller hears back only after the shared COMMIT is on disk.
+// savepoint only, and every caller hears back only after the shared COMMIT is on disk. A group owns
+// the connection (the engine's lock) from its BEGIN to its COMMIT, like any transaction.
 import type Database from 'better-sqlite3';
+import { inSavepoint, type AsyncLock, type TxContext, type txContexts } from './db.ts';
 
 interface Pending {
-  fn: () => unknown;
+  fn: () => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
 
 export interface WriteGroups {
-  /** Runs fn (synchronous) in its own savepoint of the next group; settles once the group is on disk. */
-  write<T>(fn: () => T): Promise<T>;
+  /** Runs fn in its own savepoint of the next group; settles once the group is on disk. */
+  write<T>(fn: () => Promise<T>): Promise<T>;
   /** How many groups and writes were committed, and how often a group found the lock taken. */
   readonly stats: { groups: number; writes: number; retries: number };
 }
@@ -27,7 +29,14 @@ export interface WriteGroupOptions {
 
 const isBusy = (err: unknown) => (err as { code?: string } | null)?.code?.startsWith('SQLITE_BUSY') === true;
 
-export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unknown) => unknown, opts: WriteGroupOptions = {}): WriteGroups {
+/** What the groups share with the engine: its lock, its transaction contexts, a statement runner. */
+export interface GroupEngine {
+  lock: AsyncLock;
+  contexts: ReturnType<typeof txContexts<Database.Database>>;
+  exec(sql: string): unknown;
+}
+
+export function writeGroups(sqlite: Database.Database, engine: GroupEngine, opts: WriteGroupOptions = {}): WriteGroups {
   const maxGroup = opts.maxGroup ?? 200;
   const lockWaitMs = opts.lockWaitMs ?? 5000;
   const lock = sqlite.prepare('BEGIN IMMEDIATE');
@@ -45,8 +54,9 @@ export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unk
     if (scheduled) return;
     scheduled = true;
     // setImmediate runs once the requests read in this turn have all queued their writes.
-    if (delayMs > 0) setTimeout(flush, delayMs);
-    else setImmediate(flush);
+    const run = () => void flush();
+    if (delayMs > 0) setTimeout(run, delayMs);
+    else setImmediate(run);
   };
 
   /**
@@ -81,24 +91,26 @@ export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unk
     }
   }
 
-  function flush(): void {
+  async function flush(): Promise<void> {
     scheduled = false;
     const group = queue.splice(0, maxGroup);
     if (group.length === 0) return;
-    if (!takeLock(group)) return;
+    const release = await engine.lock.acquire();
     try {
-      commitGroup(group);
+      if (takeLock(group)) await commitGroup(group);
     } finally {
+      release();
       if (queue.length > 0) schedule();
     }
   }
 
-  function commitGroup(group: Pending[]): void {
+  async function commitGroup(group: Pending[]): Promise<void> {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     let lost: unknown = null;
+    const ctx: TxContext<Database.Database> = { conn: sqlite, open: true, depth: 0 };
     for (const p of group) {
       try {
-        outcomes.push({ ok: true, value: savepoint(p.fn) });
+        outcomes.push({ ok: true, value: await engine.contexts.run(ctx, () => inSavepoint(engine.exec, ctx, p.fn)) });
       } catch (err) {
         outcomes.push({ ok: false, err });
         // Some failures (a full disk, an I/O error) make SQLite roll the whole transaction back.
@@ -108,6 +120,7 @@ export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unk
         }
       }
     }
+    ctx.open = false;
     try {
       if (lost) throw lost;
       commit.run();
@@ -128,7 +141,7 @@ export function writeGroups(sqlite: Database.Database, savepoint: (fn: () => unk
 
   return {
     stats,
-    write<T>(fn: () => T): Promise<T> {
+    write<T>(fn: () => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         queue.push({ fn, resolve: resolve as (v: unknown) => void, reject });
         schedule();

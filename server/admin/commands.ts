@@ -85,8 +85,8 @@ function need(args: string[], count: number, usage: string): void {
   if (args.length < count) throw new UsageError(`Usage : ${usage}`);
 }
 
-function userOf(ctx: AdminContext, login: string): UserRow {
-  const u = findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix, ctx.config.phoneCountryCode);
+async function userOf(ctx: AdminContext, login: string): Promise<UserRow> {
+  const u = await findUserByLogin(ctx.db, login, ctx.config.phoneEmailSuffix, ctx.config.phoneCountryCode);
   if (!u) throw new AppError(404, `Utilisateur introuvable : ${shown(login)}`);
   return u;
 }
@@ -108,11 +108,11 @@ const until = (end: string | null) => (end ? `jusqu’au ${end} UTC` : 'à vie')
 type Command = (ctx: AdminContext, a: ParsedArgs) => string[] | Promise<string[]>;
 
 export const COMMANDS: Record<string, Command> = {
-  users(ctx, { positional }) {
-    const rows = listUsers(ctx.db, positional.join(' '), ctx.config.phoneCountryCode);
+  async users(ctx, { positional }) {
+    const rows = await listUsers(ctx.db, positional.join(' '), ctx.config.phoneCountryCode);
     if (rows.length === 0) return ['Aucun compte.'];
     const listed = new Set(rows.map((r) => r.id));
-    const pairs = samePhonePairs(ctx.db, ctx.config.phoneCountryCode).filter((p) => listed.has(p.national) || listed.has(p.full));
+    const pairs = (await samePhonePairs(ctx.db, ctx.config.phoneCountryCode)).filter((p) => listed.has(p.national) || listed.has(p.full));
     return [
       'id\tnom\ttéléphone\te-mail\tcrédits\tabonnement',
       ...rows.map((r) => [r.id, shown(r.name), shown(r.phone), shown(r.email), r.credits, shown(r.tier)].join('\t')),
@@ -122,35 +122,35 @@ export const COMMANDS: Record<string, Command> = {
     ];
   },
 
-  credit(ctx, { positional }) {
+  async credit(ctx, { positional }) {
     need(positional, 2, `credit <login> <montant> [${STAFF_REASONS.join('|')}]`);
-    const u = userOf(ctx, positional[0]);
+    const u = await userOf(ctx, positional[0]);
     const amount = whole(positional[1], 'Le montant', true);
     const reason = positional[2] ?? 'achat_credits';
-    const balance = creditUser(ctx.db, u.id, amount, reason);
+    const balance = await creditUser(ctx.db, u.id, amount, reason);
     return [`${who(u)} : ${amount > 0 ? '+' : ''}${amount} cr (${reason}), solde ${balance} cr`];
   },
 
-  requests(ctx) {
-    const rows = listPendingRequests(ctx.db);
+  async requests(ctx) {
+    const rows = await listPendingRequests(ctx.db);
     if (rows.length === 0) return ['Aucune demande en attente.'];
     return rows.map(
       (r) => `#${r.id}\t${r.created_at}\t${shown(r.name)} (${shown(r.phone)})\t${r.pack_id ? shown(r.pack_id) : 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`,
     );
   },
 
-  inbox(ctx) {
-    const rows = inbox(ctx.db);
+  async inbox(ctx) {
+    const rows = await inbox(ctx.db);
     if (rows.length === 0) return ['Aucun message non lu.'];
     return rows.map(
       (r) => `${shown(r.name)} (${shown(r.phone)})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${r.last_at}\t${shown([...(r.last_text ?? '')].slice(0, 60).join(''))}`,
     );
   },
 
-  thread(ctx, { positional }) {
+  async thread(ctx, { positional }) {
     need(positional, 1, 'thread <login>');
-    const u = userOf(ctx, positional[0]);
-    const rows = staffThread(ctx.db, ctx.site, u.id);
+    const u = await userOf(ctx, positional[0]);
+    const rows = await staffThread(ctx.db, ctx.site, u.id);
     const lines = [`Conversation avec ${who(u)} : ${rows.length} message${rows.length > 1 ? 's' : ''}`];
     for (const m of rows) {
       const from = m.sender === 'user' ? 'Élève' : 'Coach';
@@ -160,31 +160,31 @@ export const COMMANDS: Record<string, Command> = {
     return lines;
   },
 
-  reply(ctx, { positional }) {
+  async reply(ctx, { positional }) {
     need(positional, 2, 'reply <login> <texte>');
-    const u = userOf(ctx, positional[0]);
-    const m = sendStaffMessage(ctx.db, ctx.site, u.id, positional.slice(1).join(' '));
+    const u = await userOf(ctx, positional[0]);
+    const m = await sendStaffMessage(ctx.db, ctx.site, u.id, positional.slice(1).join(' '));
     return [`Message #${m.id} envoyé à ${who(u)}`];
   },
 
   async 'reply-file'(ctx, { positional }) {
     need(positional, 2, 'reply-file <login> <chemin>');
-    const u = userOf(ctx, positional[0]);
+    const u = await userOf(ctx, positional[0]);
     const stored = await storeLocalFile(ctx.db, ctx.uploadsDir, positional[1]);
-    const m = sendStaffMessage(ctx.db, ctx.site, u.id, undefined, stored);
+    const m = await sendStaffMessage(ctx.db, ctx.site, u.id, undefined, stored);
     return [`Fichier envoyé à ${who(u)} (message #${m.id}, ${stored.type}) : ${shown(m.attachment)}`];
   },
 
-  ship(ctx, { positional }) {
+  async ship(ctx, { positional }) {
     need(positional, 2, `ship <idEnvoi> <${TRACK_STEPS.join('|')}>`);
     const id = whole(positional[0].replace(/^KV-/i, ''), 'L’identifiant d’envoi');
-    const { from, shipment } = setShipmentStatus(ctx.db, id, positional[1]);
+    const { from, shipment } = await setShipmentStatus(ctx.db, id, positional[1]);
     return [`Envoi KV-${String(id).padStart(5, '0')} (${shown(shipment.forwarder_name)}) : ${from} → ${shipment.status}`];
   },
 
-  announce(ctx, { positional, flags }) {
+  async announce(ctx, { positional, flags }) {
     need(positional, 2, 'announce <promo|info> <titre> [--body TEXTE] [--product ID]');
-    const a = publishAnnouncement(ctx.db, {
+    const a = await publishAnnouncement(ctx.db, {
       kind: positional[0],
       title: positional.slice(1).join(' '),
       body: flags.body,
@@ -193,41 +193,41 @@ export const COMMANDS: Record<string, Command> = {
     return [`Annonce #${a.id} publiée (${shown(a.kind)}) : ${shown(a.title)}${a.product_id ? ` → produit ${shown(a.product_id)}` : ''}`];
   },
 
-  unannounce(ctx, { positional }) {
+  async unannounce(ctx, { positional }) {
     need(positional, 1, 'unannounce <id>');
-    const a = withdrawAnnouncement(ctx.db, whole(positional[0], 'L’identifiant d’annonce'));
+    const a = await withdrawAnnouncement(ctx.db, whole(positional[0], 'L’identifiant d’annonce'));
     return [`Annonce #${a.id} retirée : ${shown(a.title)}`];
   },
 
-  grant(ctx, { positional, flags }) {
+  async grant(ctx, { positional, flags }) {
     need(positional, 2, 'grant <login> <section> [--days N]');
-    const u = userOf(ctx, positional[0]);
-    const { expires_at } = grantSection(ctx.db, u.id, positional[1], days(flags));
+    const u = await userOf(ctx, positional[0]);
+    const { expires_at } = await grantSection(ctx.db, u.id, positional[1], days(flags));
     return [`Section ${shown(positional[1])} ouverte pour ${who(u)} ${until(expires_at)}`];
   },
 
-  revoke(ctx, { positional }) {
+  async revoke(ctx, { positional }) {
     need(positional, 2, 'revoke <login> <section>');
-    const u = userOf(ctx, positional[0]);
-    if (!revokeSection(ctx.db, u.id, positional[1])) {
+    const u = await userOf(ctx, positional[0]);
+    if (!await revokeSection(ctx.db, u.id, positional[1])) {
       throw new AppError(404, `${who(u)} n’a ni déblocage ni location pour ${shown(positional[1])}`);
     }
     return [`Section ${shown(positional[1])} retirée à ${who(u)}`];
   },
 
-  tier(ctx, { positional, flags }) {
+  async tier(ctx, { positional, flags }) {
     need(positional, 2, 'tier <login> <tierId> [--days N]');
-    const u = userOf(ctx, positional[0]);
-    const r = setTier(ctx.db, u.id, positional[1], days(flags));
+    const u = await userOf(ctx, positional[0]);
+    const r = await setTier(ctx.db, u.id, positional[1], days(flags));
     return [`Abonnement ${shown(r.tier)} pour ${who(u)} ${r.expires_at ? until(r.expires_at) : 'sans fin'}`];
   },
 
-  'supplier-add'(ctx, { flags }) {
+  async 'supplier-add'(ctx, { flags }) {
     const missing = ['name', 'country', 'category', 'contact'].filter((k) => !flags[k]);
     if (missing.length) {
       throw new UsageError(`Option manquante : ${missing.map((k) => `--${k}`).join(', ')}`);
     }
-    const s = addSupplier(ctx.db, {
+    const s = await addSupplier(ctx.db, {
       name: flags.name,
       country: flags.country,
       category: flags.category,
@@ -240,7 +240,7 @@ export const COMMANDS: Record<string, Command> = {
 
   async password(ctx, { positional }) {
     need(positional, 1, 'password <login>');
-    const u = userOf(ctx, positional[0]);
+    const u = await userOf(ctx, positional[0]);
     const password = await staffResetPassword(ctx.db, hasher(ctx), STAFF_TOOL, u.id);
     return [
       `Mot de passe temporaire de ${who(u)} : ${password}`,
@@ -260,8 +260,8 @@ export const COMMANDS: Record<string, Command> = {
     ];
   },
 
-  'staff-list'(ctx) {
-    const rows = listStaff(ctx.db);
+  async 'staff-list'(ctx) {
+    const rows = await listStaff(ctx.db);
     if (rows.length === 0) return ['Aucun compte équipe.'];
     return [
       'id\tnom\te-mail\trôle\tétat',
@@ -269,29 +269,29 @@ export const COMMANDS: Record<string, Command> = {
     ];
   },
 
-  'staff-role'(ctx, { positional }) {
+  async 'staff-role'(ctx, { positional }) {
     need(positional, 2, `staff-role <e-mail> <${STAFF_ROLES.join('|')}>`);
-    const a = updateStaff(ctx.db, STAFF_TOOL, findStaffByLogin(ctx.db, positional[0]).id, { role: positional[1], active: true });
+    const a = await updateStaff(ctx.db, STAFF_TOOL, (await findStaffByLogin(ctx.db, positional[0])).id, { role: positional[1], active: true });
     return [`${a.name} <${a.login}> : rôle ${a.role}`];
   },
 
-  'staff-disable'(ctx, { positional }) {
+  async 'staff-disable'(ctx, { positional }) {
     need(positional, 1, 'staff-disable <e-mail>');
-    const a = updateStaff(ctx.db, STAFF_TOOL, findStaffByLogin(ctx.db, positional[0]).id, { active: false });
+    const a = await updateStaff(ctx.db, STAFF_TOOL, (await findStaffByLogin(ctx.db, positional[0])).id, { active: false });
     return [`${a.name} <${a.login}> désactivé ; ses sessions sont fermées`];
   },
 
   async 'staff-password'(ctx, { positional }) {
     need(positional, 1, 'staff-password <e-mail>');
-    const a = findStaffByLogin(ctx.db, positional[0]);
+    const a = await findStaffByLogin(ctx.db, positional[0]);
     const password = await resetStaffPassword(ctx.db, hasher(ctx), STAFF_TOOL, a.id);
     return [`Mot de passe temporaire de ${a.name} <${a.login}> : ${password}`, 'Ses sessions sont fermées.'];
   },
 
-  audit(ctx, { flags }) {
-    const userId = flags.user === undefined ? undefined : userOf(ctx, flags.user).id;
+  async audit(ctx, { flags }) {
+    const userId = flags.user === undefined ? undefined : (await userOf(ctx, flags.user)).id;
     const limit = flags.limit === undefined ? 50 : whole(flags.limit, '--limit');
-    const rows = listAudit(ctx.db, { userId, limit });
+    const rows = await listAudit(ctx.db, { userId, limit });
     if (rows.length === 0) return ['Aucune action enregistrée.'];
     return rows.map((r) => [
       `#${r.id}`, r.created_at, r.actor, r.action,
@@ -316,8 +316,8 @@ const AUDITED_BY_THE_TOOL: Record<string, 'login' | null> = {
   ship: null, announce: null, unannounce: null, 'supplier-add': null,
 };
 
-export function auditToolCommand(ctx: AdminContext, name: string, argv: string[], lines: string[]): void {
+export async function auditToolCommand(ctx: AdminContext, name: string, argv: string[], lines: string[]): Promise<void> {
   if (!Object.hasOwn(AUDITED_BY_THE_TOOL, name)) return;
-  const user = AUDITED_BY_THE_TOOL[name] === 'login' && argv[0] ? userOf(ctx, argv[0]) : undefined;
-  audit(ctx.db, STAFF_TOOL, `outil ${name}`, { userId: user?.id, details: { args: argv, output: lines } });
+  const user = AUDITED_BY_THE_TOOL[name] === 'login' && argv[0] ? await userOf(ctx, argv[0]) : undefined;
+  await audit(ctx.db, STAFF_TOOL, `outil ${name}`, { userId: user?.id, details: { args: argv, output: lines } });
 }

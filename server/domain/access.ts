@@ -40,8 +40,8 @@ function checkSection(section: string): SectionKey {
   return section as SectionKey;
 }
 
-function user(db: Db, userId: number) {
-  const u = db.one<{ credits: number; tier_id: string; tier_expires_at: string | null }>(
+async function user(db: Db, userId: number) {
+  const u = await db.one<{ credits: number; tier_id: string; tier_expires_at: string | null }>(
     'SELECT credits, tier_id, tier_expires_at FROM users WHERE id = ?', userId,
   );
   if (!u) throw notFound('Compte introuvable');
@@ -61,9 +61,9 @@ function sectionSet(text: string): ReadonlySet<string> {
 }
 
 /** The access summary, computed fresh from the tables (three reads: user with tier, unlocks, courses). */
-export function accessSummary(db: Db, userId: number): AccessSummary {
+export async function accessSummary(db: Db, userId: number): Promise<AccessSummary> {
   const now = nowText();
-  const u = db.one<{ credits: number; tier_id: string; tier_name: string; tier_rank: number; tier_sections: string }>(
+  const u = await db.one<{ credits: number; tier_id: string; tier_name: string; tier_rank: number; tier_sections: string }>(
     `SELECT u.credits, t.id AS tier_id, t.name AS tier_name, t.rank AS tier_rank, t.sections AS tier_sections
        FROM users u
        LEFT JOIN tiers t ON t.id = CASE WHEN u.tier_expires_at IS NOT NULL AND u.tier_expires_at <= ? THEN ? ELSE u.tier_id END
@@ -75,11 +75,11 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
     ? { ...FREE_TIER }
     : { id: u.tier_id, name: u.tier_name, rank: u.tier_rank };
   const tierSections = u.tier_id === null ? new Set<string>() : sectionSet(u.tier_sections);
-  const unlockRows = db.all<{ section: SectionKey; expires_at: string | null }>(
+  const unlockRows = await db.all<{ section: SectionKey; expires_at: string | null }>(
     'SELECT section, expires_at FROM unlocks WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) ORDER BY section',
     userId, now,
   );
-  const ownedCourses = db.all<{ course_id: string }>('SELECT course_id FROM purchases WHERE user_id = ? ORDER BY created_at, course_id', userId).map((r) => r.course_id);
+  const ownedCourses = (await db.all<{ course_id: string }>('SELECT course_id FROM purchases WHERE user_id = ? ORDER BY created_at, course_id', userId)).map((r) => r.course_id);
   const owned = new Set(ownedCourses);
   const unlocks: AccessSummary['unlocks'] = {};
   for (const r of unlockRows) unlocks[r.section] = { expires_at: r.expires_at };
@@ -94,21 +94,21 @@ export function accessSummary(db: Db, userId: number): AccessSummary {
   return { credits: u.credits, tier, sections, unlocks, ownedCourses };
 }
 
-export function sectionOpen(db: Db, userId: number, section: string): boolean {
-  return accessSummary(db, userId).sections[checkSection(section)] === 'full';
+export async function sectionOpen(db: Db, userId: number, section: string): Promise<boolean> {
+  return (await accessSummary(db, userId)).sections[checkSection(section)] === 'full';
 }
 
 /** Coach access: an owned course or a tier of rank 1 or more. */
-export function hasCoachAccess(db: Db, userId: number): boolean {
-  const a = accessSummary(db, userId);
+export async function hasCoachAccess(db: Db, userId: number): Promise<boolean> {
+  const a = await accessSummary(db, userId);
   return a.ownedCourses.length > 0 || a.tier.rank >= 1;
 }
 
 export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
 
 /** Writing to the coach (a message or an upload) needs coach access, else 403. */
-export function requireCoachAccess(db: Db, userId: number): void {
-  if (!hasCoachAccess(db, userId)) throw forbidden(COACH_REQUIRED);
+export async function requireCoachAccess(db: Db, userId: number): Promise<void> {
+  if (!await hasCoachAccess(db, userId)) throw forbidden(COACH_REQUIRED);
 }
 
 interface CourseRow {
@@ -119,8 +119,8 @@ interface CourseRow {
 }
 
 /** A course that can be bought or enrolled in; 404 unknown, 400 free or not yet available. */
-function sellableCourse(db: Db, courseId: string): CourseRow {
-  const c = db.one<CourseRow>('SELECT id, title, price, soon FROM courses WHERE id = ?', courseId);
+async function sellableCourse(db: Db, courseId: string): Promise<CourseRow> {
+  const c = await db.one<CourseRow>('SELECT id, title, price, soon FROM courses WHERE id = ?', courseId);
   if (!c) throw notFound('Formation introuvable');
   if (c.soon) throw badRequest('Cette formation n’est pas encore disponible');
   if (c.price === 0) throw badRequest('Cette formation est gratuite : elle est déjà ouverte à tous');
@@ -128,19 +128,19 @@ function sellableCourse(db: Db, courseId: string): CourseRow {
 }
 
 /** Whether the paid lessons of a course are open to the user (owned, or formations in full). */
-export function courseOpen(db: Db, userId: number, courseId: string): boolean {
-  const a = accessSummary(db, userId);
+export async function courseOpen(db: Db, userId: number, courseId: string): Promise<boolean> {
+  const a = await accessSummary(db, userId);
   return a.ownedCourses.includes(courseId) || a.sections.formations === 'full';
 }
 
 export const courseCost = (price: number) => Math.ceil(price / 100);
 
-export function purchaseCourse(db: Db, userId: number, courseId: string): AccessSummary {
-  const c = sellableCourse(db, courseId);
-  return db.tx(() => {
-    if (db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) return accessSummary(db, userId);
+export async function purchaseCourse(db: Db, userId: number, courseId: string): Promise<AccessSummary> {
+  const c = await sellableCourse(db, courseId);
+  return db.tx(async () => {
+    if (await db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) return accessSummary(db, userId);
     const cost = courseCost(c.price);
-    spend(db, userId, cost, 'achat_formation', c.id, () =>
+    await spend(db, userId, cost, 'achat_formation', c.id, () =>
       db.run('INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, ?, ?)', userId, c.id, cost, nowText()),
     );
     return accessSummary(db, userId);
@@ -162,8 +162,8 @@ interface RunningTier {
 }
 
 /** The paid tier in force at `now`, if any. */
-function runningTier(db: Db, userId: number, now: string): RunningTier | undefined {
-  user(db, userId);
+async function runningTier(db: Db, userId: number, now: string): Promise<RunningTier | undefined> {
+  await user(db, userId);
   return db.one<RunningTier>(
     `SELECT t.id, t.name, t.rank, t.price_credits, u.tier_expires_at AS expires_at
        FROM users u JOIN tiers t ON t.id = u.tier_id
@@ -193,22 +193,22 @@ export const lowerTierRefused = (running: Pick<RunningTier, 'name' | 'expires_at
  * before the charge, in the same transaction, so it counts towards the price: a 402 then says
  * what is really missing, and rolls the refund back with everything else.
  */
-export function subscribe(db: Db, userId: number, tierId: string): AccessSummary {
-  const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
+export async function subscribe(db: Db, userId: number, tierId: string): Promise<AccessSummary> {
+  const tier = await db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
   if (!tier) throw notFound('Abonnement introuvable');
   if (tier.id === FREE_TIER.id || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
-  return db.tx(() => {
+  return db.tx(async () => {
     const nowMs = Date.now();
-    const running = runningTier(db, userId, nowText(0, nowMs));
+    const running = await runningTier(db, userId, nowText(0, nowMs));
     const switching = running !== undefined && running.id !== tier.id;
     if (switching && tier.rank < running.rank) throw new AppError(409, lowerTierRefused(running, tier.name));
     if (switching) {
       const back = unusedValue(running, nowMs);
-      if (back > 0) addCredits(db, userId, back, 'remboursement', running.id);
+      if (back > 0) await addCredits(db, userId, back, 'remboursement', running.id);
     }
-    spend(db, userId, tier.price_credits, 'abonnement', tier.id, () => {
+    await spend(db, userId, tier.price_credits, 'abonnement', tier.id, async () => {
       const end = extendFrom(switching ? null : running?.expires_at ?? null, SUBSCRIPTION_DAYS, nowMs);
-      db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
+      await db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
     });
     return accessSummary(db, userId);
   });
@@ -218,20 +218,20 @@ function unlockRow(db: Db, userId: number, section: string) {
   return db.one<{ expires_at: string | null }>('SELECT expires_at FROM unlocks WHERE user_id = ? AND section = ?', userId, section);
 }
 
-function lifetimeUnlock(db: Db, userId: number, section: SectionKey): boolean {
-  return unlockRow(db, userId, section)?.expires_at === null;
+async function lifetimeUnlock(db: Db, userId: number, section: SectionKey): Promise<boolean> {
+  return (await unlockRow(db, userId, section))?.expires_at === null;
 }
 
 /** Held for life: a lifetime unlock, or a zone whose course the user owns or whose whole section is unlocked. */
-function heldForLife(db: Db, userId: number, section: SectionKey): boolean {
-  if (lifetimeUnlock(db, userId, section)) return true;
+async function heldForLife(db: Db, userId: number, section: SectionKey): Promise<boolean> {
+  if (await lifetimeUnlock(db, userId, section)) return true;
   const course = ZONE_COURSES[section];
   if (course === undefined) return false;
-  return lifetimeUnlock(db, userId, ALL_ZONES) || !!db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
+  return await lifetimeUnlock(db, userId, ALL_ZONES) || !!await db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, course);
 }
 
-function setUnlock(db: Db, userId: number, section: string, expiresAt: string | null): void {
-  db.run(
+async function setUnlock(db: Db, userId: number, section: string, expiresAt: string | null): Promise<void> {
+  await db.run(
     `INSERT INTO unlocks (user_id, section, expires_at, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, section) DO UPDATE SET expires_at = excluded.expires_at`,
     userId, section, expiresAt, nowText(),
@@ -246,36 +246,36 @@ function sellable(section: string): { s: SectionKey; price: number } {
   return { s, price };
 }
 
-export function unlockSection(db: Db, userId: number, section: string): AccessSummary {
+export async function unlockSection(db: Db, userId: number, section: string): Promise<AccessSummary> {
   const { s, price } = sellable(section);
-  return db.tx(() => {
-    if (!heldForLife(db, userId, s)) {
-      spend(db, userId, price, 'deblocage_section', s, () => setUnlock(db, userId, s, null));
+  return db.tx(async () => {
+    if (!await heldForLife(db, userId, s)) {
+      await spend(db, userId, price, 'deblocage_section', s, () => setUnlock(db, userId, s, null));
     }
     return accessSummary(db, userId);
   });
 }
 
-export function rentSection(db: Db, userId: number, section: string): { access: AccessSummary; expires_at: string | null } {
+export async function rentSection(db: Db, userId: number, section: string): Promise<{ access: AccessSummary; expires_at: string | null }> {
   const { s } = sellable(section);
   const rental = RENTALS[s];
   if (!rental) throw badRequest('Cette section ne se loue pas : elle se débloque à vie');
-  return db.tx(() => {
-    if (heldForLife(db, userId, s)) return { access: accessSummary(db, userId), expires_at: null };
-    const end = spend(db, userId, rental.cost, 'deblocage_section', `${s}:location`, () => {
-      const current = unlockRow(db, userId, s)?.expires_at ?? null;
+  return db.tx(async () => {
+    if (await heldForLife(db, userId, s)) return { access: await accessSummary(db, userId), expires_at: null };
+    const end = await spend(db, userId, rental.cost, 'deblocage_section', `${s}:location`, async () => {
+      const current = (await unlockRow(db, userId, s))?.expires_at ?? null;
       const next = extendFrom(current, rental.days);
-      setUnlock(db, userId, s, next);
+      await setUnlock(db, userId, s, next);
       return next;
     });
-    return { access: accessSummary(db, userId), expires_at: end };
+    return { access: await accessSummary(db, userId), expires_at: end };
   });
 }
 
-export function enroll(db: Db, userId: number, courseId: string): void {
-  const c = sellableCourse(db, courseId);
-  if (!courseOpen(db, userId, c.id)) throw forbidden('Formation non débloquée');
-  db.run(
+export async function enroll(db: Db, userId: number, courseId: string): Promise<void> {
+  const c = await sellableCourse(db, courseId);
+  if (!await courseOpen(db, userId, c.id)) throw forbidden('Formation non débloquée');
+  await db.run(
     'INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, course_id) DO NOTHING',
     userId, c.id, nowText(),
   );
@@ -288,33 +288,33 @@ export function enrollmentsOf(db: Db, userId: number) {
 }
 
 /** Staff: opens a section for life, or for `days` more days (from the later of now and its end). */
-export function grantSection(db: Db, userId: number, section: string, days?: number): { expires_at: string | null } {
+export async function grantSection(db: Db, userId: number, section: string, days?: number): Promise<{ expires_at: string | null }> {
   const s = checkSection(section);
   if (days !== undefined && (!Number.isSafeInteger(days) || days < 1)) throw badRequest('Le nombre de jours doit être un entier positif');
-  user(db, userId);
-  return db.tx(() => {
-    const row = unlockRow(db, userId, s);
+  await user(db, userId);
+  return db.tx(async () => {
+    const row = await unlockRow(db, userId, s);
     if (row && row.expires_at === null) return { expires_at: null };
     const end = days === undefined ? null : extendFrom(row?.expires_at ?? null, days);
-    setUnlock(db, userId, s, end);
+    await setUnlock(db, userId, s, end);
     return { expires_at: end };
   });
 }
 
 /** Staff: removes an unlock or rental; false when there was none. */
-export function revokeSection(db: Db, userId: number, section: string): boolean {
+export async function revokeSection(db: Db, userId: number, section: string): Promise<boolean> {
   const s = checkSection(section);
-  return db.run('DELETE FROM unlocks WHERE user_id = ? AND section = ?', userId, s).changes === 1;
+  return (await db.run('DELETE FROM unlocks WHERE user_id = ? AND section = ?', userId, s)).changes === 1;
 }
 
 /** Staff: sets a tier for `days` days from now without charging (the free tier has no end). */
-export function setTier(db: Db, userId: number, tierId: string, days = SUBSCRIPTION_DAYS): { tier: string; expires_at: string | null } {
-  const tier = db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
+export async function setTier(db: Db, userId: number, tierId: string, days = SUBSCRIPTION_DAYS): Promise<{ tier: string; expires_at: string | null }> {
+  const tier = await db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
   if (!tier) throw notFound(`Abonnement inconnu : ${tierId}`);
   if (!Number.isSafeInteger(days) || days < 1) throw badRequest('Le nombre de jours doit être un entier positif');
-  user(db, userId);
+  await user(db, userId);
   const end = tier.id === FREE_TIER.id ? null : nowText(days * DAY);
-  db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
+  await db.run('UPDATE users SET tier_id = ?, tier_expires_at = ? WHERE id = ?', tier.id, end, userId);
   return { tier: tier.id, expires_at: end };
 }
 

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { FREE_TIER } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import { isUniqueViolation, nowText } from '../db.ts';
 import { AppError, badRequest } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { checkName } from '../text-rules.ts';
@@ -57,7 +57,7 @@ export function normalisePhone(text: string, countryCode: string): string | null
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.one<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
@@ -65,13 +65,13 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
  * A user by phone (normalised) or e-mail (case-insensitive, the recovery one or the made-up one).
  * The country code defaults to the setting's default for callers that only name the suffix.
  */
-export function findUserByLogin(
+export async function findUserByLogin(
   db: Db, login: string, phoneEmailSuffix: string, phoneCountryCode = DEFAULT_PHONE_COUNTRY_CODE,
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   const t = login.trim();
   if (t.includes('@')) {
     const lower = t.toLowerCase();
-    const byEmail = db.one<UserRow>('SELECT * FROM users WHERE lower(email) = ?', lower);
+    const byEmail = await db.one<UserRow>('SELECT * FROM users WHERE lower(email) = ?', lower);
     if (byEmail) return byEmail;
     if (lower.endsWith(phoneEmailSuffix)) {
       const digits = lower.slice(0, -phoneEmailSuffix.length);
@@ -81,7 +81,7 @@ export function findUserByLogin(
     return undefined;
   }
   const phone = normalisePhone(t, phoneCountryCode);
-  return phone ? db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone) : undefined;
+  return phone ? await db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone) : undefined;
 }
 
 export interface RegisterInput {
@@ -106,16 +106,12 @@ export function checkRegistration(input: RegisterInput, { phoneCountryCode, phon
   return { name, phone, email: recovery || `${phone}${phoneEmailSuffix}`, ref };
 }
 
-function newReferralCode(db: Db): string {
+async function newReferralCode(db: Db): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!db.one('SELECT 1 AS x FROM users WHERE referral_code = ?', code)) return code;
+    if (!await db.one('SELECT 1 AS x FROM users WHERE referral_code = ?', code)) return code;
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed/.test(err.message);
 }
 
 /** Where a registration comes from, and how many accounts that address may open per hour. */
@@ -133,33 +129,33 @@ export async function registerUser(
   db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules, source: SignupSource,
 ): Promise<UserRow> {
   const f = checkRegistration(input, rules);
-  const lookups = () => {
+  const lookups = async () => {
     const since = nowText(-SIGNUP_WINDOW_MS);
-    const recent = db.one<{ n: number }>('SELECT COUNT(*) AS n FROM signups WHERE address = ? AND created_at > ?', source.address, since)!.n;
+    const recent = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM signups WHERE address = ? AND created_at > ?', source.address, since))!.n;
     if (recent >= source.perHour) throw new AppError(429, TOO_MANY_SIGNUPS, {}, { 'retry-after': '3600' });
-    const referrer = f.ref ? db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
+    const referrer = f.ref ? await db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
     if (f.ref && !referrer) throw badRequest('Code de parrainage inconnu');
-    if (db.one('SELECT 1 AS x FROM users WHERE phone = ?', f.phone)) throw new AppError(409, 'Ce numéro a déjà un compte');
-    if (db.one('SELECT 1 AS x FROM users WHERE lower(email) = ?', f.email.toLowerCase())) {
+    if (await db.one('SELECT 1 AS x FROM users WHERE phone = ?', f.phone)) throw new AppError(409, 'Ce numéro a déjà un compte');
+    if (await db.one('SELECT 1 AS x FROM users WHERE lower(email) = ?', f.email.toLowerCase())) {
       throw new AppError(409, 'Cette adresse e-mail a déjà un compte');
     }
     return referrer;
   };
-  lookups(); // refuse early, before spending a hash
+  await lookups(); // refuse early, before spending a hash
   const hash = await hasher.hash(input.password);
   try {
-    return db.tx(() => {
-      const referrer = lookups();
+    return await db.tx(async () => {
+      const referrer = await lookups();
       const now = nowText();
-      db.run('DELETE FROM signups WHERE created_at <= ?', nowText(-SIGNUP_WINDOW_MS));
-      db.run('INSERT INTO signups (address, created_at) VALUES (?, ?)', source.address, now);
-      const { lastId } = db.run(
-        'INSERT INTO users (name, phone, email, password_hash, referred_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      await db.run('DELETE FROM signups WHERE created_at <= ?', nowText(-SIGNUP_WINDOW_MS));
+      await db.run('INSERT INTO signups (address, created_at) VALUES (?, ?)', source.address, now);
+      const { id } = (await db.one<{ id: number }>(
+        'INSERT INTO users (name, phone, email, password_hash, referred_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         f.name, f.phone, f.email, hash, referrer?.id ?? null, now,
-      );
-      db.run('UPDATE users SET referral_code = ? WHERE id = ?', newReferralCode(db), lastId);
-      addCredits(db, lastId, REFERRAL.welcome, 'bienvenue');
-      return findUserById(db, lastId)!;
+      ))!;
+      await db.run('UPDATE users SET referral_code = ? WHERE id = ?', await newReferralCode(db), id);
+      await addCredits(db, id, REFERRAL.welcome, 'bienvenue');
+      return (await findUserById(db, id))!;
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new AppError(409, 'Ce numéro a déjà un compte');
@@ -186,22 +182,22 @@ function identifierOf(user: UserRow | undefined, login: string, countryCode: str
 export async function authenticate(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string, rules: PhoneRules,
 ): Promise<UserRow> {
-  const user = findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
+  const user = await findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
   const identifier = identifierOf(user, login, rules.phoneCountryCode).slice(0, 254);
   const since = nowText(-THROTTLE_WINDOW_MS);
-  const throttled = () =>
-    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
-    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
-  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  const throttled = async () =>
+    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since))!.n >= MAX_FAILS_PER_LOGIN ||
+    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since))!.n >= MAX_FAILS_PER_ADDRESS;
+  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
 
   const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
   // Attempts sent together all pass the first check while their hashes run: check again once the
   // answer is known, so that a burst cannot try more than the limit allows.
-  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
   if (!user || !ok) {
-    db.tx(() => {
-      db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
-      db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
+    await db.tx(async () => {
+      await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
+      await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
     });
     throw new AppError(401, BAD_CREDENTIALS);
   }
@@ -212,15 +208,15 @@ export function publicUser(u: UserRow): { name: string; email: string; phone: st
   return { name: u.name, email: u.email, phone: u.phone };
 }
 
-export function referralInfo(db: Db, userId: number) {
-  const u = findUserById(db, userId);
+export async function referralInfo(db: Db, userId: number) {
+  const u = await findUserById(db, userId);
   if (!u) throw new AppError(404, 'Compte introuvable');
   // Friends count once rewarded, that is once their first credits were bought.
-  const count = db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", userId)!.n;
-  const earned = db.one<{ s: number | null }>(
+  const count = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", userId))!.n;
+  const earned = (await db.one<{ s: number | null }>(
     "SELECT SUM(amount) AS s FROM transactions WHERE user_id = ? AND reason IN ('parrainage', 'parrainage_bonus')",
     userId,
-  )!.s ?? 0;
+  ))!.s ?? 0;
   return { code: u.referral_code, count, earned, ...REFERRAL };
 }
 
@@ -238,7 +234,7 @@ export interface UserListRow {
  * reads as a phone number also finds that number however it is written, and the account still
  * stored under its national form (see samePhonePairs).
  */
-export function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY_CODE): UserListRow[] {
+export async function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<UserListRow[]> {
   const like = `%${text.trim().toLowerCase()}%`;
   const phone = normalisePhone(text, countryCode) ?? '';
   const national = phone.length === countryCode.length + NATIONAL_DIGITS && phone.startsWith(countryCode)
@@ -260,7 +256,7 @@ export function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY
  * numbers; where both already existed nothing was merged (each holds its own credits), and the
  * staff settles them by hand.
  */
-export function samePhonePairs(db: Db, countryCode: string): { national: number; full: number; phone: string }[] {
+export async function samePhonePairs(db: Db, countryCode: string): Promise<{ national: number; full: number; phone: string }[]> {
   return db.all(
     `SELECT n.id AS national, f.id AS full, f.phone AS phone
        FROM users n JOIN users f ON f.phone = ? || n.phone

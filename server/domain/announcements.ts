@@ -22,7 +22,7 @@ export interface PublishedAnnouncement {
   created_at: string;
 }
 
-export function publishAnnouncement(db: Db, input: AnnouncementInput): PublishedAnnouncement {
+export async function publishAnnouncement(db: Db, input: AnnouncementInput): Promise<PublishedAnnouncement> {
   if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) {
     throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
   }
@@ -31,30 +31,30 @@ export function publishAnnouncement(db: Db, input: AnnouncementInput): Published
   const body = input.body?.trim() || null;
   if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
   const productId = input.productId?.trim() || null;
-  if (productId && !db.one('SELECT id FROM products WHERE id = ?', productId)) {
+  if (productId && !await db.one('SELECT id FROM products WHERE id = ?', productId)) {
     throw notFound(`Produit introuvable : ${productId}`);
   }
   const now = nowText();
-  const { lastId } = db.run(
-    'INSERT INTO announcements (kind, title, body, product_id, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+  const { id: newId } = (await db.one<{ id: number }>(
+    'INSERT INTO announcements (kind, title, body, product_id, active, created_at) VALUES (?, ?, ?, ?, 1, ?) RETURNING id',
     input.kind, title, body, productId, now,
-  );
-  return { id: lastId, kind: input.kind, title, body, product_id: productId, created_at: now };
+  ))!;
+  return { id: newId, kind: input.kind, title, body, product_id: productId, created_at: now };
 }
 
 /** Hides a published announcement from the feed. */
-export function withdrawAnnouncement(db: Db, id: number): PublishedAnnouncement {
-  const row = db.one<PublishedAnnouncement>(
+export async function withdrawAnnouncement(db: Db, id: number): Promise<PublishedAnnouncement> {
+  const row = await db.one<PublishedAnnouncement>(
     'SELECT id, kind, title, body, product_id, created_at FROM announcements WHERE id = ? AND active = 1',
     id,
   );
   if (!row) throw notFound(`Annonce introuvable ou déjà retirée : ${id}`);
-  db.run('UPDATE announcements SET active = 0 WHERE id = ?', id);
+  await db.run('UPDATE announcements SET active = 0 WHERE id = ?', id);
   return row;
 }
 
 /** Every announcement still shown, newest first (staff listing). */
-export function activeAnnouncements(db: Db): PublishedAnnouncement[] {
+export async function activeAnnouncements(db: Db): Promise<PublishedAnnouncement[]> {
   return db.all<PublishedAnnouncement>(
     'SELECT id, kind, title, body, product_id, created_at FROM announcements WHERE active = 1 ORDER BY id DESC',
   );

@@ -23,19 +23,19 @@ export interface AuditEntry {
   created_at: string;
 }
 
-export function audit(
+export async function audit(
   db: Db, actor: Actor, action: string, on: { userId?: number; target?: string; details?: Record<string, unknown> } = {},
-): void {
-  db.run(
+): Promise<void> {
+  await db.run(
     'INSERT INTO audit_log (staff_id, actor, action, user_id, target, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     actor.staffId, actor.name, action, on.userId ?? null, on.target ?? null, JSON.stringify(on.details ?? {}), nowText(),
   );
 }
 
 /** The newest rows first, at most `limit`, optionally those about one user. */
-export function listAudit(db: Db, opts: { userId?: number; limit?: number } = {}): AuditEntry[] {
+export async function listAudit(db: Db, opts: { userId?: number; limit?: number } = {}): Promise<AuditEntry[]> {
   const limit = Math.min(Math.max(opts.limit ?? 100, 1), 1000);
-  const rows = db.all<Omit<AuditEntry, 'details'> & { details: string }>(
+  const rows = await db.all<Omit<AuditEntry, 'details'> & { details: string }>(
     `SELECT a.id, a.staff_id, a.actor, a.action, a.user_id, u.name AS user_name, a.target, a.details, a.created_at
        FROM audit_log a LEFT JOIN users u ON u.id = a.user_id
       WHERE ? IS NULL OR a.user_id = ?

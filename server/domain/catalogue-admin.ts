@@ -24,50 +24,50 @@ export interface ProductRow {
 
 const bool = (r: { active: number }) => r.active === 1;
 
-export const listAllAnnouncements = (db: Db): AnnouncementRow[] =>
-  db.all<Omit<AnnouncementRow, 'active'> & { active: number }>('SELECT id, kind, title, body, product_id, active, created_at FROM announcements ORDER BY id DESC')
+export const listAllAnnouncements = async (db: Db): Promise<AnnouncementRow[]> =>
+  (await db.all<Omit<AnnouncementRow, 'active'> & { active: number }>('SELECT id, kind, title, body, product_id, active, created_at FROM announcements ORDER BY id DESC'))
     .map((r) => ({ ...r, active: bool(r) }));
 
-export const listAllSuppliers = (db: Db): SupplierRow[] =>
-  db.all<Omit<SupplierRow, 'active'> & { active: number }>('SELECT id, name, country, category, note, contact, link, active, created_at FROM suppliers ORDER BY sort, id')
+export const listAllSuppliers = async (db: Db): Promise<SupplierRow[]> =>
+  (await db.all<Omit<SupplierRow, 'active'> & { active: number }>('SELECT id, name, country, category, note, contact, link, active, created_at FROM suppliers ORDER BY sort, id'))
     .map((r) => ({ ...r, active: bool(r) }));
 
-export const listAllProducts = (db: Db): ProductRow[] =>
-  db.all<Omit<ProductRow, 'active' | 'promoted'> & { active: number; promoted: number }>(
+export const listAllProducts = async (db: Db): Promise<ProductRow[]> =>
+  (await db.all<Omit<ProductRow, 'active' | 'promoted'> & { active: number; promoted: number }>(
     `SELECT id, name, tag, promoted, price, margin, icon, image, affiliate_url, trend, country, category, description, active
        FROM products ORDER BY sort, id`,
-  ).map((r) => ({ ...r, promoted: r.promoted === 1, active: bool(r) }));
+  )).map((r) => ({ ...r, promoted: r.promoted === 1, active: bool(r) }));
 
 const one = <T>(list: T[], find: (r: T) => boolean, what: string): T => {
   const r = list.find(find);
   if (!r) throw notFound(`${what} introuvable`);
   return r;
 };
-const announcementOf = (db: Db, id: number) => one(listAllAnnouncements(db), (r) => r.id === id, 'Annonce');
-const supplierOf = (db: Db, id: number) => one(listAllSuppliers(db), (r) => r.id === id, 'Fournisseur');
-const productOf = (db: Db, id: string) => one(listAllProducts(db), (r) => r.id === id, 'Produit');
+const announcementOf = async (db: Db, id: number) => one(await listAllAnnouncements(db), (r) => r.id === id, 'Annonce');
+const supplierOf = async (db: Db, id: number) => one(await listAllSuppliers(db), (r) => r.id === id, 'Fournisseur');
+const productOf = async (db: Db, id: string) => one(await listAllProducts(db), (r) => r.id === id, 'Produit');
 
-export function createAnnouncement(db: Db, actor: Actor, input: AnnouncementInput): AnnouncementRow {
-  return db.tx(() => {
-    const a = publishAnnouncement(db, input);
-    audit(db, actor, 'announcement_create', { target: `annonce #${a.id}`, details: { after: a } });
+export async function createAnnouncement(db: Db, actor: Actor, input: AnnouncementInput): Promise<AnnouncementRow> {
+  return db.tx(async () => {
+    const a = await publishAnnouncement(db, input);
+    await audit(db, actor, 'announcement_create', { target: `annonce #${a.id}`, details: { after: a } });
     return announcementOf(db, a.id);
   });
 }
 
-export function updateAnnouncement(db: Db, actor: Actor, id: number, input: AnnouncementInput): AnnouncementRow {
-  return db.tx(() => {
-    const before = announcementOf(db, id);
+export async function updateAnnouncement(db: Db, actor: Actor, id: number, input: AnnouncementInput): Promise<AnnouncementRow> {
+  return db.tx(async () => {
+    const before = await announcementOf(db, id);
     if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
     const title = input.title.trim();
     if (!title || title.length > 120) throw badRequest('Le titre doit faire de 1 à 120 caractères');
     const body = input.body?.trim() || null;
     if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
     const productId = input.productId?.trim() || null;
-    if (productId && !db.one('SELECT id FROM products WHERE id = ?', productId)) throw notFound(`Produit introuvable : ${productId}`);
-    db.run('UPDATE announcements SET kind = ?, title = ?, body = ?, product_id = ? WHERE id = ?', input.kind, title, body, productId, id);
-    const after = announcementOf(db, id);
-    audit(db, actor, 'announcement_update', { target: `annonce #${id}`, details: { before, after } });
+    if (productId && !await db.one('SELECT id FROM products WHERE id = ?', productId)) throw notFound(`Produit introuvable : ${productId}`);
+    await db.run('UPDATE announcements SET kind = ?, title = ?, body = ?, product_id = ? WHERE id = ?', input.kind, title, body, productId, id);
+    const after = await announcementOf(db, id);
+    await audit(db, actor, 'announcement_update', { target: `annonce #${id}`, details: { before, after } });
     return after;
   });
 }
@@ -79,45 +79,45 @@ const TABLES: Record<CatalogueKind, { table: string; label: string }> = {
 };
 
 /** Publishes (true) or withdraws (false) a catalogue row; doing it twice changes nothing more. */
-export function setPublished(db: Db, actor: Actor, kind: CatalogueKind, id: number | string, active: boolean): void {
+export async function setPublished(db: Db, actor: Actor, kind: CatalogueKind, id: number | string, active: boolean): Promise<void> {
   const { table, label } = TABLES[kind];
-  db.tx(() => {
-    const row = db.one<{ active: number }>(`SELECT active FROM ${table} WHERE id = ?`, id);
+  await db.tx(async () => {
+    const row = await db.one<{ active: number }>(`SELECT active FROM ${table} WHERE id = ?`, id);
     if (!row) throw notFound(`${label[0].toUpperCase()}${label.slice(1)} introuvable`);
     if ((row.active === 1) === active) return;
-    db.run(`UPDATE ${table} SET active = ? WHERE id = ?`, active ? 1 : 0, id);
-    audit(db, actor, active ? `${kind}_publish` : `${kind}_withdraw`, { target: `${label} #${id}` });
+    await db.run(`UPDATE ${table} SET active = ? WHERE id = ?`, active ? 1 : 0, id);
+    await audit(db, actor, active ? `${kind}_publish` : `${kind}_withdraw`, { target: `${label} #${id}` });
   });
 }
 
-export function createSupplier(db: Db, actor: Actor, input: SupplierInput): SupplierRow {
-  return db.tx(() => {
-    const s = addSupplier(db, input);
-    audit(db, actor, 'supplier_create', { target: `fournisseur #${s.id}`, details: { after: s } });
+export async function createSupplier(db: Db, actor: Actor, input: SupplierInput): Promise<SupplierRow> {
+  return db.tx(async () => {
+    const s = await addSupplier(db, input);
+    await audit(db, actor, 'supplier_create', { target: `fournisseur #${s.id}`, details: { after: s } });
     return supplierOf(db, s.id);
   });
 }
 
-export function updateSupplier(db: Db, actor: Actor, id: number, input: SupplierInput): SupplierRow {
-  return db.tx(() => {
-    const before = supplierOf(db, id);
+export async function updateSupplier(db: Db, actor: Actor, id: number, input: SupplierInput): Promise<SupplierRow> {
+  return db.tx(async () => {
+    const before = await supplierOf(db, id);
     // The same checks as a new supplier: add it in a savepoint that is always rolled back.
-    let checked: ReturnType<typeof addSupplier> | undefined;
+    let checked: Awaited<ReturnType<typeof addSupplier>> | undefined;
     try {
-      db.tx(() => {
-        checked = addSupplier(db, input);
+      await db.tx(async () => {
+        checked = await addSupplier(db, input);
         throw new RollBack();
       });
     } catch (err) {
       if (!(err instanceof RollBack)) throw err;
     }
     const s = checked!;
-    db.run(
+    await db.run(
       'UPDATE suppliers SET name = ?, country = ?, category = ?, note = ?, contact = ?, link = ? WHERE id = ?',
       s.name, s.country, s.category, s.note ?? null, s.contact, s.link ?? null, id,
     );
-    const after = supplierOf(db, id);
-    audit(db, actor, 'supplier_update', { target: `fournisseur #${id}`, details: { before, after } });
+    const after = await supplierOf(db, id);
+    await audit(db, actor, 'supplier_update', { target: `fournisseur #${id}`, details: { before, after } });
     return after;
   });
 }
@@ -177,34 +177,34 @@ function cleanProduct(input: ProductInput) {
   };
 }
 
-export function createProduct(db: Db, actor: Actor, input: ProductInput): ProductRow {
+export async function createProduct(db: Db, actor: Actor, input: ProductInput): Promise<ProductRow> {
   const p = cleanProduct(input);
-  return db.tx(() => {
+  return db.tx(async () => {
     const id = `p-${randomBytes(4).toString('hex')}`;
-    const sort = (db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM products')?.s ?? -1) + 1;
-    db.run(
+    const sort = ((await db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM products'))?.s ?? -1) + 1;
+    await db.run(
       `INSERT INTO products (id, name, tag, promoted, price, margin, icon, image, images, affiliate_url, orders, rating, trend,
                              country, category, description, sort, active)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, 0, '', ?, ?, ?, ?, ?, 1)`,
       id, p.name, p.tag, p.promoted, p.price, p.margin, p.icon, p.image, p.affiliate_url, p.trend, p.country, p.category, p.description, sort,
     );
-    const after = productOf(db, id);
-    audit(db, actor, 'product_create', { target: `produit #${id}`, details: { after } });
+    const after = await productOf(db, id);
+    await audit(db, actor, 'product_create', { target: `produit #${id}`, details: { after } });
     return after;
   });
 }
 
-export function updateProduct(db: Db, actor: Actor, id: string, input: ProductInput): ProductRow {
+export async function updateProduct(db: Db, actor: Actor, id: string, input: ProductInput): Promise<ProductRow> {
   const p = cleanProduct(input);
-  return db.tx(() => {
-    const before = productOf(db, id);
-    db.run(
+  return db.tx(async () => {
+    const before = await productOf(db, id);
+    await db.run(
       `UPDATE products SET name = ?, tag = ?, promoted = ?, price = ?, margin = ?, icon = ?, image = ?, affiliate_url = ?, trend = ?,
                            country = ?, category = ?, description = ? WHERE id = ?`,
       p.name, p.tag, p.promoted, p.price, p.margin, p.icon, p.image, p.affiliate_url, p.trend, p.country, p.category, p.description, id,
     );
-    const after = productOf(db, id);
-    audit(db, actor, 'product_update', { target: `produit #${id}`, details: { before, after } });
+    const after = await productOf(db, id);
+    await audit(db, actor, 'product_update', { target: `produit #${id}`, details: { before, after } });
     return after;
   });
 }

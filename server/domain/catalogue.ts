@@ -45,9 +45,9 @@ function courseOut(c: Row, modules: Row[]) {
   };
 }
 
-export function listCourses(db: Db) {
-  const courses = db.all('SELECT * FROM courses ORDER BY sort, id');
-  const modules = db.all('SELECT * FROM course_modules ORDER BY course_id, sort, id');
+export async function listCourses(db: Db) {
+  const courses = await db.all('SELECT * FROM courses ORDER BY sort, id');
+  const modules = await db.all('SELECT * FROM course_modules ORDER BY course_id, sort, id');
   const byCourse = new Map<string, Row[]>();
   for (const m of modules) {
     const list = byCourse.get(String(m.course_id)) ?? [];
@@ -57,10 +57,10 @@ export function listCourses(db: Db) {
   return courses.map((c) => courseOut(c, byCourse.get(String(c.id)) ?? []));
 }
 
-export function getCourse(db: Db, id: string) {
-  const c = db.one('SELECT * FROM courses WHERE id = ?', id);
+export async function getCourse(db: Db, id: string) {
+  const c = await db.one('SELECT * FROM courses WHERE id = ?', id);
   if (!c) throw notFound('Formation introuvable');
-  return courseOut(c, db.all('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
+  return courseOut(c, await db.all('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
 }
 
 export type CourseOut = ReturnType<typeof courseOut>;
@@ -119,7 +119,7 @@ function productOut(p: Row) {
   };
 }
 
-export const listProducts = (db: Db) => db.all('SELECT * FROM products WHERE active = 1 ORDER BY sort, id').map(productOut);
+export const listProducts = async (db: Db) => (await db.all('SELECT * FROM products WHERE active = 1 ORDER BY sort, id')).map(productOut);
 
 /** How many products a guest, or a user without the section `produits`, is shown. */
 export const PREVIEW_SIZE = 12;
@@ -128,23 +128,23 @@ export const PREVIEW_SIZE = 12;
  * The preview of the products: the ones of highest trend (on a tie, the one listed first wins),
  * in catalogue order, each without the affiliate link that ordering it needs.
  */
-export const listPreviewProducts = (db: Db) =>
-  db
-    .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE)
+export const listPreviewProducts = async (db: Db) =>
+  (await db
+    .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE))
     .map((p) => ({ ...productOut(p), affiliate_url: null }));
 
 /**
  * The products reply for a caller (null for a guest): the whole catalogue for a member of
  * `produits`, else the preview; both are kept ready-made.
  */
-export function productsReply(db: Db, cache: CatalogueCache, userId: number | null): ReadyReply {
-  return userId !== null && sectionOpen(db, userId, 'produits')
-    ? cache.reply('products', () => listProducts(db))
-    : cache.reply('products:preview', () => listPreviewProducts(db));
+export async function productsReply(db: Db, cache: CatalogueCache, userId: number | null): Promise<ReadyReply> {
+  return userId !== null && await sectionOpen(db, userId, 'produits')
+    ? await cache.reply('products', () => listProducts(db))
+    : await cache.reply('products:preview', () => listPreviewProducts(db));
 }
 
-export const listForwarders = (db: Db) =>
-  db.all('SELECT * FROM forwarders ORDER BY sort, id').map((f) => ({
+export const listForwarders = async (db: Db) =>
+  (await db.all('SELECT * FROM forwarders ORDER BY sort, id')).map((f) => ({
     id: String(f.id),
     code: f.code,
     name: f.name,
@@ -159,14 +159,14 @@ export const listForwarders = (db: Db) =>
     route: f.route,
   }));
 
-export const listMobileMoney = (db: Db) =>
-  db.all('SELECT country, ops FROM mobile_money ORDER BY sort, id').map((m) => ({
+export const listMobileMoney = async (db: Db) =>
+  (await db.all('SELECT country, ops FROM mobile_money ORDER BY sort, id')).map((m) => ({
     country: m.country,
     ops: json<{ op: string; fee: string }[]>(m.ops, []),
   }));
 
-export const listTiers = (db: Db) =>
-  db.all('SELECT * FROM tiers ORDER BY sort, rank').map((t) => ({
+export const listTiers = async (db: Db) =>
+  (await db.all('SELECT * FROM tiers ORDER BY sort, rank')).map((t) => ({
     id: String(t.id),
     name: t.name,
     rank: t.rank,
@@ -175,8 +175,8 @@ export const listTiers = (db: Db) =>
     sections: json<string[]>(t.sections, []),
   }));
 
-export const listPacks = (db: Db) =>
-  db.all('SELECT * FROM credit_packs ORDER BY sort, id').map((p) => ({
+export const listPacks = async (db: Db) =>
+  (await db.all('SELECT * FROM credit_packs ORDER BY sort, id')).map((p) => ({
     id: String(p.id),
     label: p.label,
     credits: p.credits,
@@ -185,10 +185,10 @@ export const listPacks = (db: Db) =>
   }));
 
 /** Active announcements, newest first, each with the product it leads to (when it still exists). */
-export function listAnnouncements(db: Db) {
-  const rows = db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
-  return rows.map((a) => {
-    const product = a.product_id ? db.one('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
+export async function listAnnouncements(db: Db) {
+  const rows = await db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
+  return Promise.all(rows.map(async (a) => {
+    const product = a.product_id ? await db.one('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
     return {
       id: String(a.id),
       kind: a.kind,
@@ -197,5 +197,5 @@ export function listAnnouncements(db: Db) {
       ...(a.body ? { body: a.body } : {}),
       ...(product ? { product: productOut(product) } : {}),
     };
-  });
+  }));
 }

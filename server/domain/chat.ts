@@ -34,7 +34,7 @@ function shape(site: string, r: MessageRow): ChatMessage {
   };
 }
 
-function thread(db: Db, userId: number): MessageRow[] {
+async function thread(db: Db, userId: number): Promise<MessageRow[]> {
   return db.all<MessageRow>(
     'SELECT id, sender, text, attachment, attachment_type, read_at, created_at FROM messages WHERE user_id = ? ORDER BY id',
     userId,
@@ -42,16 +42,16 @@ function thread(db: Db, userId: number): MessageRow[] {
 }
 
 /** The learner's conversation, oldest first; the staff's messages count as read from now on. */
-export function listMessages(db: Db, site: string, userId: number): ChatMessage[] {
-  return db.tx(() => {
-    db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'admin' AND read_at IS NULL", nowText(), userId);
-    return thread(db, userId).map((r) => shape(site, r));
+export async function listMessages(db: Db, site: string, userId: number): Promise<ChatMessage[]> {
+  return db.tx(async () => {
+    await db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'admin' AND read_at IS NULL", nowText(), userId);
+    return (await thread(db, userId)).map((r) => shape(site, r));
   });
 }
 
 /** Staff messages the learner has not fetched yet. */
-export function unreadCount(db: Db, userId: number): number {
-  const r = db.one<{ n: number }>(
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const r = await db.one<{ n: number }>(
     "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND sender = 'admin' AND read_at IS NULL",
     userId,
   );
@@ -65,12 +65,12 @@ export interface UserMessageInput {
 }
 
 /** A learner's message: a text, an attachment from the learner's own upload, or both. */
-export function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): ChatMessage {
-  requireCoachAccess(db, userId);
+export async function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): Promise<ChatMessage> {
+  await requireCoachAccess(db, userId);
   const text = cleanText(input.text);
   let attachment: { path: string; type: AttachmentType } | null = null;
   if (input.attachment !== undefined) {
-    const up = ownUploadOfUrl(db, site, userId, input.attachment);
+    const up = await ownUploadOfUrl(db, site, userId, input.attachment);
     if (!up) throw badRequest('Pièce jointe inconnue : envoie d’abord le fichier');
     // The stored kind is authoritative; the client's attachment_type only echoes it.
     attachment = { path: `/uploads/${up.stored_name}`, type: up.type };
@@ -80,50 +80,50 @@ export function sendUserMessage(db: Db, site: string, userId: number, input: Use
 }
 
 /** A coach message to a learner: a text and/or a file already stored by the staff. */
-export function sendStaffMessage(
+export async function sendStaffMessage(
   db: Db,
   site: string,
   userId: number,
   text: string | undefined,
   file?: { name: string; type: AttachmentType },
-): ChatMessage {
+): Promise<ChatMessage> {
   const t = cleanText(text);
   const attachment = file ? { path: `/uploads/${file.name}`, type: file.type } : null;
   if (!t && !attachment) throw badRequest('Le message est vide');
-  return db.tx(() => {
-    markUserMessagesRead(db, userId);
+  return db.tx(async () => {
+    await markUserMessagesRead(db, userId);
     return insert(db, site, userId, 'admin', t, attachment);
   });
 }
 
-function insert(
+async function insert(
   db: Db,
   site: string,
   userId: number,
   sender: 'user' | 'admin',
   text: string | null,
   attachment: { path: string; type: AttachmentType } | null,
-): ChatMessage {
-  const { lastId } = db.run(
-    'INSERT INTO messages (user_id, sender, text, attachment, attachment_type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+): Promise<ChatMessage> {
+  const { id: newId } = (await db.one<{ id: number }>(
+    'INSERT INTO messages (user_id, sender, text, attachment, attachment_type, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     userId, sender, text, attachment?.path ?? null, attachment?.type ?? null, nowText(),
-  );
-  const row = db.one<MessageRow>(
+  ))!;
+  const row = (await db.one<MessageRow>(
     'SELECT id, sender, text, attachment, attachment_type, read_at, created_at FROM messages WHERE id = ?',
-    lastId,
-  )!;
+    newId,
+  ))!;
   return shape(site, row);
 }
 
-function markUserMessagesRead(db: Db, userId: number): void {
-  db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'user' AND read_at IS NULL", nowText(), userId);
+async function markUserMessagesRead(db: Db, userId: number): Promise<void> {
+  await db.run("UPDATE messages SET read_at = ? WHERE user_id = ? AND sender = 'user' AND read_at IS NULL", nowText(), userId);
 }
 
 /** The staff's view of one conversation; the learner's messages count as read by the staff. */
-export function staffThread(db: Db, site: string, userId: number): (ChatMessage & { read: boolean })[] {
-  return db.tx(() => {
-    const rows = thread(db, userId);
-    markUserMessagesRead(db, userId);
+export async function staffThread(db: Db, site: string, userId: number): Promise<(ChatMessage & { read: boolean })[]> {
+  return db.tx(async () => {
+    const rows = await thread(db, userId);
+    await markUserMessagesRead(db, userId);
     return rows.map((r) => ({ ...shape(site, r), read: r.read_at !== null }));
   });
 }
@@ -138,7 +138,7 @@ export interface InboxEntry {
 }
 
 /** Conversations holding learner messages the staff has not read, the most recent first. */
-export function inbox(db: Db): InboxEntry[] {
+export async function inbox(db: Db): Promise<InboxEntry[]> {
   return db.all<InboxEntry>(
     `SELECT u.id AS user_id, u.name, u.phone, COUNT(*) AS unread, MAX(m.created_at) AS last_at,
             (SELECT COALESCE(l.text, '[fichier]') FROM messages l

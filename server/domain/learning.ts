@@ -37,12 +37,12 @@ function parseList(text: string): number[] {
   }
 }
 
-export function saveProgress(db: Db, userId: number, courseId: string, percent: number, completed: unknown[]): ProgressEntry {
+export async function saveProgress(db: Db, userId: number, courseId: string, percent: number, completed: unknown[]): Promise<ProgressEntry> {
   const list = cleanCompleted(completed);
   const pct = clampPercent(percent);
-  if (!db.one('SELECT id FROM courses WHERE id = ?', courseId)) throw notFound('Formation introuvable');
+  if (!await db.one('SELECT id FROM courses WHERE id = ?', courseId)) throw notFound('Formation introuvable');
   const now = nowText();
-  db.run(
+  await db.run(
     `INSERT INTO progress (user_id, course_id, percent, completed, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, course_id) DO UPDATE SET percent = excluded.percent, completed = excluded.completed, updated_at = excluded.updated_at`,
     userId, courseId, pct, JSON.stringify(list), now,
@@ -51,13 +51,13 @@ export function saveProgress(db: Db, userId: number, courseId: string, percent: 
 }
 
 /** The user's progress rows, in catalogue order of their courses. */
-export function listProgress(db: Db, userId: number): ProgressEntry[] {
-  return db
+export async function listProgress(db: Db, userId: number): Promise<ProgressEntry[]> {
+  return (await db
     .all<{ course_id: string; percent: number; completed: string; updated_at: string }>(
       `SELECT p.course_id, p.percent, p.completed, p.updated_at
          FROM progress p JOIN courses c ON c.id = p.course_id
         WHERE p.user_id = ? ORDER BY c.sort`,
       userId,
-    )
+    ))
     .map((r) => ({ ...r, completed: parseList(r.completed) }));
 }

@@ -24,18 +24,18 @@ export interface TransactionRow {
   created_at: string;
 }
 
-function balanceOf(db: Db, userId: number): number {
-  const row = db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', userId);
+async function balanceOf(db: Db, userId: number): Promise<number> {
+  const row = await db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', userId);
   if (!row) throw notFound('Compte introuvable');
   return row.credits;
 }
 
 /** Adds credits (amount > 0) with its ledger row. */
-export function addCredits(db: Db, userId: number, amount: number, reason: LedgerReason, item: string | null = null): void {
-  db.tx(() => {
-    const { changes } = db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
+export async function addCredits(db: Db, userId: number, amount: number, reason: LedgerReason, item: string | null = null): Promise<void> {
+  await db.tx(async () => {
+    const { changes } = await db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
     if (changes !== 1) throw notFound('Compte introuvable');
-    db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, item, nowText());
+    await db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, item, nowText());
   });
 }
 
@@ -43,14 +43,14 @@ export function addCredits(db: Db, userId: number, amount: number, reason: Ledge
  * Takes `cost` credits, writes the ledger row and runs `grant`, all in one transaction.
  * When the balance is short nothing is written and a 402 carries the missing credits.
  */
-export function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => T): T {
-  return db.tx(() => {
+export async function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => T): Promise<T> {
+  return db.tx(async () => {
     if (cost > 0) {
-      const { changes } = db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
+      const { changes } = await db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
       if (changes === 0) {
-        throw new AppError(402, 'Crédits insuffisants', { need: cost - balanceOf(db, userId) });
+        throw new AppError(402, 'Crédits insuffisants', { need: cost - await balanceOf(db, userId) });
       }
-      db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, -cost, item, nowText());
+      await db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, -cost, item, nowText());
     }
     return grant();
   });
@@ -60,16 +60,16 @@ export function spend<T>(db: Db, userId: number, cost: number, reason: LedgerRea
 export const STAFF_REASONS = ['achat_credits', 'admin', 'remboursement'] as const satisfies readonly LedgerReason[];
 
 /** Staff adjustment (positive or negative); never leaves the balance below zero. Returns the new balance. */
-export function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): number {
+export async function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0) throw badRequest('Le montant doit être un nombre entier non nul');
   if (!(STAFF_REASONS as readonly string[]).includes(reason)) throw badRequest(`Motif inconnu : ${reason} (${STAFF_REASONS.join(', ')})`);
   if (reason === 'remboursement' && amount < 0) throw badRequest('Un remboursement rend des crédits : le montant doit être positif');
-  return db.tx(() => {
-    const before = balanceOf(db, userId);
+  return db.tx(async () => {
+    const before = await balanceOf(db, userId);
     if (before + amount < 0) throw badRequest(`Solde insuffisant : ${before} cr, impossible de retirer ${-amount} cr`);
-    db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
-    db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, 'staff', nowText());
-    const bonus = reason === 'achat_credits' && amount > 0 ? payReferral(db, userId) : 0;
+    await db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
+    await db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, 'staff', nowText());
+    const bonus = reason === 'achat_credits' && amount > 0 ? await payReferral(db, userId) : 0;
     return before + amount + bonus;
   });
 }
@@ -80,31 +80,31 @@ export function creditUser(db: Db, userId: number, amount: number, reason: strin
  * referrer's bonus when this friend completes a cycle. Runs inside the caller's transaction and
  * returns what the friend received.
  */
-function payReferral(db: Db, friendId: number): number {
-  const friend = db.one<{ referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?', friendId);
+async function payReferral(db: Db, friendId: number): Promise<number> {
+  const friend = await db.one<{ referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?', friendId);
   const referrer = friend?.referred_by;
   if (!referrer) return 0;
-  if (db.one("SELECT 1 AS x FROM transactions WHERE user_id = ? AND reason = 'bonus_filleul'", friendId)) return 0;
-  addCredits(db, friendId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer));
-  addCredits(db, referrer, REFERRAL.perSignup, 'parrainage', String(friendId));
-  const count = db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", referrer)!.n;
-  if (count % REFERRAL.bonusEvery === 0) addCredits(db, referrer, REFERRAL.bonus, 'parrainage_bonus', String(count));
+  if (await db.one("SELECT 1 AS x FROM transactions WHERE user_id = ? AND reason = 'bonus_filleul'", friendId)) return 0;
+  await addCredits(db, friendId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer));
+  await addCredits(db, referrer, REFERRAL.perSignup, 'parrainage', String(friendId));
+  const count = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", referrer))!.n;
+  if (count % REFERRAL.bonusEvery === 0) await addCredits(db, referrer, REFERRAL.bonus, 'parrainage_bonus', String(count));
   return REFERRAL.filleulBonus;
 }
 
 /** Newest first; `limit` for the wallet's short history. */
-export function transactionsOf(db: Db, userId: number, limit?: number): { credits: number; transactions: TransactionRow[] } {
-  const credits = balanceOf(db, userId);
+export async function transactionsOf(db: Db, userId: number, limit?: number): Promise<{ credits: number; transactions: TransactionRow[] }> {
+  const credits = await balanceOf(db, userId);
   const sql = 'SELECT id, reason, amount, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
-  const transactions = limit ? db.all<TransactionRow>(`${sql} LIMIT ?`, userId, limit) : db.all<TransactionRow>(sql, userId);
+  const transactions = limit ? await db.all<TransactionRow>(`${sql} LIMIT ?`, userId, limit) : await db.all<TransactionRow>(sql, userId);
   return { credits, transactions };
 }
 
 /** Records a request for credits for the support; never adds credits. */
-export function requestPack(db: Db, userId: number, packId: string): void {
-  const pack = db.one<{ credits: number; bonus: number; price_fcfa: number }>('SELECT credits, bonus, price_fcfa FROM credit_packs WHERE id = ?', packId);
+export async function requestPack(db: Db, userId: number, packId: string): Promise<void> {
+  const pack = await db.one<{ credits: number; bonus: number; price_fcfa: number }>('SELECT credits, bonus, price_fcfa FROM credit_packs WHERE id = ?', packId);
   if (!pack) throw notFound('Pack introuvable');
-  db.run(
+  await db.run(
     'INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, ?, ?, ?, ?)',
     userId, packId, pack.credits + pack.bonus, pack.price_fcfa, nowText(),
   );
@@ -112,11 +112,11 @@ export function requestPack(db: Db, userId: number, packId: string): void {
 
 export const MAX_CUSTOM_CREDITS = 100_000;
 
-export function requestCustom(db: Db, userId: number, credits: number): void {
+export async function requestCustom(db: Db, userId: number, credits: number): Promise<void> {
   if (!Number.isSafeInteger(credits) || credits < 1 || credits > MAX_CUSTOM_CREDITS) {
     throw badRequest(`Le champ credits doit être un nombre entier de 1 à ${MAX_CUSTOM_CREDITS}`);
   }
-  db.run('INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, NULL, ?, ?, ?)', userId, credits, credits * 100, nowText());
+  await db.run('INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, NULL, ?, ?, ?)', userId, credits, credits * 100, nowText());
 }
 
 export function listPendingRequests(db: Db) {
@@ -128,6 +128,6 @@ export function listPendingRequests(db: Db) {
 }
 
 /** Marks a pending request handled ('done' or 'cancelled'); false when there was none. */
-export function closeRequest(db: Db, requestId: number, status: 'done' | 'cancelled' = 'done'): boolean {
-  return db.run("UPDATE credit_requests SET status = ?, handled_at = ? WHERE id = ? AND status = 'pending'", status, nowText(), requestId).changes === 1;
+export async function closeRequest(db: Db, requestId: number, status: 'done' | 'cancelled' = 'done'): Promise<boolean> {
+  return (await db.run("UPDATE credit_requests SET status = ?, handled_at = ? WHERE id = ? AND status = 'pending'", status, nowText(), requestId)).changes === 1;
 }

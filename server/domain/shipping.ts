@@ -54,7 +54,7 @@ const SELECT_SHIPMENT = `SELECT s.id, s.status, s.forwarder_id, f.name AS forwar
        s.weight, s.mode, s.total, s.created_at, s.updated_at
   FROM shipments s JOIN forwarders f ON f.id = s.forwarder_id`;
 
-export function createShipment(db: Db, userId: number, input: ShipmentInput): Shipment {
+export async function createShipment(db: Db, userId: number, input: ShipmentInput): Promise<Shipment> {
   const mode: ShipMode = input.mode ?? 'air';
   if (mode !== 'air' && mode !== 'sea') throw badRequest('Le champ mode doit valoir air ou sea');
   const q = input.weight;
@@ -66,39 +66,39 @@ export function createShipment(db: Db, userId: number, input: ShipmentInput): Sh
   }
   const origin = place(input.origin, 'origin');
   const destination = place(input.destination, 'destination');
-  const f = db.one<{ id: string; rate: number; rate_cbm: number; zone: string }>(
+  const f = await db.one<{ id: string; rate: number; rate_cbm: number; zone: string }>(
     'SELECT id, rate, rate_cbm, zone FROM forwarders WHERE id = ?',
     input.forwarderId,
   );
   if (!f) throw notFound('Transitaire introuvable');
-  if (!sectionOpen(db, userId, `transit_${f.zone}`)) {
+  if (!await sectionOpen(db, userId, `transit_${f.zone}`)) {
     throw new AppError(403, `Débloque d’abord les transitaires ${ZONE_NAMES[f.zone] ?? f.zone}`);
   }
   const total = shipmentTotal(mode === 'sea' ? f.rate_cbm : f.rate, q);
   if (total < MIN_TOTAL) throw badRequest('Le total de l’envoi doit être d’au moins 1 F');
   const now = nowText();
-  const { lastId } = db.run(
+  const { id: newId } = (await db.one<{ id: number }>(
     `INSERT INTO shipments (user_id, forwarder_id, weight, origin, destination, mode, total, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'en_attente', ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'en_attente', ?, ?) RETURNING id`,
     userId, f.id, q, origin, destination, mode, total, now, now,
-  );
-  return db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, lastId)!;
+  ))!;
+  return (await db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, newId))!;
 }
 
 /** The user's own shipments, newest first. */
-export function listShipments(db: Db, userId: number): Shipment[] {
+export async function listShipments(db: Db, userId: number): Promise<Shipment[]> {
   return db.all<Shipment>(`${SELECT_SHIPMENT} WHERE s.user_id = ? ORDER BY s.id DESC`, userId);
 }
 
 /** Moves a shipment to a tracking step (staff). Returns the step it left. */
-export function setShipmentStatus(db: Db, shipmentId: number, status: string): { from: TrackStep; shipment: Shipment } {
+export async function setShipmentStatus(db: Db, shipmentId: number, status: string): Promise<{ from: TrackStep; shipment: Shipment }> {
   if (!(TRACK_STEPS as readonly string[]).includes(status)) {
     throw badRequest(`Étape inconnue : ${status} (attendu : ${TRACK_STEPS.join(', ')})`);
   }
-  return db.tx(() => {
-    const row = db.one<{ status: TrackStep }>('SELECT status FROM shipments WHERE id = ?', shipmentId);
+  return db.tx(async () => {
+    const row = await db.one<{ status: TrackStep }>('SELECT status FROM shipments WHERE id = ?', shipmentId);
     if (!row) throw notFound('Envoi introuvable');
-    db.run('UPDATE shipments SET status = ?, updated_at = ? WHERE id = ?', status, nowText(), shipmentId);
-    return { from: row.status, shipment: db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, shipmentId)! };
+    await db.run('UPDATE shipments SET status = ?, updated_at = ? WHERE id = ?', status, nowText(), shipmentId);
+    return { from: row.status, shipment: (await db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, shipmentId))! };
   });
 }

@@ -21,7 +21,7 @@ const SEARCH_LIMIT = 50;
  * Users found by a name, an e-mail or a phone number written in any form: a text made only of
  * digits and separators is read as a number, so "+227 90 11" finds 22790112233 as "9011" does.
  */
-export function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_COUNTRY_CODE): UserListRow[] {
+export async function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<UserListRow[]> {
   // listUsers matches with LIKE: a "%" would match every account
   const t = text.replace(/%/g, '').trim();
   if (!t) return [];
@@ -31,7 +31,7 @@ export function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_CO
     if (query.startsWith('+')) query = query.slice(1);
     else if (query.startsWith('00')) query = query.slice(2);
   }
-  return listUsers(db, query, countryCode).slice(0, SEARCH_LIMIT);
+  return (await listUsers(db, query, countryCode)).slice(0, SEARCH_LIMIT);
 }
 
 export interface UserCourse {
@@ -48,7 +48,7 @@ export interface UserFile {
     id: number; name: string; phone: string; email: string; credits: number; referral_code: string;
     created_at: string; tier_expires_at: string | null; must_change_password: boolean;
   };
-  access: ReturnType<typeof accessSummary>;
+  access: Awaited<ReturnType<typeof accessSummary>>;
   courses: UserCourse[];
   transactions: TransactionRow[];
   referrer: { id: number; name: string } | null;
@@ -60,21 +60,21 @@ export interface UserFile {
 const RECENT = 20;
 
 /** Everything the support looks at on a user's page. */
-export function userFile(db: Db, userId: number): UserFile {
-  const u = findUserById(db, userId);
+export async function userFile(db: Db, userId: number): Promise<UserFile> {
+  const u = await findUserById(db, userId);
   if (!u) throw notFound('Compte introuvable');
-  const access = accessSummary(db, userId);
-  const enrolled = new Set(enrollmentsOf(db, userId).map((e) => e.course_id));
-  const progress = new Map(listProgress(db, userId).map((p) => [p.course_id, p]));
+  const access = await accessSummary(db, userId);
+  const enrolled = new Set((await enrollmentsOf(db, userId)).map((e) => e.course_id));
+  const progress = new Map((await listProgress(db, userId)).map((p) => [p.course_id, p]));
   const owned = new Set(access.ownedCourses);
-  const courses = db.all<{ id: string; title: string }>('SELECT id, title FROM courses ORDER BY sort, id')
+  const courses = (await db.all<{ id: string; title: string }>('SELECT id, title FROM courses ORDER BY sort, id'))
     .filter((c) => owned.has(c.id) || enrolled.has(c.id) || progress.has(c.id))
     .map((c) => ({
       id: c.id, title: c.title, owned: owned.has(c.id), enrolled: enrolled.has(c.id),
       percent: progress.get(c.id)?.percent ?? 0, completed: progress.get(c.id)?.completed ?? [],
     }));
-  const must = db.one<{ m: number }>('SELECT must_change_password AS m FROM users WHERE id = ?', userId)?.m === 1;
-  const referrer = u.referred_by ? db.one<{ id: number; name: string }>('SELECT id, name FROM users WHERE id = ?', u.referred_by) ?? null : null;
+  const must = (await db.one<{ m: number }>('SELECT must_change_password AS m FROM users WHERE id = ?', userId))?.m === 1;
+  const referrer = u.referred_by ? await db.one<{ id: number; name: string }>('SELECT id, name FROM users WHERE id = ?', u.referred_by) ?? null : null;
   return {
     user: {
       id: u.id, name: u.name, phone: u.phone, email: u.email, credits: u.credits, referral_code: u.referral_code,
@@ -82,14 +82,14 @@ export function userFile(db: Db, userId: number): UserFile {
     },
     access,
     courses,
-    transactions: transactionsOf(db, userId, RECENT).transactions,
+    transactions: (await transactionsOf(db, userId, RECENT)).transactions,
     referrer,
-    referrals: db.all('SELECT id, name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC', userId),
-    requests: db.all(
+    referrals: await db.all('SELECT id, name, created_at FROM users WHERE referred_by = ? ORDER BY id DESC', userId),
+    requests: await db.all(
       "SELECT id, pack_id, credits, price_fcfa, created_at FROM credit_requests WHERE user_id = ? AND status = 'pending' ORDER BY id DESC",
       userId,
     ),
-    audit: listAudit(db, { userId, limit: RECENT }),
+    audit: await listAudit(db, { userId, limit: RECENT }),
   };
 }
 
@@ -108,23 +108,23 @@ export interface CreditResult {
  * Adds or removes credits through the ledger's staff adjustment (the staff tool's road, so its
  * rules and what follows a credit hold here too) and records it, with the balance before and after.
  */
-export function staffCredit(db: Db, actor: Actor, userId: number, amount: number, reason: string, note?: string): CreditResult {
+export async function staffCredit(db: Db, actor: Actor, userId: number, amount: number, reason: string, note?: string): Promise<CreditResult> {
   const n = note?.trim() || undefined;
   if (n && n.length > MAX_NOTE) throw badRequest(`La note est trop longue (max ${MAX_NOTE} caractères)`);
-  return db.tx(() => {
-    const u = findUserById(db, userId);
+  return db.tx(async () => {
+    const u = await findUserById(db, userId);
     if (!u) throw notFound('Compte introuvable');
-    const credits = creditUser(db, userId, amount, reason);
-    audit(db, actor, 'credit', { userId, details: { amount, reason, ...(n ? { note: n } : {}), before: u.credits, after: credits } });
+    const credits = await creditUser(db, userId, amount, reason);
+    await audit(db, actor, 'credit', { userId, details: { amount, reason, ...(n ? { note: n } : {}), before: u.credits, after: credits } });
     return { user_id: userId, name: u.name, amount, reason, before: u.credits, credits };
   });
 }
 
 /** A temporary password for a trader (returned once, never recorded); every session ends. */
 export async function staffResetPassword(db: Db, hasher: PasswordHasher, actor: Actor, userId: number): Promise<string> {
-  if (!findUserById(db, userId)) throw notFound('Compte introuvable');
+  if (!await findUserById(db, userId)) throw notFound('Compte introuvable');
   const password = await setTemporaryPassword(db, hasher, userId);
-  audit(db, actor, 'password_reset', { userId });
+  await audit(db, actor, 'password_reset', { userId });
   return password;
 }
 
@@ -139,7 +139,7 @@ export interface Conversation {
 }
 
 /** Every conversation, the one with the latest message first, with its unread learner messages. */
-export function conversations(db: Db, limit = 200): Conversation[] {
+export async function conversations(db: Db, limit = 200): Promise<Conversation[]> {
   return db.all<Conversation>(
     `SELECT u.id AS user_id, u.name, u.phone,
             SUM(CASE WHEN m.sender = 'user' AND m.read_at IS NULL THEN 1 ELSE 0 END) AS unread,
@@ -154,36 +154,36 @@ export function conversations(db: Db, limit = 200): Conversation[] {
   );
 }
 
-export function conversation(db: Db, site: string, userId: number) {
-  const u = findUserById(db, userId);
+export async function conversation(db: Db, site: string, userId: number) {
+  const u = await findUserById(db, userId);
   if (!u) throw notFound('Compte introuvable');
-  return { user: { id: u.id, name: u.name, phone: u.phone }, messages: staffThread(db, site, userId) };
+  return { user: { id: u.id, name: u.name, phone: u.phone }, messages: await staffThread(db, site, userId) };
 }
 
 /** The stored name of a file the staff uploaded (from its address), or undefined. */
-function staffUploadOfUrl(db: Db, site: string, url: string): { name: string; type: AttachmentType } | undefined {
+async function staffUploadOfUrl(db: Db, site: string, url: string): Promise<{ name: string; type: AttachmentType } | undefined> {
   const prefix = `${site}/uploads/`;
   if (!url.startsWith(prefix)) return undefined;
   const name = url.slice(prefix.length);
   if (!/^[0-9a-f]{32}\.[0-9a-z]{2,4}$/.test(name)) return undefined;
-  const row = db.one<{ stored_name: string; type: AttachmentType }>(
+  const row = await db.one<{ stored_name: string; type: AttachmentType }>(
     'SELECT stored_name, type FROM uploads WHERE stored_name = ? AND user_id IS NULL', name,
   );
   return row ? { name: row.stored_name, type: row.type } : undefined;
 }
 
 /** A coach reply: a text, a file the staff uploaded, or both. */
-export function staffReply(db: Db, site: string, actor: Actor, userId: number, input: { text?: string; attachment?: string }): ChatMessage {
-  if (!findUserById(db, userId)) throw notFound('Compte introuvable');
+export async function staffReply(db: Db, site: string, actor: Actor, userId: number, input: { text?: string; attachment?: string }): Promise<ChatMessage> {
+  if (!await findUserById(db, userId)) throw notFound('Compte introuvable');
   let file: { name: string; type: AttachmentType } | undefined;
   if (input.attachment !== undefined) {
-    file = staffUploadOfUrl(db, site, input.attachment);
+    file = await staffUploadOfUrl(db, site, input.attachment);
     if (!file) throw badRequest('Pièce jointe inconnue : envoie d’abord le fichier');
   }
   const text = input.text?.trim() ? input.text : undefined;
-  return db.tx(() => {
-    const m = sendStaffMessage(db, site, userId, text, file);
-    audit(db, actor, 'message', { userId, details: { message_id: m.id, ...(file ? { attachment_type: file.type } : {}) } });
+  return db.tx(async () => {
+    const m = await sendStaffMessage(db, site, userId, text, file);
+    await audit(db, actor, 'message', { userId, details: { message_id: m.id, ...(file ? { attachment_type: file.type } : {}) } });
     return m;
   });
 }
@@ -195,7 +195,7 @@ export interface BoardShipment extends Shipment {
 }
 
 /** Every shipment, newest first, with its owner: the board groups them by step. */
-export function shipmentsBoard(db: Db, limit = 500): BoardShipment[] {
+export async function shipmentsBoard(db: Db, limit = 500): Promise<BoardShipment[]> {
   return db.all<BoardShipment>(
     `SELECT s.id, s.status, s.forwarder_id, f.name AS forwarder_name, s.origin, s.destination, s.weight, s.mode,
             s.total, s.created_at, s.updated_at, u.id AS user_id, u.name AS user_name, u.phone AS user_phone
@@ -211,15 +211,15 @@ export const nextStep = (step: TrackStep): TrackStep | null => TRACK_STEPS[TRACK
  * Moves a shipment to the step after `from`, the step the console showed: a second tap, or a
  * colleague who moved it meanwhile, gets 409 instead of skipping a step.
  */
-export function moveShipmentNext(db: Db, actor: Actor, shipmentId: number, from: string): Shipment {
-  return db.tx(() => {
-    const row = db.one<{ status: TrackStep; user_id: number }>('SELECT status, user_id FROM shipments WHERE id = ?', shipmentId);
+export async function moveShipmentNext(db: Db, actor: Actor, shipmentId: number, from: string): Promise<Shipment> {
+  return db.tx(async () => {
+    const row = await db.one<{ status: TrackStep; user_id: number }>('SELECT status, user_id FROM shipments WHERE id = ?', shipmentId);
     if (!row) throw notFound('Envoi introuvable');
     if (row.status !== from) throw new AppError(409, `Cet envoi a déjà changé d’étape (maintenant : ${row.status})`);
     const next = nextStep(row.status);
     if (!next) throw badRequest('Cet envoi est déjà livré');
-    const { shipment } = setShipmentStatus(db, shipmentId, next);
-    audit(db, actor, 'shipment_step', { userId: row.user_id, target: `envoi #${shipmentId}`, details: { before: row.status, after: next } });
+    const { shipment } = await setShipmentStatus(db, shipmentId, next);
+    await audit(db, actor, 'shipment_step', { userId: row.user_id, target: `envoi #${shipmentId}`, details: { before: row.status, after: next } });
     return shipment;
   });
 }

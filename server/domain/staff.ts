@@ -57,20 +57,20 @@ function checkRole(role: string): StaffRole {
 
 const findByLogin = (db: Db, login: string) => db.one<StaffRow>('SELECT * FROM staff WHERE lower(login) = ?', login.trim().toLowerCase());
 
-export function findStaff(db: Db, id: number): StaffAccount {
-  const r = db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
+export async function findStaff(db: Db, id: number): Promise<StaffAccount> {
+  const r = await db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
   if (!r) throw notFound('Compte équipe introuvable');
   return shape(r);
 }
 
-export function findStaffByLogin(db: Db, login: string): StaffAccount {
-  const r = findByLogin(db, login);
+export async function findStaffByLogin(db: Db, login: string): Promise<StaffAccount> {
+  const r = await findByLogin(db, login);
   if (!r) throw notFound(`Compte équipe introuvable : ${login}`);
   return shape(r);
 }
 
-export function listStaff(db: Db): StaffAccount[] {
-  return db.all<StaffRow>('SELECT * FROM staff ORDER BY id').map(shape);
+export async function listStaff(db: Db): Promise<StaffAccount[]> {
+  return (await db.all<StaffRow>('SELECT * FROM staff ORDER BY id')).map(shape);
 }
 
 /** Creates a staff account; returns it with its temporary password (shown once). */
@@ -82,30 +82,30 @@ export async function createStaff(
   const name = input.name.trim();
   if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
   const role = checkRole(input.role);
-  if (findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
+  if (await findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
   const password = newTemporaryPassword();
   const hash = await hasher.hash(password);
-  return db.tx(() => {
-    if (findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
-    const { lastId } = db.run(
-      'INSERT INTO staff (login, name, role, password_hash, must_change_password, active, created_at) VALUES (?, ?, ?, ?, 1, 1, ?)',
+  return db.tx(async () => {
+    if (await findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
+    const { id: newId } = (await db.one<{ id: number }>(
+      'INSERT INTO staff (login, name, role, password_hash, must_change_password, active, created_at) VALUES (?, ?, ?, ?, 1, 1, ?) RETURNING id',
       login, name, role, hash, nowText(),
-    );
-    audit(db, actor, 'staff_create', { target: `équipe #${lastId}`, details: { login, name, role } });
-    return { account: findStaff(db, lastId), password };
+    ))!;
+    await audit(db, actor, 'staff_create', { target: `équipe #${newId}`, details: { login, name, role } });
+    return { account: await findStaff(db, newId), password };
   });
 }
 
 /** Changes a staff account's role or switches it off (which ends its sessions). */
-export function updateStaff(db: Db, actor: Actor, id: number, change: { role?: string; active?: boolean }): StaffAccount {
-  return db.tx(() => {
-    const before = findStaff(db, id);
+export async function updateStaff(db: Db, actor: Actor, id: number, change: { role?: string; active?: boolean }): Promise<StaffAccount> {
+  return db.tx(async () => {
+    const before = await findStaff(db, id);
     const role = change.role === undefined ? before.role : checkRole(change.role);
     const active = change.active ?? before.active;
     if (actor.staffId === id && (!active || role !== 'admin')) throw badRequest('Tu ne peux pas retirer tes propres droits d’admin');
-    db.run('UPDATE staff SET role = ?, active = ? WHERE id = ?', role, active ? 1 : 0, id);
-    if (!active) db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
-    audit(db, actor, 'staff_update', {
+    await db.run('UPDATE staff SET role = ?, active = ? WHERE id = ?', role, active ? 1 : 0, id);
+    if (!active) await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    await audit(db, actor, 'staff_update', {
       target: `équipe #${id}`,
       details: { login: before.login, before: { role: before.role, active: before.active }, after: { role, active } },
     });
@@ -115,14 +115,14 @@ export function updateStaff(db: Db, actor: Actor, id: number, change: { role?: s
 
 /** A new temporary password for a staff account; every session of that account ends. */
 export async function resetStaffPassword(db: Db, hasher: PasswordHasher, actor: Actor, id: number): Promise<string> {
-  const account = findStaff(db, id);
+  const account = await findStaff(db, id);
   const password = newTemporaryPassword();
   const hash = await hasher.hash(password);
-  db.tx(() => {
-    db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, id);
-    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
-    db.run('DELETE FROM login_failures WHERE identifier = ?', `staff:${account.login.toLowerCase()}`);
-    audit(db, actor, 'staff_password', { target: `équipe #${id}`, details: { login: account.login } });
+  await db.tx(async () => {
+    await db.run('UPDATE staff SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, id);
+    await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    await db.run('DELETE FROM login_failures WHERE identifier = ?', `staff:${account.login.toLowerCase()}`);
+    await audit(db, actor, 'staff_password', { target: `équipe #${id}`, details: { login: account.login } });
   });
   return password;
 }
@@ -136,17 +136,17 @@ export async function authenticateStaff(
 ): Promise<StaffAccount> {
   const identifier = `staff:${login.trim().toLowerCase()}`.slice(0, 254);
   const since = nowText(-THROTTLE_WINDOW_MS);
-  const throttled = () =>
-    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since)!.n >= MAX_FAILS_PER_LOGIN ||
-    db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since)!.n >= MAX_FAILS_PER_ADDRESS;
-  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
-  const row = findByLogin(db, login);
+  const throttled = async () =>
+    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since))!.n >= MAX_FAILS_PER_LOGIN ||
+    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since))!.n >= MAX_FAILS_PER_ADDRESS;
+  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  const row = await findByLogin(db, login);
   const ok = row && row.active === 1 ? await hasher.verify(password, row.password_hash) : (await hasher.burn(password), false);
-  if (throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
   if (!row || !ok) {
-    db.tx(() => {
-      db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
-      db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
+    await db.tx(async () => {
+      await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
+      await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
     });
     throw new AppError(401, BAD_CREDENTIALS);
   }
@@ -157,18 +157,18 @@ export async function authenticateStaff(
 export async function replaceStaffPassword(db: Db, hasher: PasswordHasher, id: number, current: string, next: string): Promise<void> {
   checkNewPassword(next, current);
   const hash = await hasher.hash(next);
-  db.tx(() => {
-    db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id);
-    db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+  await db.tx(async () => {
+    await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id);
+    await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
   });
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Opens a staff session and returns the raw token (only its SHA-256 is stored). */
-export function createStaffSession(db: Db, staffId: number, tokenDays: number): string {
+export async function createStaffSession(db: Db, staffId: number, tokenDays: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.run(
+  await db.run(
     'INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     hashToken(token), staffId, nowText(), nowText(tokenDays * DAY),
   );
@@ -176,21 +176,21 @@ export function createStaffSession(db: Db, staffId: number, tokenDays: number): 
 }
 
 /** The active staff account of a token, renewing its expiry; null when unknown, expired or switched off. */
-export function staffOfToken(db: Db, token: string, tokenDays: number): StaffAccount | null {
+export async function staffOfToken(db: Db, token: string, tokenDays: number): Promise<StaffAccount | null> {
   const hash = hashToken(token);
   const now = Date.now();
-  const row = db.one<StaffRow & { expires_at: string }>(
+  const row = await db.one<StaffRow & { expires_at: string }>(
     `SELECT s.*, t.expires_at FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
       WHERE t.token_hash = ? AND t.expires_at > ? AND s.active = 1`,
     hash, nowText(0, now),
   );
   if (!row) return null;
   if (now + tokenDays * DAY - parseTime(row.expires_at) > RENEW_SLACK) {
-    db.run('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
+    await db.run('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
   }
   return shape(row);
 }
 
-export function endStaffSession(db: Db, token: string): void {
-  db.run('DELETE FROM staff_sessions WHERE token_hash = ?', hashToken(token));
+export async function endStaffSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', hashToken(token));
 }

@@ -8,17 +8,17 @@ import { sectionOpen } from './access.ts';
 
 export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 
-export function listSuppliers(db: Db): Supplier[] {
-  return db
+export async function listSuppliers(db: Db): Promise<Supplier[]> {
+  return (await db
     .all<{ id: number; name: string; country: string; category: string; note: string | null; contact: string; link: string | null }>(
       'SELECT id, name, country, category, note, contact, link FROM suppliers WHERE active = 1 ORDER BY sort, id',
-    )
+    ))
     .map(({ note, link, ...rest }) => ({ ...rest, ...(note ? { note } : {}), ...(link ? { link } : {}) }));
 }
 
 /** The directory of a member holding `fournisseurs` (403 otherwise), as the cache's ready-made reply. */
-export function directoryReply(db: Db, cache: CatalogueCache, userId: number): ReadyReply {
-  if (!sectionOpen(db, userId, 'fournisseurs')) throw forbidden(SUPPLIERS_LOCKED);
+export async function directoryReply(db: Db, cache: CatalogueCache, userId: number): Promise<ReadyReply> {
+  if (!await sectionOpen(db, userId, 'fournisseurs')) throw forbidden(SUPPLIERS_LOCKED);
   return cache.reply('suppliers', () => listSuppliers(db));
 }
 
@@ -39,7 +39,7 @@ function required(value: string | undefined, label: string, max: number): string
 }
 
 /** Adds a supplier at the end of the directory. */
-export function addSupplier(db: Db, input: SupplierInput): Supplier {
+export async function addSupplier(db: Db, input: SupplierInput): Promise<Supplier> {
   const name = required(input.name, 'Nom', 120);
   const country = required(input.country, 'Pays', 80);
   const category = required(input.category, 'Catégorie', 120);
@@ -56,10 +56,10 @@ export function addSupplier(db: Db, input: SupplierInput): Supplier {
     }
     if (!ok) throw badRequest(`Lien invalide (adresse http ou https attendue) : ${link}`);
   }
-  const sort = db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM suppliers')?.s ?? -1;
-  const { lastId } = db.run(
-    'INSERT INTO suppliers (name, country, category, note, contact, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  const sort = (await db.one<{ s: number | null }>('SELECT MAX(sort) AS s FROM suppliers'))?.s ?? -1;
+  const { id: newId } = (await db.one<{ id: number }>(
+    'INSERT INTO suppliers (name, country, category, note, contact, link, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     name, country, category, note ?? null, contact, link ?? null, sort + 1, nowText(),
-  );
-  return { id: lastId, name, country, category, ...(note ? { note } : {}), contact, ...(link ? { link } : {}) };
+  ))!;
+  return { id: newId, name, country, category, ...(note ? { note } : {}), contact, ...(link ? { link } : {}) };
 }

@@ -29,28 +29,28 @@ export function checkNewPassword(newPassword: string, current: string): void {
 export async function setTemporaryPassword(db: Db, hasher: PasswordHasher, userId: number): Promise<string> {
   const password = newTemporaryPassword();
   const hash = await hasher.hash(password);
-  db.tx(() => {
-    const { changes } = db.run('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, userId);
+  await db.tx(async () => {
+    const { changes } = await db.run('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?', hash, userId);
     if (changes !== 1) throw notFound('Compte introuvable');
-    db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+    await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
     // A trader who forgot the password has often tried many: the failures counted for the account
     // would hold back the temporary password for a quarter of an hour.
     // (they are counted under the account itself, `#<id>`, whatever spelling the login used)
-    db.run('DELETE FROM login_failures WHERE identifier = ?', `#${userId}`);
+    await db.run('DELETE FROM login_failures WHERE identifier = ?', `#${userId}`);
   });
   return password;
 }
 
-export function mustChangePassword(db: Db, userId: number): boolean {
-  return db.one<{ m: number }>('SELECT must_change_password AS m FROM users WHERE id = ?', userId)?.m === 1;
+export async function mustChangePassword(db: Db, userId: number): Promise<boolean> {
+  return (await db.one<{ m: number }>('SELECT must_change_password AS m FROM users WHERE id = ?', userId))?.m === 1;
 }
 
 /** Replaces a trader's password (after the current one was checked) and ends the other sessions. */
 export async function replacePassword(db: Db, hasher: PasswordHasher, userId: number, current: string, newPassword: string): Promise<void> {
   checkNewPassword(newPassword, current);
   const hash = await hasher.hash(newPassword);
-  db.tx(() => {
-    db.run('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, userId);
-    db.run('DELETE FROM sessions WHERE user_id = ?', userId);
+  await db.tx(async () => {
+    await db.run('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, userId);
+    await db.run('DELETE FROM sessions WHERE user_id = ?', userId);
   });
 }

@@ -86,11 +86,11 @@ export async function storeUpload(
     unlinkSync(path);
     throw badRequest('Fichier vide');
   }
-  const { lastId } = db.run(
-    'INSERT INTO uploads (user_id, stored_name, ext, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const { id: newId } = (await db.one<{ id: number }>(
+    'INSERT INTO uploads (user_id, stored_name, ext, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     ownerId, name, ext, type, size, nowText(),
-  );
-  return { id: lastId, name, type, size };
+  ))!;
+  return { id: newId, name, type, size };
 }
 
 export interface ChatUploadInput {
@@ -113,7 +113,7 @@ export async function uploadForChat(
   userId: number,
   input: ChatUploadInput,
 ): Promise<{ url: string; type: AttachmentType }> {
-  requireCoachAccess(db, userId);
+  await requireCoachAccess(db, userId);
   const { ext } = uploadKind(input.ext);
   if (input.declaredBytes !== undefined && input.declaredBytes > MAX_UPLOAD_BYTES) throw new AppError(413, TOO_LARGE);
   const stored = await storeUpload(db, uploadsDir, userId, ext, input.source);
@@ -142,12 +142,12 @@ export function uploadUrl(site: string, name: string): string {
 }
 
 /** The stored file that an address returned by an upload names, when `ownerId` sent it. */
-export function ownUploadOfUrl(
+export async function ownUploadOfUrl(
   db: Db,
   site: string,
   ownerId: number,
   url: string,
-): { stored_name: string; type: AttachmentType } | undefined {
+): Promise<{ stored_name: string; type: AttachmentType } | undefined> {
   const prefix = `${site}/uploads/`;
   if (!url.startsWith(prefix)) return undefined;
   const name = url.slice(prefix.length);

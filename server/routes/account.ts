@@ -13,7 +13,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.get('/auth/me', {
     schema: { tags, response: { 200: record<{ user: ReturnType<typeof publicUser> }>({ user }) } },
   }, async (request) => {
-    const account = findUserById(db, currentUser(request).id);
+    const account = await findUserById(db, currentUser(request).id);
     if (!account) throw new AppError(401, SESSION_EXPIRED);
     return { user: publicUser(account) };
   });
@@ -22,7 +22,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     schema: {
       tags,
       response: {
-        200: record<ReturnType<typeof referralInfo>>({
+        200: record<Awaited<ReturnType<typeof referralInfo>>>({
           code: text,
           count: integer,
           earned: integer,

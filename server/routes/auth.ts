@@ -44,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const address = request.ip;
     slots.refuseWhenFull(address);
     const account = await registerUser(db, slots.forAddress(address), request.body, config, { address, perHour: config.signupsPerHour });
-    const token = createSession(db, account.id, config.tokenDays);
+    const token = await createSession(db, account.id, config.tokenDays);
     return reply.code(201).send({ token, user: publicUser(account) });
   });
 
@@ -62,7 +62,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const { login, password } = request.body;
     slots.refuseWhenFull(request.ip);
     const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
-    if (mustChangePassword(db, account.id)) return { mustChangePassword: true };
-    return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
+    if (await mustChangePassword(db, account.id)) return { mustChangePassword: true };
+    return { token: await createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

@@ -15,8 +15,8 @@ import { accessSummary } from '../domain/access.ts';
 import type { Audience } from '../domain/catalogue.ts';
 import { absent, boolean, integer, list, orNull, record, refusals, sendReady, text, time, type Schema } from './replies.ts';
 
-type Course = ReturnType<typeof getCourse>;
-type Item<F extends (db: Db) => unknown[]> = ReturnType<F>[number];
+type Course = Awaited<ReturnType<typeof getCourse>>;
+type Item<F extends (db: Db) => Promise<unknown[]>> = Awaited<ReturnType<F>>[number];
 
 const lesson = record<Course['modules'][number]>({
   position: integer,
@@ -101,7 +101,7 @@ const announcement = record<Item<typeof listAnnouncements>>({
   product: absent(product),
 });
 
-const LISTS: [path: string, build: (db: Db) => unknown, item: Schema][] = [
+const LISTS: [path: string, build: (db: Db) => Promise<unknown>, item: Schema][] = [
   ['/forwarders', listForwarders, forwarder],
   ['/mobile-money', listMobileMoney, mobileMoney],
   ['/tiers', listTiers, tier],
@@ -121,13 +121,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   const tags = ['catalogue'];
 
   /** The reader of a course list: a guest, or a user with the courses whose paid lessons they may open. */
-  const audience = (request: FastifyRequest): Audience => {
+  const audience = async (request: FastifyRequest): Promise<Audience> => {
     const site = siteUrl(app.config, request);
-    const user = optionalUser(request);
+    const user = await optionalUser(request);
     if (!user) return { site, user: null };
-    const access = accessSummary(db, user.id);
+    const access = await accessSummary(db, user.id);
     const openCourses = new Set(access.sections.formations === 'full'
-      ? db.all<{ id: string }>('SELECT id FROM courses').map((c) => c.id)
+      ? (await db.all<{ id: string }>('SELECT id FROM courses')).map((c) => c.id)
       : access.ownedCourses);
     return { site, user: openCourses.size > 0 ? { id: user.id, openCourses, signer: app.mediaSigner } : null };
   };
@@ -138,15 +138,15 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get('/courses', {
     schema: { tags, description: courseDescription, security: [{}, { bearer: [] }], response: { 200: list(course) } },
   }, async (request, reply) => {
-    const who = audience(request);
+    const who = await audience(request);
     varyOnAuthorization(reply);
     // Guests and readers without a paid course share one ready-made reply.
-    if (!who.user) return sendReady(request, reply, cache.reply(`/courses ${who.site}`, () => listCourses(db).map((c) => courseFor(c, who))));
-    return cache.value('courses', () => listCourses(db)).map((c) => courseFor(c, who));
+    if (!who.user) return sendReady(request, reply, await cache.reply(`/courses ${who.site}`, async () => (await listCourses(db)).map((c) => courseFor(c, who))));
+    return (await cache.value('courses', () => listCourses(db))).map((c) => courseFor(c, who));
   });
   for (const [path, build, item] of LISTS) {
     app.get(path, { schema: { tags, response: { 200: list(item) } } }, async (request, reply) =>
-      sendReady(request, reply, cache.reply(path, () => build(db))));
+      sendReady(request, reply, await cache.reply(path, () => build(db))));
   }
   app.get('/products', {
     schema: {
@@ -158,7 +158,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       security: [{}, { bearer: [] }],
       response: { 200: list(product) },
     },
-  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), productsReply(db, cache, optionalUser(request)?.id ?? null)));
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await optionalUser(request))?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,
@@ -168,8 +168,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       response: { 200: course, ...refusals(400, 404) },
     },
   }, async (request, reply) => {
-    const found = getCourse(db, request.params.id);
+    const found = await getCourse(db, request.params.id);
     varyOnAuthorization(reply);
-    return courseFor(found, audience(request));
+    return courseFor(found, await audience(request));
   });
 }

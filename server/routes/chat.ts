@@ -21,11 +21,11 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/me/messages', {
     schema: { tags, response: { 200: record<{ messages: ChatMessage[] }>({ messages: list(message) }, 'Oldest first') } },
-  }, async (request) => ({ messages: listMessages(app.db, siteUrl(app.config, request), currentUser(request).id) }));
+  }, async (request) => ({ messages: await listMessages(app.db, siteUrl(app.config, request), currentUser(request).id) }));
 
   app.get('/me/messages/unread', {
     schema: { tags, response: { 200: record<{ unread: number }>({ unread: integer }, 'The coach\'s messages not fetched yet') } },
-  }, async (request) => ({ unread: unreadCount(app.db, currentUser(request).id) }));
+  }, async (request) => ({ unread: await unreadCount(app.db, currentUser(request).id) }));
 
   // A message written offline is sent again until a reply comes: with its key, it is posted once.
   app.post<{ Body: UserMessageInput; Headers: { 'idempotency-key'?: string } }>('/me/messages', {
@@ -45,6 +45,6 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   }, async (request, reply) => {
     const site = siteUrl(app.config, request);
     const userId = currentUser(request).id;
-    return writeOnce(app.db, request, reply, '/me/messages', userId, 201, () => ({ message: sendUserMessage(app.db, site, userId, request.body) }));
+    return writeOnce(app.db, request, reply, '/me/messages', userId, 201, async () => ({ message: await sendUserMessage(app.db, site, userId, request.body) }));
   });
 }

@@ -49,7 +49,7 @@ export default async function lessonVideoRoutes(app: FastifyInstance): Promise<v
     }, async (request, reply) => {
       const { id } = request.params;
       const position = Number(request.params.position);
-      const lesson = app.db.one<Lesson>(
+      const lesson = await app.db.one<Lesson>(
         `SELECT m.video, m.free, c.price, c.soon FROM course_modules m JOIN courses c ON c.id = m.course_id
           WHERE m.course_id = ? AND m.position = ? ORDER BY m.sort, m.id LIMIT 1`,
         id, position,
@@ -59,8 +59,8 @@ export default async function lessonVideoRoutes(app: FastifyInstance): Promise<v
       if (!(lesson.free || lesson.price === 0)) {
         const userId = app.mediaSigner.check(lessonVideoPath(id, position), request.query);
         // A signed address is its reader's: sent with another account's token it opens nothing.
-        const caller = request.headers.authorization ? optionalUser(request) : null;
-        if (userId === null || (caller && caller.id !== userId) || !courseOpen(app.db, userId, id)) {
+        const caller = request.headers.authorization ? await optionalUser(request) : null;
+        if (userId === null || (caller && caller.id !== userId) || !await courseOpen(app.db, userId, id)) {
           throw new AppError(403, VIDEO_REFUSED);
         }
         reply.header('cache-control', 'private, max-age=3600');

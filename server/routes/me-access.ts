@@ -20,18 +20,18 @@ const body = (field: string, type: 'string' | 'integer' = 'string') => ({
 });
 
 const paid = record<{ access: AccessSummary }>({ access: summary }, 'The new access summary');
-const rented = record<ReturnType<typeof rentSection>>(
+const rented = record<Awaited<ReturnType<typeof rentSection>>>(
   { access: summary, expires_at: orNull(time) },
   'The new access summary and the rental\'s end (null when the section is held for life)',
 );
 const transaction = record<TransactionRow>({ id: integer, reason: { type: 'string', enum: [...LEDGER_REASONS] }, amount: integer, created_at: time });
-const enrollment = record<ReturnType<typeof enrollmentsOf>[number]>({ course_id: text, created_at: time });
+const enrollment = record<Awaited<ReturnType<typeof enrollmentsOf>>[number]>({ course_id: text, created_at: time });
 const enrolled = record<{ enrolled: boolean; courseId: string }>({ enrolled: boolean, courseId: text });
 const wallet = record<{ credits: number; history: TransactionRow[] }>(
   { credits: integer, history: list(transaction) },
   'The balance and the latest ten movements',
 );
-const history = record<ReturnType<typeof transactionsOf>>(
+const history = record<Awaited<ReturnType<typeof transactionsOf>>>(
   { credits: integer, transactions: list(transaction) },
   'The balance and every movement, newest first',
 );
@@ -50,7 +50,7 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
    * One of the four paid requests. With an Idempotency-Key, the action runs at most once for that
    * user and key, and every copy of the request gets the first reply as it was sent.
    */
-  const paidRoute = (path: string, field: string, reply: Schema, refused: number[], act: (userId: number, value: string) => unknown) =>
+  const paidRoute = (path: string, field: string, reply: Schema, refused: number[], act: (userId: number, value: string) => Promise<unknown>) =>
     app.post<{ Body: Record<string, string>; Headers: { 'idempotency-key'?: string } }>(path, {
       schema: { tags: access, headers: idempotencyKey, body: body(field), response: { 200: reply, ...refusals(...refused, 409) } },
     }, async (request, res) => {
@@ -59,14 +59,14 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
       return writeOnce(db, request, res, path, userId, 200, () => act(userId, request.body[field]));
     });
 
-  paidRoute('/me/purchase', 'courseId', paid, [400, 402, 404], (id, courseId) => ({ access: purchaseCourse(db, id, courseId) }));
-  paidRoute('/me/subscribe', 'tier', paid, [400, 402, 404], (id, tier) => ({ access: subscribe(db, id, tier) }));
-  paidRoute('/me/unlock', 'section', paid, [400, 402], (id, section) => ({ access: unlockSection(db, id, section) }));
+  paidRoute('/me/purchase', 'courseId', paid, [400, 402, 404], async (id, courseId) => ({ access: await purchaseCourse(db, id, courseId) }));
+  paidRoute('/me/subscribe', 'tier', paid, [400, 402, 404], async (id, tier) => ({ access: await subscribe(db, id, tier) }));
+  paidRoute('/me/unlock', 'section', paid, [400, 402], async (id, section) => ({ access: await unlockSection(db, id, section) }));
   paidRoute('/me/rent', 'section', rented, [400, 402], (id, section) => rentSection(db, id, section));
 
   app.get('/me/enrollments', {
-    schema: { tags: learning, response: { 200: record<{ enrollments: ReturnType<typeof enrollmentsOf> }>({ enrollments: list(enrollment) }) } },
-  }, async (request) => ({ enrollments: enrollmentsOf(db, uid(request)) }));
+    schema: { tags: learning, response: { 200: record<{ enrollments: Awaited<ReturnType<typeof enrollmentsOf>> }>({ enrollments: list(enrollment) }) } },
+  }, async (request) => ({ enrollments: await enrollmentsOf(db, uid(request)) }));
 
   app.post<{ Body: { courseId: string } }>('/me/enrollments', {
     schema: { tags: learning, body: body('courseId'), response: { 201: enrolled, ...refusals(400, 403, 404) } },
@@ -76,7 +76,7 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
   });
 
   app.get('/me/wallet', { schema: { tags: credits, response: { 200: wallet } } }, async (request) => {
-    const { credits: balance, transactions } = transactionsOf(db, uid(request), WALLET_HISTORY);
+    const { credits: balance, transactions } = await transactionsOf(db, uid(request), WALLET_HISTORY);
     return { credits: balance, history: transactions };
   });
 
@@ -87,8 +87,8 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
     schema: { tags: credits, headers: idempotencyKey, body: body('packId'), response: { 202: pending, ...refusals(400, 404, 409) } },
   }, async (request, reply) => {
     const userId = uid(request);
-    return writeOnce(db, request, reply, '/me/credits/buy', userId, 202, () => {
-      requestPack(db, userId, request.body.packId);
+    return writeOnce(db, request, reply, '/me/credits/buy', userId, 202, async () => {
+      await requestPack(db, userId, request.body.packId);
       return { pending: true };
     });
   });
@@ -97,8 +97,8 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
     schema: { tags: credits, headers: idempotencyKey, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400, 409) } },
   }, async (request, reply) => {
     const userId = uid(request);
-    return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, () => {
-      requestCustom(db, userId, request.body.credits);
+    return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, async () => {
+      await requestCustom(db, userId, request.body.credits);
       return { pending: true };
     });
   });

@@ -27,7 +27,7 @@ export type KeyedRequest = FastifyRequest<{ Headers: { 'idempotency-key'?: strin
  * getting the first reply as it was sent.
  */
 export async function writeOnce(
-  db: Db, request: KeyedRequest, reply: FastifyReply, route: string, userId: number, status: number, run: () => unknown,
+  db: Db, request: KeyedRequest, reply: FastifyReply, route: string, userId: number, status: number, run: () => Promise<unknown>,
 ): Promise<FastifyReply> {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return reply.code(status).send(await db.write(run));

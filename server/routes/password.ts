@@ -33,6 +33,6 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     const passwords = slots.forAddress(request.ip);
     const account = await authenticate(db, passwords, login, password, request.ip, config);
     await replacePassword(db, passwords, account.id, password, newPassword);
-    return { token: createSession(db, account.id, config.tokenDays), user: publicUser(account) };
+    return { token: await createSession(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

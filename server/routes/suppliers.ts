@@ -20,5 +20,5 @@ export default async function suppliersRoutes(app: FastifyInstance): Promise<voi
   const cache = catalogueCache(app.db);
   app.get('/suppliers', {
     schema: { tags: ['suppliers'], response: { 200: list(supplier), ...refusals(403) } },
-  }, async (request, reply) => sendReady(request, reply, directoryReply(app.db, cache, currentUser(request).id)));
+  }, async (request, reply) => sendReady(request, reply, await directoryReply(app.db, cache, currentUser(request).id)));
 }

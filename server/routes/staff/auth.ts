@@ -42,7 +42,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     slots.refuseWhenFull(request.ip);
     const staff = await authenticateStaff(db, slots.forAddress(request.ip), request.body.login, request.body.password, request.ip);
     if (staff.must_change_password) return { mustChangePassword: true };
-    return { token: createStaffSession(db, staff.id, config.tokenDays), staff };
+    return { token: await createStaffSession(db, staff.id, config.tokenDays), staff };
   });
 
   app.post<{ Body: { login: string; password: string; newPassword: string } }>('/auth/password', {
@@ -58,7 +58,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     const passwords = slots.forAddress(request.ip);
     const staff = await authenticateStaff(db, passwords, login, password, request.ip);
     await replaceStaffPassword(db, passwords, staff.id, password, newPassword);
-    return { token: createStaffSession(db, staff.id, config.tokenDays), staff: { ...staff, must_change_password: false } };
+    return { token: await createStaffSession(db, staff.id, config.tokenDays), staff: { ...staff, must_change_password: false } };
   });
 
   app.get('/me', {
@@ -69,7 +69,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     schema: { tags, response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'This session has ended') } },
   }, async (request) => {
     const token = bearerToken(request);
-    if (token) endStaffSession(db, token);
+    if (token) await endStaffSession(db, token);
     return { ok: true };
   });
 }

@@ -48,8 +48,8 @@ export default async function staffCatalogueRoutes(app: FastifyInstance): Promis
   /** The five routes of one kind of catalogue row. */
   function rows<Row, Input, Id extends number | string>(opts: {
     path: string; kind: CatalogueKind; item: Schema; idType: 'integer' | 'string'; body: Schema;
-    all: () => Row[]; create: (input: Input, request: Parameters<typeof actor>[0]) => Row;
-    update: (id: Id, input: Input, request: Parameters<typeof actor>[0]) => Row;
+    all: () => Promise<Row[]>; create: (input: Input, request: Parameters<typeof actor>[0]) => Promise<Row>;
+    update: (id: Id, input: Input, request: Parameters<typeof actor>[0]) => Promise<Row>;
   }) {
     const { path, kind, item } = opts;
     const idOf = (raw: string) => (opts.idType === 'integer' ? Number(raw) : raw) as Id;
@@ -57,18 +57,18 @@ export default async function staffCatalogueRoutes(app: FastifyInstance): Promis
       type: 'object', required: ['id'],
       properties: { id: opts.idType === 'integer' ? wholeText : { type: 'string', minLength: 1, maxLength: 100 } },
     };
-    app.get(`/${path}`, { schema: { tags, response: { 200: record<{ items: Row[] }>({ items: list(item) }) } } }, async () => ({ items: opts.all() }));
+    app.get(`/${path}`, { schema: { tags, response: { 200: record<{ items: Row[] }>({ items: list(item) }) } } }, async () => ({ items: await opts.all() }));
     app.post<{ Body: Input }>(`/${path}`, {
       schema: { tags, body: opts.body, response: { 201: record<{ item: Row }>({ item }), ...refusals(400, 404) } },
-    }, async (request, reply) => reply.code(201).send({ item: opts.create(request.body as Input, request) }));
+    }, async (request, reply) => reply.code(201).send({ item: await opts.create(request.body as Input, request) }));
     app.put<{ Params: { id: string }; Body: Input }>(`/${path}/:id`, {
       schema: { tags, params, body: opts.body, response: { 200: record<{ item: Row }>({ item }), ...refusals(400, 404) } },
-    }, async (request) => ({ item: opts.update(idOf(request.params.id), request.body as Input, request) }));
+    }, async (request) => ({ item: await opts.update(idOf(request.params.id), request.body as Input, request) }));
     for (const [verb, active] of [['publish', true], ['withdraw', false]] as const) {
       app.post<{ Params: { id: string } }>(`/${path}/:id/${verb}`, {
         schema: { tags, params, response: { 200: record<{ active: boolean }>({ active: boolean }), ...refusals(404) } },
       }, async (request) => {
-        setPublished(db, actor(request), kind, idOf(request.params.id), active);
+        await setPublished(db, actor(request), kind, idOf(request.params.id), active);
         return { active };
       });
     }

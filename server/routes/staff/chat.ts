@@ -30,7 +30,7 @@ const inboxEntry = record<Conversation>({
   user_id: integer, name: text, phone: text, unread: integer, last_at: time, last_text: orNull(text),
   last_sender: { type: 'string', enum: ['user', 'admin'] },
 });
-type Thread = ReturnType<typeof conversation>;
+type Thread = Awaited<ReturnType<typeof conversation>>;
 const thread = record<Thread>({
   user: record<Thread['user']>({ id: integer, name: text, phone: text }),
   messages: list(threadMessage),
@@ -41,7 +41,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/conversations', {
     schema: { tags, response: { 200: record<{ conversations: Conversation[] }>({ conversations: list(inboxEntry) }, 'Latest message first') } },
-  }, async () => ({ conversations: conversations(db) }));
+  }, async () => ({ conversations: await conversations(db) }));
 
   app.get<{ Params: { userId: string } }>('/conversations/:userId', {
     schema: { tags, params: userParams, response: { 200: thread, ...refusals(404) } },
@@ -55,7 +55,7 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 404) },
     },
   }, async (request, reply) => {
-    const m = staffReply(db, siteUrl(app.config, request), actor(request), Number(request.params.userId), request.body);
+    const m = await staffReply(db, siteUrl(app.config, request), actor(request), Number(request.params.userId), request.body);
     return reply.code(201).send({ message: m });
   });
 

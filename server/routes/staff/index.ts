@@ -41,7 +41,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const roles = request.routeOptions.config.staffRoles;
     if (!roles || roles === 'public') return;
     const token = bearerToken(request);
-    const staff = token ? staffOfToken(app.db, token, app.config.tokenDays) : null;
+    const staff = token ? await staffOfToken(app.db, token, app.config.tokenDays) : null;
     if (!staff) throw new AppError(401, SESSION_EXPIRED);
     if (!roles.includes(staff.role)) throw new AppError(403, ROLE_REFUSED);
     request.staff = staff;

@@ -25,7 +25,7 @@ export default async function staffShipmentsRoutes(app: FastifyInstance): Promis
         200: record<{ steps: string[]; shipments: BoardShipment[] }>({ steps: list(step), shipments: list(boardShipment) }, 'The steps in order; shipments newest first'),
       },
     },
-  }, async () => ({ steps: [...TRACK_STEPS], shipments: shipmentsBoard(db) }));
+  }, async () => ({ steps: [...TRACK_STEPS], shipments: await shipmentsBoard(db) }));
 
   app.post<{ Params: { id: string }; Body: { from: string } }>('/shipments/:id/next', {
     schema: {
@@ -34,5 +34,5 @@ export default async function staffShipmentsRoutes(app: FastifyInstance): Promis
       body: { type: 'object', required: ['from'], properties: { from: step } },
       response: { 200: record<{ shipment: Shipment }>({ shipment }), ...refusals(400, 404, 409) },
     },
-  }, async (request) => ({ shipment: moveShipmentNext(db, actor(request), Number(request.params.id), request.body.from) }));
+  }, async (request) => ({ shipment: await moveShipmentNext(db, actor(request), Number(request.params.id), request.body.from) }));
 }

@@ -21,7 +21,7 @@ export default async function staffTeamRoutes(app: FastifyInstance): Promise<voi
 
   app.get('/accounts', {
     schema: { tags, response: { 200: record<{ accounts: StaffAccount[] }>({ accounts: list(staffAccount) }) } },
-  }, async () => ({ accounts: listStaff(db) }));
+  }, async () => ({ accounts: await listStaff(db) }));
 
   app.post<{ Body: { login: string; name: string; role: string } }>('/accounts', {
     schema: {
@@ -40,7 +40,7 @@ export default async function staffTeamRoutes(app: FastifyInstance): Promise<voi
       body: { type: 'object', properties: { role, active: { type: 'boolean' } } },
       response: { 200: record<{ account: StaffAccount }>({ account: staffAccount }), ...refusals(400, 404) },
     },
-  }, async (request) => ({ account: updateStaff(db, actor(request), Number(request.params.id), request.body) }));
+  }, async (request) => ({ account: await updateStaff(db, actor(request), Number(request.params.id), request.body) }));
 
   app.post<{ Params: { id: string } }>('/accounts/:id/password', {
     schema: { tags, params, response: { 200: record<{ password: string }>({ password: text }), ...refusals(404) } },
@@ -52,5 +52,5 @@ export default async function staffTeamRoutes(app: FastifyInstance): Promise<voi
       querystring: { type: 'object', properties: { user: wholeText, limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } } },
       response: { 200: record<{ entries: AuditEntry[] }>({ entries: { type: 'array', items: auditEntry } }, 'Newest first') },
     },
-  }, async (request) => ({ entries: listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }) }));
+  }, async (request) => ({ entries: await listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }) }));
 }

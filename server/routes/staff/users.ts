@@ -41,7 +41,7 @@ const file = record<UserFile>({
   audit: list(auditEntry),
 }, 'Balance, tier, unlocks and rentals, courses and progress, recent movements, referrals, pending requests, staff actions');
 const credited = record<CreditResult>({ user_id: integer, name: text, amount: integer, reason: text, before: integer, credits: integer }, 'The balance before and after');
-type PendingRequest = ReturnType<typeof listPendingRequests>[number];
+type PendingRequest = Awaited<ReturnType<typeof listPendingRequests>>[number];
 const pendingRequest = record<PendingRequest>({
   id: integer, user_id: integer, name: text, phone: text, pack_id: orNull(text), credits: integer, price_fcfa: integer, created_at: time,
 });
@@ -66,7 +66,7 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
       querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } },
       response: { 200: record<{ users: UserListRow[] }>({ users: list(userRow) }, 'At most 50, by id') },
     },
-  }, async (request) => ({ users: searchUsers(db, request.query.q ?? '', config.phoneCountryCode) }));
+  }, async (request) => ({ users: await searchUsers(db, request.query.q ?? '', config.phoneCountryCode) }));
 
   app.get<{ Params: { id: string } }>('/users/:id', {
     schema: { tags, params: idParams(), response: { 200: file, ...refusals(404) } },
@@ -94,9 +94,9 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
     const run = () => staffCredit(db, actor(request), id, amount, reason, note);
     const key = request.headers['idempotency-key'];
     if (key === undefined) return run();
-    if (!findUserById(db, id)) throw notFound('Compte introuvable');
+    if (!await findUserById(db, id)) throw notFound('Compte introuvable');
     // Kept under the credited account, and under a key a trader can never send (it holds spaces).
-    const kept = oncePerKey(db, id, `staff ${currentStaff(request).id} ${key}`, requestDigest(`staff credit ${id}`, request.body), run);
+    const kept = await oncePerKey(db, id, `staff ${currentStaff(request).id} ${key}`, requestDigest(`staff credit ${id}`, request.body), run);
     return sendJson(reply.code(kept.status), kept.body);
   });
 
@@ -111,5 +111,5 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/requests', {
     schema: { tags, response: { 200: record<{ requests: PendingRequest[] }>({ requests: list(pendingRequest) }, 'Oldest first') } },
-  }, async () => ({ requests: listPendingRequests(db) }));
+  }, async () => ({ requests: await listPendingRequests(db) }));
 }

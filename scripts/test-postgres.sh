@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# A throwaway PostgreSQL for the tests: a fresh cluster in a temporary folder, on a local port,
+# trusted for local connections only, gone when stopped.
+#
+#   scripts/test-postgres.sh start [port]   prints the database address to use as KV_TEST_DATABASE_URL
+#   scripts/test-postgres.sh stop <folder>  stops that cluster and removes its folder
+#
+# PostgreSQL refuses to run as root: as root the cluster belongs to the `postgres` user that
+# Debian's package creates.
+set -euo pipefail
+
+bindir() {
+  local found
+  found="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  if [ -z "$found" ] && command -v pg_ctl >/dev/null 2>&1; then found="$(dirname "$(readlink -f "$(command -v pg_ctl)")")"; fi
+  [ -n "$found" ] || { echo "PostgreSQL is not installed (Debian: apt-get install postgresql)" >&2; exit 1; }
+  echo "$found"
+}
+
+as_owner() {
+  if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+case "${1:-}" in
+  start)
+    port="${2:-55432}"
+    bin="$(bindir)"
+    dir="$(mktemp -d "${TMPDIR:-/tmp}/kolavo-pg.XXXXXX")"
+    [ "$(id -u)" = "0" ] && chown postgres "$dir"
+    as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
+      || { cat "$dir/initdb.log" >&2; exit 1; }
+    # Many test files run at once, each with its own pool: room for their connections. Durability
+    # stays as in production (fsync, synchronous_commit): the tests kill processes mid-write.
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+      -o "-c listen_addresses=127.0.0.1 -c port=$port -c max_connections=400 -c unix_socket_directories=$dir" start >/dev/null \
+      || { cat "$dir/server.log" >&2; exit 1; }
+    as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U postgres kolavo_test
+    echo "$dir postgres://postgres@127.0.0.1:$port/kolavo_test"
+    ;;
+  stop)
+    dir="${2:?folder}"
+    bin="$(bindir)"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
+    rm -rf "$dir"
+    ;;
+  *)
+    echo "usage: $0 start [port] | stop <folder>" >&2
+    exit 2
+    ;;
+esac
