@@ -126,13 +126,13 @@ describe('unlocking what is already open', () => {
     s.app.db.run("INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, 0, '2025-01-01 00:00:00')", id, course);
   it.each([
     ['a zone whose course is owned', 'transit_chine', 0, (id: number) => ownCourse(id, 'cn')],
-    ['a zone, with transitaires for life', 'transit_europe', 0, (id: number) => void grantSection(s.app.db, id, 'transitaires')],
-    ['a section unlocked for life', 'produits', 0, (id: number) => void grantSection(s.app.db, id, 'produits')],
+    ['a zone, with transitaires for life', 'transit_europe', 0, (id: number) => grantSection(s.app.db, id, 'transitaires')],
+    ['a section unlocked for life', 'produits', 0, (id: number) => grantSection(s.app.db, id, 'produits')],
     ['a zone whose course is another zone\'s', 'transit_dubai', 20, (id: number) => ownCourse(id, 'cn')],
-    ['a zone, with transitaires for 7 days only', 'transit_europe', 20, (id: number) => void grantSection(s.app.db, id, 'transitaires', 7)],
-    ['a zone open through the VIP tier', 'transit_dubai', 20, (id: number) => void setTier(s.app.db, id, 'vip')],
-    ['a section open through the Pro tier', 'produits', 50, (id: number) => void setTier(s.app.db, id, 'pro')],
-    ['a section rented for 30 days', 'fournisseurs', 150, (id: number) => void grantSection(s.app.db, id, 'fournisseurs', 30)],
+    ['a zone, with transitaires for 7 days only', 'transit_europe', 20, (id: number) => grantSection(s.app.db, id, 'transitaires', 7)],
+    ['a zone open through the VIP tier', 'transit_dubai', 20, (id: number) => setTier(s.app.db, id, 'vip')],
+    ['a section open through the Pro tier', 'produits', 50, (id: number) => setTier(s.app.db, id, 'pro')],
+    ['a section rented for 30 days', 'fournisseurs', 150, (id: number) => grantSection(s.app.db, id, 'fournisseurs', 30)],
   ])('%s: unlocking %s for life costs %i', async (_what, section, cost, setup) => {
     const u = await userWith(200);
     await setup(u.id);
@@ -152,9 +152,12 @@ describe('switching tiers', () => {
   const rows = (id: number) => s.app.db.all<{ reason: string; amount: number; item: string }>(
     "SELECT reason, amount, item FROM transactions WHERE user_id = ? AND reason IN ('abonnement', 'remboursement') ORDER BY id", id,
   );
-  const balanceIsSum = async (id: number) => (await s.app.db.one<{ ok: number }>(
-    'SELECT u.credits = (SELECT SUM(amount) FROM transactions WHERE user_id = u.id) AS ok FROM users u WHERE id = ?', id,
-  ))!.ok === 1;
+  const balanceIsSum = async (id: number) => {
+    const { credits, sum } = (await s.app.db.one<{ credits: number; sum: number }>(
+      'SELECT u.credits, (SELECT SUM(amount) FROM transactions WHERE user_id = u.id) AS sum FROM users u WHERE id = ?', id,
+    ))!;
+    return credits === sum;
+  };
 
   // Pro is 50 credits for 30 days; the days left are chosen away from whole credits.
   it.each([

@@ -19,7 +19,7 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
     execFile(
       process.execPath,
       ['--import', 'tsx', 'server/admin.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: s.dataDir, PUBLIC_URL: 'http://127.0.0.1:4000' } },
+      { cwd: ROOT, env: { ...process.env, ...s.env, PUBLIC_URL: 'http://127.0.0.1:4000' } },
       (error, out, err) => done({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
   });

@@ -24,9 +24,9 @@ const get = (authorization?: string) =>
   s.app.inject({ method: 'GET', url: '/api/products', headers: authorization ? { authorization } : {} });
 
 /** A new account, changed by `setup`; gives its Authorization header. */
-async function member(setup: (id: number) => void = () => {}): Promise<string> {
+async function member(setup: (id: number) => unknown = () => undefined): Promise<string> {
   const { token, phone } = await s.register();
-  setup((await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id);
+  await setup((await findUserByLogin(s.app.db, phone, s.config.phoneEmailSuffix))!.id);
   return `Bearer ${token}`;
 }
 

@@ -10,7 +10,7 @@ let s: TestStack;
 
 function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   return new Promise((done) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: s.dataDir } },
+    execFile(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, ...s.env } },
       (error, out, err) => done({ code: error ? Number(error.code ?? 1) : 0, out, err }));
   });
 }

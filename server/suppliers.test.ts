@@ -9,9 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function user(open?: (id: number) => void) {
+async function user(open?: (id: number) => unknown) {
   const u = await s.register();
-  open?.((await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id);
+  await open?.((await findUserByLogin(s.app.db, u.phone, s.config.phoneEmailSuffix))!.id);
   return u.token;
 }
 

@@ -184,24 +184,40 @@ export async function authenticate(
 ): Promise<UserRow> {
   const user = await findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
   const identifier = identifierOf(user, login, rules.phoneCountryCode).slice(0, 254);
+  const attempt = loginAttempt(db, identifier, address);
+  await attempt.refuseWhenThrottled();
+  const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
+  if (!user || !ok) await attempt.failed();
+  await attempt.refuseWhenThrottled();
+  return user!;
+}
+
+/**
+ * The throttle of one sign-in attempt, counted in `login_failures` (shared by every service
+ * process) under its identifier and its address. Attempts sent together all pass the first check
+ * while their hashes run: a failure is counted in the same transaction as a second check, so that
+ * a burst, from one process or several, cannot try more passwords than the limit allows.
+ */
+export function loginAttempt(db: Db, identifier: string, address: string) {
   const since = nowText(-THROTTLE_WINDOW_MS);
   const throttled = async () =>
     (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since))!.n >= MAX_FAILS_PER_LOGIN ||
     (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since))!.n >= MAX_FAILS_PER_ADDRESS;
-  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
-
-  const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
-  // Attempts sent together all pass the first check while their hashes run: check again once the
-  // answer is known, so that a burst cannot try more than the limit allows.
-  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
-  if (!user || !ok) {
-    await db.tx(async () => {
-      await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
-      await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
-    });
-    throw new AppError(401, BAD_CREDENTIALS);
-  }
-  return user;
+  const refuseWhenThrottled = async () => {
+    if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  };
+  return {
+    refuseWhenThrottled,
+    /** Counts the failure (unless the limit was reached meanwhile: then 429) and throws 401. */
+    async failed(): Promise<never> {
+      await db.tx(async () => {
+        await refuseWhenThrottled();
+        await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
+        await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
+      });
+      throw new AppError(401, BAD_CREDENTIALS);
+    },
+  };
 }
 
 export function publicUser(u: UserRow): { name: string; email: string; phone: string } {

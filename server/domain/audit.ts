@@ -35,13 +35,12 @@ export async function audit(
 /** The newest rows first, at most `limit`, optionally those about one user. */
 export async function listAudit(db: Db, opts: { userId?: number; limit?: number } = {}): Promise<AuditEntry[]> {
   const limit = Math.min(Math.max(opts.limit ?? 100, 1), 1000);
-  const rows = await db.all<Omit<AuditEntry, 'details'> & { details: string }>(
-    `SELECT a.id, a.staff_id, a.actor, a.action, a.user_id, u.name AS user_name, a.target, a.details, a.created_at
-       FROM audit_log a LEFT JOIN users u ON u.id = a.user_id
-      WHERE ? IS NULL OR a.user_id = ?
-      ORDER BY a.id DESC LIMIT ?`,
-    opts.userId ?? null, opts.userId ?? null, limit,
-  );
+  const select = `SELECT a.id, a.staff_id, a.actor, a.action, a.user_id, u.name AS user_name, a.target, a.details, a.created_at
+       FROM audit_log a LEFT JOIN users u ON u.id = a.user_id`;
+  type Stored = Omit<AuditEntry, 'details'> & { details: string };
+  const rows = opts.userId === undefined
+    ? await db.all<Stored>(`${select} ORDER BY a.id DESC LIMIT ?`, limit)
+    : await db.all<Stored>(`${select} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ?`, opts.userId, limit);
   return rows.map((r) => ({ ...r, details: parseDetails(r.details) }));
 }
 

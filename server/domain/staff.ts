@@ -7,9 +7,7 @@ import type { Db } from '../db.ts';
 import { nowText, parseTime } from '../db.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
-import {
-  BAD_CREDENTIALS, MAX_FAILS_PER_ADDRESS, MAX_FAILS_PER_LOGIN, THROTTLE_WINDOW_MS, TOO_MANY_ATTEMPTS,
-} from './accounts.ts';
+import { loginAttempt } from './accounts.ts';
 import { checkNewPassword, newTemporaryPassword } from './temporary-passwords.ts';
 import { audit, type Actor } from './audit.ts';
 
@@ -135,22 +133,13 @@ export async function authenticateStaff(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string,
 ): Promise<StaffAccount> {
   const identifier = `staff:${login.trim().toLowerCase()}`.slice(0, 254);
-  const since = nowText(-THROTTLE_WINDOW_MS);
-  const throttled = async () =>
-    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since))!.n >= MAX_FAILS_PER_LOGIN ||
-    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since))!.n >= MAX_FAILS_PER_ADDRESS;
-  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
+  const attempt = loginAttempt(db, identifier, address);
+  await attempt.refuseWhenThrottled();
   const row = await findByLogin(db, login);
   const ok = row && row.active === 1 ? await hasher.verify(password, row.password_hash) : (await hasher.burn(password), false);
-  if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
-  if (!row || !ok) {
-    await db.tx(async () => {
-      await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
-      await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
-    });
-    throw new AppError(401, BAD_CREDENTIALS);
-  }
-  return shape(row);
+  if (!row || !ok) await attempt.failed();
+  await attempt.refuseWhenThrottled();
+  return shape(row!);
 }
 
 /** Replaces a staff password once the current one was checked; the other sessions end. */
