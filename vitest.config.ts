@@ -1,16 +1,23 @@
 import { defineConfig } from 'vitest/config';
 
+// KOLAVO_TEST_POSTGRES (a PostgreSQL database the tests may fill, as .ci/run starts one) runs the
+// service's tests a second time, on PostgreSQL: each test stack gets a schema of its own there.
+const postgres = process.env.KOLAVO_TEST_POSTGRES?.trim();
+const serverTests = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    include: ['server/**/*.test.ts'],
+    environment: 'node' as const,
+    testTimeout: 20000,
+    env: { KV_TEST_DATABASE_URL: databaseUrl },
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      serverTests('server', ''),
+      ...(postgres ? [serverTests('server-pg', postgres)] : []),
       {
         test: {
           name: 'client',

@@ -1,81 +1,29 @@
 // A kill of the process right after a reply must not lose what the reply acknowledged.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from './db.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
+import { callService as call, serviceEntry, startServiceProcess, type ServiceProcess } from './service-process.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// tsx as a loader of this very process, so a kill reaches the service itself.
-const TSX_LOADER = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
-const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-kill-'));
-let child: ChildProcess | undefined;
-
-// The real app in a process of its own (without the web client, so nothing is built).
-const entry = join(dataDir, 'serve.mts');
-writeFileSync(
-  entry,
-  `import { buildApp } from ${JSON.stringify(join(ROOT, 'server', 'app.ts'))};
-import { loadConfig } from ${JSON.stringify(join(ROOT, 'server', 'config.ts'))};
-const config = loadConfig(process.env);
-const app = await buildApp({ config, dataDir: config.dataDir, logger: false, distDir: ${JSON.stringify(join(dataDir, 'no-client'))} });
-await app.listen({ port: config.port, host: config.host });
-`,
-);
-
-afterAll(() => {
-  child?.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+const { entry, remove } = serviceEntry();
+let service: ServiceProcess | undefined;
+// The service's data: a data folder on SQLite, a schema of its own on PostgreSQL.
+let fresh: FreshDatabase;
+beforeAll(async () => {
+  fresh = await freshDatabase();
+});
+afterAll(async () => {
+  await service?.kill();
+  await fresh.drop();
+  remove();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startService(): Promise<string> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/api`;
-  child = spawn(process.execPath, ['--import', TSX_LOADER, entry], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data') },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return base;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
+  service = await startServiceProcess(entry, fresh.env);
+  return service.base;
 }
 
-async function killService(): Promise<void> {
-  const killed = child!;
-  const exited = new Promise((r) => killed.once('exit', r));
-  killed.kill('SIGKILL');
-  await exited;
-}
-
-async function call(base: string, method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const killService = () => service!.kill();
 
 describe('a killed service', () => {
   it('keeps the account, the spend and its ledger row it had acknowledged', async () => {
@@ -110,7 +58,7 @@ describe('a killed service', () => {
     const reg = await call(base, 'POST', '/auth/register', { name: 'Moussa', login: phone, password: 'motdepasse1' });
     const token = reg.body.token as string;
     // Credits added from this process, as the staff tool adds them, while the service runs.
-    const db = await openDb(join(dataDir, 'data'));
+    const db = await openTestDb(fresh);
     const id = (await findUserByLogin(db, `227${phone.replace(/ /g, '')}`, '@tel.kolavo.app'))!.id;
     await creditUser(db, id, 100_000, 'admin');
     await db.close();
