@@ -19,7 +19,7 @@ import { setTier } from '../server/domain/access.ts';
 import { creditUser } from '../server/domain/ledger.ts';
 import { freePort, startBareHttp, startNginx, type RunningServer, type Served } from './references.ts';
 
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number };
   latency: { p50: number; p99: number; max: number };
   '2xx': number;
@@ -73,20 +73,22 @@ async function load(l: Load): Promise<CannonResult> {
   });
 }
 
-const rps = (r: CannonResult) => Math.round(r.requests.average);
+export const rps = (r: CannonResult) => Math.round(r.requests.average);
 
 // ---------------------------------------------------------------------------------------------
 // The service as `npm start` runs it.
 
-interface Service extends RunningServer {
+export interface Service extends RunningServer {
   dataDir: string;
+  /** The settings it runs with (its database among them), for the work done from this process. */
+  env: Record<string, string>;
 }
 
-async function startService(dataDir: string, workers: number): Promise<Service> {
+export async function startService(dataDir: string, workers: number, settings: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'start.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...settings, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -100,6 +102,7 @@ async function startService(dataDir: string, workers: number): Promise<Service> 
   child.stdout!.resume();
   return {
     dataDir,
+    env: { ...settings, DATA_DIR: dataDir },
     base: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise((resolve) => {
@@ -121,9 +124,9 @@ async function registerUser(base: string, phone: string): Promise<string> {
   return token;
 }
 
-/** Works on the service's data folder from this process, as the staff tool does. */
-async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDb(dataDir, loadConfig({ DATA_DIR: dataDir }));
+/** Works on the service's data from this process, as the staff tool does. */
+export async function withDb<T>(service: Service, fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDb(service.dataDir, loadConfig(service.env));
   try {
     return await fn(db);
   } finally {
@@ -131,8 +134,8 @@ async function withDb<T>(dataDir: string, fn: (db: Db) => Promise<T>): Promise<T
   }
 }
 
-function userId(dataDir: string, phone: string): Promise<number> {
-  return withDb(dataDir, async (db) => (await findUserByLogin(db, phone, loadConfig({}).phoneEmailSuffix))!.id);
+function userId(service: Service, phone: string): Promise<number> {
+  return withDb(service, async (db) => (await findUserByLogin(db, phone, loadConfig({}).phoneEmailSuffix))!.id);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,8 +247,8 @@ function singleCommitRate(dir: string): number {
   return Math.round(n / 2);
 }
 
-function ledgerHolds(dataDir: string): Promise<{ holds: boolean; users: number; negative: number; mismatched: number }> {
-  return withDb(dataDir, async (db) => {
+function ledgerHolds(service: Service): Promise<{ holds: boolean; users: number; negative: number; mismatched: number }> {
+  return withDb(service, async (db) => {
     const rows = await db.all<{ credits: number; sum: number }>(
       'SELECT u.credits, COALESCE((SELECT SUM(amount) FROM transactions t WHERE t.user_id = u.id), 0) AS sum FROM users u',
     );
@@ -255,24 +258,39 @@ function ledgerHolds(dataDir: string): Promise<{ holds: boolean; users: number; 
   });
 }
 
+/** Spends under 50 connections (POST /api/me/rent, one user with credits enough), with the ledger checked after. */
+export async function measureSpends(service: Service, phone: string) {
+  const token = await registerUser(service.base, phone);
+  const id = await userId(service, phone);
+  await withDb(service, (db) => creditUser(db, id, 10_000_000, 'admin'));
+  const r = await load({
+    url: `${service.base}/api/me/rent`,
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ section: 'fournisseurs' }),
+    connections: 50,
+  });
+  const ledger = await ledgerHolds(service);
+  const rents = await withDb(service, async (db) =>
+    (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND item = 'fournisseurs:location'", id))!.n);
+  return { r, ledger, rents };
+}
+
+/** Catalogue reads (GET /api/courses as a browser asks for it) under 50 connections, or more for several processes. */
+export async function measureCatalogueReads(service: Service, processes: number): Promise<CannonResult> {
+  return load({
+    url: `${service.base}/api/courses`,
+    headers: BROWSER_HEADERS,
+    connections: processes > 1 ? 100 : 50,
+    cannonWorkers: processes > 1 ? CANNON_WORKERS_MANY : CANNON_WORKERS,
+  });
+}
+
 async function spendFigures(work: string): Promise<Figure[]> {
   const diskRate = singleCommitRate(join(work, 'disk'));
   const service = await startService(join(work, 'spends'), 1);
   try {
-    const phone = '22790000901';
-    const token = await registerUser(service.base, phone);
-    const id = await userId(service.dataDir, phone);
-    await withDb(service.dataDir, (db) => creditUser(db, id, 10_000_000, 'admin'));
-    const r = await load({
-      url: `${service.base}/api/me/rent`,
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ section: 'fournisseurs' }),
-      connections: 50,
-    });
-    const ledger = await ledgerHolds(service.dataDir);
-    const rents = await withDb(service.dataDir, async (db) =>
-      (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND item = 'fournisseurs:location'", id))!.n);
+    const { r, ledger, rents } = await measureSpends(service, '22790000901');
     return [
       {
         name: 'POST /api/me/rent, 50 connections (a real spend each)',
@@ -332,8 +350,8 @@ async function messageFigures(work: string, workers: number): Promise<Figure[]> 
   try {
     const phone = '22790000902';
     const token = await registerUser(service.base, phone);
-    const id = await userId(service.dataDir, phone);
-    await withDb(service.dataDir, (db) => setTier(db, id, 'pro')); // the coach chat is open to members
+    const id = await userId(service, phone);
+    await withDb(service, (db) => setTier(db, id, 'pro')); // the coach chat is open to members
     const probe = probeHealth(service.base);
     const r = await load({
       url: `${service.base}/api/me/messages`,
@@ -361,7 +379,7 @@ async function messageFigures(work: string, workers: number): Promise<Figure[]> 
 
 // ---------------------------------------------------------------------------------------------
 
-function print(f: Figure): void {
+export function print(f: Figure): void {
   const ref = f.reference ? `   ${f.reference.name}: ${f.reference.value}` : '';
   const ratio = f.ratio !== undefined ? `   ratio ${f.ratio.toFixed(2)}` : '';
   const goal = f.goal ? `   goal ${f.goal}: ${f.met === undefined ? '–' : f.met ? 'met' : 'NOT met'}` : '';

@@ -8,8 +8,12 @@ import { badRequest } from '../errors.ts';
 
 export const NUL_REFUSED = 'Le texte contient un caractère interdit';
 
-/** How many times a transaction that lost a race (serialization failure, deadlock) is tried in all. */
-const ATTEMPTS = 12;
+/**
+ * How many times a transaction that lost a race (serialization failure, deadlock) is tried in all:
+ * enough for dozens of spends of one account arriving at the same moment, each waiting a random,
+ * growing while, so that one of them wins each round.
+ */
+const ATTEMPTS = 40;
 const RETRYABLE = new Set(['40001', '40P01']);
 /** Key of the advisory lock that lets one process at a time apply the migrations. */
 const MIGRATION_LOCK = 4_271_994;
@@ -97,7 +101,7 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
           const code = (err as { code?: string }).code;
           if (!broken && code && RETRYABLE.has(code) && attempt < ATTEMPTS) {
             // Both sides of a race back off for a random while, so that one of them wins next time.
-            await sleep(Math.random() * Math.min(50, 2 ** attempt));
+            await sleep(Math.random() * Math.min(100, 2 ** attempt));
             continue;
           }
           throw err;
