@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { measureCatalogueReads, measureSpends, print, rps, startService, type Figure, type Service } from './server.ts';
+import { measureCatalogueReads, measureSpends, measureSpreadSpends, print, rps, startService, type Figure, type Service } from './server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PG_PROCESSES = 2;
@@ -35,11 +35,22 @@ async function onServer(url: string, sql: string): Promise<void> {
   }
 }
 
-async function measure(service: Service, processes: number, phone: string) {
+async function measure(service: Service, processes: number, phone: string, manyFrom: number) {
   const reads = await measureCatalogueReads(service, processes);
-  const spends = await measureSpends(service, phone);
-  return { reads, ...spends };
+  const one = await measureSpends(service, phone);
+  const many = await measureSpreadSpends(service, manyFrom);
+  return { reads, one, many };
 }
+
+type Spends = Awaited<ReturnType<typeof measureSpends>>;
+const spendFigure = (name: string, m: Spends): Figure => ({
+  name,
+  value: rps(m.r),
+  unit: 'spends/s',
+  goal: 'ledger intact, nothing acknowledged lost, no failure',
+  met: m.ledger.holds && m.rents >= m.r['2xx'] && m.r.non2xx === 0 && m.r.errors === 0,
+  detail: { p50: m.r.latency.p50, p99: m.r.latency.p99, acknowledged: m.r['2xx'], ledgerRows: m.rents, non2xx: m.r.non2xx, ledger: m.ledger },
+});
 
 function figures(engine: string, processes: number, m: Awaited<ReturnType<typeof measure>>): Figure[] {
   const where = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`;
@@ -50,14 +61,8 @@ function figures(engine: string, processes: number, m: Awaited<ReturnType<typeof
       unit: 'reads/s',
       detail: { p99: m.reads.latency.p99, non2xx: m.reads.non2xx },
     },
-    {
-      name: `POST /api/me/rent, 50 connections, ${where}`,
-      value: rps(m.r),
-      unit: 'spends/s',
-      goal: 'ledger intact, nothing acknowledged lost',
-      met: m.ledger.holds && m.rents >= m.r['2xx'],
-      detail: { p50: m.r.latency.p50, p99: m.r.latency.p99, acknowledged: m.r['2xx'], ledgerRows: m.rents, non2xx: m.r.non2xx, ledger: m.ledger },
-    },
+    spendFigure(`POST /api/me/rent, 50 connections for 50 traders, ${where}`, m.many),
+    spendFigure(`POST /api/me/rent, 50 connections for one trader (every spend on one balance), ${where}`, m.one),
   ];
 }
 
@@ -67,7 +72,7 @@ export async function enginesReport(): Promise<Figure[]> {
   try {
     const sqlite = await startService(join(work, 'sqlite'), 1);
     try {
-      out.push(...figures('SQLite', 1, await measure(sqlite, 1, '22790000911')));
+      out.push(...figures('SQLite', 1, await measure(sqlite, 1, '22790000911', 22791000000)));
     } finally {
       await sqlite.stop();
     }
@@ -83,7 +88,7 @@ export async function enginesReport(): Promise<Figure[]> {
       try {
         const service = await startService(join(work, 'pg'), PG_PROCESSES, { DATABASE_URL: url.toString() });
         try {
-          out.push(...figures('PostgreSQL', PG_PROCESSES, await measure(service, PG_PROCESSES, '22790000912')));
+          out.push(...figures('PostgreSQL', PG_PROCESSES, await measure(service, PG_PROCESSES, '22790000912', 22791000000)));
         } finally {
           await service.stop();
         }

@@ -59,6 +59,8 @@ interface Load {
   body?: string;
   duration?: number;
   cannonWorkers?: number;
+  /** Sets each connection's own headers; runs the load in this thread (autocannon's workers take a file instead). */
+  setupClient?: (client: { setHeaders(h: Record<string, string>): void }) => void;
 }
 
 async function load(l: Load): Promise<CannonResult> {
@@ -69,7 +71,7 @@ async function load(l: Load): Promise<CannonResult> {
     body: l.body,
     connections: l.connections,
     duration: l.duration ?? DURATION_S,
-    workers: l.cannonWorkers ?? CANNON_WORKERS,
+    ...(l.setupClient ? { setupClient: l.setupClient } : { workers: l.cannonWorkers ?? CANNON_WORKERS }),
   });
 }
 
@@ -273,6 +275,36 @@ export async function measureSpends(service: Service, phone: string) {
   const ledger = await ledgerHolds(service);
   const rents = await withDb(service, async (db) =>
     (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND item = 'fournisseurs:location'", id))!.n);
+  return { r, ledger, rents };
+}
+
+/**
+ * Spends of many traders at once: each of the 50 connections rents for an account of its own (as
+ * a busy day looks), with every ledger checked after.
+ */
+export async function measureSpreadSpends(service: Service, firstPhone: number) {
+  const tokens: string[] = [];
+  for (let i = 0; i < 50; i++) tokens.push(await registerUser(service.base, String(firstPhone + i)));
+  const range = [String(firstPhone), String(firstPhone + tokens.length)];
+  await withDb(service, async (db) => {
+    const ids = await db.all<{ id: number }>('SELECT id FROM users WHERE phone >= ? AND phone < ?', ...range);
+    for (const { id } of ids) await creditUser(db, id, 10_000_000, 'admin');
+  });
+  let next = 0;
+  const r = await load({
+    url: `${service.base}/api/me/rent`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ section: 'fournisseurs' }),
+    connections: tokens.length,
+    setupClient: (client) => client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` }),
+  });
+  const ledger = await ledgerHolds(service);
+  const rents = await withDb(service, async (db) =>
+    (await db.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM transactions t JOIN users u ON u.id = t.user_id WHERE t.item = 'fournisseurs:location' AND u.phone >= ? AND u.phone < ?",
+      ...range,
+    ))!.n);
   return { r, ledger, rents };
 }
 

@@ -1,14 +1,14 @@
 // Test stack for journeys: the real service on a free port with a fresh data folder, and
 // Debian's chromium driven by playwright-core at a phone's viewport.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from './chromium.ts';
+import type { Db } from '../server/db.ts';
+import { freshDatabase, openTestDb } from '../server/test-database.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -20,6 +20,8 @@ export interface Stack {
   api: string;
   port: number;
   dataDir: string;
+  /** Opens this stack's database from the test's process, as the staff tool does. */
+  openDb(): Promise<Db>;
   /** Runs the staff tool on this stack's data folder; resolves with its output, rejects on a non-zero exit. */
   admin(args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -54,9 +56,11 @@ async function waitForHealth(url: string, child: ChildProcess, ms = 30000): Prom
 
 export async function startStack(): Promise<Stack> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolavo-e2e-'));
+  // A data folder, and on PostgreSQL (KV_TEST_DATABASE_URL) a schema of its own.
+  const fresh = await freshDatabase();
+  const { dataDir } = fresh;
   const url = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url };
+  const env = { ...process.env, ...fresh.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: url };
   const child = spawn(process.execPath, ['--import', TSX_LOADER, 'server/start.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   child.stdout?.on('data', (d) => (log += d));
@@ -72,6 +76,7 @@ export async function startStack(): Promise<Stack> {
     api: `${url}/api`,
     port,
     dataDir,
+    openDb: () => openTestDb(fresh),
     admin: (args) =>
       new Promise((resolve, reject) => {
         execFile(process.execPath, [TSX, 'server/admin.ts', ...args], { cwd: ROOT, env }, (err, stdout, stderr) => {
@@ -86,7 +91,7 @@ export async function startStack(): Promise<Stack> {
         await Promise.race([done, new Promise((r) => setTimeout(r, 3000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      await fresh.drop();
     },
   };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { VIEWS } from '../src/shell/layout.ts';
-import { openDb } from '../server/db.ts';
 import { publishAnnouncement } from '../server/domain/announcements.ts';
 import { addSupplier } from '../server/domain/suppliers.ts';
 import { registerUser, serviceGet, signedInPage, useStack } from './harness.ts';
@@ -21,7 +20,7 @@ describe('hostile texts in every field a screen shows', () => {
     const token = await registerUser(stack(), { name: `Awa ${hostile('name')}`.slice(0, 80), login: phone, password: 'motdepasse1' });
     await stack().admin(['tier', phone, 'vip']);
     await stack().admin(['announce', 'promo', hostile('announce-title'), '--body', `${hostile('announce-body')} ${SCRIPT}`]);
-    const db = await openDb(stack().dataDir);
+    const db = await stack().openDb();
     try {
       await db.run(
         `INSERT INTO products (id, name, tag, price, margin, icon, image, images, affiliate_url, orders, rating, trend, country, category, description, sort)
@@ -44,7 +43,7 @@ describe('hostile texts in every field a screen shows', () => {
     });
     expect((await send({ text: `${hostile('chat-user')}\n${SCRIPT}` })).status).toBe(201);
     await stack().admin(['reply', phone, `${hostile('chat-coach')} ${JS_LINK}`]);
-    const chatDb = await openDb(stack().dataDir);
+    const chatDb = await stack().openDb();
     try {
       const user = (await serviceGet<{ user: { name: string } }>(stack(), '/auth/me', token)).user;
       expect(user.name).toContain('⟦name⟧');
@@ -64,6 +63,8 @@ describe('hostile texts in every field a screen shows', () => {
 
     for (const view of VIEWS) {
       await showView(page, view);
+      // the directory comes from the service after the view opens (its built-in copy shows first)
+      if (view === 'suppliers') await expect.poll(() => page.locator('#view-suppliers').innerText()).toContain('⟦supplier-name⟧');
       await look();
     }
     // the sheets of the rows just shown: a course with its lessons, the product with its order link

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDb } from '../server/db.ts';
 import { registerUser, serviceGet, signedInPage, toastText, useStack } from './harness.ts';
 
 // The shop against the real service: a member searches down to nothing and back, pages, sorts
@@ -28,7 +27,7 @@ async function openShop(page: Page): Promise<void> {
 describe('the shop', () => {
   it('a member searches, pages, sorts and filters, then opens a product and orders it', async () => {
     // The first product gets a gallery: the service reads the catalogue again when it changes.
-    const db = await openDb(stack().dataDir);
+    const db = await stack().openDb();
     await db.run("UPDATE products SET images = ? WHERE id = 'p01'", JSON.stringify(GALLERY));
     await db.close();
     const phone = '+227 90 31 41 59';

@@ -43,7 +43,7 @@ export async function addCredits(db: Db, userId: number, amount: number, reason:
  * Takes `cost` credits, writes the ledger row and runs `grant`, all in one transaction.
  * When the balance is short nothing is written and a 402 carries the missing credits.
  */
-export async function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => T): Promise<T> {
+export async function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => Promise<T>): Promise<T> {
   return db.tx(async () => {
     if (cost > 0) {
       const { changes } = await db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
