@@ -12,6 +12,8 @@ import { measureCatalogueReads, measureSpends, measureSpreadSpends, print, rps, 
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PG_PROCESSES = 2;
+// Fifty traders are registered from this one address.
+const OPEN_SIGNUPS = { SIGNUPS_PER_HOUR: '100000' };
 
 /** A PostgreSQL server to bench on: given, or started here; undefined when there is none. */
 function postgresServer(): { url: string; stop(): void } | undefined {
@@ -70,7 +72,7 @@ export async function enginesReport(): Promise<Figure[]> {
   const work = mkdtempSync(join(tmpdir(), 'kolavo-engines-'));
   const out: Figure[] = [];
   try {
-    const sqlite = await startService(join(work, 'sqlite'), 1);
+    const sqlite = await startService(join(work, 'sqlite'), 1, OPEN_SIGNUPS);
     try {
       out.push(...figures('SQLite', 1, await measure(sqlite, 1, '22790000911', 22791000000)));
     } finally {
@@ -86,7 +88,7 @@ export async function enginesReport(): Promise<Figure[]> {
       const url = new URL(server.url);
       url.pathname = `/${name}`;
       try {
-        const service = await startService(join(work, 'pg'), PG_PROCESSES, { DATABASE_URL: url.toString() });
+        const service = await startService(join(work, 'pg'), PG_PROCESSES, { ...OPEN_SIGNUPS, DATABASE_URL: url.toString() });
         try {
           out.push(...figures('PostgreSQL', PG_PROCESSES, await measure(service, PG_PROCESSES, '22790000912', 22791000000)));
         } finally {
