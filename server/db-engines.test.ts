@@ -2,7 +2,7 @@
 // it ends, a savepoint undoes only its own part, and transactions that read then write never lose
 // an update to one another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from './db.ts';
+import { DEFAULT_DB_SETTINGS, openDb, type Db } from './db.ts';
 import { toPostgres } from './db/pg.ts';
 import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
 
@@ -63,6 +63,15 @@ describe('transactions', () => {
     expect(second!.id).toBeGreaterThan(first!.id);
     // counts and sums come back as numbers, not as text
     expect(await db.one('SELECT COUNT(*) AS n, SUM(id) AS s FROM signups')).toEqual({ n: 2, s: first!.id + second!.id });
+  });
+});
+
+describe('a PostgreSQL that cannot be reached', () => {
+  it('stops the opening with its address, never its password', async () => {
+    const opening = openDb(fresh.dataDir, { ...DEFAULT_DB_SETTINGS, databaseUrl: 'postgres://kolavo:s3cret@127.0.0.1:1/kolavo' });
+    const err = await opening.then(() => null, (e: Error) => e);
+    expect(err?.message).toMatch(/^PostgreSQL at postgres:\/\/kolavo:\*\*\*@127\.0\.0\.1:1\/kolavo: .*ECONNREFUSED/);
+    expect(err?.message).not.toContain('s3cret');
   });
 });
 

@@ -52,9 +52,13 @@ else await runService();
  * and seeded here, before any worker opens it, so that no two processes race to create it.
  */
 async function runPrimary(count: number): Promise<void> {
-  const db = await openDb(resolve(config.dataDir), config);
-  await seedCatalogue(db);
-  await db.close();
+  try {
+    const db = await openDb(resolve(config.dataDir), config);
+    await seedCatalogue(db);
+    await db.close();
+  } catch (err) {
+    cannotStart(err);
+  }
 
   let closing = false;
   let listening = 0;
@@ -98,8 +102,19 @@ async function runPrimary(count: number): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
 }
 
+/** A start that cannot open its database (PostgreSQL unreachable, a data folder it may not write) says why, once. */
+function cannotStart(err: unknown): never {
+  console.error(`Cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
+
 async function runService(): Promise<void> {
-  const app = await buildApp({ config, logger: true });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ config, logger: true });
+  } catch (err) {
+    cannotStart(err);
+  }
 
   // A stop signal (a service manager's SIGTERM, Ctrl-C's SIGINT): stop taking requests, let those in
   // flight finish, close the database, exit 0. A client that never finishes its request gets a

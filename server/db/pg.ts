@@ -112,7 +112,12 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
     }
   };
 
-  await migrate(pool, settings);
+  try {
+    await migrate(pool, settings);
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw new Error(`PostgreSQL at ${shownAddress(url)}: ${(err as Error).message}`);
+  }
   return {
     engine: 'pg',
     where: shownAddress(url),
