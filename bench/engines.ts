@@ -20,7 +20,7 @@ function postgresServer(): { url: string; stop(): void } | undefined {
   const given = process.env.BENCH_DATABASE_URL?.trim() || process.env.KOLAVO_TEST_POSTGRES?.trim();
   if (given) return { url: given, stop: () => undefined };
   try {
-    const [dir, url] = execFileSync(join(ROOT, 'scripts', 'test-postgres.sh'), ['start', '55433'], { encoding: 'utf8' }).trim().split(' ');
+    const [dir, url] = execFileSync(join(ROOT, 'scripts', 'test-postgres.sh'), ['start'], { encoding: 'utf8' }).trim().split(' ');
     return { url, stop: () => execFileSync(join(ROOT, 'scripts', 'test-postgres.sh'), ['stop', dir]) };
   } catch {
     return undefined;

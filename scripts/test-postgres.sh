@@ -2,7 +2,8 @@
 # A throwaway PostgreSQL for the tests: a fresh cluster in a temporary folder, on a local port,
 # trusted for local connections only, gone when stopped.
 #
-#   scripts/test-postgres.sh start [port]   prints the database address to use as KV_TEST_DATABASE_URL
+#   scripts/test-postgres.sh start [port]   prints its folder and the database address (the first
+#                                           free port from 55432 unless one is given)
 #   scripts/test-postgres.sh stop <folder>  stops that cluster and removes its folder
 #
 # PostgreSQL refuses to run as root: as root the cluster belongs to the `postgres` user that
@@ -23,7 +24,11 @@ as_owner() {
 
 case "${1:-}" in
   start)
-    port="${2:-55432}"
+    port="${2:-}"
+    if [ -z "$port" ]; then
+      port=55432
+      while (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; do port=$((port + 1)); done
+    fi
     bin="$(bindir)"
     dir="$(mktemp -d "${TMPDIR:-/tmp}/kolavo-pg.XXXXXX")"
     [ "$(id -u)" = "0" ] && chown postgres "$dir"
