@@ -24,6 +24,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'staff/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test/setup.ts'],
+          // The service's suites run beside these (twice, with PostgreSQL): room for a slow moment.
+          testTimeout: 15000,
         },
       },
       {
