@@ -1,7 +1,6 @@
 // Test stack for journeys: the real service on a free port with a fresh data folder, and
 // Debian's chromium driven by playwright-core at a phone's viewport.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from './chromium.ts';
 import type { Db } from '../server/db.ts';
 import { freshDatabase, openTestDb } from '../server/test-database.ts';
+import { freePort } from '../server/service-process.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -27,17 +27,7 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 async function waitForHealth(url: string, child: ChildProcess, ms = 30000): Promise<void> {
   const end = Date.now() + ms;

@@ -9,7 +9,7 @@ import { findUserById, listUsers, type UserListRow } from './accounts.ts';
 import { accessSummary, enrollmentsOf } from './access.ts';
 import { creditUser, transactionsOf, type TransactionRow } from './ledger.ts';
 import { listProgress } from './learning.ts';
-import { sendStaffMessage, staffThread } from './chat.ts';
+import { sendStaffMessage, staffThread, type InboxEntry } from './chat.ts';
 import { setShipmentStatus, TRACK_STEPS, type Shipment, type TrackStep } from './shipping.ts';
 import { setTemporaryPassword } from './temporary-passwords.ts';
 import type { PasswordHasher } from './passwords.ts';
@@ -128,13 +128,8 @@ export async function staffResetPassword(db: Db, hasher: PasswordHasher, actor: 
   return password;
 }
 
-export interface Conversation {
-  user_id: number;
-  name: string;
-  phone: string;
-  unread: number;
-  last_at: string;
-  last_text: string | null;
+/** An inbox line of the console: the staff tool's, with who wrote last. */
+export interface Conversation extends InboxEntry {
   last_sender: 'user' | 'admin';
 }
 

@@ -181,23 +181,33 @@ function waitForNetwork(run: DownloadRun): void {
   retry.timer = setTimeout(retry.listener, RETRY_MS);
 }
 
-async function measureRun(run: DownloadRun): Promise<void> {
-  const files = filesOf(run.courseId);
+/**
+ * Measures what the course's files still need from the network; the sizes, or undefined when the
+ * run is gone, failed, or waits for the network.
+ */
+async function measuredSizes(run: DownloadRun, files: LessonFile[]): Promise<number[] | undefined> {
   const sized = await measure(files);
-  if (!live(run)) return;
+  if (!live(run)) return undefined;
   if ('kind' in sized) {
     if (sized.kind === 'failed') fail(run, sized.reason);
     else waitForNetwork(run);
-    return;
+    return undefined;
   }
   run.total = sized.sizes.reduce((a, b) => a + b, 0);
+  return sized.sizes;
+}
+
+async function measureRun(run: DownloadRun): Promise<void> {
+  const files = filesOf(run.courseId);
+  const sizes = await measuredSizes(run, files);
+  if (!sizes) return;
   if (meteredConnection()) {
     run.phase = 'asking';
     setNote(run.courseId, costLine(run.total), true);
     return;
   }
   setNote(run.courseId, costLine(run.total));
-  await fetchRun(run, files, sized.sizes);
+  await fetchRun(run, files, sizes);
 }
 
 async function fetchRun(run: DownloadRun, files?: LessonFile[], sizes?: number[]): Promise<void> {
@@ -207,15 +217,8 @@ async function fetchRun(run: DownloadRun, files?: LessonFile[], sizes?: number[]
     run.phase = 'measuring';
     // A run taken up again measures anew: only the files not kept yet go over the network.
     files = filesOf(run.courseId);
-    const sized = await measure(files);
-    if (!live(run)) return;
-    if ('kind' in sized) {
-      if (sized.kind === 'failed') fail(run, sized.reason);
-      else waitForNetwork(run);
-      return;
-    }
-    sizes = sized.sizes;
-    run.total = sizes.reduce((a, b) => a + b, 0);
+    sizes = await measuredSizes(run, files);
+    if (!sizes) return;
   }
   run.phase = 'fetching';
   setNote(run.courseId, costLine(run.total));
