@@ -65,6 +65,13 @@ describe('hostile texts in every field a screen shows', () => {
       await showView(page, view);
       // the directory comes from the service after the view opens (its built-in copy shows first)
       if (view === 'suppliers') await expect.poll(() => page.locator('#view-suppliers').innerText()).toContain('⟦supplier-name⟧');
+      // so does the conversation: it is read once its three messages are on screen
+      if (view === 'chat') {
+        await expect.poll(async () => {
+          const text = await page.locator('#view-chat').innerText();
+          return ['⟦chat-user⟧', '⟦chat-coach⟧', '⟦chat-attachment⟧'].filter((mark) => !text.includes(mark));
+        }).toEqual([]);
+      }
       await look();
     }
     // the sheets of the rows just shown: a course with its lessons, the product with its order link
