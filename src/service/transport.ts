@@ -3,6 +3,7 @@
 import { kv } from '../lib/kv';
 import { DEFAULT_BASE, SETTINGS } from '../settings';
 import type { UploadReply } from './types';
+import { reportAnswered, reportUnreachable } from './reachability';
 
 /** Time allowed for the reply's head; reading the body afterwards is not limited. */
 export const TIMEOUT_MS = 8000;
@@ -45,6 +46,14 @@ export class ServiceError extends Error {
       this.data = detail.data;
     }
   }
+}
+
+/**
+ * A failure after which what the service did is not known: no reply (no network, a cut, a
+ * time-out) or a server error. A request that may have acted is sent again with its own key.
+ */
+export function replyLost(err: unknown): boolean {
+  return err instanceof ServiceError && (err.offline === true || (err.status ?? 0) >= 500);
 }
 
 export function setToken(t: string): void {
@@ -141,14 +150,23 @@ export async function request<T = unknown>(
     res = await fetch(BASE + path, init);
   } catch (cause) {
     clearTimeout(timer);
+    reportUnreachable();
     throw new ServiceError(timedOut ? 'Délai dépassé (réseau)' : 'Connexion impossible (hors ligne)', {
       offline: true,
       cause,
     });
   }
   clearTimeout(timer);
+  reportAnswered();
 
-  const data = parseLoose(await res.text());
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (cause) {
+    // the head came but the body was cut: what the service did is not known, as after a time-out
+    throw new ServiceError('Connexion coupée (réseau)', { offline: true, cause });
+  }
+  const data = parseLoose(text);
   if (res.status < 200 || res.status > 299) {
     throw new ServiceError(errorText(data) ?? `Erreur HTTP ${res.status}`, { status: res.status, data });
   }

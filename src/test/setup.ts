@@ -6,3 +6,9 @@ import { vi } from 'vitest';
 const waitFor = vi.waitFor.bind(vi);
 vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
   waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options })) as typeof vi.waitFor;
+
+// Each test starts from a service that answers, as a fresh run does.
+import { beforeEach } from 'vitest';
+import { resetReachability } from '../service/reachability';
+
+beforeEach(resetReachability);
