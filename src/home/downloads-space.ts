@@ -2,7 +2,7 @@
 // way to free it all. Shown only where the browser keeps files (Cache Storage); the space is read
 // from the stored files each time the profile is painted.
 import { html, render, nothing } from 'lit-html';
-import { state, save } from '../shell/state';
+import { state, forgetAllDownloads } from '../shell/state';
 import { toast } from '../shell/feedback';
 import { Trash2 } from 'lucide';
 import { addIcons, icon } from '../shell/icons';
@@ -25,8 +25,7 @@ export function downloadsSpaceHTML() {
 async function removeAll(): Promise<void> {
   space.confirming = false;
   await removeAllDownloads();
-  state.downloaded = [];
-  save();
+  forgetAllDownloads();
   afterDownloadMark();
   toast('Téléchargements supprimés');
 }

@@ -6,7 +6,7 @@
 // complete; one that cannot finish says why and leaves the mark off. A press on a marked course
 // removes the mark and its files.
 import { html, render, nothing } from 'lit-html';
-import { state, save } from '../shell/state';
+import { state, save, downloadedOnDevice } from '../shell/state';
 import { courseById } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
@@ -163,7 +163,7 @@ function fail(run: DownloadRun, reason: string, keepFiles = false): void {
   const text = `Téléchargement impossible : ${reason}`;
   setNote(run.courseId, text);
   toast(text);
-  if (!keepFiles) void removeCourseFiles(run.courseId, downloadedIds(), filesOf(run.courseId));
+  if (!keepFiles) void removeCourseFiles(run.courseId, downloadedOnDevice(), filesOf(run.courseId));
 }
 
 function waitForNetwork(run: DownloadRun): void {
@@ -254,7 +254,7 @@ function unmark(courseId: string): void {
   state.downloaded = downloadedIds().filter((id) => id !== courseId);
   save();
   // the profile shows the space freed once the files are gone
-  void removeCourseFiles(courseId, downloadedIds(), filesOf(courseId)).then(() => screens.renderProfile());
+  void removeCourseFiles(courseId, downloadedOnDevice(), filesOf(courseId)).then(() => screens.renderProfile());
   afterDownloadMark();
   toast('Téléchargement supprimé');
 }

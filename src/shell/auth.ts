@@ -1,7 +1,7 @@
 // The sign-in screen, which doubles as the sign-in wall: sign-in, registration with an
 // optional referral code, the forgotten-password request through WhatsApp, and sign-out.
 // Its markup is static in index.html; this module fills in the mode and reads the fields.
-import { state, save } from './state';
+import { state, save, switchLearner } from './state';
 import { AUTH, DATA, resetAuth } from './session';
 import { API } from '../service/api';
 import { toast, celebrate } from './feedback';
@@ -264,14 +264,16 @@ export function doLogout(): void {
   if (!window.confirm('Se déconnecter ?')) return;
   void Promise.resolve(API.logout()).catch(() => {});
   startSession();
-  state.cachedUser = null;
-  save();
   resetAuth();
   // the paid lessons' videos and texts were the last reader's
   DATA.courses = guestCourses(DATA.courses);
   // top-most first, each the way its own back control closes it (the player keeps its resume
   // point), before the screens' states are reset
   for (let left = openSheets().length; left > 0; left--) closeTopSheet();
+  // the account's lessons, positions and download marks stay on the device for its next sign-in
+  switchLearner(null);
+  state.cachedUser = null;
+  save();
   resetScreenStates();
   clearAuthForm();
   refreshUI();

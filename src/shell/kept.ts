@@ -12,21 +12,14 @@ import {
   asRecord, isRecord, readAccess, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readTier,
 } from '../service/check';
 import { kv } from '../lib/kv';
+import { accountKey } from './state';
 import type { CatalogueData } from './session';
 import { screenState } from './screen-state';
 
 export const CATALOGUE_KEY = 'kv_catalogue_v1';
 export const ACCESS_KEY = 'kv_access_v1';
 
-/**
- * Who an account is, for binding what is kept on the device to it: its e-mail (the service makes
- * one up for a phone-only account, so every account has its own), else its phone.
- */
-export function accountKey(user: Pick<User, 'email' | 'phone'> | null | undefined): string | null {
-  if (!user) return null;
-  const key = (user.email || user.phone || '').trim().toLowerCase();
-  return key || null;
-}
+export { accountKey };
 
 function readJSON(key: string): Record<string, unknown> | null {
   const text = kv.get(key);

@@ -7,7 +7,7 @@ import type { AccessSummary, ProgressEntry, User } from '../service/types';
 import { API } from '../service/api';
 import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
-import { state, save, completedOf } from './state';
+import { state, save, completedOf, switchLearner } from './state';
 import { AUTH, DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
 import { accountKey, forgetAccess, keepCatalogue, keptAccess, keptCatalogue } from './kept';
 import { standInAccess } from '../access/stand-in';
@@ -173,6 +173,8 @@ async function restoreAccount(): Promise<void> {
     if (!load.current()) return;
     if (err instanceof ServiceError && err.status === 401) {
       clearToken();
+      // the learning goes aside with its account before the device forgets who it was
+      switchLearner(null);
       state.cachedUser = null;
       save();
       forgetAccess();
@@ -183,11 +185,13 @@ async function restoreAccount(): Promise<void> {
   if (!load.current()) return;
   if (!user) {
     // Offline (or an answer without an account): stay signed in as the remembered account.
+    switchLearner(accountKey(state.cachedUser));
     standIn(state.cachedUser ?? null);
     return;
   }
   state.cachedUser = user;
-  save();
+  // the lessons, positions and marks on the device from here on are this account's
+  switchLearner(accountKey(user));
   let access: AccessSummary | null = null;
   try {
     access = await API.getAccess();

@@ -4,7 +4,7 @@
 // service's older row cannot take lessons away from the device.
 import type { Course } from '../service/types';
 import { API } from '../service/api';
-import { state, save, completedOf } from './state';
+import { state, save, completedOf, currentLearner } from './state';
 import { AUTH, courseById } from './session';
 
 /** Each lesson's number: its `position`, or its 1-based place when `position` is missing or 0. */
@@ -58,8 +58,10 @@ export function pushProgress(courseId: string): Promise<void> {
   const percent = state.progress[courseId];
   const seq = ++pushes.count;
   pushes.latest.set(courseId, seq);
+  const learner = currentLearner();
+  // a reply that lands after another account signed in says nothing of that account's rows
   const settle = (ok: boolean) => (): void => {
-    if (pushes.latest.get(courseId) === seq) markSynced(courseId, ok);
+    if (pushes.latest.get(courseId) === seq && currentLearner() === learner) markSynced(courseId, ok);
   };
   return API.saveProgress(courseId, typeof percent === 'number' ? percent : 0, completedOf(courseId).slice()).then(
     settle(true),

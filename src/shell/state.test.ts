@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY, completedOf, defaults, load, save, state } from './state';
+import {
+  KEY, completedOf, currentLearner, defaults, downloadedOnDevice, forgetAllDownloads, load, save, state, switchLearner,
+} from './state';
 
 function stored(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(KEY) ?? 'null');
@@ -104,5 +106,72 @@ describe('completedOf', () => {
     load();
     state.completed = completed as Record<string, number[]>;
     expect(completedOf('cn')).toEqual(expected);
+  });
+});
+
+describe('a phone shared by several accounts', () => {
+  const awa = { name: 'Awa', email: 'awa@example.com', phone: '+22790000001' };
+  const learning = () => ({
+    progress: state.progress, completed: state.completed, videoPos: state.videoPos, downloaded: state.downloaded, unsynced: state.unsynced,
+  });
+
+  it('keeps each account its own lessons, positions and marks, through a restart', () => {
+    load();
+    switchLearner('awa@example.com');
+    Object.assign(state, { progress: { cn: 20 }, completed: { cn: [1, 2] }, videoPos: { '/v/1.mp4': 42 }, downloaded: ['cn'], unsynced: ['cn'] });
+    save();
+    switchLearner(null);
+    expect(learning()).toEqual({ progress: {}, completed: {}, videoPos: {}, downloaded: [], unsynced: [] });
+    switchLearner('bala@example.com');
+    expect(learning()).toEqual({ progress: {}, completed: {}, videoPos: {}, downloaded: [], unsynced: [] });
+    state.completed = { ae: [1] };
+    state.downloaded = ['ae'];
+    save();
+    expect(downloadedOnDevice().sort()).toEqual(['ae', 'cn']);
+    load();
+    switchLearner(null);
+    switchLearner('awa@example.com');
+    expect(learning()).toEqual({ progress: { cn: 20 }, completed: { cn: [1, 2] }, videoPos: { '/v/1.mp4': 42 }, downloaded: ['cn'], unsynced: ['cn'] });
+    expect(state.learners?.['bala@example.com']?.completed).toEqual({ ae: [1] });
+  });
+
+  it('gives what a guest did before signing in to the account signing in, to be pushed', () => {
+    load();
+    switchLearner('awa@example.com');
+    state.completed = { cn: [2] };
+    state.progress = { cn: 10 };
+    switchLearner(null);
+    state.completed = { cn: [1] };
+    state.progress = { cn: 10 };
+    switchLearner('awa@example.com');
+    expect([state.completed, state.unsynced]).toEqual([{ cn: [2, 1] }, ['cn']]);
+    // the guest's rows went with it: the next sign-out starts empty
+    switchLearner(null);
+    expect(state.completed).toEqual({});
+  });
+
+  it("reads a copy written before accounts were kept apart as the remembered account's", () => {
+    localStorage.setItem(KEY, JSON.stringify({ cachedUser: awa, completed: { cn: [1, 2] }, downloaded: ['cn'] }));
+    load();
+    expect(currentLearner()).toBe('awa@example.com');
+    switchLearner(null);
+    expect(state.completed).toEqual({});
+    switchLearner('awa@example.com');
+    expect([state.completed, state.downloaded]).toEqual([{ cn: [1, 2] }, ['cn']]);
+  });
+
+  it('drops every account\'s marks when all the files are freed, and reads damaged rows as empty', () => {
+    localStorage.setItem(KEY, JSON.stringify({
+      learner: 'awa@example.com', downloaded: ['cn'],
+      learners: { 'bala@example.com': { downloaded: ['ae', 3], completed: { ae: 'x' } }, 'kadi@example.com': 'broken' },
+    }));
+    load();
+    expect(downloadedOnDevice().sort()).toEqual(['ae', 'cn']);
+    switchLearner('bala@example.com');
+    expect([state.downloaded, state.completed]).toEqual([['ae'], { ae: [] }]);
+    forgetAllDownloads();
+    expect(downloadedOnDevice()).toEqual([]);
+    switchLearner('kadi@example.com');
+    expect(state.completed).toEqual({});
   });
 });
