@@ -7,8 +7,8 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
 import { load, state } from './state';
-import { AUTH, DATA, accessFromService, accessReadAt, resetAuth } from './session';
-import { loadAuth, loadData, standInCatalogue } from './loading';
+import { AUTH, DATA, accessFromService, accessReadAt, resetAuth, setOnline } from './session';
+import { loadAuth, loadData, reloadCourses, reloadProducts, standInCatalogue } from './loading';
 import { ACCESS_KEY, CATALOGUE_KEY } from './kept';
 import { OUTBOX_KEY, enqueue } from './outbox';
 import { doLogout } from './auth';
@@ -167,6 +167,38 @@ describe('the last catalogue, without the service', () => {
     state.cachedUser = BOB;
     expect(standInCatalogue().products).toEqual(FALLBACK.products);
     expect(standInCatalogue().courses.map((c) => c.id)).toEqual(['svc']);
+  });
+
+  it("keeps a reader's own courses, whichever reply lands last, and gives nobody else their paid lessons", async () => {
+    const article = { position: 2, title: 'Négocier', kind: 'article', free: false, body: [{ type: 'p', text: 'Texte payé' }] };
+    const guestView = [{ id: 'svc', title: 'Cours du service', price: 1000, modules: [{ position: 2, title: 'Négocier', kind: 'article', free: false }] }];
+    serviceCatalogue();
+    stub.replies['GET /courses'] = { body: guestView };
+    await loadData();
+    // signed in: the courses come with the paid article, then the products land after them
+    state.cachedUser = AWA;
+    setOnline(true);
+    stub.replies['GET /courses'] = { body: [{ ...guestView[0], modules: [article] }] };
+    await reloadCourses();
+    await reloadProducts();
+    const body = () => standInCatalogue().courses[0].modules?.[0].body;
+    expect(body()).toEqual(article.body);
+    expect(standInCatalogue().products.map((p) => p.id)).toEqual(['member-only']);
+    state.cachedUser = BOB;
+    expect([body(), standInCatalogue().products]).toEqual([undefined, FALLBACK.products]);
+    localStorage.removeItem('kv_token');
+    expect(body()).toBeUndefined();
+  });
+
+  it("reads a copy kept by an earlier version as its owner's, and as the guest's view for anyone else", () => {
+    const paid = { id: 'svc', title: 'Cours', price: 1000, modules: [{ position: 2, title: 'Négocier', kind: 'article', free: false, body: [{ type: 'p', text: 'x' }] }] };
+    localStorage.setItem(CATALOGUE_KEY, JSON.stringify({
+      readAt: 1, owner: 'awa@example.com', data: { ...SERVICE, courses: [paid], momo: SERVICE['/mobile-money'], forwarders: SERVICE['/forwarders'] },
+    }));
+    state.cachedUser = AWA;
+    expect(standInCatalogue().courses[0].modules?.[0].body).toEqual(paid.modules[0].body);
+    state.cachedUser = BOB;
+    expect(standInCatalogue().courses[0].modules?.[0].body).toBeUndefined();
   });
 
   it('reads a damaged copy as none', () => {

@@ -9,7 +9,7 @@ import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf, switchLearner } from './state';
 import { AUTH, DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
-import { accountKey, forgetAccess, keepCatalogue, keptAccess, keptCatalogue } from './kept';
+import { accountKey, forgetAccess, keepCatalogue, keepCourses, keepProducts, keptAccess, keptCatalogue } from './kept';
 import { standInAccess } from '../access/stand-in';
 import { flushOutbox } from './outbox';
 import { screens } from './screens';
@@ -227,7 +227,7 @@ export async function reloadProducts(): Promise<void> {
     const products = await API.getProducts();
     if (!load.current() || !products || products.length === 0) return;
     DATA.products = products;
-    keepCatalogue(DATA, catalogueOwner());
+    keepProducts(products, catalogueOwner());
     screens.renderShop();
   } catch {
     // the list shown stays until the next load
@@ -257,6 +257,8 @@ export async function reloadCourses(): Promise<void> {
     if (!load.current() || !courses || courses.length === 0) return;
     DATA.courses = courses;
     courseLoads.at = Date.now();
+    // kept for this reader: a course bought and downloaded keeps its articles offline
+    keepCourses(courses, catalogueOwner());
     screens.renderCurrentCourse();
     screens.renderCourses();
     screens.renderHome();
