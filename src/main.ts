@@ -17,6 +17,7 @@ import { chatHasAccess } from './coaching/coach';
 import { renderHomeSuppliers } from './suppliers/teaser';
 import { bindHome, renderHome } from './home/home';
 import { registerWorker } from './shell/worker';
+import { watchOfflineBar } from './shell/offline-bar';
 
 // A sheet whose chunk could not be fetched opens to show why.
 const openHost = (host: ChunkHost): void => {
@@ -106,7 +107,8 @@ function start(): void {
   bindAuthScreen();
   bindLangChip();
   // the offline worker comes after the start, so that its downloads never compete with it
-  void init().then(registerWorker, registerWorker);
+  // the offline bar follows the service once the start-up's loads have set it
+  void init().finally(watchOfflineBar).then(registerWorker, registerWorker);
 }
 
 // The page paints its first screen on its own (the head chose it); the start-up's work comes

@@ -267,7 +267,10 @@ export async function reloadCourses(): Promise<void> {
   }
 }
 
-/** Shows the offline bar when the last catalogue load did not reach the service. */
+/**
+ * Shows the offline bar while the app does not work from the service (`isOnline`): it cannot be
+ * reached, or the catalogue shown stands in for its own (see offline-bar.ts for its repaints).
+ */
 export function updateOfflineBar(): void {
   const bar = document.getElementById('offline-bar');
   if (bar) bar.hidden = isOnline();

@@ -15,6 +15,7 @@ import type {
 import { FREE_TIER } from '../../contract';
 import { creditsOf } from '../access/rules';
 import { keepAccess } from './kept';
+import { serviceReachable } from '../service/reachability';
 
 export interface CatalogueData {
   courses: Course[];
@@ -120,10 +121,16 @@ export function accessReadAt(): number | null | undefined {
 // service, and whether the client runs inside the installed app's native shell.
 const flags = { online: false, native: false };
 
+/**
+ * Whether the app works from the service: its last catalogue load reached it, and it still
+ * answers (the last request got a reply and the device is not offline). The offline bar shows
+ * while this is false.
+ */
 export function isOnline(): boolean {
-  return flags.online;
+  return flags.online && serviceReachable();
 }
 
+/** Set by every catalogue load: whether it reached the service. */
 export function setOnline(v: boolean): void {
   flags.online = v;
 }
