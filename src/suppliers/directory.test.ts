@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessSummary, Supplier } from '../service/types';
 
 // The directory's list comes through the real service client from a scripted local service.
@@ -9,7 +9,8 @@ import { AUTH, emptyAccess, resetAuth } from '../shell/session';
 import { currentView, go, initNav } from '../shell/nav';
 import { startSession } from '../shell/loads';
 import { resetScreenStates } from '../shell/screen-state';
-import { avatarLetter, renderSuppliers, supplierCardHTML } from './directory';
+import { reportUnreachable, reportAnswered } from '../service/reachability';
+import { SUPPLIERS_KEY, avatarLetter, renderSuppliers, supplierCardHTML } from './directory';
 import { homeSuppliersText, renderHomeSuppliers } from './teaser';
 import { render } from 'lit-html';
 
@@ -30,17 +31,23 @@ const stamp = (ms: number) => new Date(Date.now() + ms).toISOString().slice(0, 1
 
 const RENTED: Partial<AccessSummary> = { sections: { fournisseurs: 'full' }, unlocks: { fournisseurs: { expires_at: stamp(30 * DAY) } } };
 
-function signIn(access: Partial<AccessSummary> = {}): void {
+function signIn(access: Partial<AccessSummary> = {}, email = 'awa@example.com'): void {
   localStorage.setItem('kv_token', 'tok');
-  AUTH.user = { name: 'Awa', email: 'awa@example.com' };
+  AUTH.user = { name: 'Awa', email };
   AUTH.access = { ...emptyAccess(), credits: 20, ...access };
 }
 
 beforeEach(() => {
   loadSkeleton();
   initNav();
+  resetScreenStates();
   resetAuth();
   localStorage.removeItem('kv_token');
+  localStorage.removeItem(SUPPLIERS_KEY);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('the suppliers view', () => {
@@ -117,6 +124,82 @@ describe('the suppliers view', () => {
     signIn(RENTED);
     stub.replies['GET /suppliers'] = { body: [SHENZHEN] };
     await renderSuppliers();
+    resetScreenStates();
+    expect(body().textContent!.trim()).toBe('');
+  });
+});
+
+describe('the directory kept on the device', () => {
+  const READ_AT = new Date(2027, 0, 3, 14, 5);
+  const note = () => squash(body().querySelector('.kept-note')?.textContent);
+
+  /** The member reads the directory once with the service there, on 3 January at 14:05. */
+  async function readOnce(email = 'awa@example.com'): Promise<void> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(READ_AT);
+    signIn(RENTED, email);
+    stub.replies['GET /suppliers'] = { body: [SHENZHEN, KANO] };
+    await renderSuppliers();
+    vi.useRealTimers();
+    stub.reset();
+  }
+
+  it.each([
+    { name: 'no connection', reply: { broken: true } },
+    { name: 'a failing service', reply: { status: 503 } },
+  ])('after $name shows the list last read, marked with the time it was read', async ({ reply }) => {
+    await readOnce();
+    stub.replies['GET /suppliers'] = reply;
+    await renderSuppliers();
+    expect(note()).toBe('Hors-ligne · lu le 3 janv. à\u00a014:05');
+    expect(names()).toEqual(['Shenzhen Sunway', 'Kano Shea']);
+    expect(body().querySelector('.sup-access')).not.toBeNull();
+  });
+
+  it('while the service cannot be reached shows the copy at once, and the list afresh when it answers', async () => {
+    await readOnce();
+    go('suppliers');
+    reportUnreachable();
+    stub.replies['GET /suppliers'] = { hold: true, broken: true };
+    const painting = renderSuppliers();
+    expect(names()).toEqual(['Shenzhen Sunway', 'Kano Shea']);
+    expect(body().querySelector('.skel-card')).toBeNull();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    stub.release();
+    await painting;
+    expect(note()).toMatch(/^Hors-ligne · lu le /);
+
+    stub.replies['GET /suppliers'] = { body: [KANO] };
+    reportAnswered();
+    await vi.waitFor(() => expect(names()).toEqual(['Kano Shea']));
+    expect(body().querySelector('.kept-note')).toBeNull();
+    go('home');
+  });
+
+  it.each([
+    ['another account on the phone', () => signIn(RENTED, 'binta@example.com'), 'unavailable'],
+    ['the same member without the section now', () => signIn({}), 'paywall'],
+  ])('is never shown to %s', async (_label, who, shown) => {
+    await readOnce();
+    who();
+    stub.replies['GET /suppliers'] = { broken: true };
+    await renderSuppliers();
+    expect(names()).toEqual([]);
+    expect(body().querySelector(shown === 'paywall' ? '.paywall' : '.sup-unavailable')).not.toBeNull();
+  });
+
+  it('goes when the service refuses the section, and sign-out empties the view', async () => {
+    await readOnce();
+    stub.replies['GET /suppliers'] = { status: 403, body: { error: 'Annuaire réservé aux membres' } };
+    await renderSuppliers();
+    stub.replies['GET /suppliers'] = { broken: true };
+    await renderSuppliers();
+    expect(body().querySelector('.sup-unavailable')).not.toBeNull();
+
+    await readOnce();
+    stub.replies['GET /suppliers'] = { broken: true };
+    await renderSuppliers();
+    expect(names()).toHaveLength(2);
     resetScreenStates();
     expect(body().textContent!.trim()).toBe('');
   });

@@ -1,14 +1,20 @@
 // The suppliers directory: without the section, its paywall; with it, the access banner and the
-// certified suppliers, loaded from the service each time the view is painted (no copy is kept).
-// Only a refusal shows the paywall again: a member whose list does not come (no network, a
-// failing service) keeps the banner and is told the directory is unavailable, never offered to pay.
+// certified suppliers, loaded from the service each time the view is painted. Only a refusal
+// shows the paywall again: a member whose list does not come (no network, a failing service)
+// keeps the banner and reads the list last read on this device for their account, marked with
+// the time it was read, or is told the directory is unavailable; never offered to pay.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Supplier } from '../service/types';
 import { API } from '../service/api';
-import { ServiceError } from '../service/transport';
+import { ServiceError, replyLost } from '../service/transport';
+import { readSupplier } from '../service/check';
+import { serviceReachable, whenServiceBack } from '../service/reachability';
 import { AUTH } from '../shell/session';
 import { beginLoad } from '../shell/loads';
 import { screenState } from '../shell/screen-state';
+import { currentView } from '../shell/nav';
+import { accountCopies, type AccountCopy } from '../shell/account-copies';
+import { keptNoteHTML } from '../shell/kept-note';
 import { skelList } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
@@ -17,14 +23,22 @@ import { sectionFull } from '../access/rules';
 import { sectionPaywallHTML, supAccessBanner } from '../access/paywalls';
 import '../styles/suppliers.css';
 
+/** The directory last read by each account of the device. */
+export const SUPPLIERS_KEY = 'kv_suppliers_v1';
+const keptDirectory = accountCopies(SUPPLIERS_KEY, readSupplier);
+
 const body = (): HTMLElement | null => document.getElementById('suppliers-body');
 
-// The directory keeps nothing but what it painted, which sign-out empties.
-screenState(
-  () => ({}),
+// Whether the body shows the device's copy, and the wait for the service to paint it afresh.
+// Sign-out empties the body and ends the wait.
+let waitForService: (() => void) | null = null;
+const directory = screenState(
+  () => ({ kept: false }),
   () => {
     const b = body();
     if (b) render(nothing, b);
+    waitForService?.();
+    waitForService = null;
   },
 );
 
@@ -72,30 +86,55 @@ function unavailableHTML(): TemplateResult {
 }
 
 function paint(view: TemplateResult): void {
+  directory.kept = false;
   const b = body();
   if (b) render(view, b);
 }
 
 /**
+ * The copy read before, with the time it was read; when the service answers again the view is
+ * painted afresh (if it is still the one shown).
+ */
+function paintKept(copy: AccountCopy<Supplier>): void {
+  paint(html`${keptNoteHTML(copy.readAt)}${listHTML(copy.list)}`);
+  directory.kept = true;
+  waitForService?.();
+  waitForService = whenServiceBack(() => {
+    waitForService = null;
+    if (directory.kept && currentView() === 'suppliers') void renderSuppliers();
+  });
+}
+
+/**
  * Paints the view: the paywall without `fournisseurs` (no request), else three placeholders until
- * the list comes. Only the latest painting of the current session fills the body.
+ * the list comes, or at once the copy kept for the account while the service cannot be reached.
+ * Only the latest painting of the current session fills the body.
  */
 export async function renderSuppliers(): Promise<void> {
   const load = beginLoad('suppliers');
+  const user = AUTH.user;
   if (!sectionFull(AUTH.access, 'fournisseurs')) {
     paint(sectionPaywallHTML('fournisseurs'));
     return;
   }
-  paint(skelList(3));
+  const copy = keptDirectory.read(user);
+  if (copy && !serviceReachable()) paintKept(copy);
+  else paint(skelList(3));
   let list: Supplier[] | null;
   try {
     list = await API.getSuppliers();
   } catch (err) {
     if (!load.current()) return;
-    // the service refuses the section although the summary held says it is open: it decides
-    const refused = err instanceof ServiceError && err.status === 403;
-    paint(refused ? sectionPaywallHTML('fournisseurs') : unavailableHTML());
+    // the service refuses the section although the summary held says it is open: it decides,
+    // and the copy read while it was open goes
+    if (err instanceof ServiceError && err.status === 403) {
+      keptDirectory.forget(user);
+      paint(sectionPaywallHTML('fournisseurs'));
+    } else if (copy && replyLost(err)) paintKept(copy);
+    else paint(unavailableHTML());
     return;
   }
-  if (load.current()) paint(listHTML(list ?? []));
+  if (!load.current()) return;
+  if (list) keptDirectory.keep(user, list);
+  paint(listHTML(list ?? []));
 }
