@@ -208,7 +208,7 @@ describe('the fixed controls', () => {
     expect([...document.querySelectorAll('.home-tile')].map((t) => squash(t.textContent))).toEqual(['Crédits', 'Abonnement', 'Envoi', 'Parrainage']);
     const lines = (b: Element) => [...b.querySelectorAll('.home-banner-ic, .home-banner-title, .home-banner-sub')].map((x) => squash(x.textContent));
     expect([...document.querySelectorAll('.home-ref, .home-temu')].map(lines)).toEqual([
-      ['', 'Parraine, gagne des crédits 🎁', '+10 crédits par ami inscrit avec ton code'],
+      ['', 'Parraine, gagne des crédits 🎁', '+10 crédits par ami, dès sa première recharge'],
       ['🟠', 'Bons plans Temu 🔥', 'Des milliers de produits à prix mini, livrés chez toi'],
     ]);
   });

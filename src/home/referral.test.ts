@@ -40,20 +40,20 @@ beforeEach(() => {
 });
 
 describe('the figures', () => {
+  // the bonus comes with every fifth friend rewarded: friends signed up who bought nothing yet do not count
   it.each<[number, number, number]>([
     [0, 5, 0],
     [7, 3, 40],
     [9, 1, 80],
     [10, 5, 0],
-  ])('%i friends: %i to go, the bar at %i %%', (count, remaining, progress) => {
-    const info = readReferral({ count })!;
-    expect(referralFigures(info)).toEqual({ remaining, progress, friendReward: 30 });
+  ])('%i friends rewarded: %i to go, the bar at %i %%', (rewarded, remaining, progress) => {
+    expect(referralFigures(readReferral({ count: 12, rewarded })!)).toEqual({ remaining, progress });
   });
 
   it('a cycle of 0 friends is one of 5; a third of a cycle rounds to the nearest per cent, halves up', () => {
-    expect(referralFigures(readReferral({ count: 7, bonusEvery: 0 })!)).toMatchObject({ remaining: 3, progress: 40 });
-    expect(referralFigures(readReferral({ count: 1, bonusEvery: 3 })!)).toMatchObject({ remaining: 2, progress: 33 });
-    expect(referralFigures(readReferral({ count: 1, bonusEvery: 8 })!)).toMatchObject({ remaining: 7, progress: 13 });
+    expect(referralFigures(readReferral({ rewarded: 7, bonusEvery: 0 })!)).toMatchObject({ remaining: 3, progress: 40 });
+    expect(referralFigures(readReferral({ rewarded: 1, bonusEvery: 3 })!)).toMatchObject({ remaining: 2, progress: 33 });
+    expect(referralFigures(readReferral({ rewarded: 1, bonusEvery: 8 })!)).toMatchObject({ remaining: 7, progress: 13 });
   });
 });
 
@@ -100,7 +100,7 @@ describe('openReferral', () => {
 
   it('opens at once on two skeleton cards, then paints the figures, the steps and the rewards', async () => {
     signIn();
-    stub.replies['GET /auth/referral'] = { body: { code: 'AB12CD', count: 7, earned: 70 }, hold: true };
+    stub.replies['GET /auth/referral'] = { body: { code: 'AB12CD', count: 9, rewarded: 7, earned: 70 }, hold: true };
     const done = openReferral();
     expect(openSheets()).toEqual(['sheet-referral']);
     await vi.waitFor(() => expect(stub.calls()).toEqual(['GET /auth/referral']));
@@ -109,27 +109,40 @@ describe('openReferral', () => {
     await done;
     expect(textOf('.ref-code')).toBe('Ton code de parrainage AB12CD Touche le code pour le copier Copier Partager');
     expect([...body().querySelectorAll('.ref-figure')].map((f) => [...f.children].map((c) => c.textContent))).toEqual([
-      ['7', 'Amis inscrits'], ['70', 'Crédits gagnés'],
+      ['9', 'Amis inscrits'], ['7', 'Amis récompensés'], ['70', 'Crédits gagnés'],
     ]);
     expect(textOf('.ref-next')).toBe('Prochain bonus 3 amis → +50 cr');
     expect(body().querySelector<HTMLElement>('.ref-bar-fill')!.style.width).toBe('40%');
     expect([...body().querySelectorAll('.access-section-title')].map((h) => h.textContent)).toEqual(['Comment ça marche', 'Tes récompenses']);
     expect([...body().querySelectorAll('.ref-step')].map((r) => [...r.querySelectorAll('.row-title, .ref-step-line')].map((t) => t.textContent))).toEqual([
       ['1. Partage ton code', 'Envoie ton code ou ton lien à tes amis'],
-      ["2. Ton ami s'inscrit", 'Il crée son compte avec ton code'],
-      ['3. Vous gagnez tous les deux', 'Des crédits pour toi et pour lui'],
+      ["2. Ton ami s'inscrit", 'Il crée son compte avec ton code et reçoit 20 cr de bienvenue'],
+      ['3. Vous gagnez tous les deux', 'À sa première recharge : +10 cr pour lui, +10 cr pour toi'],
     ]);
     expect([...body().querySelectorAll('.ref-reward')].map((r) => squash(r.textContent))).toEqual([
-      'Par ami inscrit +10 cr', 'Tous les 5 amis (bonus) +50 cr', "Ton ami reçoit à l'inscription +30 cr",
+      'Par ami, à sa première recharge +10 cr',
+      'Tous les 5 amis récompensés (bonus) +50 cr',
+      "Ton ami reçoit à l'inscription +20 cr",
+      'Puis à sa première recharge +10 cr',
     ]);
     expect(textOf('.ref-note')).toBe("Tes crédits servent à débloquer formations, abonnements et l'annuaire fournisseurs.");
   });
 
-  it('9 friends: one to go, no plural; rewards the service sets to 0 show 0', async () => {
+  it('9 friends rewarded: one to go, no plural; rewards the service sets to 0 show 0', async () => {
     signIn();
-    await openWith({ code: 'X', count: 9, perSignup: 0, bonus: 0, welcome: 0, filleulBonus: 0 });
+    await openWith({ code: 'X', count: 11, rewarded: 9, perSignup: 0, bonus: 0, welcome: 0, filleulBonus: 0 });
     expect(textOf('.ref-next')).toBe('Prochain bonus 1 ami → +0 cr');
-    expect([...body().querySelectorAll('.ref-reward-value')].map((v) => v.textContent)).toEqual(['+0 cr', '+0 cr', '+0 cr']);
+    expect([...body().querySelectorAll('.ref-reward-value')].map((v) => v.textContent)).toEqual(['+0 cr', '+0 cr', '+0 cr', '+0 cr']);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['friends signed up, none rewarded yet', { count: 4, rewarded: 0, earned: 0 }, ['4', '0', '0']],
+    ['a service that does not count the rewarded apart', { count: 3, earned: 30 }, ['3', '0', '30']],
+    ['one of two rewarded', { count: 2, rewarded: 1, earned: 10 }, ['2', '1', '10']],
+  ])('counts the friends signed up and those rewarded apart: %s', async (_label, reply, figures) => {
+    signIn();
+    await openWith({ code: 'AB12CD', ...reply });
+    expect([...body().querySelectorAll('.ref-figure-value')].map((v) => v.textContent)).toEqual(figures);
   });
 
   it('the code and "Copier" copy the code, "Partager" shares it', async () => {

@@ -1,6 +1,9 @@
-// The referral sheet: the user's code with copy and share, the friends signed up and the credits
-// earned, the way to the next bonus, how the programme works and its rewards. Each opening asks
-// the service again; only the latest opening's reply is shown. A chunk of its own.
+// The referral sheet: the user's code with copy and share, the friends signed up, those rewarded
+// and the credits earned, the way to the next bonus, how the programme works and its rewards.
+// The rewards are paid as the service pays them: a friend gets the welcome gift at sign-up like
+// every new account, and the friend's bonus and the referrer's credits come with the friend's
+// first credits bought, not with the sign-up. Each opening asks the service again; only the
+// latest opening's reply is shown. A chunk of its own.
 import { fillTo } from '../shell/bars';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ReferralInfo } from '../service/types';
@@ -42,19 +45,20 @@ export function referralMessage(code: string, link: string = refLink(code)): str
   return `Rejoins Kolavo pour apprendre l'import-export et trouver des produits gagnants ! Utilise mon code ${code} à l'inscription, ou ouvre ce lien : ${link} 🚀`;
 }
 
-/** Where the count stands in its cycle of `bonusEvery` friends, and what a friend receives. */
-export function referralFigures(info: Pick<ReferralInfo, 'count' | 'bonusEvery' | 'welcome' | 'filleulBonus'>): {
+/**
+ * Where the friends rewarded stand in their cycle of `bonusEvery`: the bonus comes with every
+ * `bonusEvery`-th friend rewarded, so a friend signed up who has bought nothing yet does not count.
+ */
+export function referralFigures(info: Pick<ReferralInfo, 'rewarded' | 'bonusEvery'>): {
   remaining: number;
   progress: number;
-  friendReward: number;
 } {
   const every = info.bonusEvery >= 1 ? info.bonusEvery : 5;
-  const inCycle = ((info.count % every) + every) % every;
+  const inCycle = ((info.rewarded % every) + every) % every;
   return {
     remaining: every - inCycle,
     // halves go up: Math.round does so for the positive values here
     progress: Math.round((inCycle / every) * 100),
-    friendReward: info.welcome + info.filleulBonus,
   };
 }
 
@@ -90,21 +94,26 @@ function figureHTML(value: number, label: string): TemplateResult {
   return html`<div class="card ref-figure"><strong class="ref-figure-value num">${value}</strong><span class="ref-figure-label">${label}</span></div>`;
 }
 
-const STEPS: ReadonlyArray<[string, string, string]> = [
-  ['send', '1. Partage ton code', 'Envoie ton code ou ton lien à tes amis'],
-  ['user-plus', "2. Ton ami s'inscrit", 'Il crée son compte avec ton code'],
-  ['coins', '3. Vous gagnez tous les deux', 'Des crédits pour toi et pour lui'],
-];
+function stepsOf(info: ReferralInfo): Array<[string, string, string]> {
+  return [
+    ['send', '1. Partage ton code', 'Envoie ton code ou ton lien à tes amis'],
+    ['user-plus', "2. Ton ami s'inscrit", `Il crée son compte avec ton code et reçoit ${info.welcome} cr de bienvenue`],
+    ['coins', '3. Vous gagnez tous les deux', `À sa première recharge : +${info.filleulBonus} cr pour lui, +${info.perSignup} cr pour toi`],
+  ];
+}
 
 function infoHTML(info: ReferralInfo): TemplateResult {
-  const { remaining, progress, friendReward } = referralFigures(info);
+  const { remaining, progress } = referralFigures(info);
   const rewards: Array<[string, string, string]> = [
-    ['user-plus', 'Par ami inscrit', `+${info.perSignup} cr`],
-    ['trophy', `Tous les ${info.bonusEvery} amis (bonus)`, `+${info.bonus} cr`],
-    ['gift', "Ton ami reçoit à l'inscription", `+${friendReward} cr`],
+    ['user-plus', 'Par ami, à sa première recharge', `+${info.perSignup} cr`],
+    ['trophy', `Tous les ${info.bonusEvery} amis récompensés (bonus)`, `+${info.bonus} cr`],
+    ['gift', "Ton ami reçoit à l'inscription", `+${info.welcome} cr`],
+    ['coins', 'Puis à sa première recharge', `+${info.filleulBonus} cr`],
   ];
   return html`${codeHTML(info.code)}
-    <div class="ref-figures">${figureHTML(info.count, 'Amis inscrits')}${figureHTML(info.earned, 'Crédits gagnés')}</div>
+    <div class="ref-figures">
+      ${figureHTML(info.count, 'Amis inscrits')}${figureHTML(info.rewarded, 'Amis récompensés')}${figureHTML(info.earned, 'Crédits gagnés')}
+    </div>
     <section class="card ref-next">
       <div class="ref-next-head">
         <span class="ref-next-title">${icon('trophy')}<span>Prochain bonus</span></span>
@@ -116,7 +125,7 @@ function infoHTML(info: ReferralInfo): TemplateResult {
     </section>
     <h3 class="access-section-title">Comment ça marche</h3>
     <div class="list ref-steps">
-      ${STEPS.map(([ic, title, line]) => html`<div class="row ref-step">
+      ${stepsOf(info).map(([ic, title, line]) => html`<div class="row ref-step">
         <span class="row-ic">${icon(ic)}</span>
         <span class="row-main"><span class="row-title">${title}</span><span class="ref-step-line">${line}</span></span>
       </div>`)}

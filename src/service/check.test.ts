@@ -178,12 +178,13 @@ describe('announcements and the referral figures', () => {
 
   const DEFAULTS = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 };
   it.each<[string, unknown, unknown]>([
-    ['an empty record: every default, no code', {}, { code: null, count: 0, earned: 0, ...DEFAULTS }],
+    ['an empty record: every default, no code', {}, { code: null, count: 0, rewarded: 0, earned: 0, ...DEFAULTS }],
     ['rewards the service sets to 0 stay 0', { code: ' AB12CD ', perSignup: 0, bonus: 0, welcome: 0, filleulBonus: 0, count: 3 },
-      { code: 'AB12CD', count: 3, earned: 0, perSignup: 0, bonus: 0, bonusEvery: 5, welcome: 0, filleulBonus: 0 }],
-    ['a cycle below one friend takes 5', { code: '', bonusEvery: 0 }, { code: null, count: 0, earned: 0, ...DEFAULTS }],
-    ['a negative cycle takes 5', { bonusEvery: -2, earned: 70 }, { code: null, count: 0, earned: 70, ...DEFAULTS }],
-    ['figures sent as texts', { count: '7', bonusEvery: '4', bonus: 'beaucoup' }, { code: null, count: 7, earned: 0, ...DEFAULTS, bonusEvery: 4 }],
+      { code: 'AB12CD', count: 3, rewarded: 0, earned: 0, perSignup: 0, bonus: 0, bonusEvery: 5, welcome: 0, filleulBonus: 0 }],
+    ['a cycle below one friend takes 5', { code: '', bonusEvery: 0 }, { code: null, count: 0, rewarded: 0, earned: 0, ...DEFAULTS }],
+    ['a negative cycle takes 5', { bonusEvery: -2, earned: 70 }, { code: null, count: 0, rewarded: 0, earned: 70, ...DEFAULTS }],
+    ['figures sent as texts', { count: '7', rewarded: '2', bonusEvery: '4', bonus: 'beaucoup' },
+      { code: null, count: 7, rewarded: 2, earned: 0, ...DEFAULTS, bonusEvery: 4 }],
     ['no record', null, null],
   ])('reads the referral figures: %s', (_label, reply, read) => {
     expect(readReferral(reply)).toEqual(read);

@@ -327,6 +327,7 @@ export function readReferral(v: unknown): ReferralInfo | null {
   return {
     code: typeof v.code === 'string' && v.code.trim() !== '' ? v.code.trim() : null,
     count: or(v.count, 0),
+    rewarded: or(v.rewarded, 0),
     earned: or(v.earned, 0),
     perSignup: or(v.perSignup, REFERRAL_DEFAULTS.perSignup),
     bonus: or(v.bonus, REFERRAL_DEFAULTS.bonus),

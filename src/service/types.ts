@@ -150,7 +150,10 @@ export interface TransactionsReply {
 export interface ReferralInfo {
   /** null when the reply carries no code. */
   code: string | null;
+  /** Friends signed up with the code. */
   count: number;
+  /** Friends whose reward was paid (at their first bought credits); 0 when the service gives none. */
+  rewarded: number;
   earned: number;
   perSignup: number;
   bonus: number;
