@@ -78,16 +78,36 @@ describe('packs', () => {
     expect(cards.map((c) => c.querySelectorAll('.pack-bonus').length)).toEqual([1, 0]);
   });
 
-  it('asks the support on WhatsApp for the total with bonus, priced at 100 F a credit', () => {
+  it('asks the support on WhatsApp for the total with bonus, at the pack\'s own price', () => {
     openWallet();
     $('.pack-card').click();
     expect(opened).toEqual([
       'https://wa.me/22796000001?text=Bonjour%20%F0%9F%91%8B%20Je%20souhaite%20recharger%20110%20cr%C3%A9dits%20' +
-        '(11%E2%80%AF000%20F)%20sur%20Kolavo.%0AMon%20compte%20%3A%20Awa%20Traor%C3%A9%20%C2%B7%20%2B227%2090%2011%2022%2033' +
+        '(9%E2%80%AF000%20F)%20sur%20Kolavo.%0AMon%20compte%20%3A%20Awa%20Traor%C3%A9%20%C2%B7%20%2B227%2090%2011%2022%2033' +
         '%0AComment%20puis-je%20payer%20%3F',
     ]);
     expect(toastText()).toBe('WhatsApp ouvert — envoie le message au support 👍');
     expect(openSheets()).not.toContain('sheet-wallet');
+  });
+
+  it('names in the request the credits and the price its card shows, for every pack', () => {
+    // a pack priced off the 100 F a credit: the card and the message must still agree
+    DATA.packs = [...PACKS, { id: 'p500', label: 'Pack Pro', credits: 500, bonus: 60, price_fcfa: 45000 }];
+    openWallet();
+    const asked = [...document.querySelectorAll<HTMLElement>('.pack-card')].map((card) => {
+      const credits = squash(card.querySelector('.pack-credits')!.textContent!).replace(/ \+\d+ bonus$/, '');
+      const shown = [credits, card.querySelector('.pack-price')!.textContent];
+      opened.length = 0;
+      card.click();
+      const line = decodeURIComponent(opened[0].split('?text=')[1]).split('\n')[0];
+      return [line, `Bonjour 👋 Je souhaite recharger ${shown[0]} (${shown[1]}) sur Kolavo.`];
+    });
+    expect(asked.map(([line]) => line)).toEqual([
+      'Bonjour 👋 Je souhaite recharger 110 crédits (9\u202f000 F) sur Kolavo.',
+      'Bonjour 👋 Je souhaite recharger 50 crédits (5\u202f000 F) sur Kolavo.',
+      'Bonjour 👋 Je souhaite recharger 560 crédits (45\u202f000 F) sur Kolavo.',
+    ]);
+    for (const [line, card] of asked) expect(line).toBe(card);
   });
 
   // (a packs reply that is no list reaches the catalogue as an empty list: see the reply readers)

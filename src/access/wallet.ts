@@ -61,9 +61,17 @@ export function accountLine(user: Pick<User, 'name' | 'email' | 'phone'>): strin
   return contact ? `${name} · ${contact}` : name;
 }
 
-export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 'email' | 'phone'>): string {
+/**
+ * The message to the support. `priceFcfa` is what the user pays: a pack's own price, which its
+ * card shows; a free amount costs its credits at 100 F each.
+ */
+export function creditRequestMessage(
+  credits: number,
+  user: Pick<User, 'name' | 'email' | 'phone'>,
+  priceFcfa: number = credits * 100,
+): string {
   return [
-    `Bonjour 👋 Je souhaite recharger ${creditsText(credits)} (${crToFcfa(credits)}) sur Kolavo.`,
+    `Bonjour 👋 Je souhaite recharger ${creditsText(credits)} (${fcfa(priceFcfa)}) sur Kolavo.`,
     `Mon compte : ${accountLine(user)}`,
     'Comment puis-je payer ?',
   ].join('\n');
@@ -72,12 +80,18 @@ export function creditRequestMessage(credits: number, user: Pick<User, 'name' | 
 /** What a credit request written without the service says: WhatsApp is open, the service hears of it later. */
 export const CREDIT_REQUEST_WAITS = 'WhatsApp ouvert — ta demande partira au service dès le retour de la connexion';
 
+/** What is asked besides the credits: the record for the service (a pack, or an amount), and a pack's price. */
+export interface CreditAsk {
+  record?: OutboxBody;
+  priceFcfa?: number;
+}
+
 /**
  * Opens WhatsApp with the request for the support, and records it with the service for the
  * support's list of requests, through the outbox: without the service it waits on the device
- * and goes out when the service answers again. `record` says what is asked (a pack, or an amount).
+ * and goes out when the service answers again.
  */
-export function requestCreditsWA(credits: number, record?: OutboxBody): void {
+export function requestCreditsWA(credits: number, ask: CreditAsk = {}): void {
   const user = AUTH.user;
   if (!user) {
     toast('Connecte-toi');
@@ -86,19 +100,23 @@ export function requestCreditsWA(credits: number, record?: OutboxBody): void {
   }
   const whole = Math.trunc(Number(credits));
   const c = Math.max(1, Number.isFinite(whole) ? whole : 0);
-  openLink(waLink(SETTINGS.SUPPORT_WA, creditRequestMessage(c, user)));
-  enqueue(record ?? { kind: 'credit-amount', credits: c });
+  openLink(waLink(SETTINGS.SUPPORT_WA, creditRequestMessage(c, user, ask.priceFcfa)));
+  enqueue(ask.record ?? { kind: 'credit-amount', credits: c });
   const offline = !accessFromService() || (typeof navigator !== 'undefined' && navigator.onLine === false);
   toast(offline ? CREDIT_REQUEST_WAITS : 'WhatsApp ouvert — envoie le message au support 👍');
   closeSheet(SHEET);
   void flushOutbox();
 }
 
-/** Asks for a pack's credits, bonus included; the request names credits, not the pack's price. */
+/** Asks for a pack's credits, bonus included, at the pack's price: the figures its card shows. */
 export function doBuyCredits(packId: string): void {
   const pack = DATA.packs.find((p) => p.id === packId);
-  const total = pack ? packTotal(pack) : 0;
-  requestCreditsWA(total, pack ? { kind: 'credit-pack', packId: pack.id, credits: total } : undefined);
+  if (!pack) {
+    requestCreditsWA(0);
+    return;
+  }
+  const total = packTotal(pack);
+  requestCreditsWA(total, { record: { kind: 'credit-pack', packId: pack.id, credits: total }, priceFcfa: pack.price_fcfa });
 }
 
 function customField(): HTMLInputElement | null {
