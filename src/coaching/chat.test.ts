@@ -10,8 +10,9 @@ import { currentView, go, initNav } from '../shell/nav';
 import { wireScreens, screens } from '../shell/screens';
 import { resetScreenStates } from '../shell/screen-state';
 import { startSession } from '../shell/loads';
+import { reportAnswered } from '../service/reachability';
 import {
-  CHAT_POLL_MS, FILE_NEEDS_SERVICE, MAX_FILE_BYTES, MESSAGE_WAITS, bindChat, chat, chatHasAccess, loadChat, onChatFile, sendChat, startChatPoll,
+  CHAT_KEY, CHAT_POLL_MS, FILE_NEEDS_SERVICE, MAX_FILE_BYTES, MESSAGE_WAITS, bindChat, chat, chatHasAccess, loadChat, onChatFile, sendChat, startChatPoll,
   stopChatPoll, updateChatBadge,
 } from './chat';
 import { bot } from './bot';
@@ -31,9 +32,9 @@ const squash = (t: string | null | undefined) => (t ?? '').replace(/[ \t\n]+/g, 
 const bubbles = () => [...area().querySelectorAll('.msg')].map((m) => `${m.classList.contains('me') ? 'me' : 'them'}: ${squash(m.textContent)}`.trim());
 const calls = () => stub.calls().filter((c) => !c.startsWith('GET /me/messages/unread'));
 
-function signIn(access: Partial<AccessSummary> = COACH): void {
+function signIn(access: Partial<AccessSummary> = COACH, email = 'awa@example.com'): void {
   localStorage.setItem('kv_token', 'tok');
-  AUTH.user = { name: 'Awa', email: 'awa@example.com' };
+  AUTH.user = { name: 'Awa', email };
   AUTH.access = { ...emptyAccess(), ...access };
 }
 
@@ -54,6 +55,7 @@ beforeEach(() => {
   resetScreenStates();
   resetAuth();
   localStorage.removeItem('kv_token');
+  localStorage.removeItem(CHAT_KEY);
   stub.replies['GET /me/messages/unread'] = { body: { unread: 0 } };
 });
 
@@ -449,5 +451,70 @@ describe('without the service', () => {
     await onChatFile(picked(sized('a.jpg', 'image/jpeg', 3)));
     expect(toastText()).toBe(FILE_NEEDS_SERVICE);
     expect(calls().filter((c) => c.startsWith('POST /me/upload'))).toEqual([]);
+  });
+
+  describe('the conversation last read', () => {
+    const READ_AT = new Date(2027, 0, 3, 14, 5);
+    const note = () => squash(area().querySelector('.kept-note')?.textContent);
+    const COACH_SAYS = msg({ sender: 'admin', text: 'Commence par 50 pièces' });
+
+    /** The learner reads the conversation with the service there, on 3 January at 14:05. */
+    async function readOnce(): Promise<void> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(READ_AT);
+      signIn();
+      stub.replies['GET /me/messages'] = { body: { messages: [msg({ text: 'Quel minimum ?' }), COACH_SAYS] } };
+      await loadChat();
+      vi.useRealTimers();
+    }
+
+    it.each([
+      { name: 'later in the same run, with no connection', restart: false, reply: { broken: true } },
+      { name: 'at a start without the service', restart: true, reply: { broken: true } },
+      { name: 'at a start with the service failing', restart: true, reply: { status: 503 } },
+    ])('is shown $name, marked with the time it was read', async ({ restart, reply }) => {
+      await readOnce();
+      if (restart) {
+        resetScreenStates();
+        signIn();
+      }
+      stub.replies['GET /me/messages'] = reply;
+      await loadChat();
+      expect(note()).toBe('Hors-ligne · lu le 3 janv. à\u00a014:05');
+      expect(bubbles()).toEqual(['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05']);
+    });
+
+    it('keeps the messages written since shown waiting under it, and leaves its mark when the service answers', async () => {
+      await readOnce();
+      resetScreenStates();
+      signIn();
+      go('chat');
+      stub.replies['GET /me/messages'] = { broken: true };
+      stub.replies['POST /me/messages'] = { broken: true };
+      await loadChat();
+      field().value = 'Et pour le fret ?';
+      await sendChat();
+      expect(bubbles()).toEqual(['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05', 'me: Et pour le fret ? En attente']);
+      expect(note()).toMatch(/^Hors-ligne · lu le /);
+
+      stub.replies['POST /me/messages'] = { status: 201, body: {} };
+      stub.replies['GET /me/messages'] = { body: { messages: [COACH_SAYS, msg({ text: 'Et pour le fret ?' })] } };
+      reportAnswered();
+      await vi.waitFor(() => expect(bubbles()).toEqual(['them: Commence par 50 pièces 14:05', 'me: Et pour le fret ? 14:05']));
+      expect(area().querySelector('.kept-note')).toBeNull();
+      go('home');
+    });
+
+    it('is never shown to another account on the phone, and sign-out takes it off the screen', async () => {
+      await readOnce();
+      stub.replies['GET /me/messages'] = { broken: true };
+      await loadChat();
+      expect(bubbles()).toHaveLength(2);
+      resetScreenStates();
+      expect(area().textContent!.trim()).toBe('');
+      signIn(COACH, 'binta@example.com');
+      await loadChat();
+      expect([area().textContent!.trim(), bubbles()]).toEqual(['', []]);
+    });
   });
 });

@@ -1,10 +1,18 @@
 // The coach chat: the conversation with the coach (texts, pictures, videos) for a user who owns a
 // course or holds a paid tier, the FAQ assistant for any other signed-in user, the conversation
-// poll while the tab is shown, and the sending of texts and files.
+// poll while the tab is shown, and the sending of texts and files. The conversation last read is
+// kept on the device for each account, so that the coach's advice can be read again without the
+// service.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ChatMessage } from '../service/types';
 import { API } from '../service/api';
+import { replyLost } from '../service/transport';
+import { readMessage } from '../service/check';
+import { serviceReachable, whenServiceBack } from '../service/reachability';
 import { AUTH } from '../shell/session';
+import { currentView } from '../shell/nav';
+import { accountCopies } from '../shell/account-copies';
+import { keptNoteHTML } from '../shell/kept-note';
 import { beginLoad } from '../shell/loads';
 import { screenState } from '../shell/screen-state';
 import { toast } from '../shell/feedback';
@@ -27,25 +35,41 @@ export const CHAT_POLL_MS = 9000;
 /** The largest file sent: 60 × 1024 × 1024 bytes ("max 60 Mo"). */
 export const MAX_FILE_BYTES = 62914560;
 
+/** The conversation last read by each account of the device; a long one keeps its newest messages. */
+export const CHAT_KEY = 'kv_chat_v1';
+export const CHAT_KEPT_MESSAGES = 200;
+const keptChat = accountCopies(CHAT_KEY, readMessage, CHAT_KEPT_MESSAGES);
+
 // One flag for every send, text or file: while one runs another does nothing. `polling` says a
 // poll's load is under way, so that a slow one is not started again. `shown` is the conversation
-// last drawn, under which the messages still waiting on the device are drawn.
-export const chat = screenState(() => ({ sending: false, polling: false, shown: null as ChatMessage[] | null }));
+// last drawn, under which the messages still waiting on the device are drawn; `readAt` is when
+// the service gave it, and `kept` says it is shown without the service (with that time).
+export const chat = screenState(() => ({
+  sending: false,
+  polling: false,
+  shown: null as ChatMessage[] | null,
+  readAt: null as number | null,
+  kept: false,
+}));
 
 /** What a message written without the service says: it waits on the device. */
 export const MESSAGE_WAITS = 'Hors connexion : ton message partira dès que le service répondra.';
 /** Files are not kept on the device to be sent later (a video can weigh 60 Mo). */
 export const FILE_NEEDS_SERVICE = "Hors connexion : les fichiers ne partent qu'en ligne. Réessaie quand le service répond.";
 
-// The conversation poll, and the upload under way (sign-out cancels it).
+// The conversation poll, the upload under way, and the wait for the service to bring the kept
+// conversation up to date (sign-out ends all three).
 let poll: VisiblePoll | undefined;
 let upload: AbortController | null = null;
+let waitForService: (() => void) | null = null;
 screenState(
   () => ({}),
   () => {
     stopChatPoll();
     upload?.abort();
     upload = null;
+    waitForService?.();
+    waitForService = null;
   },
 );
 
@@ -57,16 +81,18 @@ function messageOf(err: unknown, fallback: string): string {
 
 /**
  * Draws the coach conversation, then the messages written without the service that wait on the
- * device; an empty one shows how to start.
+ * device; an empty one shows how to start. Read from the device's copy, it comes under the line
+ * that says when it was read.
  */
 export function renderChatMessages(list: ChatMessage[]): void {
   chat.shown = list;
   const queued = waiting(['chat']).map((i) => ('text' in i ? i.text : ''));
+  const note = chat.kept && chat.readAt !== null ? keptNoteHTML(chat.readAt) : nothing;
   paintChat(
     'coach',
     list.length || queued.length
-      ? html`${list.map(chatBubbleHTML)}${queued.map(waitingBubbleHTML)}`
-      : html`<div class="empty-panel chat-empty">
+      ? html`${note}${list.map(chatBubbleHTML)}${queued.map(waitingBubbleHTML)}`
+      : html`${note}<div class="empty-panel chat-empty">
           <span class="empty-panel-ic">${icon('message-circle')}</span>
           <h2 class="empty-panel-title chat-empty-title">Pose tes questions au coach</h2>
           <p class="empty-panel-text chat-empty-text">Envoie un message, une capture ou une vidéo de ton avancement. On te répond ici.</p>
@@ -75,23 +101,51 @@ export function renderChatMessages(list: ChatMessage[]): void {
 }
 
 /**
+ * Without the service: the conversation as last read (in this session, else the device's copy
+ * for this account), under the line that says when. When the service answers again it is loaded
+ * afresh, if the tab is still shown. False when there is nothing to show.
+ */
+function showKept(): boolean {
+  if (chat.shown === null || chat.readAt === null) {
+    const copy = keptChat.read(AUTH.user);
+    if (!copy) return false;
+    chat.shown = copy.list;
+    chat.readAt = copy.readAt;
+  }
+  chat.kept = true;
+  renderChatMessages(chat.shown);
+  waitForService?.();
+  waitForService = whenServiceBack(() => {
+    waitForService = null;
+    if (chat.kept && currentView() === 'chat') void loadChat();
+  });
+  return true;
+}
+
+/**
  * Loads the conversation and draws it, or the assistant with the staff's messages. Coach or
- * assistant is decided anew each time. Only the latest load of the session draws; a failure
- * changes nothing on screen (the assistant is drawn all the same, with what it had).
+ * assistant is decided anew each time. Only the latest load of the session draws. Without the
+ * service the conversation last read is drawn with its reading time (at once when the service is
+ * known to be out of reach); any other failure changes nothing on screen (the assistant is drawn
+ * all the same, with what it had).
  */
 export async function loadChat(): Promise<void> {
   if (!AUTH.user) return;
   const load = beginLoad('chat');
   const coach = chatHasAccess();
-  if (coach) showInputRow(true);
+  if (coach) {
+    showInputRow(true);
+    if (!serviceReachable() && !chat.kept) showKept();
+  }
   // the assistant answers without the service: it is there at once, its staff messages follow
   else if (chatView.face !== 'bot') renderBot();
   let list: ChatMessage[];
   try {
     list = await API.getMessages();
-  } catch {
+  } catch (err) {
     if (!load.current()) return;
     if (!coach) renderBot();
+    else if (replyLost(err) && showKept()) return;
     // what was shown stays; messages written since are shown waiting under it
     else if (waiting(['chat']).length) renderChatMessages(chat.shown ?? []);
     return;
@@ -99,6 +153,9 @@ export async function loadChat(): Promise<void> {
   if (!load.current()) return;
   void updateChatBadge(0);
   if (coach) {
+    keptChat.keep(AUTH.user, list);
+    chat.readAt = Date.now();
+    chat.kept = false;
     renderChatMessages(list);
     // the service answers again: what waits goes out (unless a send is doing it now)
     if (!chat.sending && waiting(['chat']).length) void flushOutbox();
