@@ -10,7 +10,13 @@ import { AUTH, DATA, emptyAccess, setAuth, setOnline } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { openSheet, openSheets } from '../shell/nav';
 import { SERVICE_NEEDED, doPurchase, doRent, doSubscribe, doUnlock, needCredits } from './paid';
+import { renderTiers } from './tiers';
+import { CONFIRMING_LABEL } from './pay-label';
+import { resetUnsettled } from './unsettled';
 import { startSession } from '../shell/loads';
+import { resetScreenStates } from '../shell/screen-state';
+import { API } from '../service/api';
+import { TIMEOUT_MS } from '../service/transport';
 
 const COURSE = { id: 'cn', title: 'Importer de Chine', price: 25000, modules: [] };
 const USER = { name: 'Awa', email: 'awa@example.com', phone: '+227 90 11 22 33' };
@@ -33,6 +39,7 @@ const repainted = () => REPAINTS.filter((n) => hooks[n].mock.calls.length === 1)
 
 beforeEach(() => {
   loadSkeleton();
+  resetUnsettled();
   Object.values(hooks).forEach((f) => f.mockClear());
   wireScreens(hooks as unknown as Partial<ScreenTable>);
   AUTH.user = { ...USER };
@@ -377,6 +384,190 @@ describe('the idempotency key', () => {
     AUTH.user = null;
     await doRent('fournisseurs');
     expect(stub.requests).toEqual([]);
+  });
+
+  const paidKeys = (call: string) => stub.requests.filter((r) => `${r.method} ${r.path}` === call).map(keyOf);
+
+  it.each([
+    [...PURCHASE, 'POST /me/purchase', '✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr'],
+    [...SUBSCRIBE, 'POST /me/subscribe', 'Abonnement PRO activé ✓'],
+    [...UNLOCK, 'POST /me/unlock', 'Produits gagnants débloqué ✓'],
+    [...RENT, 'POST /me/rent', 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+  ] as [string, () => Promise<void>, string, string][])('%s: a cut reply keeps the key, and the next tap sends it again', async (_n, run, call, done) => {
+    stub.replies['POST /me/enrollments'] = { body: {} };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    stub.replies[call] = { broken: true };
+    await run();
+    expect(toastText()).toBe('Connexion impossible (hors ligne)');
+    stub.replies[call] = { body: { access: summary(50) } };
+    await run();
+    expect(toastText()).toBe(done);
+    const keys = paidKeys(call);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(KEY);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it.each<[string, string, { status?: number; body?: unknown; broken?: boolean }]>([
+    ['a cut connection', 'the same key', { broken: true }],
+    ['a server error', 'the same key', { status: 503, body: { error: 'Service indisponible' } }],
+    ['a refusal for lack of credits', 'a new key', { status: 402, body: { error: 'Crédits insuffisants', need: 30 } }],
+    ['another refusal', 'a new key', { status: 409, body: { error: 'Déjà abonné' } }],
+    ['a success', 'a new key', { body: { access: summary(200) } }],
+  ])('after %s the next tap sends %s', async (_label, sends, first) => {
+    const same = sends === 'the same key';
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    stub.replies['POST /me/subscribe'] = first;
+    await doSubscribe('pro');
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200) } };
+    await doSubscribe('pro');
+    const [a, b] = paidKeys('POST /me/subscribe');
+    expect(a === b).toBe(same);
+    // and once a reply settled it, the key is not sent again
+    await doSubscribe('pro');
+    expect(new Set(paidKeys('POST /me/subscribe')).size).toBe(same ? 2 : 3);
+  });
+
+  it('another body is another payment with a key of its own; the first keeps its key', async () => {
+    stub.replies['POST /me/unlock'] = { broken: true };
+    await doUnlock('produits');
+    await doUnlock('transitaires');
+    stub.replies['POST /me/unlock'] = { body: { access: summary(250) } };
+    await doUnlock('produits');
+    const sent = stub.requests.map((r) => [(r.body as { section: string }).section, keyOf(r)]);
+    expect(sent.map(([section]) => section)).toEqual(['produits', 'transitaires', 'produits']);
+    expect(sent[1][1]).not.toBe(sent[0][1]);
+    expect(sent[2][1]).toBe(sent[0][1]);
+  });
+
+  it('the next tap of a payment whose reply was lost is not held to a balance that may show it paid', async () => {
+    setOnline(true);
+    stub.replies['POST /me/purchase'] = { broken: true };
+    await doPurchase('cn');
+    // the service had taken the 250 credits: a later read of the balance shows them gone
+    AUTH.access = summary(50);
+    stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
+    stub.replies['POST /me/enrollments'] = { body: {} };
+    stub.replies['GET /courses'] = { body: [COURSE] };
+    await doPurchase('cn');
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr');
+    expect(new Set(paidKeys('POST /me/purchase')).size).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    // the same person signs in again after it
+    ['a sign-out', () => {
+      startSession();
+      resetScreenStates();
+    }],
+    ['another account signed in', () => {
+      startSession();
+      AUTH.user = { name: 'Moussa', email: 'moussa@example.com' };
+    }],
+  ])('%s drops the key: the same payment then gets a new one', async (_label, change) => {
+    stub.replies['POST /me/rent'] = { broken: true };
+    await doRent('fournisseurs');
+    change();
+    await doRent('fournisseurs');
+    const [a, b] = paidKeys('POST /me/rent');
+    expect(b).toMatch(KEY);
+    expect(b).not.toBe(a);
+  });
+});
+
+describe('a payment whose reply was lost', () => {
+  const tierButton = () => document.querySelector<HTMLButtonElement>('#sheet-tiers-body .tier-subscribe')!;
+  const subscribeKeys = () => stub.requests.filter((r) => r.path === '/me/subscribe').map((r) => r.headers['idempotency-key']);
+  // any request that the service answers: the service is back
+  const serviceAnswers = async () => {
+    stub.replies['GET /health'] = { body: { ok: true } };
+    await API.health();
+  };
+
+  beforeEach(() => {
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    DATA.tiers = [{ id: 'pro', name: 'Pro', rank: 1, price_credits: 100 }] as never;
+  });
+
+  it('after a time-out, the button says the payment is being confirmed, and a tap keeps its work', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      renderTiers();
+      stub.replies['POST /me/subscribe'] = { body: { access: summary(200) }, hold: true };
+      const run = doSubscribe('pro', tierButton());
+      await vi.waitFor(() => expect(stub.calls()).toContain('POST /me/subscribe'));
+      expect(tierButton().disabled).toBe(true);
+      await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(toastText()).toBe('Délai dépassé (réseau)');
+    expect([tierButton().textContent, tierButton().disabled]).toEqual([CONFIRMING_LABEL, false]);
+  });
+
+  it.each<[string, { status?: number; body?: unknown; broken?: boolean }, string, string, number]>([
+    ['its success is a success', { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } },
+      'Abonnement PRO activé ✓', 'pro', 1],
+    ['its refusal says why, without opening the wallet', { status: 402, body: { error: 'Crédits insuffisants', need: 30 } },
+      'Crédits insuffisants (+30 cr)', 'gratuit', 0],
+  ])('one quiet re-send with the same key when the service answers again: %s', async (_label, reply, text, tier, confetti_) => {
+    renderTiers();
+    stub.replies['POST /me/subscribe'] = { broken: true };
+    await doSubscribe('pro', tierButton());
+    expect(tierButton().textContent).toBe(CONFIRMING_LABEL);
+    stub.replies['POST /me/subscribe'] = reply;
+    await serviceAnswers();
+    await vi.waitFor(() => expect(toastText()).toBe(text));
+    expect(subscribeKeys()).toHaveLength(2);
+    expect(subscribeKeys()[1]).toBe(subscribeKeys()[0]);
+    expect(AUTH.access.tier.id).toBe(tier);
+    expect(confetti()).toBe(confetti_);
+    expect(hooks.openWallet).not.toHaveBeenCalled();
+    // settled: the button says what it offers again, and a later return of the service sends nothing
+    expect(tierButton().textContent).toBe("S'abonner · 100 cr");
+    await serviceAnswers();
+    await stub.quiet();
+    expect(subscribeKeys()).toHaveLength(2);
+  });
+
+  it('lost again, it waits quietly for the next return of the service', async () => {
+    renderTiers();
+    stub.replies['POST /me/subscribe'] = { broken: true };
+    await doSubscribe('pro', tierButton());
+    await serviceAnswers();
+    await vi.waitFor(() => expect(subscribeKeys()).toHaveLength(2));
+    await stub.quiet();
+    expect([toastText(), tierButton().textContent]).toEqual(['Connexion impossible (hors ligne)', CONFIRMING_LABEL]);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200) } };
+    await serviceAnswers();
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    expect(new Set(subscribeKeys())).toEqual(new Set([subscribeKeys()[0]]));
+  });
+
+  it('a tap that settles it first leaves nothing for the quiet re-send', async () => {
+    renderTiers();
+    stub.replies['POST /me/subscribe'] = { broken: true };
+    await doSubscribe('pro', tierButton());
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200) } };
+    // the tap's own reply is the service's return
+    await doSubscribe('pro', tierButton());
+    await stub.quiet();
+    expect(subscribeKeys()).toHaveLength(2);
+    expect(toastText()).toBe('Abonnement PRO activé ✓');
+  });
+
+  it('the quiet re-send of one account never goes out for the next one', async () => {
+    renderTiers();
+    stub.replies['POST /me/subscribe'] = { broken: true };
+    await doSubscribe('pro', tierButton());
+    startSession();
+    resetScreenStates();
+    AUTH.user = { name: 'Moussa', email: 'moussa@example.com' };
+    await serviceAnswers();
+    await stub.quiet();
+    expect(subscribeKeys()).toHaveLength(1);
   });
 });
 

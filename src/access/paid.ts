@@ -2,10 +2,12 @@
 // road of `spend`: lock, balance pre-check, request, new summary, toast, confetti, repaint.
 // Nothing is sent before the payment lock is taken. Once the paid request has succeeded the
 // action is a success: the reads that follow may fail without undoing what was paid for.
+// The request carries the key of its intended payment (`unsettled.ts`): a lost reply keeps it
+// for the next tap, or for the quiet re-send when the service answers again.
 import type { AccessSummary, PaidReply } from '../service/types';
 import { API } from '../service/api';
 import { readAccess } from '../service/check';
-import { ServiceError, newIdempotencyKey } from '../service/transport';
+import { ServiceError, replyLost } from '../service/transport';
 import { AUTH, DATA, accessFromService, adoptAccess, courseById, isOnline, myCredits } from '../shell/session';
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
@@ -13,10 +15,12 @@ import { beginLoad } from '../shell/loads';
 import { reloadCourses, reloadProducts } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
 import { courseAccessChanged, courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
+import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
-// that use it too), so a second tap while one runs sends nothing.
-const payment = { locked: false };
+// that use it too), so a second tap while one runs sends nothing. What waits for the lock (a
+// quiet re-send) runs once it is given back.
+const payment = { locked: false, waiting: [] as Array<() => void> };
 
 export function paymentBusy(): boolean {
   return payment.locked;
@@ -31,6 +35,28 @@ export function takePaymentLock(): boolean {
 
 export function releasePaymentLock(): void {
   payment.locked = false;
+  const waiting = payment.waiting;
+  payment.waiting = [];
+  for (const run of waiting) run();
+}
+
+/** Runs `run` now when no payment holds the lock, else once it is given back. */
+function whenPaymentFree(run: () => void): void {
+  if (payment.locked) payment.waiting.push(run);
+  else run();
+}
+
+/**
+ * Sends the request of an intended payment with its key. When its reply is lost without an
+ * answer, `quietly` runs at the service's next reply, once the lock is free, if the payment is
+ * still being confirmed by then (a tap of the same action may have settled it first).
+ */
+export function sendPayment<T>(intent: Intent, send: (key: string) => Promise<T>, quietly: () => void): Promise<T> {
+  return sendKeyed(intent, send, () =>
+    whenPaymentFree(() => {
+      if (confirming(intent)) quietly();
+    }),
+  );
 }
 
 /** What a paid action says when the service cannot be reached: only the service takes a payment. */
@@ -53,15 +79,19 @@ export function needCredits(cost: number): boolean {
   return false;
 }
 
-/** Shows why a paid action failed; a refusal for lack of credits also opens the wallet. */
-export function handlePayErr(err: unknown): void {
+/** What a failed paid action says. */
+function payErrText(err: unknown): string {
   if (err instanceof ServiceError && err.status === 402) {
     const need = (err.data as { need?: unknown } | undefined)?.need;
-    toast(typeof need === 'number' && need > 0 ? `Crédits insuffisants (+${need} cr)` : 'Crédits insuffisants');
-    screens.openWallet();
-    return;
+    return typeof need === 'number' && need > 0 ? `Crédits insuffisants (+${need} cr)` : 'Crédits insuffisants';
   }
-  toast(err instanceof Error && err.message ? err.message : 'Échec');
+  return err instanceof Error && err.message ? err.message : 'Échec';
+}
+
+/** Shows why a paid action failed; a refusal for lack of credits also opens the wallet. */
+export function handlePayErr(err: unknown): void {
+  toast(payErrText(err));
+  if (err instanceof ServiceError && err.status === 402) screens.openWallet();
 }
 
 /**
@@ -129,12 +159,14 @@ function signedIn(message: string): boolean {
 }
 
 /** What one paid action brings to the shared road. */
-interface Spend {
-  /** The price checked against the balance first; none when the offer is unknown here. */
+export interface Spend {
+  /** What is paid for: the kind and the body of the request, which its key belongs to. */
+  intent: Intent;
+  /** The price checked against the balance first; none when the offer is unknown here or not to be checked. */
   cost?: number;
   /** The button that started the action: disabled and marked busy while it runs. */
   from?: Element | null;
-  /** The paid request, sent with the key of this tap (one key per tap, on this request only). */
+  /** The paid request, sent with the key of its intended payment (on this request only). */
   send: (idempotencyKey: string) => Promise<unknown>;
   /**
    * A second request once the new summary is kept; the payment stands when it fails. It writes
@@ -147,6 +179,8 @@ interface Spend {
   closes?: SheetId;
   /** The section paid for: for `fournisseurs` the suppliers directory repaints itself after the rest. */
   section?: string;
+  /** Shows a failure of the paid request; `handlePayErr` unless told. */
+  failed?: (err: unknown) => void;
 }
 
 /**
@@ -172,19 +206,30 @@ async function serviceSummary(): Promise<boolean> {
   return true;
 }
 
-async function spend(action: Spend): Promise<void> {
+/**
+ * The one road of a paid action. `quiet` is the re-send of a payment whose reply was lost: no
+ * button is marked, a lost reply again says nothing, and a refusal only says why; its success is
+ * a success like any other.
+ */
+export async function spend(action: Spend, quiet = false): Promise<void> {
   if (!takePaymentLock()) return;
-  const idle = showBusy(action.from);
+  const idle = quiet ? () => {} : showBusy(action.from);
   // A payment started for one account says and changes nothing once another has signed in.
   const load = beginLoad('payment');
   try {
-    if (!(await serviceSummary()) || !load.current()) return;
-    if (action.cost !== undefined && !(await haveCredits(action.cost))) return;
+    if (!quiet && !(await serviceSummary())) return;
+    if (!load.current()) return;
+    // A payment whose reply was lost may have been taken: the service alone can tell, so the
+    // same payment sent again is not held to a balance that may already show it paid.
+    const again = unsettled(action.intent);
+    if (!again && action.cost !== undefined && !(await haveCredits(action.cost))) return;
     let reply: PaidReply | undefined;
     try {
-      reply = (await action.send(newIdempotencyKey())) as PaidReply | undefined;
+      reply = (await sendPayment(action.intent, action.send, () => void spend(action, true))) as PaidReply | undefined;
     } catch (err) {
-      if (load.current()) handlePayErr(err);
+      if (!load.current()) return;
+      if (!quiet) (action.failed ?? handlePayErr)(err);
+      else if (!replyLost(err)) toast(payErrText(err));
       return;
     }
     const before = AUTH.access;
@@ -221,6 +266,7 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
   const cost = courseCredits(course);
   // The course sheet's own repaint (first step of the repaint) then offers to start the course.
   await spend({
+    intent: { kind: 'purchase', body: { courseId } },
     cost: course ? cost : undefined,
     from,
     send: (key) => API.purchase(courseId, key),
@@ -235,6 +281,7 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
   if (!signedIn("Connecte-toi pour t'abonner")) return;
   const offer = DATA.tiers.find((t) => t.id === tier);
   await spend({
+    intent: { kind: 'subscribe', body: { tier } },
     cost: offer?.price_credits,
     from,
     send: (key) => API.subscribe(tier, key),
@@ -250,6 +297,7 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
 export async function doUnlock(section: string, from?: Element | null): Promise<void> {
   if (!signedIn('Connecte-toi pour débloquer')) return;
   await spend({
+    intent: { kind: 'unlock', body: { section } },
     cost: sectionUnlockPrice(section),
     from,
     send: (key) => API.unlockSection(section, key),
@@ -261,6 +309,7 @@ export async function doUnlock(section: string, from?: Element | null): Promise<
 export async function doRent(section: string, from?: Element | null): Promise<void> {
   if (!signedIn('Connecte-toi pour débloquer')) return;
   await spend({
+    intent: { kind: 'rent', body: { section } },
     cost: sectionRentPrice(section),
     from,
     send: (key) => API.rentSection(section, key),

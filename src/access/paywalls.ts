@@ -20,6 +20,7 @@ import {
   daysLeft, sectionFull, sectionLabel, sectionRentDays, sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice,
 } from './rules';
 import { doRent, doUnlock } from './paid';
+import { payLabel } from './pay-label';
 import '../styles/paywalls.css';
 
 /** The element that started a tap: the paid action marks it as working. */
@@ -55,7 +56,7 @@ export function sectionPaywallHTML(key: string): TemplateResult {
     <div class="paywall-actions">
       ${rent > 0
         ? html`<button type="button" class="btn btn-primary btn-block paywall-rent" @click=${(e: Event) => void doRent(key, tapped(e))}>
-            ${icon('lock-open')}<span class="money">Débloquer ${days} j · ${rent} cr (${crToFcfa(rent)})</span>
+            ${icon('lock-open')}<span class="money">${payLabel('rent', { section: key }, `Débloquer ${days} j · ${rent} cr (${crToFcfa(rent)})`)}</span>
           </button>`
         : nothing}
       <button type="button" class="btn btn-block paywall-vip ${rent > 0 ? 'btn-outline' : 'btn-primary'}" @click=${() => screens.openTiers()}>
@@ -63,7 +64,7 @@ export function sectionPaywallHTML(key: string): TemplateResult {
       </button>
       ${price > 0
         ? html`<button type="button" class="paywall-life" @click=${(e: Event) => void doUnlock(key, tapped(e))}>
-            Ou accès à vie · ${price} cr
+            ${payLabel('unlock', { section: key }, `Ou accès à vie · ${price} cr`)}
           </button>`
         : nothing}
     </div>
@@ -86,7 +87,7 @@ export function sectionGateBannerHTML(key: string): TemplateResult | typeof noth
       <button type="button" class="btn btn-primary gate-tiers" @click=${() => screens.openTiers()}>Abonnement</button>
       ${price > 0
         ? html`<button type="button" class="btn btn-secondary gate-unlock money" aria-label=${`Accès à vie · ${price} cr`}
-            @click=${(e: Event) => void doUnlock(key, tapped(e))}>${price} cr</button>`
+            @click=${(e: Event) => void doUnlock(key, tapped(e))}>${payLabel('unlock', { section: key }, `${price} cr`)}</button>`
         : nothing}
     </div>
   </aside>`;
@@ -105,7 +106,7 @@ export function supAccessBanner(): TemplateResult {
     'badge-check',
     d === null ? 'Accès actif' : `Accès actif · expire dans ${d} j`,
     html`<button type="button" class="btn btn-secondary sup-extend money"
-      @click=${(e: Event) => void doRent('fournisseurs', tapped(e))}>Prolonger · ${rent} cr</button>`,
+      @click=${(e: Event) => void doRent('fournisseurs', tapped(e))}>${payLabel('rent', { section: 'fournisseurs' }, `Prolonger · ${rent} cr`)}</button>`,
   );
 }
 

@@ -12,6 +12,7 @@ import { crToFcfa, wordForCount } from '../shell/format';
 import { icon } from '../shell/icons';
 import { sectionLabel } from './rules';
 import { doSubscribe } from './paid';
+import { payLabel } from './pay-label';
 import { balanceReadText } from './balance';
 import '../styles/tiers.css';
 
@@ -73,7 +74,7 @@ function tierCardHTML(tier: Tier, currentId: string) {
       : tier.id === FREE_TIER.id
         ? nothing
         : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
-            @click=${(e: Event) => void doSubscribe(tier.id, e.currentTarget as Element)}>S'abonner · ${price} cr</button>`}
+            @click=${(e: Event) => void doSubscribe(tier.id, e.currentTarget as Element)}>${payLabel('subscribe', { tier: tier.id }, `S'abonner · ${price} cr`)}</button>`}
   </article>`;
 }
 

@@ -7,6 +7,7 @@ import { state } from '../shell/state';
 import { courseById } from '../shell/session';
 import { courseCredits } from '../access/rules';
 import { doPurchase } from '../access/paid';
+import { payLabel } from '../access/pay-label';
 import { openSheet } from '../shell/nav';
 import { screens } from '../shell/screens';
 import { toast } from '../shell/feedback';
@@ -183,7 +184,7 @@ export function renderCourseCTA(course: Course): void {
       @click=${() => screens.openTiers()}>${icon('crown')}<span>Abonnements</span></button>
     ${!credits ? nothing : html`
       <button type="button" class="btn btn-primary btn-grow" @click=${(e: Event) => doPurchase(course.id, e.currentTarget as Element)}>
-        ${icon('lock-open')}<span class="cta-label"><span>Acheter ${credits} cr</span><span class="cta-sep"> · </span><span class="cta-price money">${crToFcfa(credits)}</span></span>
+        ${icon('lock-open')}<span class="cta-label">${payLabel('purchase', { courseId: course.id }, html`<span>Acheter ${credits} cr</span><span class="cta-sep"> · </span><span class="cta-price money">${crToFcfa(credits)}</span>`)}</span>
       </button>`}
   `, bar);
 }

@@ -99,15 +99,18 @@ export const API = {
   // Shipping
   /** The user's shipments, newest first; null when the reply is no list. */
   getShipments: async (): Promise<Shipment[] | null> => readList(await request<unknown>('GET', '/me/shipments'), readShipment),
-  /** The mode always goes with the quantity: by sea the service reads `weight` as cubic metres. */
-  createShipment: (p: ShipmentPayload) =>
+  /**
+   * The mode always goes with the quantity: by sea the service reads `weight` as cubic metres.
+   * The key is the booking's: sent again with it, the booking is made once.
+   */
+  createShipment: (p: ShipmentPayload, key = newIdempotencyKey()) =>
     request<unknown>('POST', '/me/shipments', {
       forwarderId: p.forwarderId,
       weight: p.weight,
       origin: p.origin,
       destination: p.destination,
       mode: p.mode ?? 'air',
-    }),
+    }, { idempotencyKey: key }),
 
   // Credits and access
   getWallet: async (): Promise<WalletReply> => readWallet(await request<unknown>('GET', '/me/wallet')),

@@ -6,9 +6,12 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 
 import { loadSkeleton, recordOpened } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
-import { AUTH, DATA, emptyAccess } from '../shell/session';
+import { AUTH, DATA, emptyAccess, setOnline } from '../shell/session';
 import { wireScreens, type ScreenTable } from '../shell/screens';
 import { releasePaymentLock, takePaymentLock } from '../access/paid';
+import { CONFIRMING_LABEL } from '../access/pay-label';
+import { resetUnsettled } from '../access/unsettled';
+import { API } from '../service/api';
 import { doReserve, renderForwarders, setShipMode, shipView, unlockZone } from './ship';
 
 const USER = { name: 'Awa', email: 'awa@example.com' };
@@ -56,6 +59,8 @@ beforeEach(() => {
   wireScreens(hooks as Partial<ScreenTable>);
   shipView.reset();
   releasePaymentLock();
+  resetUnsettled();
+  setOnline(false);
   AUTH.user = null;
   AUTH.access = emptyAccess();
   DATA.forwarders = [SAHEL, NO_SEA, GULF];
@@ -197,6 +202,35 @@ describe('unlocking a zone', () => {
     expect(stub.requests).toEqual([]);
   });
 
+  it.each<[string, number, string[], string, number]>([
+    ['the support added credits since: it unlocks', 100, ['GET /me/access', 'POST /me/unlock'], 'Transitaires Chine débloqués ✓', 0],
+    ['still short: it says how many are missing and opens the wallet', 5, ['GET /me/access'], 'Crédits insuffisants (+15 cr)', 1],
+  ])('reads the balance again before refusing for lack of credits: %s', async (_label, fresh, calls, text, wallet) => {
+    setOnline(true);
+    signIn({ credits: 0 });
+    renderForwarders();
+    stub.replies['GET /me/access'] = { body: { ...emptyAccess(), credits: fresh } };
+    stub.replies['POST /me/unlock'] = { body: { access: { ...emptyAccess(), credits: fresh - 20, sections: { transit_chine: 'full' } } } };
+    await unlockZone('chine', unlockButton());
+    expect(stub.calls()).toEqual(calls);
+    expect(toastText()).toBe(text);
+    expect(hooks.openWallet).toHaveBeenCalledTimes(wallet);
+  });
+
+  it('a cut reply keeps the key: the button says the unlock is being confirmed, and the next tap sends the same key', async () => {
+    signIn({ credits: 40 });
+    renderForwarders();
+    stub.replies['POST /me/unlock'] = { broken: true };
+    await unlockZone('chine', unlockButton());
+    expect(unlockButton().textContent!.trim()).toBe(CONFIRMING_LABEL);
+    stub.replies['POST /me/unlock'] = { body: { access: { ...emptyAccess(), credits: 20, sections: { transit_chine: 'full' } } } };
+    await unlockZone('chine', unlockButton());
+    const [a, b] = stub.requests.map((r) => r.headers['idempotency-key']);
+    expect(b).toBe(a);
+    expect(toastText()).toBe('Transitaires Chine débloqués ✓');
+    expect(cards('chine')).toHaveLength(2);
+  });
+
   it('opens the zone on success: the section with a key of its own, the toast, the confetti and the cards', async () => {
     signIn({ credits: 20 });
     renderForwarders();
@@ -290,6 +324,49 @@ describe('booking', () => {
     expect(stub.requests.map((r) => r.body)).toEqual([{ forwarderId: id, destination: 'Niamey', ...sent }]);
     expect(toastText()).toBe('Réservation enregistrée ✓');
     expect(hooks.openTracking).toHaveBeenCalledTimes(1);
+  });
+
+  const bookingKeys = () => stub.requests.filter((r) => r.path === '/me/shipments').map((r) => r.headers['idempotency-key']);
+  const bookButton = () => cards('chine')[0].querySelector<HTMLButtonElement>('.fw-book')!;
+
+  it('books with a key; a cut reply keeps it for the same booking, another quantity is another booking', async () => {
+    signIn({ sections: { transitaires: 'full' } });
+    renderForwarders();
+    stub.replies['POST /me/shipments'] = { broken: true };
+    await doReserve('sahel', bookButton());
+    expect(toastText()).toBe('Connexion impossible (hors ligne)');
+    expect(hooks.openTracking).not.toHaveBeenCalled();
+    expect(bookButton().textContent).toBe(CONFIRMING_LABEL);
+    slide('40');
+    await doReserve('sahel', bookButton());
+    slide('25');
+    stub.replies['POST /me/shipments'] = { status: 201, body: { id: 1 } };
+    await doReserve('sahel', bookButton());
+    const weights = stub.requests.map((r) => (r.body as { weight: number }).weight);
+    const keys = bookingKeys();
+    expect(weights).toEqual([25, 40, 25]);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect([keys[1] === keys[0], keys[2] === keys[0]]).toEqual([false, true]);
+    expect(toastText()).toBe('Réservation enregistrée ✓');
+    expect(hooks.openTracking).toHaveBeenCalledTimes(1);
+    // the 40 kg booking is still being confirmed, the 25 kg one is settled
+    expect(bookButton().textContent).toBe(CONFIRMING_LABEL);
+  });
+
+  it('a booking whose reply was lost is sent once more, quietly, when the service answers again', async () => {
+    signIn({ sections: { transitaires: 'full' } });
+    renderForwarders();
+    stub.replies['POST /me/shipments'] = { broken: true };
+    await doReserve('sahel', bookButton());
+    stub.replies['POST /me/shipments'] = { status: 201, body: { id: 1 } };
+    stub.replies['GET /health'] = { body: { ok: true } };
+    await API.health();
+    await vi.waitFor(() => expect(toastText()).toBe('Réservation enregistrée ✓'));
+    expect(bookingKeys()).toHaveLength(2);
+    expect(bookingKeys()[1]).toBe(bookingKeys()[0]);
+    // said, not shown: the tracking sheet opens only at a tap
+    expect(hooks.openTracking).not.toHaveBeenCalled();
+    expect(bookButton().textContent).toBe('Réserver');
   });
 
   it('a refused booking shows the service\'s message, opens nothing and frees the lock', async () => {

@@ -4,18 +4,19 @@
 // the slider only rewrites the shown quantity and each card's total in place; the cards are
 // rebuilt by `renderForwarders` alone.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AccessSummary, Forwarder, PaidReply } from '../service/types';
+import type { AccessSummary, Forwarder, ShipmentPayload } from '../service/types';
 import { API } from '../service/api';
-import { readAccess } from '../service/check';
-import { AUTH, DATA, adoptAccess } from '../shell/session';
-import { screens, afterAccessChange } from '../shell/screens';
+import { replyLost } from '../service/transport';
+import { AUTH, DATA } from '../shell/session';
+import { screens } from '../shell/screens';
 import { screenState } from '../shell/screen-state';
 import { beginLoad } from '../shell/loads';
-import { toast, celebrate } from '../shell/feedback';
+import { toast } from '../shell/feedback';
 import { countWord, fcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink, waLink } from '../shell/links';
-import { needCredits, releasePaymentLock, showBusy, takePaymentLock } from '../access/paid';
+import { releasePaymentLock, sendPayment, showBusy, spend, takePaymentLock } from '../access/paid';
+import { payLabel } from '../access/pay-label';
 import {
   MODES, TRANSIT_ZONES, ZONE_PRICE, bookedQuantity, forwardersOf, freightTotal, originOf, phoneDigits,
   quantityText, quoteMessage, rateOf, telHref, zoneByKey, zoneSection, zoneUnlocked,
@@ -105,46 +106,50 @@ export async function doReserve(forwarderId: string, from?: Element | null): Pro
     screens.openAuth('login');
     return;
   }
+  const forwarder = DATA.forwarders.find((f) => f.id === forwarderId);
+  await book({
+    forwarderId,
+    weight: bookedQuantity(slider()?.value),
+    origin: originOf(forwarder),
+    destination: 'Niamey',
+    mode: shipView.mode,
+  }, from);
+}
+
+/**
+ * Sends one booking with the key of that booking: the same forwarder, quantity, route and mode
+ * tapped again after a lost reply is the same booking, which the service books once. `quiet` is
+ * the re-send when the service answers again: its success says so without opening anything.
+ */
+async function book(booking: Required<ShipmentPayload>, from?: Element | null, quiet = false): Promise<void> {
   // one lock with the payments: while either runs, the other sends nothing
   if (!takePaymentLock()) return;
-  const idle = showBusy(from);
+  const idle = quiet ? () => {} : showBusy(from);
   const load = beginLoad('booking');
   try {
-    const forwarder = DATA.forwarders.find((f) => f.id === forwarderId);
-    await API.createShipment({
-      forwarderId,
-      weight: bookedQuantity(slider()?.value),
-      origin: originOf(forwarder),
-      destination: 'Niamey',
-      mode: shipView.mode,
-    });
+    await sendPayment(
+      { kind: 'shipment', body: { ...booking } },
+      (key) => API.createShipment(booking, key),
+      () => void book(booking, null, true),
+    );
     if (!load.current()) return;
     toast('Réservation enregistrée ✓');
-    screens.openTracking();
+    if (!quiet) screens.openTracking();
   } catch (err) {
-    if (load.current()) toast(err instanceof Error && err.message ? err.message : 'Échec de la réservation');
+    if (!load.current() || (quiet && replyLost(err))) return;
+    toast(err instanceof Error && err.message ? err.message : 'Échec de la réservation');
   } finally {
     releasePaymentLock();
     idle();
   }
 }
 
-/** The reply's summary, else the service's current one; null when neither could be had. */
-async function accessAfterUnlock(reply: PaidReply): Promise<AccessSummary | null> {
-  const carried = readAccess(reply.access);
-  if (carried) return carried;
-  try {
-    return await API.getAccess();
-  } catch {
-    return null;
-  }
-}
-
 /**
- * "Débloquer" on a zone's lock panel. It takes the payment lock like the paid actions, but a
- * refusal for lack of credits only says so: the wallet opens only from the balance check on the
- * device. Once the unlock has succeeded it is a success, even when the summary cannot be read
- * after it (the zone then shows open at the next rebuild with fresh access).
+ * "Débloquer" on a zone's lock panel: a paid action on the one road of the others (the balance
+ * read again before a refusal, the key kept after a lost reply), but a refusal for lack of
+ * credits only says so: the wallet opens only from the balance check. Once the unlock has
+ * succeeded it is a success, even when the summary cannot be read after it (the zone then shows
+ * open at the next rebuild with fresh access).
  */
 export async function unlockZone(zoneKey: string, from?: Element | null): Promise<void> {
   if (!AUTH.user) {
@@ -153,29 +158,16 @@ export async function unlockZone(zoneKey: string, from?: Element | null): Promis
   }
   const zone = zoneByKey(zoneKey);
   if (!zone) return;
-  if (!needCredits(ZONE_PRICE)) return;
-  if (!takePaymentLock()) return;
-  const idle = showBusy(from);
-  const load = beginLoad('zone-unlock');
-  try {
-    let reply: PaidReply;
-    try {
-      reply = await API.unlockSection(zoneSection(zone.key));
-    } catch (err) {
-      if (load.current()) toast(err instanceof Error && err.message ? err.message : 'Échec du déblocage');
-      return;
-    }
-    const access = await accessAfterUnlock(reply);
-    if (!load.current()) return;
-    if (access) adoptAccess(access);
-    toast(`Transitaires ${zone.label} débloqués ✓`);
-    celebrate();
-    // the repaint of every paid action: the forwarders and the balance displays among the rest
-    afterAccessChange();
-  } finally {
-    releasePaymentLock();
-    idle();
-  }
+  const section = zoneSection(zone.key);
+  await spend({
+    intent: { kind: 'unlock', body: { section } },
+    cost: ZONE_PRICE,
+    from,
+    send: (key) => API.unlockSection(section, key),
+    // the repaint of every paid action rebuilds the forwarders and the balance displays among the rest
+    message: () => `Transitaires ${zone.label} débloqués ✓`,
+    failed: (err) => toast(err instanceof Error && err.message ? err.message : 'Échec du déblocage'),
+  });
 }
 
 /** The card of one forwarder; it keeps the rate it shows for `recalc`, which writes its total. */
@@ -197,7 +189,7 @@ export function forwarderCardHTML(f: Forwarder, mode: ShipMode = shipView.mode):
         <p class="fw-rate money">${fcfa(rate)}${MODES[mode].rateUnit} · total</p>
         <p class="fw-total money"></p>
       </div>
-      <button type="button" class="btn btn-primary fw-book" @click=${(e: Event) => void doReserve(f.id, tapped(e))}>Réserver</button>
+      <button type="button" class="btn btn-primary fw-book" @click=${(e: Event) => void doReserve(f.id, tapped(e))}>${payLabel('shipment', { forwarderId: f.id }, 'Réserver')}</button>
     </div>
     ${f.tel
       ? html`<div class="fw-contact">
@@ -219,7 +211,7 @@ function lockPanelHTML(z: TransitZone, count: number): TemplateResult {
     <p class="zone-lock-text">Débloque cette zone, ou achète la formation <span class="nowrap">« ${z.courseTitle} »</span> (incluse).</p>
     <div class="zone-lock-actions">
       <button type="button" class="btn btn-primary zone-unlock money" @click=${(e: Event) => void unlockZone(z.key, tapped(e))}>
-        ${icon('lock-open')}<span>Débloquer · ${ZONE_PRICE} cr</span>
+        ${icon('lock-open')}<span>${payLabel('unlock', { section: zoneSection(z.key) }, `Débloquer · ${ZONE_PRICE} cr`)}</span>
       </button>
       <button type="button" class="btn btn-secondary zone-course" @click=${() => screens.openCourse(z.course)}>Voir la formation</button>
     </div>
