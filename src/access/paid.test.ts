@@ -571,6 +571,37 @@ describe('a payment whose reply was lost', () => {
   });
 });
 
+describe('a lower tier than the one in force', () => {
+  const TIERS = [
+    { id: 'pro', name: 'Pro', rank: 1, price_credits: 100 },
+    { id: 'vip', name: 'VIP', rank: 2, price_credits: 300 },
+  ];
+  beforeEach(() => {
+    DATA.tiers = TIERS as never;
+    stub.replies['POST /me/subscribe'] = { status: 409, body: { error: 'Ton abonnement VIP court jusqu’au 2027-02-01 : impossible de passer à Pro avant.' } };
+  });
+
+  it.each<[string, string, { id: string; name: string; rank: number }, string, number]>([
+    ['VIP in force, Pro chosen: sent, the service\'s refusal shown, no wallet', 'pro', { id: 'vip', name: 'VIP', rank: 2 },
+      'Ton abonnement VIP court jusqu’au 2027-02-01 : impossible de passer à Pro avant.', 0],
+    ['Pro in force, VIP chosen: the balance is checked', 'vip', { id: 'pro', name: 'Pro', rank: 1 }, 'Crédits insuffisants (+290 cr)', 1],
+    ['Pro in force, Pro again: the balance is checked', 'pro', { id: 'pro', name: 'Pro', rank: 1 }, 'Crédits insuffisants (+90 cr)', 1],
+  ])('%s', async (_label, chosen, inForce, text, wallet) => {
+    AUTH.access = summary(10, { tier: inForce });
+    await doSubscribe(chosen);
+    expect(toastText()).toBe(text);
+    expect(hooks.openWallet).toHaveBeenCalledTimes(wallet);
+    expect(stub.calls()).toEqual(wallet ? [] : ['POST /me/subscribe']);
+  });
+
+  it('a tier list without ranks keeps the balance check', async () => {
+    DATA.tiers = TIERS.map(({ rank: _rank, ...t }) => t) as never;
+    AUTH.access = summary(10, { tier: { id: 'vip', name: 'VIP', rank: 2 } });
+    await doSubscribe('pro');
+    expect(hooks.openWallet).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the payment lock', () => {
   it('a second action while the first runs sends nothing; after a failure the next one goes through', async () => {
     stub.replies['POST /me/purchase'] = { status: 500, body: { error: 'Panne' }, hold: true };

@@ -280,9 +280,12 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
 export async function doSubscribe(tier: string, from?: Element | null): Promise<void> {
   if (!signedIn("Connecte-toi pour t'abonner")) return;
   const offer = DATA.tiers.find((t) => t.id === tier);
+  // A tier below the one in force is no purchase: the service refuses it (409, naming the tier in
+  // force and its end) before it looks at the balance, so the wallet is not asked either.
+  const downgrade = offer?.rank !== undefined && offer.rank < AUTH.access.tier.rank;
   await spend({
     intent: { kind: 'subscribe', body: { tier } },
-    cost: offer?.price_credits,
+    cost: downgrade ? undefined : offer?.price_credits,
     from,
     send: (key) => API.subscribe(tier, key),
     followUp: async (current) => {

@@ -59,6 +59,7 @@ describe('replies are read once, where they enter', () => {
     expect(readTier({ id: 'pro', price_credits: 100, sections: ['produits', 1], perks: '' })).toEqual({
       id: 'pro', name: 'pro', price_credits: 100, sections: ['produits'],
     });
+    expect(readTier({ id: 'vip', rank: 2, price_credits: 150 })).toMatchObject({ id: 'vip', rank: 2 });
     expect(readPack({ id: 'p1', label: '50', credits: 50, price_fcfa: 5000 })).toEqual({
       id: 'p1', label: '50', credits: 50, bonus: 0, price_fcfa: 5000,
     });

@@ -109,6 +109,8 @@ export const readCourse: Reader<Course> = (v) => {
 export const readTier: Reader<Tier> = (v) => {
   if (!isRecord(v) || typeof v.id !== 'string' || v.id === '') return null;
   const tier: Tier = { id: v.id, name: text(v.name, v.id), price_credits: num(v.price_credits) };
+  const rank = numberIn(v.rank);
+  if (rank !== undefined) tier.rank = rank;
   if (typeof v.perks === 'string' && v.perks !== '') tier.perks = v.perks;
   if (Array.isArray(v.sections)) tier.sections = textList(v.sections);
   return tier;

@@ -113,6 +113,8 @@ export interface Announcement {
 export interface Tier {
   id: string;
   name: string;
+  /** Its place among the tiers (0 for the free one); absent when the service gives none. */
+  rank?: number;
   price_credits: number;
   perks?: string;
   sections?: string[];
