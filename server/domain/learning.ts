@@ -1,9 +1,11 @@
 // Learning progress: one row per user and course, holding the course's percentage and the list
-// of completed lesson numbers.
+// of completed lesson numbers. Only lessons the account may open count: a device shared by two
+// accounts may push one account's rows under the other's session.
 import type { ProgressEntry } from '../../contract.ts';
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { badRequest, notFound } from '../errors.ts';
+import { courseOpen } from './access.ts';
 
 export const MAX_COMPLETED = 500;
 
@@ -37,10 +39,40 @@ function parseList(text: string): number[] {
   }
 }
 
+/** Whole percent of the lessons done, halves up, as the client counts it: numbers that are no lesson of the course do not count. */
+export function percentDone(lessons: readonly number[], completed: readonly number[]): number {
+  const numbers = new Set(lessons);
+  const done = completed.filter((n) => numbers.has(n)).length;
+  return Math.min(100, Math.round((done * 100) / (numbers.size || 1)));
+}
+
+/**
+ * The lesson numbers of a course (a lesson's position, or its place from 1) and those anybody may
+ * open: every lesson of a free course, the free lessons of a paid one.
+ */
+async function lessonsOf(db: Db, courseId: string): Promise<{ all: number[]; free: Set<number> } | undefined> {
+  const course = await db.one<{ price: number }>('SELECT price FROM courses WHERE id = ?', courseId);
+  if (!course) return undefined;
+  const modules = await db.all<{ position: number | null; free: number }>(
+    'SELECT position, free FROM course_modules WHERE course_id = ? ORDER BY sort, id', courseId,
+  );
+  const numbered = modules.map((m, i) => ({ n: m.position && m.position > 0 ? m.position : i + 1, free: course.price === 0 || m.free === 1 }));
+  return { all: numbered.map((m) => m.n), free: new Set(numbered.filter((m) => m.free).map((m) => m.n)) };
+}
+
+/**
+ * Stores a course's progress. For a course whose paid lessons the account may not open, only its
+ * free lessons are kept, and when that drops any, the percent is recomputed from what is kept.
+ */
 export async function saveProgress(db: Db, userId: number, courseId: string, percent: number, completed: unknown[]): Promise<ProgressEntry> {
-  const list = cleanCompleted(completed);
-  const pct = clampPercent(percent);
-  if (!await db.one('SELECT id FROM courses WHERE id = ?', courseId)) throw notFound('Formation introuvable');
+  let list = cleanCompleted(completed);
+  let pct = clampPercent(percent);
+  const lessons = await lessonsOf(db, courseId);
+  if (!lessons) throw notFound('Formation introuvable');
+  if (list.some((n) => !lessons.free.has(n)) && !await courseOpen(db, userId, courseId)) {
+    list = list.filter((n) => lessons.free.has(n));
+    pct = percentDone(lessons.all, list);
+  }
   const now = nowText();
   await db.run(
     `INSERT INTO progress (user_id, course_id, percent, completed, updated_at) VALUES (?, ?, ?, ?, ?)
