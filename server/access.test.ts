@@ -161,12 +161,12 @@ describe('switching tiers', () => {
 
   // Pro is 50 credits for 30 days; the days left are chosen away from whole credits.
   it.each([
-    ['half a month of Pro', 15.3, 25],
-    ['a nearly whole month', 29.5, 49],
-    ['two months (Pro extended once)', 60.1, 100],
-    ['a few hours', 0.3, 0],
+    ['half a month of Pro', 15.3, 26],
+    ['a nearly whole month', 29.5, 50],
+    ['two months (Pro extended once): at most its price', 60.1, 50],
+    ['a few hours', 0.3, 1],
     ['a Pro that has ended', -1, 0],
-  ])('to VIP with %s left starts VIP now and gives back its value, rounded down', async (_what, daysLeft, back) => {
+  ])('to VIP with %s left starts VIP now and gives back its value, rounded up', async (_what, daysLeft, back) => {
     const u = await userWith(200);
     await onTier(u.id, 'pro', daysLeft);
     const res = await u.post('subscribe', { tier: 'vip' });
@@ -180,16 +180,33 @@ describe('switching tiers', () => {
     expect(await balanceIsSum(u.id)).toBe(true);
   });
 
-  it('refuses a lower tier while a higher one runs, naming it and its end, and charges nothing', async () => {
+  it('gives the whole price back on an upgrade right after paying', async () => {
     const u = await userWith(200);
+    expect((await u.post('subscribe', { tier: 'pro' })).json().access.credits).toBe(150);
+    const res = await u.post('subscribe', { tier: 'vip' });
+    expect(res.json().access).toMatchObject({ credits: 150 + 50 - 150, tier: { id: 'vip' } });
+    expect(await rows(u.id)).toEqual([
+      { reason: 'abonnement', amount: -50, item: 'pro' },
+      { reason: 'remboursement', amount: 50, item: 'pro' },
+      { reason: 'abonnement', amount: -150, item: 'vip' },
+    ]);
+  });
+
+  it.each([
+    ['enough credits', 200],
+    ['too few credits to pay it: still 409, never 402', 0],
+  ])('refuses a lower tier while a higher one runs, with %s, naming it and its end, and charges nothing', async (_what, credits) => {
+    const u = await userWith(credits);
     await onTier(u.id, 'vip', 12.5);
     const { tier_expires_at: end } = await tierOf(u.id);
     const res = await u.post('subscribe', { tier: 'pro' });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ error: `Ton abonnement VIP est en cours jusqu’au ${end.slice(0, 10)} : tu pourras passer à Pro quand il aura pris fin` });
     expect(await tierOf(u.id)).toEqual({ tier_id: 'vip', tier_expires_at: end });
-    expect((await u.access()).credits).toBe(200);
+    expect((await u.access()).credits).toBe(credits);
+    expect(await rows(u.id)).toEqual([]);
     // once it has ended, the lower tier starts from now
+    await creditUser(s.app.db, u.id, 50, 'admin');
     await onTier(u.id, 'vip', -0.5);
     expect((await u.post('subscribe', { tier: 'pro' })).json().access.tier.id).toBe('pro');
     expect(daysFromNow((await tierOf(u.id)).tier_expires_at)).toBeCloseTo(30, 3);
@@ -200,10 +217,10 @@ describe('switching tiers', () => {
     await onTier(u.id, 'pro', 15.3);
     const before = await tierOf(u.id);
     const res = await u.post('subscribe', { tier: 'vip' });
-    expect([res.statusCode, res.json()]).toEqual([402, { error: 'Crédits insuffisants', need: 125 }]);
+    expect([res.statusCode, res.json()]).toEqual([402, { error: 'Crédits insuffisants', need: 124 }]);
     expect(await rows(u.id)).toEqual([]);
     expect(await tierOf(u.id)).toEqual(before);
-    await creditUser(s.app.db, u.id, 125, 'admin');
+    await creditUser(s.app.db, u.id, 124, 'admin');
     const paid = await u.post('subscribe', { tier: 'vip' });
     expect(paid.json().access).toMatchObject({ credits: 0, tier: { id: 'vip' } });
   });
@@ -213,14 +230,14 @@ describe('switching tiers', () => {
     await onTier(u.id, 'pro', 15.3);
     const replies = await Promise.all(Array.from({ length: 8 }, () => u.post('subscribe', { tier: 'vip' })));
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 402, 402, 402, 402, 402, 402]);
-    // 400 + 25 back pays two months of VIP: the first switches, the second extends
+    // 400 + 26 back pays two months of VIP: the first switches, the second extends
     expect(await rows(u.id)).toEqual([
-      { reason: 'remboursement', amount: 25, item: 'pro' },
+      { reason: 'remboursement', amount: 26, item: 'pro' },
       { reason: 'abonnement', amount: -150, item: 'vip' },
       { reason: 'abonnement', amount: -150, item: 'vip' },
     ]);
     expect(daysFromNow((await tierOf(u.id)).tier_expires_at)).toBeCloseTo(60, 3);
-    expect((await u.access()).credits).toBe(125);
+    expect((await u.access()).credits).toBe(126);
     expect(await balanceIsSum(u.id)).toBe(true);
   });
 });

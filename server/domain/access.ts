@@ -173,12 +173,13 @@ async function runningTier(db: Db, userId: number, now: string): Promise<Running
 }
 
 /**
- * What the days left of a running tier are worth, in whole credits (rounded down): its monthly
- * price for every SUBSCRIPTION_DAYS left, so a tier extended twice gives back two months.
+ * What the time left of a running tier is worth, in whole credits: its monthly price pro rata,
+ * rounded up (a part of a credit left is given back whole), never more than that price. So an
+ * upgrade right after paying gives the whole price back, though the end was written to the second.
  */
 export function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_at'>, nowMs: number): number {
   const left = Math.max(0, parseTime(tier.expires_at) - nowMs);
-  return Math.floor((tier.price_credits * left) / (SUBSCRIPTION_DAYS * DAY));
+  return Math.min(tier.price_credits, Math.ceil((tier.price_credits * left) / (SUBSCRIPTION_DAYS * DAY)));
 }
 
 /** The refusal of a lower tier while a higher one runs: the tier in force and its end (UTC date). */
@@ -188,8 +189,9 @@ export const lowerTierRefused = (running: Pick<RunningTier, 'name' | 'expires_at
 
 /**
  * Subscribing: the same tier (or none running) adds 30 days from the later of now and the current
- * end; a higher tier starts now for 30 days and gives back the lower tier's unused days as credits
- * (`remboursement`); a lower tier waits for the higher one to end (409). The refund is written
+ * end; a higher tier starts now for 30 days and gives back the lower tier's unused time as credits
+ * (`remboursement`); a lower tier waits for the higher one to end (409, before anything touches
+ * the balance, so that a 402 never hides it). The refund is written
  * before the charge, in the same transaction, so it counts towards the price: a 402 then says
  * what is really missing, and rolls the refund back with everything else.
  */
