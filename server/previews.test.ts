@@ -99,3 +99,30 @@ describe('both ready-made replies', () => {
     expect(whole.at(-1)).toMatchObject({ id: last.id, trend: 99, affiliate_url: 'https://example.com/nouveau' });
   });
 });
+
+describe('the product of an announcement', () => {
+  const announcements = (authorization?: string) =>
+    s.app.inject({ method: 'GET', url: '/api/announcements', headers: authorization ? { authorization } : {} });
+  const shown = async (authorization?: string) => {
+    const res = await announcements(authorization);
+    expect(res.statusCode).toBe(200);
+    return (res.json() as { product?: Product }[]).filter((a) => a.product).map((a) => a.product!);
+  };
+
+  // Each audience has its ready-made reply: asked in turns, neither hands its list to the other.
+  it('comes with its order link for a member of produits only', async () => {
+    const vip = await member((id) => setTier(s.app.db, id, 'vip'));
+    const newcomer = await member();
+    const catalogue: Product[] = (await get(vip)).json();
+    for (let round = 0; round < 2; round++) {
+      const forMember = await shown(vip);
+      expect(forMember.length).toBeGreaterThan(0);
+      for (const p of forMember) expect(p).toEqual(catalogue.find((q) => q.id === p.id));
+      expect(forMember.every((p) => p.affiliate_url)).toBe(true);
+      for (const who of [undefined, newcomer]) {
+        expect(await shown(who)).toEqual(forMember.map((p) => ({ ...p, affiliate_url: null })));
+      }
+    }
+    expect(String((await announcements()).headers.vary).split(/,\s*/)).toContain('Authorization');
+  });
+});

@@ -65,7 +65,7 @@ describe('the OpenAPI description', () => {
     const isSignedIn = new Set(signedIn.map(([label]) => label));
     const publicAsking = operations.filter(([label, op]) => !isSignedIn.has(label) && op.security && (!guestWay(op) || schemaOf(op, '401')));
     expect(publicAsking.map(([label]) => label)).toEqual([]);
-    expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/courses', 'GET /api/products', 'GET /api/courses/{id}']);
+    expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/courses', 'GET /api/products', 'GET /api/announcements', 'GET /api/courses/{id}']);
   });
 
   it('describes the Idempotency-Key header of the four paid requests, and their 409', () => {

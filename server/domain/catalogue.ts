@@ -133,14 +133,23 @@ export const listPreviewProducts = async (db: Db) =>
     .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE))
     .map((p) => ({ ...productOut(p), affiliate_url: null }));
 
+const productsMember = async (db: Db, userId: number | null) => userId !== null && await sectionOpen(db, userId, 'produits');
+
 /**
  * The products reply for a caller (null for a guest): the whole catalogue for a member of
  * `produits`, else the preview; both are kept ready-made.
  */
 export async function productsReply(db: Db, cache: CatalogueCache, userId: number | null): Promise<ReadyReply> {
-  return userId !== null && await sectionOpen(db, userId, 'produits')
+  return await productsMember(db, userId)
     ? await cache.reply('products', () => listProducts(db))
     : await cache.reply('products:preview', () => listPreviewProducts(db));
+}
+
+/** The announcements reply for a caller (null for a guest), one ready-made reply per audience as for the products. */
+export async function announcementsReply(db: Db, cache: CatalogueCache, userId: number | null): Promise<ReadyReply> {
+  return await productsMember(db, userId)
+    ? await cache.reply('/announcements', () => listAnnouncements(db, true))
+    : await cache.reply('/announcements:preview', () => listAnnouncements(db, false));
 }
 
 export const listForwarders = async (db: Db) =>
@@ -184,8 +193,11 @@ export const listPacks = async (db: Db) =>
     price_fcfa: p.price_fcfa,
   }));
 
-/** Active announcements, newest first, each with the product it leads to (when it still exists). */
-export async function listAnnouncements(db: Db) {
+/**
+ * Active announcements, newest first, each with the product it leads to (when it still exists),
+ * shown as the reader may see it: the link to order it only for a member of `produits`.
+ */
+export async function listAnnouncements(db: Db, member = true) {
   const rows = await db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
   return Promise.all(rows.map(async (a) => {
     const product = a.product_id ? await db.one('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
@@ -195,7 +207,7 @@ export async function listAnnouncements(db: Db) {
       title: a.title,
       created_at: a.created_at,
       ...(a.body ? { body: a.body } : {}),
-      ...(product ? { product: productOut(product) } : {}),
+      ...(product ? { product: member ? productOut(product) : { ...productOut(product), affiliate_url: null } } : {}),
     };
   }));
 }

@@ -1,11 +1,12 @@
 // The public catalogue: anybody may read it. The lists are served from ready-made JSON; the
-// products list is the one that depends on the caller (a preview unless `produits` is open), read
-// from an optional bearer token: a missing or bad one is a guest, never a 401.
+// products list and the announcements (whose products come with their order link) depend on the
+// caller (a preview unless `produits` is open), read from an optional bearer token: a missing or
+// bad one is a guest, never a 401.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZONES } from '../../contract.ts';
 import {
-  courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts, listTiers,
-  PREVIEW_SIZE, productsReply,
+  announcementsReply, courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts,
+  listTiers, PREVIEW_SIZE, productsReply,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db.ts';
@@ -106,7 +107,6 @@ const LISTS: [path: string, build: (db: Db) => Promise<unknown>, item: Schema][]
   ['/mobile-money', listMobileMoney, mobileMoney],
   ['/tiers', listTiers, tier],
   ['/credit-packs', listPacks, pack],
-  ['/announcements', listAnnouncements, announcement],
 ];
 
 /** The reply depends on the Authorization header: a cache must not hand one caller's list to another. */
@@ -159,6 +159,15 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       response: { 200: list(product) },
     },
   }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await optionalUser(request))?.id ?? null)));
+  app.get('/announcements', {
+    schema: {
+      tags,
+      description: 'Newest first. A product an announcement leads to comes with its affiliate_url for an account '
+        + 'holding the section produits, with affiliate_url null for anybody else (bearer token optional).',
+      security: [{}, { bearer: [] }],
+      response: { 200: list(announcement) },
+    },
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await optionalUser(request))?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,
