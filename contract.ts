@@ -70,3 +70,19 @@ export interface Supplier {
   contact: string;
   link?: string;
 }
+
+/** GET /auth/referral: the account's code, its friends, what they earned it, and the programme's rules. */
+export interface ReferralFigures {
+  code: string;
+  /** Friends who signed up with the code. */
+  count: number;
+  /** Friends whose rewards were paid (once their first credits bought were recorded). */
+  rewarded: number;
+  /** Credits the account earned as a referrer (its share per friend and its bonuses). */
+  earned: number;
+  perSignup: number;
+  bonus: number;
+  bonusEvery: number;
+  welcome: number;
+  filleulBonus: number;
+}

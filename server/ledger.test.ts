@@ -137,20 +137,20 @@ describe('referral rewards', () => {
       expect(friend.res.statusCode).toBe(201);
       friends.push({ ...friend, id: (await findUserByLogin(s.app.db, friend.phone, s.config.phoneEmailSuffix))!.id });
     }
-    // made-up accounts earn nothing: only the welcome credits
+    // made-up accounts earn nothing: only the welcome credits; they count as signed up, not rewarded
     expect(await reasonsOf(friends[0].token)).toEqual(['bienvenue']);
-    expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
+    expect(await referral(sponsor.token)).toMatchObject({ count: 5, rewarded: 0, earned: 0 });
 
     // an adjustment is no purchase; the first purchase pays, a second pays nothing more
     await creditUser(s.app.db, friends[0].id, 5, 'admin');
-    expect(await referral(sponsor.token)).toMatchObject({ count: 0, earned: 0 });
+    expect(await referral(sponsor.token)).toMatchObject({ count: 5, rewarded: 0, earned: 0 });
     expect(await creditUser(s.app.db, friends[0].id, 100)).toBe(20 + 5 + 100 + 10);
     await creditUser(s.app.db, friends[0].id, 100);
     expect(await reasonsOf(friends[0].token)).toEqual(['achat_credits', 'achat_credits', 'admin', 'bienvenue', 'bonus_filleul']);
-    expect(await referral(sponsor.token)).toMatchObject({ count: 1, earned: 10 });
+    expect(await referral(sponsor.token)).toMatchObject({ count: 5, rewarded: 1, earned: 10 });
 
     for (const f of friends.slice(1)) await creditUser(s.app.db, f.id, 50);
-    expect(await referral(sponsor.token)).toEqual({ code, count: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
+    expect(await referral(sponsor.token)).toEqual({ code, count: 5, rewarded: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
     const reasons = await reasonsOf(sponsor.token);
     expect(reasons.filter((r: string) => r === 'parrainage')).toHaveLength(5);
     expect(reasons.filter((r: string) => r === 'parrainage_bonus')).toHaveLength(1);

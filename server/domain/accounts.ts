@@ -2,7 +2,7 @@
 // address, profile and referral figures. The referral rewards themselves are paid by the ledger,
 // at the friend's first purchase of credits.
 import { randomInt } from 'node:crypto';
-import { FREE_TIER } from '../../contract.ts';
+import { FREE_TIER, type ReferralFigures } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { isUniqueViolation, nowText } from '../db.ts';
@@ -224,16 +224,18 @@ export function publicUser(u: UserRow): { name: string; email: string; phone: st
   return { name: u.name, email: u.email, phone: u.phone };
 }
 
-export async function referralInfo(db: Db, userId: number) {
+/** The referral figures: friends signed up with the code and friends rewarded are counted apart. */
+export async function referralInfo(db: Db, userId: number): Promise<ReferralFigures> {
   const u = await findUserById(db, userId);
   if (!u) throw new AppError(404, 'Compte introuvable');
-  // Friends count once rewarded, that is once their first credits were bought.
-  const count = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", userId))!.n;
+  const count = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?', userId))!.n;
+  // A friend is rewarded once, when their first credits bought are recorded: one `parrainage` row each.
+  const rewarded = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", userId))!.n;
   const earned = (await db.one<{ s: number | null }>(
     "SELECT SUM(amount) AS s FROM transactions WHERE user_id = ? AND reason IN ('parrainage', 'parrainage_bonus')",
     userId,
   ))!.s ?? 0;
-  return { code: u.referral_code, count, earned, ...REFERRAL };
+  return { code: u.referral_code, count, rewarded, earned, ...REFERRAL };
 }
 
 export interface UserListRow {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, SESSION_EXPIRED } from '../guard.ts';
 import { findUserById, publicUser, referralInfo } from '../domain/accounts.ts';
 import { AppError } from '../errors.ts';
+import type { ReferralFigures } from '../../contract.ts';
 import { integer, record, text, user } from './replies.ts';
 
 const tags = ['accounts'];
@@ -22,16 +23,17 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     schema: {
       tags,
       response: {
-        200: record<Awaited<ReturnType<typeof referralInfo>>>({
+        200: record<ReferralFigures>({
           code: text,
-          count: integer,
-          earned: integer,
+          count: { type: 'integer', description: 'Friends signed up with the code' },
+          rewarded: { type: 'integer', description: 'Friends rewarded: their first credits bought were recorded' },
+          earned: { type: 'integer', description: 'Credits earned as a referrer' },
           perSignup: integer,
           bonus: integer,
           bonusEvery: integer,
           welcome: integer,
           filleulBonus: integer,
-        }, 'The account\'s referral code, its rewarded friends and credits earned, and the rewards\' rules'),
+        }, 'The account\'s referral code, its friends signed up and rewarded, the credits earned, and the rewards\' rules'),
       },
     },
   }, async (request) => referralInfo(db, currentUser(request).id));
