@@ -130,4 +130,37 @@ describe('staff tool', () => {
     expect(list.at(-1)).toMatchObject({ name: 'Lagos Textile Hub', link: 'https://lagostextile.en.alibaba.com' });
     expect((await admin('supplier-add', '--name', 'X', '--country', 'Y', '--category', 'Z', '--contact', 'T', '--link', 'javascript:alert(1)')).code).toBe(1);
   });
+
+  it('closes the oldest request with a credit bought, closes or refuses one by hand, and lists the handled ones apart', async () => {
+    // with the pack asked above, three open requests: a fourth waits until one is handled
+    for (const credits of [40, 50, 60]) await api('POST', '/api/me/credits/buy-custom', { credits });
+    const open = async () => (await s.app.db.all<{ id: number }>(
+      "SELECT r.id FROM credit_requests r JOIN users u ON u.id = r.user_id WHERE u.phone = ? AND r.status = 'pending' ORDER BY r.id", phone,
+    )).map((r) => r.id);
+    const [pack, first, second, ...more] = await open();
+    expect(more).toEqual([]);
+    const credited = await admin('credit', phone, '110');
+    expect(credited.out).toContain(`Demande #${pack} close par ce crédit`);
+    expect((await admin('request-refuse', String(first))).code).toBe(2);
+    const refused = await admin('request-refuse', `#${first}`, 'Paiement', 'introuvable');
+    expect(refused).toMatchObject({ code: 0 });
+    expect(refused.out).toContain(`Demande #${first} refusée`);
+    expect((await admin('request-close', String(second))).out).toContain(`Demande #${second} close`);
+    expect((await admin('request-close', String(second))).code).toBe(1);
+    await api('POST', '/api/me/credits/buy-custom', { credits: 60 });
+    const [third] = await open();
+
+    const pending = (await admin('requests')).out;
+    expect(pending).toContain(`#${third}\t`);
+    expect(pending).not.toContain('Traitées');
+    const all = (await admin('requests', '--all')).out;
+    const [openPart, handledPart] = all.split('Traitées :');
+    expect(openPart).toContain(`#${third}\t`);
+    expect(handledPart).toMatch(new RegExp(`#${pack}\t.*close par le crédit \\+110 cr`));
+    expect(handledPart).toMatch(new RegExp(`#${first}\t.*refusée.*Paiement introuvable`));
+    expect(handledPart).toMatch(new RegExp(`#${second}\t.*close à la main`));
+    const audit = (await admin('audit', '--user', phone)).out;
+    expect(audit).toMatch(/request_refuse.*Paiement introuvable/);
+    expect(audit).toMatch(/request_close/);
+  });
 });

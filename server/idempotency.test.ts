@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
-import { nowText } from './db.ts';
+import { nowText, parseTime } from './db.ts';
 
 // A paid request sent with an Idempotency-Key runs once per user and key: a repeat gets the first
 // reply, as it was sent, and is not charged again.
@@ -28,7 +28,17 @@ async function userWith(credits: number) {
             (SELECT COUNT(*) FROM transactions WHERE user_id = u.id AND amount < 0 AND reason <> 'admin') AS spends
        FROM users u WHERE u.id = ?`, id,
   ))!;
-  return { id, post, ledger };
+  /** Makes the kept replies of this user `hours` older. */
+  const age = async (hours: number) => {
+    const kept = await s.app.db.all<{ key: string; created_at: string; expires_at: string }>(
+      'SELECT key, created_at, expires_at FROM idempotent_replies WHERE user_id = ?', id,
+    );
+    const earlier = (t: string) => nowText(-hours * 3_600_000, parseTime(t));
+    for (const k of kept) {
+      await s.app.db.run('UPDATE idempotent_replies SET created_at = ?, expires_at = ? WHERE user_id = ? AND key = ?', earlier(k.created_at), earlier(k.expires_at), id, k.key);
+    }
+  };
+  return { id, post, ledger, age };
 }
 
 const KEY_RULE = 'L’en-tête Idempotency-Key doit faire de 1 à 100 caractères ASCII visibles (sans espace)';
@@ -127,11 +137,9 @@ describe('a repeat of a paid request', () => {
   it('is kept for 24 hours, then the key is forgotten', async () => {
     const u = await userWith(100);
     const first = await u.post('rent', { section: 'fournisseurs' }, 'hier');
-    const kept = (hours: number) =>
-      s.app.db.run('UPDATE idempotent_replies SET created_at = ? WHERE user_id = ?', nowText(-hours * 3_600_000), u.id);
-    await kept(23.9);
+    await u.age(23.9);
     expect((await u.post('rent', { section: 'fournisseurs' }, 'hier')).body).toBe(first.body);
-    await kept(24.1);
+    await u.age(0.2);
     const later = await u.post('rent', { section: 'fournisseurs' }, 'hier');
     expect(later.statusCode).toBe(200);
     expect(later.body).not.toBe(first.body);
@@ -168,5 +176,21 @@ describe('a repeat of a request the outbox sends again', () => {
     expect(await count()).toBe(1);
     expect((await u.post(url, sent, 'outbox-2')).statusCode).toBe(status);
     expect(await count()).toBe(2);
+  });
+
+  // What an outbox sends again may come back after days offline: its reply is kept 7 days.
+  it.each([
+    ['a pack of credits', 'credits/buy', { packId: 'essentiel' }],
+    ['a chat message', 'messages', { text: 'Toujours là ?' }],
+  ] as const)('of %s is answered as the first time for 7 days, then the key is forgotten', async (_what, url, body) => {
+    const u = await userWith(300);
+    expect((await u.post('purchase', { courseId: 'cn' })).statusCode).toBe(200);
+    const first = await u.post(url, body, 'hors-ligne');
+    const another = { ...body, note: 'autre' };
+    await u.age(6 * 24 + 23.9);
+    expect((await u.post(url, body, 'hors-ligne')).body).toBe(first.body);
+    expect((await u.post(url, another, 'hors-ligne')).statusCode).toBe(409);
+    await u.age(0.2);
+    expect((await u.post(url, another, 'hors-ligne')).statusCode).toBe(first.statusCode);
   });
 });

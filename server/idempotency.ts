@@ -1,6 +1,7 @@
 // Repeats of a request that must happen once: a paid action, a credit request, a chat message. A
 // request that carries an Idempotency-Key gets, for that user and key, the reply the first one got
-// (status and body) for 24 hours, without running again: a retry after a lost reply or a double
+// (status and body) for 24 hours (7 days for what an outbox sends again after days offline: chat
+// messages and credit requests), without running again: a retry after a lost reply or a double
 // tap charges (or asks, or says) once. Looking up the key, running the action and keeping
 // its reply are one transaction, so two copies of a request can never both run, even from two
 // processes on the same data folder.
@@ -11,6 +12,8 @@ import { AppError } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const KEPT_FOR_MS = 24 * 3_600_000;
+/** How long the replies to chat messages and credit requests are kept: an outbox may send them again after days offline. */
+export const KEPT_FOR_OUTBOX_MS = 7 * 24 * 3_600_000;
 export const KEY_REUSED = 'Cette clé Idempotency-Key a déjà servi pour une autre demande';
 
 /** A reply as it is kept and sent again: its status and its JSON text. */
@@ -36,13 +39,15 @@ export function requestDigest(route: string, body: unknown): string {
 
 /**
  * Runs `action` once per user and key: its reply (`status`, 200 unless given, with its result, or a refusal it threw) is
- * kept, and a repeat within 24 hours gets it again; the same key with another request gets 409.
- * Anything else thrown (a fault of ours) keeps nothing, so a retry runs afresh.
+ * kept, and a repeat within `keptForMs` (24 hours unless given) gets it again; the same key with another request gets
+ * 409. Anything else thrown (a fault of ours) keeps nothing, so a retry runs afresh.
  */
-export async function oncePerKey(db: Db, userId: number, key: string, request: string, action: () => Promise<unknown>, status = 200): Promise<KeptReply> {
+export async function oncePerKey(
+  db: Db, userId: number, key: string, request: string, action: () => Promise<unknown>, status = 200, keptForMs = KEPT_FOR_MS,
+): Promise<KeptReply> {
   return db.tx(async () => {
     const now = Date.now();
-    await db.run('DELETE FROM idempotent_replies WHERE created_at <= ?', nowText(-KEPT_FOR_MS, now));
+    await db.run('DELETE FROM idempotent_replies WHERE expires_at <= ?', nowText(0, now));
     const kept = await db.one<KeptReply & { request: string }>(
       'SELECT request, status, body FROM idempotent_replies WHERE user_id = ? AND key = ?', userId, key,
     );
@@ -59,8 +64,8 @@ export async function oncePerKey(db: Db, userId: number, key: string, request: s
       reply = { status: err.status, body: JSON.stringify(err.body) };
     }
     await db.run(
-      'INSERT INTO idempotent_replies (user_id, key, request, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      userId, key, request, reply.status, reply.body, nowText(0, now),
+      'INSERT INTO idempotent_replies (user_id, key, request, status, body, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      userId, key, request, reply.status, reply.body, nowText(0, now), nowText(keptForMs, now),
     );
     return reply;
   });

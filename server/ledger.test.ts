@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test-helpers.ts';
-import { creditUser, listPendingRequests } from './domain/ledger.ts';
+import { creditUser } from './domain/ledger.ts';
+import { listPendingRequests } from './domain/credit-requests.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 
 let s: TestStack;

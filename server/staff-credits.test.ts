@@ -31,7 +31,7 @@ describe('a credit from the console', () => {
   it('moves the balance with its ledger row and records who, what, on whom, before and after', async () => {
     const t = await trader();
     const res = await t.credit({ amount: 75, note: 'MoMo 8812 · WhatsApp' });
-    expect([res.statusCode, res.json()]).toEqual([200, { user_id: t.id, name: 'Aïcha Moussa', amount: 75, reason: 'achat_credits', before: 20, credits: 95 }]);
+    expect([res.statusCode, res.json()]).toEqual([200, { user_id: t.id, name: 'Aïcha Moussa', amount: 75, reason: 'achat_credits', before: 20, credits: 95, closed_request: null }]);
     expect(await t.ledger()).toEqual({ credits: 95, sum: 95, rows: 1 });
     const audit = (await support.call('GET', `/api/staff/users/${t.id}`)).json().audit;
     expect(audit).toEqual([expect.objectContaining({

@@ -4,7 +4,8 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { AppError } from '../errors.ts';
 import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../domain/accounts.ts';
-import { creditUser, listPendingRequests, STAFF_REASONS } from '../domain/ledger.ts';
+import { creditAccount, STAFF_REASONS } from '../domain/ledger.ts';
+import { listHandledRequests, listPendingRequests, settleRequest, type HandledRequest } from '../domain/credit-requests.ts';
 import { grantSection, revokeSection, setTier } from '../domain/access.ts';
 import { inbox, sendStaffMessage, staffThread } from '../domain/chat.ts';
 import { storeLocalFile } from '../domain/uploads.ts';
@@ -34,13 +35,18 @@ export interface ParsedArgs {
   flags: Record<string, string>;
 }
 
-/** Splits `--name value` flags from positional words; "-50" stays a positional word. */
+/** Flags that stand alone, without a value: `requests --all`. */
+const SWITCHES = new Set(['all']);
+
+/** Splits `--name value` flags (and the lone switches) from positional words; "-50" stays a positional word. */
 export function parseArgs(argv: string[]): ParsedArgs {
   const positional: string[] = [];
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a.startsWith('--') && a.length > 2) {
+    if (a.startsWith('--') && SWITCHES.has(a.slice(2))) {
+      flags[a.slice(2)] = 'true';
+    } else if (a.startsWith('--') && a.length > 2) {
       const eq = a.indexOf('=');
       if (eq > 0) {
         flags[a.slice(2, eq)] = a.slice(eq + 1);
@@ -61,7 +67,9 @@ export const USAGE = `Usage : npm run -s admin -- <commande>
 
   users [TEXTE]                               liste les comptes (filtre sur nom, téléphone, e-mail)
   credit <login> <montant> [${STAFF_REASONS.join('|')}]  ajoute (ou retire) des crédits
-  requests                                    demandes de crédits en attente
+  requests [--all]                            demandes de crédits en attente (--all : aussi les traitées)
+  request-close <id> [motif]                  clôt une demande à la main
+  request-refuse <id> <motif>                 refuse une demande
   inbox                                       conversations avec des messages non lus
   thread <login>                              affiche une conversation
   reply <login> <texte>                       envoie un message du coach
@@ -105,6 +113,15 @@ function days(flags: Record<string, string>): number | undefined {
 
 const until = (end: string | null) => (end ? `jusqu’au ${end} UTC` : 'à vie');
 
+const requestText = (r: { name: string; phone: string; pack_id: string | null; credits: number; price_fcfa: number }) =>
+  `${shown(r.name)} (${shown(r.phone)})\t${r.pack_id ? shown(r.pack_id) : 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`;
+
+function handledText(r: HandledRequest): string {
+  const outcome = r.status === 'refused' ? 'refusée' : r.credit ? `close par le crédit +${r.credit.amount} cr du ${r.credit.created_at}` : 'close à la main';
+  return [`#${r.id}`, r.created_at, requestText(r), outcome, `le ${r.handled_at}`, r.handled_by ? shown(r.handled_by) : '', r.note ? shown(r.note) : '']
+    .join('\t').replace(/\t+$/, '');
+}
+
 type Command = (ctx: AdminContext, a: ParsedArgs) => string[] | Promise<string[]>;
 
 export const COMMANDS: Record<string, Command> = {
@@ -127,16 +144,31 @@ export const COMMANDS: Record<string, Command> = {
     const u = await userOf(ctx, positional[0]);
     const amount = whole(positional[1], 'Le montant', true);
     const reason = positional[2] ?? 'achat_credits';
-    const balance = await creditUser(ctx.db, u.id, amount, reason);
-    return [`${who(u)} : ${amount > 0 ? '+' : ''}${amount} cr (${reason}), solde ${balance} cr`];
+    const { credits, closedRequest } = await creditAccount(ctx.db, u.id, amount, reason, STAFF_TOOL.name);
+    return [
+      `${who(u)} : ${amount > 0 ? '+' : ''}${amount} cr (${reason}), solde ${credits} cr`,
+      ...(closedRequest ? [`Demande #${closedRequest} close par ce crédit`] : []),
+    ];
   },
 
-  async requests(ctx) {
+  async requests(ctx, { flags }) {
     const rows = await listPendingRequests(ctx.db);
-    if (rows.length === 0) return ['Aucune demande en attente.'];
-    return rows.map(
-      (r) => `#${r.id}\t${r.created_at}\t${shown(r.name)} (${shown(r.phone)})\t${r.pack_id ? shown(r.pack_id) : 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`,
-    );
+    const lines = rows.length === 0 ? ['Aucune demande en attente.'] : rows.map((r) => `#${r.id}\t${r.created_at}\t${requestText(r)}`);
+    if (!flags.all) return lines;
+    const handled = await listHandledRequests(ctx.db);
+    return [...lines, '', 'Traitées :', ...(handled.length === 0 ? ['Aucune demande traitée.'] : handled.map(handledText))];
+  },
+
+  async 'request-close'(ctx, { positional }) {
+    need(positional, 1, 'request-close <id> [motif]');
+    const r = await settleRequest(ctx.db, STAFF_TOOL, whole(positional[0].replace(/^#/, ''), 'L’identifiant de demande'), 'closed', positional.slice(1).join(' '));
+    return [`Demande #${r.id} close : ${requestText(r)}${r.note ? ` (${shown(r.note)})` : ''}`];
+  },
+
+  async 'request-refuse'(ctx, { positional }) {
+    need(positional, 2, 'request-refuse <id> <motif>');
+    const r = await settleRequest(ctx.db, STAFF_TOOL, whole(positional[0].replace(/^#/, ''), 'L’identifiant de demande'), 'refused', positional.slice(1).join(' '));
+    return [`Demande #${r.id} refusée : ${requestText(r)} (${shown(r.note)})`];
   },
 
   async inbox(ctx) {

@@ -3,6 +3,7 @@
 import type { Db } from '../db.ts';
 import { nowText } from '../db.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
+import { closeOldestRequest } from './credit-requests.ts';
 
 /**
  * Every reason a ledger row may carry: the welcome gift, the referral rewards, the staff's
@@ -59,8 +60,21 @@ export async function spend<T>(db: Db, userId: number, cost: number, reason: Led
 /** The reasons the staff may give: a purchase of credits (the default), an adjustment, a refund. */
 export const STAFF_REASONS = ['achat_credits', 'admin', 'remboursement'] as const satisfies readonly LedgerReason[];
 
-/** Staff adjustment (positive or negative); never leaves the balance below zero. Returns the new balance. */
-export async function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): Promise<number> {
+export interface StaffCreditOutcome {
+  /** The new balance (with the friend's referral bonus when this credit paid it). */
+  credits: number;
+  /** The open request this credit closed: the account's oldest, for a credit bought (`achat_credits`). */
+  closedRequest: number | null;
+}
+
+/**
+ * Staff adjustment (positive or negative); never leaves the balance below zero. Credits bought
+ * (`achat_credits`, positive) also close the account's oldest open request, kept with this
+ * credit's ledger row; `by` names who credited, for that request.
+ */
+export async function creditAccount(
+  db: Db, userId: number, amount: number, reason: string = 'achat_credits', by: string | null = null,
+): Promise<StaffCreditOutcome> {
   if (!Number.isSafeInteger(amount) || amount === 0) throw badRequest('Le montant doit être un nombre entier non nul');
   if (!(STAFF_REASONS as readonly string[]).includes(reason)) throw badRequest(`Motif inconnu : ${reason} (${STAFF_REASONS.join(', ')})`);
   if (reason === 'remboursement' && amount < 0) throw badRequest('Un remboursement rend des crédits : le montant doit être positif');
@@ -68,10 +82,20 @@ export async function creditUser(db: Db, userId: number, amount: number, reason:
     const before = await balanceOf(db, userId);
     if (before + amount < 0) throw badRequest(`Solde insuffisant : ${before} cr, impossible de retirer ${-amount} cr`);
     await db.run('UPDATE users SET credits = credits + ? WHERE id = ?', amount, userId);
-    await db.run('INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?)', userId, reason, amount, 'staff', nowText());
-    const bonus = reason === 'achat_credits' && amount > 0 ? await payReferral(db, userId) : 0;
-    return before + amount + bonus;
+    const row = (await db.one<{ id: number }>(
+      'INSERT INTO transactions (user_id, reason, amount, item, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      userId, reason, amount, 'staff', nowText(),
+    ))!;
+    const bought = reason === 'achat_credits' && amount > 0;
+    const closedRequest = bought ? await closeOldestRequest(db, userId, row.id, by) : null;
+    const bonus = bought ? await payReferral(db, userId) : 0;
+    return { credits: before + amount + bonus, closedRequest };
   });
+}
+
+/** Staff adjustment as `creditAccount`; returns the new balance. */
+export async function creditUser(db: Db, userId: number, amount: number, reason: string = 'achat_credits'): Promise<number> {
+  return (await creditAccount(db, userId, amount, reason)).credits;
 }
 
 /**
@@ -98,36 +122,4 @@ export async function transactionsOf(db: Db, userId: number, limit?: number): Pr
   const sql = 'SELECT id, reason, amount, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
   const transactions = limit ? await db.all<TransactionRow>(`${sql} LIMIT ?`, userId, limit) : await db.all<TransactionRow>(sql, userId);
   return { credits, transactions };
-}
-
-/** Records a request for credits for the support; never adds credits. */
-export async function requestPack(db: Db, userId: number, packId: string): Promise<void> {
-  const pack = await db.one<{ credits: number; bonus: number; price_fcfa: number }>('SELECT credits, bonus, price_fcfa FROM credit_packs WHERE id = ?', packId);
-  if (!pack) throw notFound('Pack introuvable');
-  await db.run(
-    'INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, ?, ?, ?, ?)',
-    userId, packId, pack.credits + pack.bonus, pack.price_fcfa, nowText(),
-  );
-}
-
-export const MAX_CUSTOM_CREDITS = 100_000;
-
-export async function requestCustom(db: Db, userId: number, credits: number): Promise<void> {
-  if (!Number.isSafeInteger(credits) || credits < 1 || credits > MAX_CUSTOM_CREDITS) {
-    throw badRequest(`Le champ credits doit être un nombre entier de 1 à ${MAX_CUSTOM_CREDITS}`);
-  }
-  await db.run('INSERT INTO credit_requests (user_id, pack_id, credits, price_fcfa, created_at) VALUES (?, NULL, ?, ?, ?)', userId, credits, credits * 100, nowText());
-}
-
-export function listPendingRequests(db: Db) {
-  return db.all<{ id: number; user_id: number; name: string; phone: string; pack_id: string | null; credits: number; price_fcfa: number; created_at: string }>(
-    `SELECT r.id, r.user_id, u.name, u.phone, r.pack_id, r.credits, r.price_fcfa, r.created_at
-       FROM credit_requests r JOIN users u ON u.id = r.user_id
-      WHERE r.status = 'pending' ORDER BY r.id`,
-  );
-}
-
-/** Marks a pending request handled ('done' or 'cancelled'); false when there was none. */
-export async function closeRequest(db: Db, requestId: number, status: 'done' | 'cancelled' = 'done'): Promise<boolean> {
-  return (await db.run("UPDATE credit_requests SET status = ?, handled_at = ? WHERE id = ? AND status = 'pending'", status, nowText(), requestId)).changes === 1;
 }

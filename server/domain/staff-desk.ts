@@ -7,7 +7,7 @@ import type { Db } from '../db.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import { findUserById, listUsers, type UserListRow } from './accounts.ts';
 import { accessSummary, enrollmentsOf } from './access.ts';
-import { creditUser, transactionsOf, type TransactionRow } from './ledger.ts';
+import { creditAccount, transactionsOf, type TransactionRow } from './ledger.ts';
 import { listProgress } from './learning.ts';
 import { sendStaffMessage, staffThread, type InboxEntry } from './chat.ts';
 import { setShipmentStatus, TRACK_STEPS, type Shipment, type TrackStep } from './shipping.ts';
@@ -102,11 +102,14 @@ export interface CreditResult {
   reason: string;
   before: number;
   credits: number;
+  /** The open request this credit closed (credits bought close the oldest one), or null. */
+  closed_request: number | null;
 }
 
 /**
  * Adds or removes credits through the ledger's staff adjustment (the staff tool's road, so its
- * rules and what follows a credit hold here too) and records it, with the balance before and after.
+ * rules and what follows a credit hold here too: credits bought close the oldest open request) and
+ * records it, with the balance before and after.
  */
 export async function staffCredit(db: Db, actor: Actor, userId: number, amount: number, reason: string, note?: string): Promise<CreditResult> {
   const n = note?.trim() || undefined;
@@ -114,9 +117,12 @@ export async function staffCredit(db: Db, actor: Actor, userId: number, amount: 
   return db.tx(async () => {
     const u = await findUserById(db, userId);
     if (!u) throw notFound('Compte introuvable');
-    const credits = await creditUser(db, userId, amount, reason);
-    await audit(db, actor, 'credit', { userId, details: { amount, reason, ...(n ? { note: n } : {}), before: u.credits, after: credits } });
-    return { user_id: userId, name: u.name, amount, reason, before: u.credits, credits };
+    const { credits, closedRequest } = await creditAccount(db, userId, amount, reason, actor.name);
+    await audit(db, actor, 'credit', {
+      userId,
+      details: { amount, reason, ...(n ? { note: n } : {}), before: u.credits, after: credits, ...(closedRequest ? { closed_request: closedRequest } : {}) },
+    });
+    return { user_id: userId, name: u.name, amount, reason, before: u.credits, credits, closed_request: closedRequest };
   });
 }
 

@@ -6,6 +6,7 @@ import { currentUser } from '../guard.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
 import { integer, list, orNull, record, refusals, text, time } from './replies.ts';
 import { idempotencyKey, writeOnce } from './once.ts';
+import { KEPT_FOR_OUTBOX_MS } from '../idempotency.ts';
 
 const message = record<ChatMessage>({
   id: integer,
@@ -45,6 +46,6 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   }, async (request, reply) => {
     const site = siteUrl(app.config, request);
     const userId = currentUser(request).id;
-    return writeOnce(app.db, request, reply, '/me/messages', userId, 201, async () => ({ message: await sendUserMessage(app.db, site, userId, request.body) }));
+    return writeOnce(app.db, request, reply, '/me/messages', userId, 201, async () => ({ message: await sendUserMessage(app.db, site, userId, request.body) }), KEPT_FOR_OUTBOX_MS);
   });
 }

@@ -5,7 +5,9 @@ import { currentUser } from '../guard.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
-import { LEDGER_REASONS, requestCustom, requestPack, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import { LEDGER_REASONS, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
+import { requestCustom, requestPack } from '../domain/credit-requests.ts';
+import { KEPT_FOR_OUTBOX_MS } from '../idempotency.ts';
 import { idempotencyKey, writeOnce } from './once.ts';
 import {
   accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time, type Schema,
@@ -82,24 +84,25 @@ export default async function meAccessRoutes(app: FastifyInstance): Promise<void
 
   app.get('/me/transactions', { schema: { tags: credits, response: { 200: history } } }, async (request) => transactionsOf(db, uid(request)));
 
-  // A request written offline is sent again until a reply comes: with its key, it is recorded once.
+  // A request written offline is sent again until a reply comes, maybe days later: with its key,
+  // it is recorded once. An account holds at most three open requests (429).
   app.post<{ Body: { packId: string }; Headers: { 'idempotency-key'?: string } }>('/me/credits/buy', {
-    schema: { tags: credits, headers: idempotencyKey, body: body('packId'), response: { 202: pending, ...refusals(400, 404, 409) } },
+    schema: { tags: credits, headers: idempotencyKey, body: body('packId'), response: { 202: pending, ...refusals(400, 404, 409, 429) } },
   }, async (request, reply) => {
     const userId = uid(request);
     return writeOnce(db, request, reply, '/me/credits/buy', userId, 202, async () => {
       await requestPack(db, userId, request.body.packId);
       return { pending: true };
-    });
+    }, KEPT_FOR_OUTBOX_MS);
   });
 
   app.post<{ Body: { credits: number }; Headers: { 'idempotency-key'?: string } }>('/me/credits/buy-custom', {
-    schema: { tags: credits, headers: idempotencyKey, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400, 409) } },
+    schema: { tags: credits, headers: idempotencyKey, body: body('credits', 'integer'), response: { 202: pending, ...refusals(400, 409, 429) } },
   }, async (request, reply) => {
     const userId = uid(request);
     return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, async () => {
       await requestCustom(db, userId, request.body.credits);
       return { pending: true };
-    });
+    }, KEPT_FOR_OUTBOX_MS);
   });
 }

@@ -46,7 +46,7 @@ const REFUSALS: Record<number, string> = {
   409: 'Conflicts with what is already there (an account, a running higher tier, an Idempotency-Key kept for another request)',
   413: 'Too large',
   415: 'File type not accepted',
-  429: 'Too many attempts (Retry-After may say when to come back)',
+  429: 'Too many attempts (Retry-After may say when to come back), or too many credit requests still open',
   503: 'Too busy right now: come back after Retry-After seconds',
 };
 

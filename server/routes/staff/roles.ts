@@ -20,6 +20,8 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'public'> 
   'POST /api/staff/users/:id/credits': SUPPORT,
   'POST /api/staff/users/:id/password': SUPPORT,
   'GET /api/staff/requests': SUPPORT,
+  'POST /api/staff/requests/:id/close': SUPPORT,
+  'POST /api/staff/requests/:id/refuse': SUPPORT,
   'GET /api/staff/shipments': SUPPORT,
   'POST /api/staff/shipments/:id/next': SUPPORT,
 

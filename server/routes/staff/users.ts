@@ -1,9 +1,13 @@
 // The support's side: users found by name, phone or e-mail, a user's page, credits through the
-// ledger (once per Idempotency-Key), temporary passwords, and the pending credit requests.
+// ledger (once per Idempotency-Key), temporary passwords, and the credit requests: the open ones,
+// those handled, and closing or refusing one by hand.
 import type { FastifyInstance } from 'fastify';
 import { findUserById, type UserListRow } from '../../domain/accounts.ts';
 import { notFound } from '../../errors.ts';
-import { listPendingRequests, LEDGER_REASONS, STAFF_REASONS } from '../../domain/ledger.ts';
+import { LEDGER_REASONS, STAFF_REASONS } from '../../domain/ledger.ts';
+import {
+  listHandledRequests, listPendingRequests, MAX_REQUEST_NOTE, settleRequest, type ClosingCredit, type HandledRequest, type PendingRequest,
+} from '../../domain/credit-requests.ts';
 import {
   MAX_NOTE, searchUsers, staffCredit, staffResetPassword, userFile, type CreditResult, type UserFile,
 } from '../../domain/staff-desk.ts';
@@ -40,10 +44,21 @@ const file = record<UserFile>({
   requests: list(record<UserFile['requests'][number]>({ id: integer, pack_id: orNull(text), credits: integer, price_fcfa: integer, created_at: time })),
   audit: list(auditEntry),
 }, 'Balance, tier, unlocks and rentals, courses and progress, recent movements, referrals, pending requests, staff actions');
-const credited = record<CreditResult>({ user_id: integer, name: text, amount: integer, reason: text, before: integer, credits: integer }, 'The balance before and after');
-type PendingRequest = Awaited<ReturnType<typeof listPendingRequests>>[number];
-const pendingRequest = record<PendingRequest>({
+const credited = record<CreditResult>(
+  { user_id: integer, name: text, amount: integer, reason: text, before: integer, credits: integer, closed_request: orNull(integer) },
+  'The balance before and after, and the open request the credit closed (credits bought close the oldest)',
+);
+const requestFields = {
   id: integer, user_id: integer, name: text, phone: text, pack_id: orNull(text), credits: integer, price_fcfa: integer, created_at: time,
+};
+const pendingRequest = record<PendingRequest>(requestFields);
+const handledRequest = record<HandledRequest>({
+  ...requestFields,
+  status: { type: 'string', enum: ['closed', 'refused'] },
+  handled_at: time,
+  handled_by: orNull(text),
+  note: orNull({ type: 'string', description: 'The staff\'s reason, for a request closed or refused by hand' }),
+  credit: orNull(record<ClosingCredit>({ id: integer, amount: integer, created_at: time }, 'The ledger row of the credit that closed it')),
 });
 
 const idempotencyKey = {
@@ -110,6 +125,31 @@ export default async function staffUsersRoutes(app: FastifyInstance): Promise<vo
   }, async (request) => ({ password: await staffResetPassword(db, passwords, actor(request), Number(request.params.id)) }));
 
   app.get('/requests', {
-    schema: { tags, response: { 200: record<{ requests: PendingRequest[] }>({ requests: list(pendingRequest) }, 'Oldest first') } },
-  }, async () => ({ requests: await listPendingRequests(db) }));
+    schema: {
+      tags,
+      response: {
+        200: record<{ requests: PendingRequest[]; handled: HandledRequest[] }>(
+          { requests: list(pendingRequest), handled: list(handledRequest) },
+          'The open requests, oldest first; then the latest 100 closed or refused, the latest handled first',
+        ),
+      },
+    },
+  }, async () => ({ requests: await listPendingRequests(db), handled: await listHandledRequests(db) }));
+
+  // Closing or refusing by hand: a second tap, or a colleague who was quicker, gets 409.
+  for (const [path, outcome] of [['close', 'closed'], ['refuse', 'refused']] as const) {
+    app.post<{ Params: { id: string }; Body: { reason?: string } }>(`/requests/:id/${path}`, {
+      schema: {
+        tags,
+        params: idParams(),
+        description: outcome === 'closed' ? 'Closes an open request by hand; the reason is optional' : 'Refuses an open request; the reason is needed',
+        body: {
+          type: 'object',
+          ...(outcome === 'refused' ? { required: ['reason'] } : {}),
+          properties: { reason: { type: 'string', maxLength: MAX_REQUEST_NOTE * 2 } },
+        },
+        response: { 200: handledRequest, ...refusals(400, 404, 409) },
+      },
+    }, async (request) => db.write(() => settleRequest(db, actor(request), Number(request.params.id), outcome, request.body?.reason)));
+  }
 }
