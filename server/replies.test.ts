@@ -68,9 +68,9 @@ describe('the OpenAPI description', () => {
     expect(operations.filter(([, op]) => guestWay(op)).map(([label]) => label)).toEqual(['GET /api/courses', 'GET /api/products', 'GET /api/announcements', 'GET /api/courses/{id}']);
   });
 
-  it('describes the Idempotency-Key header of the four paid requests, and their 409', () => {
-    const paid = operations.filter(([label]) => /^POST \/api\/me\/(purchase|subscribe|unlock|rent)$/.test(label));
-    expect(paid).toHaveLength(4);
+  it('describes the Idempotency-Key header of the four paid requests and the booking, and their 409', () => {
+    const paid = operations.filter(([label]) => /^POST \/api\/me\/(purchase|subscribe|unlock|rent|shipments)$/.test(label));
+    expect(paid).toHaveLength(5);
     for (const [label, op] of paid as [string, Operation & { parameters?: { in: string; name: string; required?: boolean }[] }][]) {
       expect(op.parameters, label).toContainEqual(expect.objectContaining({ in: 'header', name: 'Idempotency-Key', required: false }));
       expect(schemaOf(op, '409'), label).toBeDefined();

@@ -67,6 +67,31 @@ describe('booking', () => {
   });
 });
 
+describe('a booking sent again with its Idempotency-Key', () => {
+  const keyed = (body: Record<string, unknown>, key: string) => s.app.inject({
+    method: 'POST',
+    url: '/api/me/shipments',
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+    payload: { forwarderId: 'niamey-fret', origin: 'Chine', destination: 'Niamey', ...body },
+  });
+  const count = async () => (await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM shipments WHERE user_id = ?', userId))!.n;
+
+  it('books once, and every copy gets the first reply; the same key with another body gets 409', async () => {
+    const before = await count();
+    const copies = await Promise.all([keyed({ weight: 3 }, 'envoi-1'), keyed({ weight: 3 }, 'envoi-1')]);
+    const again = await keyed({ weight: 3 }, 'envoi-1');
+    expect([...copies, again].map((r) => r.statusCode)).toEqual([201, 201, 201]);
+    expect(new Set([...copies, again].map((r) => r.body)).size).toBe(1);
+    expect(again.json()).toMatchObject({ status: 'en_attente', weight: 3, total: 25500 });
+    expect(await count()).toBe(before + 1);
+
+    const other = await keyed({ weight: 4 }, 'envoi-1');
+    expect([other.statusCode, other.json()]).toEqual([409, { error: 'Cette clé Idempotency-Key a déjà servi pour une autre demande' }]);
+    expect((await keyed({ weight: 3 }, 'envoi-2')).statusCode).toBe(201);
+    expect(await count()).toBe(before + 2);
+  });
+});
+
 describe('tracking', () => {
   it('lists only the user’s own shipments, newest first, with their steps', async () => {
     const other = await s.register();

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../guard.ts';
 import { createShipment, listShipments, MAX_QUANTITY, TRACK_STEPS, type Shipment, type ShipmentInput } from '../domain/shipping.ts';
 import { integer, list, record, refusals, text, time } from './replies.ts';
+import { idempotencyKey, writeOnce } from './once.ts';
 
 const shipment = record<Shipment>({
   id: integer,
@@ -25,9 +26,11 @@ export default async function shippingRoutes(app: FastifyInstance): Promise<void
     schema: { tags, response: { 200: list(shipment) } },
   }, async (request) => listShipments(app.db, currentUser(request).id));
 
-  app.post<{ Body: ShipmentInput }>('/me/shipments', {
+  // A booking sent again after a lost reply: with its key, the forwarder is booked once.
+  app.post<{ Body: ShipmentInput; Headers: { 'idempotency-key'?: string } }>('/me/shipments', {
     schema: {
       tags,
+      headers: idempotencyKey,
       body: {
         type: 'object',
         required: ['forwarderId', 'weight', 'origin', 'destination'],
@@ -39,10 +42,10 @@ export default async function shippingRoutes(app: FastifyInstance): Promise<void
           mode: { type: 'string', enum: ['air', 'sea'] },
         },
       },
-      response: { 201: shipment, ...refusals(400, 403, 404) },
+      response: { 201: shipment, ...refusals(400, 403, 404, 409) },
     },
   }, async (request, reply) => {
     const userId = currentUser(request).id;
-    return reply.code(201).send(await app.db.write(() => createShipment(app.db, userId, request.body)));
+    return writeOnce(app.db, request, reply, '/me/shipments', userId, 201, () => createShipment(app.db, userId, request.body));
   });
 }
