@@ -3,7 +3,7 @@
 // Replies are read for shape once, here (check.ts); the views trust the types.
 import * as read from './check';
 import type {
-  AuditEntry, BoardReply, CatalogueKind, CatalogueRow, Conversation, CreditResult, PendingRequest, StaffAccount,
+  AuditEntry, BoardReply, CatalogueKind, CatalogueRow, Conversation, CreditResult, HandledRequest, RequestLists, StaffAccount,
   Thread, UserFile, UserRow,
 } from './check';
 
@@ -119,7 +119,10 @@ export const api = {
   credit: async (id: number, body: { amount: number; reason: string; note?: string }, key: string): Promise<CreditResult> =>
     read.creditResult(await call('POST', `/staff/users/${id}/credits`, { body, headers: { 'Idempotency-Key': key } })),
   temporaryPassword: async (id: number): Promise<string> => read.password(await call('POST', `/staff/users/${id}/password`)),
-  requests: async (): Promise<PendingRequest[]> => read.requests(await call('GET', '/staff/requests')),
+  requests: async (): Promise<RequestLists> => read.requests(await call('GET', '/staff/requests')),
+  /** Closes (`close`, reason optional) or refuses (`refuse`, reason needed) an open request by hand. */
+  settleRequest: async (id: number, how: 'close' | 'refuse', reason: string): Promise<HandledRequest> =>
+    read.handledRequest(await call('POST', `/staff/requests/${id}/${how}`, { body: reason ? { reason } : {} })),
 
   conversations: async (): Promise<Conversation[]> => read.conversations(await call('GET', '/staff/conversations')),
   thread: async (userId: number): Promise<Thread> => read.thread(await call('GET', `/staff/conversations/${userId}`)),

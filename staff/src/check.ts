@@ -21,8 +21,15 @@ export interface UserFile {
   requests: { id: number; pack_id: string | null; credits: number; price_fcfa: number; created_at: string }[];
   audit: AuditEntry[];
 }
-export interface CreditResult { user_id: number; name: string; amount: number; reason: string; before: number; credits: number }
+/** `closed_request`: the open request the credit closed (credits bought close the account's oldest), or null. */
+export interface CreditResult { user_id: number; name: string; amount: number; reason: string; before: number; credits: number; closed_request: number | null }
 export interface PendingRequest { id: number; user_id: number; name: string; phone: string; pack_id: string | null; credits: number; price_fcfa: number; created_at: string }
+/** A request closed (by the credit that paid it, or by hand) or refused; `credit` is the ledger row that closed it. */
+export interface HandledRequest extends PendingRequest {
+  status: 'closed' | 'refused'; handled_at: string; handled_by: string | null; note: string | null;
+  credit: { id: number; amount: number; created_at: string } | null;
+}
+export interface RequestLists { open: PendingRequest[]; handled: HandledRequest[] }
 export interface Conversation { user_id: number; name: string; phone: string; unread: number; last_at: string; last_text: string | null; last_sender: 'user' | 'admin' }
 export interface Message { id: number; sender: 'user' | 'admin'; text: string | null; attachment: string | null; attachment_type: 'image' | 'video' | null; created_at: string; read: boolean }
 export interface Thread { user: { id: number; name: string; phone: string }; messages: Message[] }
@@ -101,13 +108,23 @@ export function userFile(v: unknown): UserFile {
   return f;
 }
 
-export const creditResult = (v: unknown) =>
-  fields<CreditResult>(v, { user_id: 'number', name: 'string', amount: 'number', reason: 'string', before: 'number', credits: 'number' });
+export function creditResult(v: unknown): CreditResult {
+  const r = fields<CreditResult>(v, { user_id: 'number', name: 'string', amount: 'number', reason: 'string', before: 'number', credits: 'number' });
+  return { ...r, closed_request: typeof r.closed_request === 'number' ? r.closed_request : null };
+}
 
 export const password = (v: unknown): string => fields<{ password: string }>(v, { password: 'string' }).password;
 
-export const requests = (v: unknown) =>
-  listOf(v, 'requests', (x) => fields<PendingRequest>(x, { id: 'number', user_id: 'number', name: 'string', phone: 'string', pack_id: 'string?', credits: 'number', price_fcfa: 'number', created_at: 'string' }));
+const REQUEST = { id: 'number', user_id: 'number', name: 'string', phone: 'string', pack_id: 'string?', credits: 'number', price_fcfa: 'number', created_at: 'string' } as const;
+const pendingRequest = (x: unknown) => fields<PendingRequest>(x, REQUEST);
+export function handledRequest(x: unknown): HandledRequest {
+  const r = fields<HandledRequest>(x, { ...REQUEST, status: 'string', handled_at: 'string', handled_by: 'string?', note: 'string?', credit: 'object?' });
+  if (r.status !== 'closed' && r.status !== 'refused') throw new BadReply();
+  if (r.credit) fields(r.credit, { id: 'number', amount: 'number', created_at: 'string' });
+  return r;
+}
+
+export const requests = (v: unknown): RequestLists => ({ open: listOf(v, 'requests', pendingRequest), handled: listOf(v, 'handled', handledRequest) });
 
 export const conversations = (v: unknown) =>
   listOf(v, 'conversations', (x) => fields<Conversation>(x, { user_id: 'number', name: 'string', phone: 'string', unread: 'number', last_at: 'string', last_text: 'string?' }));

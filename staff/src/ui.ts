@@ -116,6 +116,8 @@ export const ACTION_LABELS: Record<string, string> = {
   staff_create: 'Compte équipe créé',
   staff_update: 'Compte équipe modifié',
   staff_password: 'Mot de passe équipe',
+  request_close: 'Demande de crédits close',
+  request_refuse: 'Demande de crédits refusée',
 };
 export function actionLabel(action: string): string {
   if (ACTION_LABELS[action]) return ACTION_LABELS[action];
@@ -138,7 +140,11 @@ export function phoneText(digits: string): string {
 export function auditDetails(a: AuditEntry): string {
   const d = a.details;
   if (a.action === 'credit' && typeof d.amount === 'number') {
-    return `${signed(d.amount)} (${reasonLabel(String(d.reason))}) · ${fmt(Number(d.before))} → ${fmt(Number(d.after))} cr${d.note ? ` · ${String(d.note)}` : ''}`;
+    const closed = typeof d.closed_request === 'number' ? ` · demande #${d.closed_request} close` : '';
+    return `${signed(d.amount)} (${reasonLabel(String(d.reason))}) · ${fmt(Number(d.before))} → ${fmt(Number(d.after))} cr${d.note ? ` · ${String(d.note)}` : ''}${closed}`;
+  }
+  if (a.action === 'request_close' || a.action === 'request_refuse') {
+    return `${a.target ?? ''} · ${fmt(Number(d.credits))} cr${d.note ? ` · ${String(d.note)}` : ''}`;
   }
   const before = d.before as unknown;
   const after = d.after as unknown;

@@ -1,8 +1,9 @@
 // The support's views: the users search (name, phone in any written form, e-mail), a user's page
-// with the credit form and the temporary password, and the pending credit requests.
+// with the credit form and the temporary password, and the credit requests (the open ones, closed
+// or refused here, then those handled).
 import { html, render, nothing } from 'lit-html';
 import { api, newActionKey, ServiceError } from './api';
-import type { PendingRequest, UserFile, UserRow } from './check';
+import { BadReply, type HandledRequest, type RequestLists, type UserFile, type UserRow } from './check';
 import {
   actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, onView, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
 } from './ui';
@@ -13,15 +14,20 @@ const root = () => document.getElementById('view')!;
 const search = { text: '', results: null as UserRow[] | null, error: '' };
 const page = { file: null as UserFile | null, error: '', busy: false };
 // The key of a credit not known to be done (its reply was lost): confirming the same credit again
-// sends it again, so that the service credits once.
-let unsettled: { what: string; key: string } | null = null;
-const pending = { rows: null as PendingRequest[] | null, error: '' };
+// sends it again, so that the service credits once. While it lasts, the page says so and shows the
+// balance as last read from the service, never one worked out from a credit that may not exist.
+let unsettled: { what: string; key: string; userId: number } | null = null;
+export const REPLY_LOST = 'Réponse perdue : vérifie le solde avant de recommencer';
+const pending = { lists: null as RequestLists | null, error: '', busy: false };
+
+/** No answer came: a time-out, a cut connection, a server fault, or a reply that cannot be read. */
+const replyLost = (err: unknown) => err instanceof BadReply || (err instanceof ServiceError && (err.status === 0 || err.status >= 500));
 
 export function resetUsers(): void {
   Object.assign(search, { text: '', results: null, error: '' });
   Object.assign(page, { file: null, error: '', busy: false });
   unsettled = null;
-  Object.assign(pending, { rows: null, error: '' });
+  Object.assign(pending, { lists: null, error: '', busy: false });
 }
 
 // ---------- search ----------
@@ -125,6 +131,8 @@ function paintUser(): void {
             <select id="cr-reason" class="input">${REASONS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}</select></label>
           <label class="field"><span>Note (référence WhatsApp ou Mobile Money)</span>
             <input id="cr-note" class="input" type="text" maxlength="200" placeholder="Ex : Airtel Money 8812" /></label>
+          ${unsettled?.userId === user.id ? html`<p class="error" role="alert" id="credit-lost">${REPLY_LOST}
+            <span class="muted">· dernier solde lu : ${fmt(user.credits)} crédits</span></p>` : nothing}
           <button type="submit" class="btn btn-primary btn-block" ?disabled=${page.busy}>Vérifier et créditer</button>
         </form>
 
@@ -191,26 +199,33 @@ async function creditFlow(): Promise<void> {
   const after = f.user.credits + amount;
   if (after < 0) return toast(`Solde insuffisant : ${fmt(f.user.credits)} cr.`);
   const what = JSON.stringify([f.user.id, amount, reason, note]);
-  const key = unsettled?.what === what ? unsettled.key : newActionKey();
+  const again = unsettled?.what === what;
+  const key = again ? unsettled!.key : newActionKey();
   const choice = await dialog(html`
     <h2>${amount > 0 ? 'Créditer' : 'Débiter'} ${f.user.name} ?</h2>
     <p class="muted">${phoneText(f.user.phone)}</p>
     <p class="confirm-line"><span>${signed(amount)}</span><span class="muted">${reasonLabel(reason)}${note ? ` · ${note}` : ''}</span></p>
-    <p class="confirm-line">Nouveau solde : <strong>${fmt(after)} crédits</strong> <span class="muted">(actuellement ${fmt(f.user.credits)})</span></p>`,
+    ${again ? html`<p class="confirm-line">Le même crédit que celui dont la réponse s’est perdue : s’il est déjà fait, il ne sera pas refait.
+      <span class="muted">Dernier solde lu : ${fmt(f.user.credits)} crédits</span></p>`
+      : html`<p class="confirm-line">Nouveau solde : <strong>${fmt(after)} crédits</strong> <span class="muted">(actuellement ${fmt(f.user.credits)})</span></p>`}`,
   [{ label: 'Confirmer', value: 'ok', primary: true }]);
   if (choice !== 'ok') return;
   page.busy = true;
   paintUser();
   try {
-    unsettled = { what, key };
+    unsettled = { what, key, userId: f.user.id };
     const r = await api.credit(f.user.id, { amount, reason, ...(note ? { note } : {}) }, key);
     unsettled = null;
-    toast(`${r.name} : ${signed(r.amount)}, solde ${fmt(r.credits)} cr ✓`);
+    toast(`${r.name} : ${signed(r.amount)}, solde ${fmt(r.credits)} cr ✓${r.closed_request ? ` · demande #${r.closed_request} close` : ''}`);
     (document.getElementById('credit-form') as HTMLFormElement | null)?.reset();
   } catch (err) {
     // a refusal is an answer: only a credit whose reply never came keeps its key
-    if (!(err instanceof ServiceError && err.status === 0)) unsettled = null;
-    toast(errorMessage(err));
+    if (replyLost(err)) {
+      toast(REPLY_LOST);
+    } else {
+      unsettled = null;
+      toast(errorMessage(err));
+    }
   } finally {
     page.busy = false;
   }
@@ -237,15 +252,15 @@ async function passwordFlow(): Promise<void> {
   await openUser(f.user.id);
 }
 
-// ---------- pending requests ----------
+// ---------- credit requests ----------
 
 export async function openRequests(): Promise<void> {
   paintRequests();
   const current = beginLoad('requests');
   try {
-    const rows = await api.requests();
+    const lists = await api.requests();
     if (!current()) return;
-    Object.assign(pending, { rows, error: '' });
+    Object.assign(pending, { lists, error: '' });
   } catch (err) {
     if (!current()) return;
     pending.error = errorMessage(err, 'Liste indisponible');
@@ -253,16 +268,62 @@ export async function openRequests(): Promise<void> {
   paintRequests();
 }
 
+const OUTCOMES = { close: 'Clore', refuse: 'Refuser' } as const;
+
+function handledLine(r: HandledRequest) {
+  const how = r.status === 'refused'
+    ? html`<span class="pill pill-warn">refusée</span>`
+    : html`<span class="pill pill-ok">close</span>`;
+  const by = r.credit
+    ? `par le crédit ${signed(r.credit.amount)} du ${when(r.credit.created_at)}`
+    : r.status === 'closed' ? 'à la main' : '';
+  return html`<li class="row">
+    <a class="row-link" href="#/users/${r.user_id}"><span class="row-main"><strong>${r.name}</strong>
+      <span class="muted">${r.pack_id ? `Pack ${r.pack_id}` : 'Montant libre'} · ${fmt(r.credits)} cr · demandée le ${when(r.created_at)}</span>
+      <span>${how} <span class="muted">${by} · le ${when(r.handled_at)}${r.handled_by ? ` · ${r.handled_by}` : ''}</span></span>
+      ${r.note ? html`<span class="muted">Motif : ${r.note}</span>` : nothing}</span></a></li>`;
+}
+
 function paintRequests(): void {
   if (!onView('requests')) return;
-  const { rows, error } = pending;
+  const { lists, error } = pending;
   render(html`<section class="panel">
-    <h1 class="view-title">Demandes de crédits en attente</h1>
-    <p class="hint">Les demandes faites depuis l’application ; le message WhatsApp du client fait foi pour le paiement.</p>
-    ${error ? html`<p class="error" role="alert">${error}</p>` : rows === null ? html`<p class="muted">Chargement…</p>`
-      : rows.length === 0 ? html`<p class="empty">Aucune demande en attente.</p>` : html`<ul class="rows">${rows.map((r) => html`<li>
+    <h1 class="view-title">Demandes de crédits</h1>
+    <p class="hint">Les demandes faites depuis l’application ; le message WhatsApp du client fait foi pour le paiement.
+      Un crédit « Achat de crédits » clôt la plus ancienne demande ouverte du compte.</p>
+    ${error ? html`<p class="error" role="alert">${error}</p>` : lists === null ? html`<p class="muted">Chargement…</p>` : html`
+      <h2>En attente</h2>
+      ${lists.open.length === 0 ? html`<p class="empty">Aucune demande en attente.</p>` : html`<ul class="rows" id="requests-open">${lists.open.map((r) => html`<li class="row">
         <a class="row-link" href="#/users/${r.user_id}"><span class="row-main"><strong>${r.name}</strong>
           <span class="muted">${phoneText(r.phone)} · ${when(r.created_at)}</span></span>
-          <span class="row-side"><strong>${fmt(r.credits)} cr</strong><span class="muted">${fcfa(r.price_fcfa)}</span></span></a></li>`)}</ul>`}
+          <span class="row-side"><strong>${fmt(r.credits)} cr</strong><span class="muted">${fcfa(r.price_fcfa)}</span></span></a>
+        <span class="row-side">${(['close', 'refuse'] as const).map((how) => html`<button type="button" class="btn btn-small ${how === 'refuse' ? 'btn-danger' : ''}"
+          ?disabled=${pending.busy} @click=${() => void settleFlow(r.id, r.name, how)}>${OUTCOMES[how]}</button>`)}</span></li>`)}</ul>`}
+      <h2>Traitées</h2>
+      ${lists.handled.length === 0 ? html`<p class="empty">Aucune demande traitée.</p>` : html`<ul class="rows" id="requests-handled">${lists.handled.map(handledLine)}</ul>`}`}
   </section>`, root());
+}
+
+/** Closes or refuses a request by hand, with a reason (needed for a refusal). */
+async function settleFlow(id: number, name: string, how: 'close' | 'refuse'): Promise<void> {
+  if (pending.busy) return;
+  let reason = '';
+  const choice = await dialog(html`
+    <h2>${how === 'close' ? 'Clore' : 'Refuser'} la demande de ${name} ?</h2>
+    <label class="field"><span>${how === 'close' ? 'Motif (facultatif)' : 'Motif du refus'}</span>
+      <input id="request-reason" class="input" type="text" maxlength="200" @input=${(e: Event) => (reason = (e.target as HTMLInputElement).value)} /></label>`,
+  [{ label: OUTCOMES[how], value: 'ok', primary: how === 'close', danger: how === 'refuse' }]);
+  if (choice !== 'ok') return;
+  if (how === 'refuse' && !reason.trim()) return toast('Donne le motif du refus.');
+  pending.busy = true;
+  paintRequests();
+  try {
+    await api.settleRequest(id, how, reason.trim());
+    toast(how === 'close' ? `Demande #${id} close ✓` : `Demande #${id} refusée ✓`);
+  } catch (err) {
+    toast(errorMessage(err));
+  } finally {
+    pending.busy = false;
+  }
+  await openRequests();
 }
