@@ -468,11 +468,14 @@ describe('without the service', () => {
       vi.useRealTimers();
     }
 
+    const READ = ['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05'];
     it.each([
-      { name: 'later in the same run, with no connection', restart: false, reply: { broken: true } },
-      { name: 'at a start without the service', restart: true, reply: { broken: true } },
-      { name: 'at a start with the service failing', restart: true, reply: { status: 503 } },
-    ])('is shown $name, marked with the time it was read', async ({ restart, reply }) => {
+      { name: 'later in the same run, with no connection', restart: false, reply: { broken: true }, kept: true, shown: READ },
+      { name: 'at a start without the service', restart: true, reply: { broken: true }, kept: true, shown: READ },
+      // the service is there: it is not offline, and what was shown stays as it was
+      { name: 'later in the same run, with the service failing', restart: false, reply: { status: 503 }, kept: false, shown: READ },
+      { name: 'at a start with the service failing', restart: true, reply: { status: 503 }, kept: false, shown: [] },
+    ])('$name: shown under its reading time: $kept', async ({ restart, reply, kept, shown }) => {
       await readOnce();
       if (restart) {
         resetScreenStates();
@@ -480,8 +483,8 @@ describe('without the service', () => {
       }
       stub.replies['GET /me/messages'] = reply;
       await loadChat();
-      expect(note()).toBe('Hors-ligne · lu le 3 janv. à\u00a014:05');
-      expect(bubbles()).toEqual(['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05']);
+      expect(note()).toBe(kept ? 'Hors-ligne · lu le 3 janv. à\u00a014:05' : '');
+      expect(bubbles()).toEqual(shown);
     });
 
     it('keeps the messages written since shown waiting under it, and leaves its mark when the service answers', async () => {

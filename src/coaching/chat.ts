@@ -6,7 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ChatMessage } from '../service/types';
 import { API } from '../service/api';
-import { replyLost } from '../service/transport';
+import { ServiceError } from '../service/transport';
 import { readMessage } from '../service/check';
 import { serviceReachable, whenServiceBack } from '../service/reachability';
 import { AUTH } from '../shell/session';
@@ -124,9 +124,9 @@ function showKept(): boolean {
 
 /**
  * Loads the conversation and draws it, or the assistant with the staff's messages. Coach or
- * assistant is decided anew each time. Only the latest load of the session draws. Without the
- * service the conversation last read is drawn with its reading time (at once when the service is
- * known to be out of reach); any other failure changes nothing on screen (the assistant is drawn
+ * assistant is decided anew each time. Only the latest load of the session draws. When the
+ * service cannot be reached the conversation last read is drawn with its reading time (at once
+ * when it is known to be out of reach before the request); any other failure changes nothing on screen (the assistant is drawn
  * all the same, with what it had).
  */
 export async function loadChat(): Promise<void> {
@@ -145,7 +145,7 @@ export async function loadChat(): Promise<void> {
   } catch (err) {
     if (!load.current()) return;
     if (!coach) renderBot();
-    else if (replyLost(err) && showKept()) return;
+    else if (err instanceof ServiceError && err.offline && showKept()) return;
     // what was shown stays; messages written since are shown waiting under it
     else if (waiting(['chat']).length) renderChatMessages(chat.shown ?? []);
     return;

@@ -144,16 +144,21 @@ describe('the directory kept on the device', () => {
     stub.reset();
   }
 
-  it.each([
-    { name: 'no connection', reply: { broken: true } },
-    { name: 'a failing service', reply: { status: 503 } },
-  ])('after $name shows the list last read, marked with the time it was read', async ({ reply }) => {
+  it('without the service shows the list last read, marked with the time it was read', async () => {
     await readOnce();
-    stub.replies['GET /suppliers'] = reply;
+    stub.replies['GET /suppliers'] = { broken: true };
     await renderSuppliers();
     expect(note()).toBe('Hors-ligne · lu le 3 janv. à\u00a014:05');
     expect(names()).toEqual(['Shenzhen Sunway', 'Kano Shea']);
     expect(body().querySelector('.sup-access')).not.toBeNull();
+  });
+
+  it('with a service that answers but fails says the directory is unavailable, not offline', async () => {
+    await readOnce();
+    stub.replies['GET /suppliers'] = { status: 503 };
+    await renderSuppliers();
+    expect([names(), body().querySelector('.kept-note')]).toEqual([[], null]);
+    expect(body().querySelector('.sup-unavailable')).not.toBeNull();
   });
 
   it('while the service cannot be reached shows the copy at once, and the list afresh when it answers', async () => {

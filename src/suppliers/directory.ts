@@ -1,12 +1,13 @@
 // The suppliers directory: without the section, its paywall; with it, the access banner and the
 // certified suppliers, loaded from the service each time the view is painted. Only a refusal
-// shows the paywall again: a member whose list does not come (no network, a failing service)
-// keeps the banner and reads the list last read on this device for their account, marked with
-// the time it was read, or is told the directory is unavailable; never offered to pay.
+// shows the paywall again: a member whose list does not come keeps the banner and, when the
+// service cannot be reached, reads the list last read on this device for their account, marked
+// with the time it was read; otherwise (a failing service) is told the directory is unavailable.
+// Never offered to pay.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Supplier } from '../service/types';
 import { API } from '../service/api';
-import { ServiceError, replyLost } from '../service/transport';
+import { ServiceError } from '../service/transport';
 import { readSupplier } from '../service/check';
 import { serviceReachable, whenServiceBack } from '../service/reachability';
 import { AUTH } from '../shell/session';
@@ -130,7 +131,7 @@ export async function renderSuppliers(): Promise<void> {
     if (err instanceof ServiceError && err.status === 403) {
       keptDirectory.forget(user);
       paint(sectionPaywallHTML('fournisseurs'));
-    } else if (copy && replyLost(err)) paintKept(copy);
+    } else if (copy && err instanceof ServiceError && err.offline) paintKept(copy);
     else paint(unavailableHTML());
     return;
   }
