@@ -17,7 +17,7 @@ import { visibleInterval, type VisiblePoll } from './visible-interval';
 export const PROBE_EVERY_MS = 5000;
 
 // The watch (its listeners' undo), the probe's timer, the probe under way, the catch-up under way.
-const bar = {
+const watcher = {
   unwatch: null as (() => void) | null,
   probe: undefined as VisiblePoll | undefined,
   probing: false,
@@ -28,28 +28,28 @@ const deviceOffline = (): boolean => typeof navigator !== 'undefined' && navigat
 
 /** Asks the service for its health; the transport reports the outcome. Never two at once; never fails. */
 export async function probeService(): Promise<void> {
-  if (bar.probing) return;
-  bar.probing = true;
+  if (watcher.probing) return;
+  watcher.probing = true;
   try {
     await API.health();
   } catch {
     // the transport has told whoever listens
   } finally {
-    bar.probing = false;
+    watcher.probing = false;
   }
 }
 
 // The probe runs while watched and unreachable; this is the one place it starts and stops.
 function syncProbe(): void {
-  const want = bar.unwatch !== null && !serviceReachable();
-  if (want && !bar.probe) {
+  const want = watcher.unwatch !== null && !serviceReachable();
+  if (want && !watcher.probe) {
     // a device that says it is offline is not asked: its online event probes at once
-    bar.probe = visibleInterval(() => {
+    watcher.probe = visibleInterval(() => {
       if (!deviceOffline()) void probeService();
     }, PROBE_EVERY_MS);
-  } else if (!want && bar.probe) {
-    bar.probe.stop();
-    bar.probe = undefined;
+  } else if (!want && watcher.probe) {
+    watcher.probe.stop();
+    watcher.probe = undefined;
   }
 }
 
@@ -63,7 +63,7 @@ function standingIn(): boolean {
  * token the service now refuses brings the sign-in wall back, as at start-up.
  */
 function catchUp(): Promise<void> {
-  bar.catchingUp ??= (async () => {
+  watcher.catchingUp ??= (async () => {
     const hadUser = AUTH.user !== null;
     try {
       await loadData();
@@ -71,11 +71,11 @@ function catchUp(): Promise<void> {
       refreshUI();
       if (hadUser && !AUTH.user && state.onboarded) screens.openAuthOrRef();
     } finally {
-      bar.catchingUp = null;
+      watcher.catchingUp = null;
       updateOfflineBar();
     }
   })();
-  return bar.catchingUp;
+  return watcher.catchingUp;
 }
 
 function onChange(reachable: boolean): void {
@@ -92,11 +92,11 @@ const onOnline = (): void => void probeService();
  * outcome, and the probe while it cannot be reached. Once per run, after the start-up's loads.
  */
 export function watchOfflineBar(): void {
-  if (bar.unwatch) return;
+  if (watcher.unwatch) return;
   const stopListening = onReachability(onChange);
   window.addEventListener('offline', onOffline);
   window.addEventListener('online', onOnline);
-  bar.unwatch = () => {
+  watcher.unwatch = () => {
     stopListening();
     window.removeEventListener('offline', onOffline);
     window.removeEventListener('online', onOnline);
@@ -111,12 +111,7 @@ export function watchOfflineBar(): void {
 
 /** Stops following the service, the probe with it (tests start the app again). */
 export function unwatchOfflineBar(): void {
-  bar.unwatch?.();
-  bar.unwatch = null;
+  watcher.unwatch?.();
+  watcher.unwatch = null;
   syncProbe();
-}
-
-/** Resolves when the loads started by the service's return have ended (at once when none runs). */
-export function caughtUp(): Promise<void> {
-  return bar.catchingUp ?? Promise.resolve();
 }
