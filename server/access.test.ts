@@ -163,7 +163,7 @@ describe('switching tiers', () => {
   it.each([
     ['half a month of Pro', 15.3, 26],
     ['a nearly whole month', 29.5, 50],
-    ['two months (Pro extended once): at most its price', 60.1, 50],
+    ['two months (Pro extended once): both months, never more', 60.1, 100],
     ['a few hours', 0.3, 1],
     ['a Pro that has ended', -1, 0],
   ])('to VIP with %s left starts VIP now and gives back its value, rounded up', async (_what, daysLeft, back) => {

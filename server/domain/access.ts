@@ -174,12 +174,15 @@ async function runningTier(db: Db, userId: number, now: string): Promise<Running
 
 /**
  * What the time left of a running tier is worth, in whole credits: its monthly price pro rata,
- * rounded up (a part of a credit left is given back whole), never more than that price. So an
- * upgrade right after paying gives the whole price back, though the end was written to the second.
+ * rounded up (a part of a credit left is given back whole), never more than the months it stands
+ * for were paid. So an upgrade right after paying gives the whole price back, though the end was
+ * written to the second, and a tier extended once gives back both months.
  */
 export function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_at'>, nowMs: number): number {
   const left = Math.max(0, parseTime(tier.expires_at) - nowMs);
-  return Math.min(tier.price_credits, Math.ceil((tier.price_credits * left) / (SUBSCRIPTION_DAYS * DAY)));
+  const month = SUBSCRIPTION_DAYS * DAY;
+  const paid = tier.price_credits * Math.max(1, Math.round(left / month));
+  return Math.min(paid, Math.ceil((tier.price_credits * left) / month));
 }
 
 /** The refusal of a lower tier while a higher one runs: the tier in force and its end (UTC date). */
