@@ -156,11 +156,11 @@ describe('referral link', () => {
     expect(friendToken).toBeTruthy();
     // signing up earns the welcome credits only: a made-up account buys nothing and earns nothing
     expect((await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!)).credits).toBe(20);
-    expect(await serviceGet(stack(), '/auth/referral', referrerToken)).toMatchObject({ count: 0, earned: 0 });
+    expect(await serviceGet(stack(), '/auth/referral', referrerToken)).toMatchObject({ count: 1, rewarded: 0, earned: 0 });
     await stack().admin(['credit', '+227 92 00 00 02', '100']);
     expect((await serviceGet<{ credits: number }>(stack(), '/me/access', friendToken!)).credits).toBe(130);
     const referrer = await serviceGet<{ count: number; earned: number }>(stack(), '/auth/referral', referrerToken);
-    expect(referrer).toMatchObject({ count: 1, earned: 10 });
+    expect(referrer).toMatchObject({ count: 1, rewarded: 1, earned: 10 });
     expect((await serviceGet<{ credits: number }>(stack(), '/me/access', referrerToken)).credits).toBe(30);
     // the staff tool sees the same balances
     const rows = (await stack().admin(['users', '2279200000'])).trim().split('\n').slice(1).map((l) => l.split('\t'));
