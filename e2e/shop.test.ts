@@ -100,7 +100,7 @@ describe('the shop', () => {
     await page.context().close();
   });
 
-  it('without the section: the shop shows what the service gives, and a product without an order link opens nothing', async () => {
+  it('without the section: the shop shows what the service gives, and a product without an order link shows the products\' paywall', async () => {
     const token = await registerUser(stack(), { name: 'Ibrahim', login: '+227 91 27 18 28', password: PASSWORD });
     // What a preview holds is the service's to decide; the shop shows it as it comes.
     const given = await serviceGet<Product[]>(stack(), '/products', token);
@@ -113,7 +113,8 @@ describe('the shop', () => {
     await page.locator(`#shop-grid .prod-card[data-product="${unlinked.id}"]`).click();
     await expect.poll(() => isOpen(page, 'sheet-prod')).toBe(true);
     await page.locator('#sheet-prod-foot button').click();
-    expect(await toastText(page)).toBe('Lien bientôt disponible');
+    await expect.poll(() => page.locator('#sheet-prod-body .paywall-title').innerText()).toBe('Produits gagnants');
+    expect(await page.locator('#sheet-prod-body .paywall-life').innerText()).toBe('Ou accès à vie · 50 cr');
     expect(page.context().pages()).toHaveLength(1);
     await page.context().close();
   });

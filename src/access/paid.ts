@@ -59,6 +59,17 @@ export function sendPayment<T>(intent: Intent, send: (key: string) => Promise<T>
   );
 }
 
+const paidListeners = new Set<() => void>();
+
+/**
+ * Told after each payment that succeeded, once its repaint is done and what it opened has been
+ * read again (the products with their order links); gives back the function that stops it.
+ */
+export function onPaid(fn: () => void): () => void {
+  paidListeners.add(fn);
+  return () => paidListeners.delete(fn);
+}
+
 /** What a paid action says when the service cannot be reached: only the service takes a payment. */
 export const SERVICE_NEEDED = 'Paiement impossible hors connexion : réessaie quand le service répond.';
 
@@ -253,7 +264,10 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
     // the directory loads its list from the service, so it repaints only when this payment concerns it
     if (action.section === 'fournisseurs' || suppliersChanged(before, AUTH.access)) repaintSuppliers();
     // the service shows a non-member a preview of the products: the whole list comes with access
-    if (sectionFull(before, 'produits') !== sectionFull(AUTH.access, 'produits')) void reloadProducts();
+    const products = sectionFull(before, 'produits') !== sectionFull(AUTH.access, 'produits') ? reloadProducts() : undefined;
+    void Promise.resolve(products).then(() => {
+      if (load.current()) for (const fn of [...paidListeners]) fn();
+    });
   } finally {
     releasePaymentLock();
     idle();

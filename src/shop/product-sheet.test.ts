@@ -6,7 +6,7 @@ const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m
 import type { Product } from '../service/types';
 import { readProduct } from '../service/check';
 import { loadSkeleton, recordOpened } from '../test/dom';
-import { DATA } from '../shell/session';
+import { AUTH, DATA, emptyAccess, resetAuth, setAuth, setOnline } from '../shell/session';
 import { resetScreenStates } from '../shell/screen-state';
 import { openSheets } from '../shell/nav';
 import { openProduct, prodView, shareMessage } from './product-sheet';
@@ -33,6 +33,8 @@ let opened: string[];
 beforeEach(() => {
   loadSkeleton();
   resetScreenStates();
+  resetAuth();
+  setOnline(false);
   DATA.products = [product('p1')];
   opened = [];
   recordOpened(opened);
@@ -146,12 +148,49 @@ describe('ordering and sharing', () => {
     expect(toastText()).toBe('Ouverture de la boutique…');
   });
 
-  it('without a link: no address opened, the link is coming', () => {
+  const member = { ...emptyAccess(), credits: 100, sections: { produits: 'full' as const } };
+  const paywall = () => text($('#sheet-prod-body .paywall'));
+
+  it.each<[string, () => void, string, string]>([
+    ['a member: the link is coming', () => setAuth({ name: 'Awa', email: 'awa@example.com' }, member),
+      'Lien bientôt disponible', ''],
+    ['a signed-in non-member: the products\' paywall', () => setAuth({ name: 'Awa', email: 'awa@example.com' }, emptyAccess()),
+      '', 'Produits gagnants Débloque via un abonnement, ou à la carte (accès à vie). Inclus en VIP Ou accès à vie · 50 cr'],
+    ['a guest: the products\' paywall', () => resetAuth(),
+      '', 'Produits gagnants Débloque via un abonnement, ou à la carte (accès à vie). Inclus en VIP Ou accès à vie · 50 cr'],
+  ])('without a link, ordering opens no address; for %s', (_label, who, toast, shown) => {
+    who();
     DATA.products = [product('p1', { affiliate_url: null })];
     openProduct('p1');
     order().click();
     expect(opened).toEqual([]);
-    expect(toastText()).toBe('Lien bientôt disponible');
+    expect(toastText()).toBe(toast);
+    expect(paywall()).toBe(shown);
+    expect(text($('.prod-title'))).toBe(shown ? '' : 'Montre connectée');
+  });
+
+  it('from the paywall, "Retour au produit" shows the product again', () => {
+    DATA.products = [product('p1', { affiliate_url: null })];
+    openProduct('p1');
+    order().click();
+    expect(text($('#sheet-prod-body .prod-members'))).toBe('Le lien de commande est réservé aux membres.');
+    $<HTMLButtonElement>('#sheet-prod-foot .prod-back')!.click();
+    expect([text($('.prod-title')), paywall(), text(order())]).toEqual(['Montre connectée', '', 'Commander ce produit']);
+  });
+
+  it('an unlock paid from the paywall brings the product back, now with its order link', async () => {
+    setOnline(true);
+    setAuth({ name: 'Awa', email: 'awa@example.com' }, { ...emptyAccess(), credits: 100 });
+    DATA.products = [product('p1', { affiliate_url: null })];
+    stub.replies['POST /me/unlock'] = { body: { access: { ...member, credits: 50 } } };
+    stub.replies['GET /products'] = { body: [product('p1')] };
+    openProduct('p1');
+    order().click();
+    $<HTMLButtonElement>('#sheet-prod-body .paywall-life')!.click();
+    await vi.waitFor(() => expect(text($('.prod-title'))).toBe('Montre connectée'));
+    expect(AUTH.access.credits).toBe(50);
+    order().click();
+    expect(opened).toEqual(['https://shop.example/montre']);
   });
 
   it('a product dropped by a reload of the catalogue: ordering says the link is coming, sharing does nothing', () => {

@@ -1,8 +1,10 @@
 // The product sheet: a gallery with its dots, the tag, name and facts, the three figures, the
-// description, and the order button. Ordering and sharing act on the product last opened.
+// description, and the order button. Ordering and sharing act on the product last opened. The
+// order links are the members': to anyone else the order button shows the products' paywall in
+// the sheet, and the product comes back once a payment has opened the section.
 import { html, render, nothing } from 'lit-html';
 import type { Product } from '../service/types';
-import { DATA } from '../shell/session';
+import { AUTH, DATA } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { openSheet } from '../shell/nav';
 import { toast } from '../shell/feedback';
@@ -10,6 +12,9 @@ import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
 import { shareText } from '../shell/share';
 import { siteRoot } from '../shell/site';
+import { sectionFull } from '../access/rules';
+import { sectionPaywallHTML } from '../access/paywalls';
+import { onPaid } from '../access/paid';
 import { countryLabel, hasRating, kNum } from './format';
 import '../styles/product-sheet.css';
 import './product-icons';
@@ -22,6 +27,8 @@ const PIC_H = 270;
 export const prodView = screenState(() => ({
   /** The product last opened (its id), kept when the sheet closes. */
   id: null as string | null,
+  /** The sheet shows the products' paywall in place of the product. */
+  paywall: false,
 }));
 
 function current(): Product | undefined {
@@ -100,15 +107,44 @@ function sheetHTML(p: Product) {
   `;
 }
 
-/** Opens the affiliate page of the product; without one, says the link is coming. */
+/**
+ * Opens the affiliate page of the product. Without one: a non-member (the service gives a preview
+ * without links) is shown the products' paywall; for a member the link is coming.
+ */
 export function prodOrder(): void {
   const p = current();
-  if (!p?.affiliate_url) {
-    toast('Lien bientôt disponible');
+  if (p?.affiliate_url) {
+    openLink(p.affiliate_url);
+    toast('Ouverture de la boutique…');
     return;
   }
-  openLink(p.affiliate_url);
-  toast('Ouverture de la boutique…');
+  if (p && !(AUTH.user && sectionFull(AUTH.access, 'produits'))) {
+    showPaywall();
+    return;
+  }
+  toast('Lien bientôt disponible');
+}
+
+// While the paywall is shown, a payment made from it (or from the tiers it leads to) that opened
+// the products shows the product again, with its order link.
+const paywallWait = { stop: null as (() => void) | null };
+
+function showPaywall(): void {
+  prodView.paywall = true;
+  paywallWait.stop ??= onPaid(() => {
+    if (prodView.paywall && sectionFull(AUTH.access, 'produits')) showProduct();
+  });
+  const body = document.getElementById('sheet-prod-body');
+  if (body) {
+    render(nothing, body);
+    render(html`<p class="prod-members">Le lien de commande est réservé aux membres.</p>${sectionPaywallHTML('produits')}`, body);
+    body.scrollTop = 0;
+  }
+  const foot = document.getElementById('sheet-prod-foot');
+  if (foot) {
+    render(html`<button type="button" class="btn btn-secondary btn-block prod-back" @click=${showProduct}>
+      ${icon('arrow-left')}<span>Retour au produit</span></button>`, foot);
+  }
 }
 
 export function shareMessage(p: Product): string {
@@ -126,6 +162,22 @@ export function openProduct(id: string): void {
   const p = DATA.products.find((x) => x.id === id);
   if (!p) return;
   prodView.id = id;
+  paintProduct(p);
+  const share = document.getElementById('prod-share');
+  if (share) share.onclick = shareProduct;
+  openSheet(SHEET);
+}
+
+/** Back from the paywall to the product last opened, as the catalogue now holds it. */
+function showProduct(): void {
+  const p = current();
+  if (p) paintProduct(p);
+}
+
+function paintProduct(p: Product): void {
+  prodView.paywall = false;
+  paywallWait.stop?.();
+  paywallWait.stop = null;
   const body = document.getElementById('sheet-prod-body');
   if (body) {
     // Built afresh: no scroll position or bright dot of the last product's gallery remains.
@@ -138,7 +190,5 @@ export function openProduct(id: string): void {
     render(html`<button type="button" class="btn btn-primary btn-block" @click=${prodOrder}>
       ${icon('shopping-bag')}<span>Commander ce produit</span></button>`, foot);
   }
-  const share = document.getElementById('prod-share');
-  if (share) share.onclick = shareProduct;
-  openSheet(SHEET);
 }
+
