@@ -1,11 +1,16 @@
 // The label of a button that starts a payment: its own words, or "Confirmation du paiement…"
 // while a payment it started lost its reply and waits for the service to confirm it. The label
 // follows the payment by itself, without a repaint of the screen around it.
+import { html } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { confirmingWhere, onConfirmingChange, type PaymentKind } from './unsettled';
 
-/** Short enough for the narrowest button of a 360 px phone's screen. */
+/** What the label says while the payment is being confirmed, read whole by a screen reader. */
 export const CONFIRMING_LABEL = 'Confirmation du paiement…';
+// Seen: "Confirmation…", which fits the narrowest of these buttons on a 360 px phone (the gate
+// banner's price, a forwarder's "Réserver" beside its total).
+// one element: a button that lays its children out apart puts no gap inside the words
+const CONFIRMING = html`<span>Confirmation<span class="sr-only"> du paiement</span>…</span>`;
 
 class PayLabel extends AsyncDirective {
   private kind: PaymentKind = 'purchase';
@@ -22,7 +27,7 @@ class PayLabel extends AsyncDirective {
   }
 
   private shown(): unknown {
-    return confirmingWhere(this.kind, this.match) ? CONFIRMING_LABEL : this.label;
+    return confirmingWhere(this.kind, this.match) ? CONFIRMING : this.label;
   }
 
   private listen(): void {
