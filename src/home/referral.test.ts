@@ -123,7 +123,7 @@ describe('openReferral', () => {
       'Par ami, à sa première recharge +10 cr',
       'Tous les 5 amis récompensés (bonus) +50 cr',
       "Ton ami reçoit à l'inscription +20 cr",
-      'Puis à sa première recharge +10 cr',
+      'Ton ami, à sa première recharge +10 cr',
     ]);
     expect(textOf('.ref-note')).toBe("Tes crédits servent à débloquer formations, abonnements et l'annuaire fournisseurs.");
   });

@@ -108,7 +108,7 @@ function infoHTML(info: ReferralInfo): TemplateResult {
     ['user-plus', 'Par ami, à sa première recharge', `+${info.perSignup} cr`],
     ['trophy', `Tous les ${info.bonusEvery} amis récompensés (bonus)`, `+${info.bonus} cr`],
     ['gift', "Ton ami reçoit à l'inscription", `+${info.welcome} cr`],
-    ['coins', 'Puis à sa première recharge', `+${info.filleulBonus} cr`],
+    ['coins', 'Ton ami, à sa première recharge', `+${info.filleulBonus} cr`],
   ];
   return html`${codeHTML(info.code)}
     <div class="ref-figures">
