@@ -174,8 +174,10 @@ describe('the last catalogue, without the service', () => {
     const guestView = [{ id: 'svc', title: 'Cours du service', price: 1000, modules: [{ position: 2, title: 'Négocier', kind: 'article', free: false }] }];
     serviceCatalogue();
     stub.replies['GET /courses'] = { body: guestView };
+    localStorage.removeItem('kv_token');
     await loadData();
     // signed in: the courses come with the paid article, then the products land after them
+    localStorage.setItem('kv_token', 'tok');
     state.cachedUser = AWA;
     setOnline(true);
     stub.replies['GET /courses'] = { body: [{ ...guestView[0], modules: [article] }] };
@@ -188,6 +190,19 @@ describe('the last catalogue, without the service', () => {
     expect([body(), standInCatalogue().products]).toEqual([undefined, FALLBACK.products]);
     localStorage.removeItem('kv_token');
     expect(body()).toBeUndefined();
+  });
+
+  it('keeps a first start\'s catalogue, asked with a token before its account is known, for that account', async () => {
+    const paid = { id: 'svc', title: 'Cours', price: 1000, modules: [{ position: 2, title: 'Négocier', kind: 'article', free: false, body: [{ type: 'p', text: 'x' }] }] };
+    serviceCatalogue();
+    stub.replies['GET /courses'] = { body: [paid] };
+    await loadData();
+    await startOnline();
+    resetAuth();
+    state.cachedUser = AWA;
+    expect(standInCatalogue().courses[0].modules?.[0].body).toEqual(paid.modules[0].body);
+    state.cachedUser = BOB;
+    expect(standInCatalogue().courses[0].modules?.[0].body).toBeUndefined();
   });
 
   it("reads a copy kept by an earlier version as its owner's, and as the guest's view for anyone else", () => {

@@ -87,7 +87,17 @@ export async function loadData(): Promise<void> {
   setData(next);
   courseLoads.at = Date.now();
   setOnline(true);
-  keepCatalogue(next, catalogueOwner());
+  keepForItsReader(next);
+}
+
+// A catalogue asked for with a token whose account is not known yet (a first start after a
+// sign-in elsewhere): it is kept once the account restore has named its reader, never as a guest's.
+const unclaimed = { data: null as CatalogueData | null };
+
+function keepForItsReader(data: CatalogueData): void {
+  unclaimed.data = null;
+  if (isLoggedIn() && !AUTH.user && !state.cachedUser) unclaimed.data = data;
+  else keepCatalogue(data, catalogueOwner());
 }
 
 /** Adds the service's lessons to the device's for a course whose own lessons have not reached it. */
@@ -192,6 +202,8 @@ async function restoreAccount(): Promise<void> {
   state.cachedUser = user;
   // the lessons, positions and marks on the device from here on are this account's
   switchLearner(accountKey(user));
+  if (unclaimed.data) keepCatalogue(unclaimed.data, accountKey(user));
+  unclaimed.data = null;
   let access: AccessSummary | null = null;
   try {
     access = await API.getAccess();
