@@ -52,11 +52,8 @@ describe('the network lost in the middle of a session', () => {
 
     const page = await signedInPage(stack(), token);
     const context = page.context();
-    // A phone that has opened the app before: the offline worker holds the site, and /config.js
-    // from a start it served (the worker keeps the settings only from the starts it serves).
+    // One visit: the offline worker now holds the site and the deployment's settings.
     await expect.poll(() => workerActive(page), { timeout: 15000 }).toBe(true);
-    await page.reload();
-    await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
 
     await openTab(page, 'suppliers');
     await expect.poll(() => page.locator('#suppliers-body .sup-card').count(), { timeout: 10000 }).toBeGreaterThan(0);

@@ -143,8 +143,16 @@ describe('the website without a network', () => {
     await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
     await openCourseSheet(page);
     expect(await dlButton(page).innerText()).toContain('Hors-ligne');
+    // every text the note shows is recorded: on a fast link the size line may last only a moment
+    await page.evaluate(() => {
+      const note = document.getElementById('course-dl-note')!;
+      const seen: string[] = ((window as unknown as { notesSeen: string[] }).notesSeen = []);
+      new MutationObserver(() => seen.push(note.textContent ?? '')).observe(note, { childList: true, characterData: true, subtree: true });
+    });
     await dlButton(page).click();
-    await expect.poll(() => page.locator('#course-dl-note').innerText()).toMatch(/à télécharger · ≈ \d+ F de données/);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { notesSeen: string[] }).notesSeen.join('\n')))
+      .toMatch(/à télécharger · ≈ \d+ F de données/);
     await expect.poll(() => dlButton(page).innerText(), { timeout: 20000 }).toContain('Dispo hors-ligne');
     expect(await toastText(page)).toBe('Cours téléchargé — dispo hors-ligne');
     // the owner's course: the clip and the pictures of its articles

@@ -21,7 +21,7 @@ interface WorkerScope {
   clients: { matchAll(options?: { type?: string; includeUncontrolled?: boolean }): Promise<unknown[]> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  addEventListener(type: 'activate', listener: (event: Event & { waitUntil(p: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'activate' | 'install', listener: (event: Event & { waitUntil(p: Promise<unknown>): void }) => void): void;
 }
 declare const self: WorkerScope;
 
@@ -85,10 +85,18 @@ registerRoute(({ request }) => isDownloadRequest(request), ({ request }) => from
 
 // --- /config.js: the deployment's settings -------------------------------------------------------
 
+const CONFIG_CACHE = 'kolavo-config';
+
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === '/config.js',
-  new NetworkFirst({ cacheName: 'kolavo-config', networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 }),
 );
+
+// The first visit read its settings before this worker existed: a copy is taken at install, so
+// that a start without the network after one visit still knows the deployment's service address.
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add('/config.js')).catch(() => undefined));
+});
 
 self.addEventListener('message', (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;
