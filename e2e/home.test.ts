@@ -61,12 +61,12 @@ describe('announcements', () => {
 });
 
 describe('referral', () => {
-  it('a shared link signs up a friend, who counts in the sheet once credited by the support', async () => {
+  it('a shared link signs up a friend, counted as signed up at once and as rewarded once credited by the support', async () => {
     const token = await registerUser(stack(), { name: 'Parrain Home', login: '+227 96 00 00 02', password: PASSWORD });
     const page = await signedInPage(stack(), token, { initScript: keepOpened });
     await page.locator('.home-tile[data-home=referral]').click();
     const sheet = page.locator('#sheet-referral');
-    await expect.poll(() => sheet.locator('.ref-figure-value').allInnerTexts(), { timeout: 15000 }).toEqual(['0', '0']);
+    await expect.poll(() => sheet.locator('.ref-figure-value').allInnerTexts(), { timeout: 15000 }).toEqual(['0', '0', '0']);
     const code = await sheet.locator('.ref-code-value').innerText();
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
@@ -86,12 +86,18 @@ describe('referral', () => {
     await friend.getByRole('button', { name: 'Créer mon compte' }).click();
     await expect.poll(() => friend.locator('#auth-screen').isHidden(), { timeout: 15000 }).toBe(true);
     await friend.context().close();
-    await stack().admin(['credit', '+227 96 00 00 03', '75']);
 
+    // signed up, not rewarded yet: nothing is paid before the friend's first credits bought
+    await sheet.locator('.sheet-back').click();
+    await page.locator('.home-tile[data-home=referral]').click();
+    await expect.poll(() => sheet.locator('.ref-figure-value').allInnerTexts(), { timeout: 15000 }).toEqual(['1', '0', '0']);
+    expect(await sheet.locator('.ref-next-left').innerText()).toBe('5 amis → +50 cr');
+
+    await stack().admin(['credit', '+227 96 00 00 03', '75']);
     await sheet.locator('.sheet-back').click();
     await page.locator('#tabbar [data-tab=profile]').click();
     await page.locator('.profile-row', { hasText: 'Parrainage & récompenses' }).click();
-    await expect.poll(() => sheet.locator('.ref-figure-value').first().innerText(), { timeout: 15000 }).toBe('1');
+    await expect.poll(() => sheet.locator('.ref-figure-value').allInnerTexts(), { timeout: 15000 }).toEqual(['1', '1', '10']);
     expect(await sheet.locator('.ref-next-left').innerText()).toBe('4 amis → +50 cr');
     await page.context().close();
   });
