@@ -546,6 +546,17 @@ describe('a payment whose reply was lost', () => {
     expect(new Set(subscribeKeys())).toEqual(new Set([subscribeKeys()[0]]));
   });
 
+  it('a reply cut in its body, the service having answered, is confirmed by one re-send in a moment', async () => {
+    renderTiers();
+    stub.replies['POST /me/subscribe'] = { cutBody: true, body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } };
+    await doSubscribe('pro', tierButton());
+    expect(tierButton().textContent).toBe(CONFIRMING_LABEL);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } };
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    expect(new Set(subscribeKeys())).toEqual(new Set([subscribeKeys()[0]]));
+    expect(subscribeKeys()).toHaveLength(2);
+  });
+
   it('a tap that settles it first leaves nothing for the quiet re-send', async () => {
     renderTiers();
     stub.replies['POST /me/subscribe'] = { broken: true };

@@ -10,7 +10,7 @@
 // answer again. The keys live in memory only, for the account signed in: a sign-out drops them
 // all, and another account never finds the last one's.
 import { newIdempotencyKey, replyLost, ServiceError } from '../service/transport';
-import { whenServiceBack } from '../service/reachability';
+import { serviceReachable, whenServiceBack } from '../service/reachability';
 import { AUTH } from '../shell/session';
 import { accountKey } from '../shell/state';
 import { screenState } from '../shell/screen-state';
@@ -32,7 +32,12 @@ interface Unsettled {
   confirming: boolean;
   /** Stops waiting for the service. */
   stopWaiting?: () => void;
+  /** The re-send went out at once, the service being known to answer: the next one waits for it. */
+  resentAtOnce?: boolean;
 }
+
+/** How long the re-send of a reply cut in its body waits: the service answered, so it is there. */
+export const RESEND_AFTER_CUT_MS = 1000;
 
 const held = new Map<string, Unsettled>();
 const listeners = new Set<() => void>();
@@ -145,10 +150,19 @@ function answeredUnsettled(u: Unsettled): void {
 
 function awaitService(u: Unsettled, resend: () => void): void {
   u.stopWaiting?.();
-  u.stopWaiting = whenServiceBack(() => {
+  const run = (): void => {
     u.stopWaiting = undefined;
     if (held.get(identity(u.intent)) === u && u.owner === accountKey(AUTH.user)) resend();
-  });
+  };
+  if (serviceReachable() && !u.resentAtOnce) {
+    // the reply's head came and its body was cut: no failure will be followed by a "back", so the
+    // one quiet re-send goes out in a moment
+    u.resentAtOnce = true;
+    const timer = setTimeout(run, RESEND_AFTER_CUT_MS);
+    u.stopWaiting = () => clearTimeout(timer);
+  } else {
+    u.stopWaiting = whenServiceBack(run);
+  }
   if (!u.confirming) {
     u.confirming = true;
     changed();

@@ -35,6 +35,8 @@ export interface Scripted {
   headAfter?: number;
   /** The head and the first half of the body go out at once, the rest this many ms later. */
   restAfter?: number;
+  /** The head and the first half of the body go out, then the connection is cut. */
+  cutBody?: boolean;
 }
 
 /** A scripted reply, or a function of the request that gives one. */
@@ -82,13 +84,14 @@ function send(res: ServerResponse, r: Scripted): void {
   const text = r.text ?? (r.body === undefined ? '' : JSON.stringify(r.body));
   const write = (): void => {
     res.writeHead(r.status ?? 200, text ? { 'Content-Type': r.type ?? 'application/json', 'Content-Length': Buffer.byteLength(text) } : {});
-    if (r.restAfter === undefined) {
+    if (r.restAfter === undefined && !r.cutBody) {
       res.end(text);
       return;
     }
     const half = Math.floor(text.length / 2);
     res.write(text.slice(0, half));
-    later(() => res.end(text.slice(half)), r.restAfter);
+    if (r.cutBody) later(() => res.socket?.destroy(), 20);
+    else later(() => res.end(text.slice(half)), r.restAfter);
   };
   if (r.headAfter === undefined) write();
   else later(write, r.headAfter);
