@@ -12,7 +12,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { openDb, type Db } from '../server/db.ts';
+import { openDb, type Db } from '../server/db/index.ts';
 import { loadConfig } from '../server/config.ts';
 import { findUserByLogin } from '../server/domain/accounts.ts';
 import { setTier } from '../server/domain/access.ts';

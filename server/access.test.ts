@@ -4,7 +4,7 @@ import { startTestApp, type TestStack } from './test-helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { grantSection, hasCoachAccess, revokeSection, sectionOpen, setTier } from './domain/access.ts';
-import { nowText, parseTime } from './db.ts';
+import { nowText, parseTime } from './db/index.ts';
 
 let s: TestStack;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
 import { normalisePhone } from './domain/accounts.ts';
 import { hashToken } from './guard.ts';
 import { concurrencyLimit, makeHasher } from './domain/passwords.ts';
-import { nowText } from './db.ts';
+import { nowText } from './db/index.ts';
 
 let s: TestStack;
 beforeAll(async () => {

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDb } from './db.ts';
+import { openDb } from './db/index.ts';
 import { AppError } from './errors.ts';
 import { seedCatalogue } from './seed.ts';
 import { printable } from './admin/shown.ts';

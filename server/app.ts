@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Config } from './config.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, type Db } from './db/index.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedCatalogue } from './seed.ts';
 import { apkFile } from './android-package.ts';

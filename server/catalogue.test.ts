@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from './db.ts';
+import { openDb, type Db } from './db/index.ts';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { setTier } from './domain/access.ts';

@@ -2,7 +2,7 @@
 // it ends, a savepoint undoes only its own part, and transactions that read then write never lose
 // an update to one another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DB_SETTINGS, openDb, type Db } from './db.ts';
+import { DEFAULT_DB_SETTINGS, openDb, type Db } from './db/index.ts';
 import { toPostgres } from './db/pg.ts';
 import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
 

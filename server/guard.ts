@@ -1,8 +1,8 @@
 // Bearer-token sessions: tokens are handed out once, only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
-import { nowText, parseTime } from './db.ts';
+import type { Db } from './db/index.ts';
+import { nowText, parseTime } from './db/index.ts';
 import { AppError } from './errors.ts';
 
 export interface SessionUser {

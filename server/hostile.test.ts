@@ -6,7 +6,7 @@ import { hashSlots, MAX_PENDING } from './domain/hash-slots.ts';
 import type { PasswordHasher } from './domain/passwords.ts';
 import { COMMANDS, parseArgs } from './admin/commands.ts';
 import { shown } from './admin/shown.ts';
-import { nowText } from './db.ts';
+import { nowText } from './db/index.ts';
 
 // What a hostile tester tried: guessing one account under every spelling, opening accounts by the
 // dozen, storing odd texts, lying about the address.

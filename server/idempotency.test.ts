@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
-import { nowText, parseTime } from './db.ts';
+import { nowText, parseTime } from './db/index.ts';
 
 // A paid request sent with an Idempotency-Key runs once per user and key: a repeat gets the first
 // reply, as it was sent, and is not charged again.

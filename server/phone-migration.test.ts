@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from './db.ts';
+import { openDb, type Db } from './db/index.ts';
 import { loadConfig } from './config.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { COMMANDS } from './admin/commands.ts';

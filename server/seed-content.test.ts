@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CN_COURSE } from '../course-outline.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, type Db } from './db/index.ts';
 import { listCourses } from './domain/catalogue.ts';
 import { seedCatalogue, seedIfFresh, updateSeedCourses } from './seed.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';

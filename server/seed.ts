@@ -1,7 +1,7 @@
 // The seed catalogue: fills a fresh data folder once, in one transaction, and brings the seed
 // courses of an older one up to the current content.
-import type { Db } from './db.ts';
-import { nowText } from './db.ts';
+import type { Db } from './db/index.ts';
+import { nowText } from './db/index.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
 import { SEED_PRODUCTS } from './seed-data/products.ts';
 import { SEED_FORWARDERS } from './seed-data/forwarders.ts';

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
+import { openDb } from './db/index.ts';
 import { seedCatalogue } from './seed.ts';
 import { DIST_DIR } from './plugins/files.ts';
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { loadConfig } from './config.ts';
-import { openDb, type Db } from './db.ts';
+import { openDb, type Db } from './db/index.ts';
 
 /** The PostgreSQL database of this test run, or undefined on SQLite. */
 export const TEST_PG = process.env.KV_TEST_DATABASE_URL?.trim() || undefined;

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AsyncLock, txContexts } from './db.ts';
-import { writeGroups, type WriteGroups } from './write-groups.ts';
+import { AsyncLock, txContexts } from './db/kernel.ts';
+import { writeGroups, type WriteGroups } from './db/write-groups.ts';
 
 let dir: string;
 let sqlite: Database.Database;

@@ -1,7 +1,7 @@
 // The staff tool's commands. Each one writes through the same domain functions as the API and
 // returns the lines it prints; a refusal is thrown (AppError from the domain, or UsageError).
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { AppError } from '../errors.ts';
 import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../domain/accounts.ts';
 import { creditAccount, STAFF_REASONS } from '../domain/ledger.ts';

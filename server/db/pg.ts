@@ -3,7 +3,7 @@
 // transaction on a connection of its own, serializable transactions run again when they lose a
 // race, 64-bit integers and sums read as numbers, and its own migrations under an advisory lock.
 import pg from 'pg';
-import { inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from '../db.ts';
+import { inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from './kernel.ts';
 import { badRequest } from '../errors.ts';
 
 export const NUL_REFUSED = 'Le texte contient un caractère interdit';

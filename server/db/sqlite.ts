@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AsyncLock, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from '../db.ts';
-import { writeGroups } from '../write-groups.ts';
+import { AsyncLock, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from './kernel.ts';
+import { writeGroups } from './write-groups.ts';
 
 export function openSqlite(dataDir: string, settings: DbSettings): Db {
   mkdirSync(dataDir, { recursive: true });

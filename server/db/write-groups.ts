@@ -5,7 +5,7 @@
 // savepoint only, and every caller hears back only after the shared COMMIT is on disk. A group owns
 // the connection (the engine's lock) from its BEGIN to its COMMIT, like any transaction.
 import type Database from 'better-sqlite3';
-import { inSavepoint, type AsyncLock, type TxContext, type txContexts } from './db.ts';
+import { inSavepoint, type AsyncLock, type TxContext, type txContexts } from './kernel.ts';
 
 interface Pending {
   fn: () => Promise<unknown>;

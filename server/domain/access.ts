@@ -1,12 +1,10 @@
 // Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
 // actions that change it. Every paid action goes through ledger.spend (one transaction).
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract.ts';
-import type { Db } from '../db.ts';
-import { nowText, parseTime } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { DAY, nowText, parseTime } from '../db/index.ts';
 import { AppError, badRequest, forbidden, notFound } from '../errors.ts';
 import { addCredits, spend } from './ledger.ts';
-
-const DAY = 86_400_000;
 
 /** Each forwarder zone is also opened by owning its course. */
 export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {

@@ -4,8 +4,8 @@
 import { randomInt } from 'node:crypto';
 import { FREE_TIER, type ReferralFigures } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
-import type { Db } from '../db.ts';
-import { isUniqueViolation, nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { isUniqueViolation, nowText } from '../db/index.ts';
 import { AppError, badRequest } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { checkName } from '../text-rules.ts';

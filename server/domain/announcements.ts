@@ -1,7 +1,7 @@
 // Announcements published by the staff: promotions (optionally leading to a product) and news.
 // Withdrawing one hides it from the feed; the row stays for the record.
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 
 export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;

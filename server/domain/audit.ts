@@ -1,7 +1,7 @@
 // The audit log: one row per staff action, written in the same transaction as the action, never
 // changed or removed (the table refuses updates and deletes).
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 
 /** Who acts: a staff account of the console, or the staff tool on the server's shell (no account). */
 export interface Actor {

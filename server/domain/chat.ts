@@ -3,8 +3,8 @@
 // Attachments are stored as a path under /uploads/ and handed out as an absolute address, so the
 // address follows the site's address.
 import type { AttachmentType, ChatMessage } from '../../contract.ts';
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { badRequest } from '../errors.ts';
 import { requireCoachAccess } from './access.ts';
 import { ownUploadOfUrl } from './uploads.ts';

@@ -2,8 +2,8 @@
 // support answers by WhatsApp. A request stays open until a staff credit bought with it closes it
 // (the oldest open one of the account, kept with that ledger row), or the staff close or refuse it
 // by hand with a reason, written to the audit log. An account holds at most three open requests.
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import { audit, type Actor } from './audit.ts';
 

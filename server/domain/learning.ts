@@ -2,8 +2,8 @@
 // of completed lesson numbers. Only lessons the account may open count: a device shared by two
 // accounts may push one account's rows under the other's session.
 import type { ProgressEntry } from '../../contract.ts';
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { courseOpen } from './access.ts';
 

@@ -1,7 +1,7 @@
 // The credits ledger: every movement is one row of `transactions`, and users.credits moves with it
 // in the same SQL transaction, so the balance always equals the sum of the user's rows.
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import { closeOldestRequest } from './credit-requests.ts';
 

@@ -1,7 +1,7 @@
 // Shipments: a user books a forwarder of an open zone; the price is computed here, and the staff
 // move the shipment through the tracking steps.
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import { sectionOpen } from './access.ts';
 

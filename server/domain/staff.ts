@@ -3,8 +3,8 @@
 // rules; a new account, and one whose password was reset, gets a temporary password that must be
 // replaced at the first sign-in.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { nowText, parseTime } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText, parseTime } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { loginAttempt } from './accounts.ts';

@@ -1,7 +1,7 @@
 // The certified suppliers directory, shown to members holding the `fournisseurs` section.
 import type { Supplier } from '../../contract.ts';
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { badRequest, forbidden } from '../errors.ts';
 import type { CatalogueCache, ReadyReply } from '../catalogue-cache.ts';
 import { sectionOpen } from './access.ts';

@@ -2,7 +2,7 @@
 // WhatsApp. It opens no session: the next sign-in with it must choose a new password first, and
 // every session of the account ends when it is set.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 

@@ -7,8 +7,8 @@ import { extname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AttachmentType } from '../../contract.ts';
-import type { Db } from '../db.ts';
-import { nowText } from '../db.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { AppError, badRequest } from '../errors.ts';
 import { requireCoachAccess } from './access.ts';
 

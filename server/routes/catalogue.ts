@@ -9,7 +9,7 @@ import {
   listTiers, PREVIEW_SIZE, productsReply,
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { optionalUser } from '../guard.ts';
 import { siteUrl } from '../site.ts';
 import { accessSummary } from '../domain/access.ts';

@@ -1,7 +1,7 @@
 // The routes whose request must take effect once, even when the client sends it again after a
 // lost reply: each accepts an optional Idempotency-Key and writes through the grouped commits.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 import { IDEMPOTENCY_HEADER, KEPT_FOR_MS, oncePerKey, requestDigest } from '../idempotency.ts';
 import { sendJson } from './replies.ts';
 
