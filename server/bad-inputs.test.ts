@@ -58,6 +58,26 @@ describe('bad inputs', () => {
     expect(res.body).not.toMatch(/at .*\.ts:\d+|stack/i);
   });
 
+  // PostgreSQL's text cannot hold NUL: it is refused wherever a request carries it, on either engine.
+  it.each([
+    ['a chat text', 'POST', '/api/me/messages', JSON.stringify({ text: 'salut\u0000' }), JSON_CT, 'text'],
+    ['a shipment\'s origin', 'POST', '/api/me/shipments', JSON.stringify({ forwarderId: 'niamey-fret', weight: 2, origin: 'Chine\u0000', destination: 'Niamey' }), JSON_CT, 'origin'],
+    ['a sign-in\'s login', 'POST', '/api/auth/login', JSON.stringify({ login: '90\u000011', password: 'motdepasse-1' }), JSON_CT, 'login'],
+    ['a key of the body', 'PUT', '/api/me/progress', '{"courseId":"cn","percent":1,"completed":[],"x\\u0000":1}', JSON_CT, 'x\u0000'],
+    ['a query string', 'POST', '/api/me/upload?ext=jpg%00', 'bytes', 'image/jpeg', 'ext'],
+    ['a path', 'GET', '/api/courses/cn%00', undefined, undefined, 'id'],
+  ] as const)('refuses a NUL in %s with a French 400, storing nothing', async (_label, method, url, payload, contentType, field) => {
+    const before = await s.app.db.one<{ n: number }>('SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM shipments) + (SELECT COUNT(*) FROM uploads) AS n');
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}`, ...(contentType ? { 'content-type': contentType } : {}) },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, `Le champ ${field} contient un caractère interdit`]);
+    expect(await s.app.db.one('SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM shipments) + (SELECT COUNT(*) FROM uploads) AS n')).toEqual(before);
+  });
+
   it('answers unknown routes with 404 Introuvable', async () => {
     const res = await s.call('GET', '/api/me/shipments/1/cancel', undefined, token);
     expect(res.statusCode).toBe(404);

@@ -1,7 +1,8 @@
 // What a stored text may hold. Texts are kept as they were sent, so what cannot be kept as sent is
 // refused rather than changed: a lone surrogate (half of a UTF-16 pair) would silently become
-// U+FFFD on its way to the database. A name is shown everywhere (greeting, staff tool, coach's
-// inbox): it must say something and hold nothing invisible or able to drive a terminal.
+// U+FFFD on its way to the database, and NUL has no place in PostgreSQL's text (SQLite would keep
+// it, so the rule is the same whichever engine runs). A name is shown everywhere (greeting, staff
+// tool, coach's inbox): it must say something and hold nothing invisible or able to drive a terminal.
 import { badRequest } from './errors.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -10,17 +11,29 @@ export function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text);
 }
 
-/** The path (`name`, `items.2.title`) of the first text holding a lone surrogate, in keys or values; null when none. */
-export function loneSurrogateAt(value: unknown, path = '', depth = 0): string | null {
-  if (typeof value === 'string') return hasLoneSurrogate(value) ? path || 'texte' : null;
+/** The first text that cannot be stored as sent, in keys or values: its path (`name`, `items.2.title`) and why. */
+export interface UnstorableText {
+  at: string;
+  why: 'nul' | 'surrogate';
+}
+
+const unstorable = (text: string): UnstorableText['why'] | null =>
+  text.includes('\u0000') ? 'nul' : hasLoneSurrogate(text) ? 'surrogate' : null;
+
+export function unstorableTextAt(value: unknown, path = '', depth = 0): UnstorableText | null {
+  if (typeof value === 'string') {
+    const why = unstorable(value);
+    return why ? { at: path || 'texte', why } : null;
+  }
   if (depth > 20 || value === null || typeof value !== 'object') return null;
-  // Parsed JSON and query strings only: an upload's raw bytes or stream are not texts.
+  // Parsed JSON, query strings and path values only: an upload's raw bytes or stream are not texts.
   const proto = Object.getPrototypeOf(value);
   if (!Array.isArray(value) && proto !== Object.prototype && proto !== null) return null;
   for (const [k, v] of Object.entries(value)) {
     const here = path ? `${path}.${k}` : k;
-    if (hasLoneSurrogate(k)) return here;
-    const found = loneSurrogateAt(v, here, depth + 1);
+    const why = unstorable(k);
+    if (why) return { at: here, why };
+    const found = unstorableTextAt(v, here, depth + 1);
     if (found) return found;
   }
   return null;

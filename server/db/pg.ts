@@ -4,9 +4,6 @@
 // race, 64-bit integers and sums read as numbers, and its own migrations under an advisory lock.
 import pg from 'pg';
 import { inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from './kernel.ts';
-import { badRequest } from '../errors.ts';
-
-export const NUL_REFUSED = 'Le texte contient un caractère interdit';
 
 /**
  * How many times a transaction that lost a race (serialization failure, deadlock) is tried in all:
@@ -71,9 +68,6 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
   const contexts = txContexts<pg.PoolClient>();
 
   const query = async (sql: string, params: Param[]) => {
-    // PostgreSQL's text cannot hold the NUL character, which SQLite stores: such input is refused
-    // as any other bad input, rather than failing as a server error.
-    if (params.some((p) => typeof p === 'string' && p.includes('\u0000'))) throw badRequest(NUL_REFUSED);
     const { name, text } = toPostgres(sql);
     const on = contexts.current()?.conn ?? pool;
     return on.query({ name, text, values: params });

@@ -9,13 +9,16 @@ import signedInRoutes from '../routes/signed-in.ts';
 import staffRoutes from '../routes/staff/index.ts';
 import { boolean, record } from '../routes/replies.ts';
 import { badRequest } from '../errors.ts';
-import { loneSurrogateAt } from '../text-rules.ts';
+import { unstorableTextAt } from '../text-rules.ts';
 
 export default async function api(app: FastifyInstance): Promise<void> {
-  // A text that cannot be stored as it was sent (half of a UTF-16 pair) is refused, never changed.
+  // A text that cannot be stored as it was sent (NUL, half of a UTF-16 pair) is refused before any
+  // route reads it, never changed. The query and the path values come in objects of the router's
+  // own making: they are read as plain records.
   app.addHook('preValidation', async (request) => {
-    const at = loneSurrogateAt(request.body) ?? loneSurrogateAt(request.query);
-    if (at) throw badRequest(`Le champ ${at} contient des caractères invalides`);
+    const found = unstorableTextAt(request.body) ?? unstorableTextAt({ ...(request.query as object) })
+      ?? unstorableTextAt({ ...(request.params as object) });
+    if (found) throw badRequest(`Le champ ${found.at} ${found.why === 'nul' ? 'contient un caractère interdit' : 'contient des caractères invalides'}`);
   });
   app.get('/health', {
     schema: { tags: ['service'], response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'The service is up') } },
