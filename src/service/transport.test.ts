@@ -101,19 +101,25 @@ describe('replies', () => {
 });
 
 describe('time limit', () => {
-  // Both wait past the limit for real, side by side.
-  it.concurrent('a head later than the limit fails as a time-out', { timeout: 15000 }, async () => {
-    stub.replies['GET /slow-head'] = { body: {}, headAfter: T.TIMEOUT_MS + 1500 };
-    const err = await T.request('GET', '/slow-head').catch((e: unknown) => e);
+  // The limit is set small here: what is tested is where it applies (the head, not the body).
+  // The slow parts come well after it, so a late timer or a late head on a busy machine changes
+  // nothing; both run side by side.
+  const limit = { timeoutMs: 300 };
+
+  it.concurrent('a head later than the limit fails as a time-out', async () => {
+    stub.replies['GET /slow-head'] = { body: {}, headAfter: limit.timeoutMs + 1500 };
+    const err = await T.request('GET', '/slow-head', undefined, limit).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(T.ServiceError);
     expect(err).toMatchObject({ message: 'Délai dépassé (réseau)', offline: true });
     expect((err as Error).cause).toBeDefined();
     expect(err).not.toHaveProperty('status');
   });
 
-  it.concurrent('a slow body after a timely head is read in full', { timeout: 15000 }, async () => {
-    stub.replies['GET /slow-body'] = { body: { items: [1, 2, 3] }, restAfter: T.TIMEOUT_MS + 500 };
-    await expect(T.request('GET', '/slow-body')).resolves.toEqual({ items: [1, 2, 3] });
+  it.concurrent('a slow body after a timely head is read in full', async () => {
+    // the head goes out at once: a second of room for it to arrive
+    const bodyLimit = { timeoutMs: 1000 };
+    stub.replies['GET /slow-body'] = { body: { items: [1, 2, 3] }, restAfter: bodyLimit.timeoutMs + 500 };
+    await expect(T.request('GET', '/slow-body', undefined, bodyLimit)).resolves.toEqual({ items: [1, 2, 3] });
   });
 });
 

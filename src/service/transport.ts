@@ -111,6 +111,8 @@ export interface RequestOptions {
    * first reply and does not act twice, so a paid request sent again never charges twice.
    */
   idempotencyKey?: string;
+  /** The time allowed for the reply's head; `TIMEOUT_MS` unless told (the app never tells). */
+  timeoutMs?: number;
 }
 
 /**
@@ -142,7 +144,7 @@ export async function request<T = unknown>(
     timer = setTimeout(() => {
       timedOut = true;
       ctrl.abort();
-    }, TIMEOUT_MS);
+    }, opts.timeoutMs ?? TIMEOUT_MS);
   }
 
   let res: Response;
