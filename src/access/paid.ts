@@ -22,10 +22,6 @@ import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
 // quiet re-send) runs once it is given back.
 const payment = { locked: false, waiting: [] as Array<() => void> };
 
-export function paymentBusy(): boolean {
-  return payment.locked;
-}
-
 /** Takes the payment lock; false when it is already held. */
 export function takePaymentLock(): boolean {
   if (payment.locked) return false;

@@ -8,10 +8,6 @@ import { icon } from '../shell/icons';
 import { curCourse, isDone, learning, markComplete } from './lessons';
 import '../styles/players.css';
 
-export function curArticle(): { courseId: string; position: number } | null {
-  return learning.article;
-}
-
 function blockHTML(b: ArticleBlock) {
   switch (b?.type) {
     case 'h':

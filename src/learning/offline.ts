@@ -40,10 +40,6 @@ function stopRetry(): void {
 /** What the sheet says under the course's facts about the download of the course shown. */
 const notes = new Map<string, { text: string; ask?: boolean }>();
 
-export function getDlState(): DownloadLook {
-  return learning.download;
-}
-
 function button(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#sheet-course .sheet-dl');
 }

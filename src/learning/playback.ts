@@ -9,7 +9,6 @@ import { toast } from '../shell/feedback';
 import { screens } from '../shell/screens';
 import {
   curCourse, lessonNumber, lessonAvailable, lessonOpenable, isArticle, isDone, markComplete, learning,
-  type VideoCtx,
 } from './lessons';
 import '../styles/players.css';
 
@@ -20,10 +19,6 @@ const RESUME_MIN_S = 3;
 /** A saved position this close to the end starts again from the beginning. */
 const RESUME_END_MARGIN_S = 5;
 const COMPLETE_RATIO = 0.9;
-
-export function curVideoCtx(): VideoCtx | null {
-  return learning.video;
-}
 
 function sheet(): HTMLElement | null {
   return document.getElementById('sheet-video');

@@ -5,7 +5,7 @@ import type { User } from '../service/types';
 import { SETTINGS } from '../settings';
 import { frNumber } from '../lib/numbers';
 
-export { frNumber, countWord, wordForCount, everyCount, type CountWord } from '../lib/numbers';
+export { frNumber, countWord, wordForCount } from '../lib/numbers';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

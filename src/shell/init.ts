@@ -27,16 +27,6 @@ const timers: {
   intro?: ReturnType<typeof setTimeout>;
 } = {};
 
-/** Stops the start-up timers, so that a test can start the app again. */
-export function resetStartTimers(): void {
-  timers.unread?.stop();
-  clearTimeout(timers.splash);
-  clearTimeout(timers.intro);
-  delete timers.unread;
-  delete timers.splash;
-  delete timers.intro;
-}
-
 function checkUnread(): void {
   try {
     void Promise.resolve(screens.updateChatBadge()).catch(() => {});
