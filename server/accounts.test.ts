@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
 import { normalisePhone } from './domain/accounts.ts';
-import { hashToken } from './guard.ts';
+import { hashToken } from './http/sessions.ts';
 import { concurrencyLimit, makeHasher } from './domain/passwords.ts';
 import { nowText } from './db/index.ts';
 

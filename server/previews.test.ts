@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test-helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { grantSection, setTier } from './domain/access.ts';
-import { hashToken } from './guard.ts';
+import { hashToken } from './http/sessions.ts';
 
 // GET /products: the whole catalogue for a member of `produits`, a preview for everybody else.
 let s: TestStack;

@@ -2,9 +2,8 @@
 // apart from the traders' accounts, with the same password hashing, sign-in throttling and token
 // rules; a new account, and one whose password was reset, gets a temporary password that must be
 // replaced at the first sign-in.
-import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { nowText, parseTime } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { loginAttempt } from './accounts.ts';
@@ -38,8 +37,6 @@ export interface StaffAccount {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const DAY = 86_400_000;
-const RENEW_SLACK = 3_600_000;
 
 const shape = (r: StaffRow): StaffAccount => ({
   id: r.id, login: r.login, name: r.name, role: r.role, active: r.active === 1,
@@ -59,6 +56,12 @@ export async function findStaff(db: Db, id: number): Promise<StaffAccount> {
   const r = await db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
   if (!r) throw notFound('Compte équipe introuvable');
   return shape(r);
+}
+
+/** An active staff account, or null when there is none by that id or it was switched off. */
+export async function activeStaff(db: Db, id: number): Promise<StaffAccount | null> {
+  const r = await db.one<StaffRow>('SELECT * FROM staff WHERE id = ? AND active = 1', id);
+  return r ? shape(r) : null;
 }
 
 export async function findStaffByLogin(db: Db, login: string): Promise<StaffAccount> {
@@ -150,36 +153,4 @@ export async function replaceStaffPassword(db: Db, hasher: PasswordHasher, id: n
     await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id);
     await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
   });
-}
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** Opens a staff session and returns the raw token (only its SHA-256 is stored). */
-export async function createStaffSession(db: Db, staffId: number, tokenDays: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db.run(
-    'INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    hashToken(token), staffId, nowText(), nowText(tokenDays * DAY),
-  );
-  return token;
-}
-
-/** The active staff account of a token, renewing its expiry; null when unknown, expired or switched off. */
-export async function staffOfToken(db: Db, token: string, tokenDays: number): Promise<StaffAccount | null> {
-  const hash = hashToken(token);
-  const now = Date.now();
-  const row = await db.one<StaffRow & { expires_at: string }>(
-    `SELECT s.*, t.expires_at FROM staff_sessions t JOIN staff s ON s.id = t.staff_id
-      WHERE t.token_hash = ? AND t.expires_at > ? AND s.active = 1`,
-    hash, nowText(0, now),
-  );
-  if (!row) return null;
-  if (now + tokenDays * DAY - parseTime(row.expires_at) > RENEW_SLACK) {
-    await db.run('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?', nowText(tokenDays * DAY, now), hash);
-  }
-  return shape(row);
-}
-
-export async function endStaffSession(db: Db, token: string): Promise<void> {
-  await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', hashToken(token));
 }

@@ -1,6 +1,6 @@
 // The signed-in account: its profile and its referral figures.
 import type { FastifyInstance } from 'fastify';
-import { currentUser, SESSION_EXPIRED } from '../guard.ts';
+import { currentUser, SESSION_EXPIRED } from '../http/sessions.ts';
 import { findUserById, publicUser, referralInfo } from '../domain/accounts.ts';
 import { AppError } from '../errors.ts';
 import type { ReferralFigures } from '../../contract.ts';

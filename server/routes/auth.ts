@@ -1,6 +1,6 @@
 // Sign-up and sign-in: the two routes open to anybody that hand out a session token.
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../guard.ts';
+import { traderSessions } from '../http/sessions.ts';
 import { authenticate, publicUser, registerUser, type RegisterInput } from '../domain/accounts.ts';
 import { sharedHashSlots } from '../domain/hash-slots.ts';
 import { mustChangePassword } from '../domain/temporary-passwords.ts';
@@ -44,7 +44,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const address = request.ip;
     slots.refuseWhenFull(address);
     const account = await registerUser(db, slots.forAddress(address), request.body, config, { address, perHour: config.signupsPerHour });
-    const token = await createSession(db, account.id, config.tokenDays);
+    const token = await traderSessions.open(db, account.id, config.tokenDays);
     return reply.code(201).send({ token, user: publicUser(account) });
   });
 
@@ -63,6 +63,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     slots.refuseWhenFull(request.ip);
     const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
     if (await mustChangePassword(db, account.id)) return { mustChangePassword: true };
-    return { token: await createSession(db, account.id, config.tokenDays), user: publicUser(account) };
+    return { token: await traderSessions.open(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

@@ -10,7 +10,7 @@ import {
 } from '../domain/catalogue.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import type { Db } from '../db/index.ts';
-import { optionalUser } from '../guard.ts';
+import { traderSessions } from '../http/sessions.ts';
 import { siteUrl } from '../site.ts';
 import { accessSummary } from '../domain/access.ts';
 import type { Audience } from '../domain/catalogue.ts';
@@ -123,7 +123,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   /** The reader of a course list: a guest, or a user with the courses whose paid lessons they may open. */
   const audience = async (request: FastifyRequest): Promise<Audience> => {
     const site = siteUrl(app.config, request);
-    const user = await optionalUser(request);
+    const user = await traderSessions.ofRequest(request);
     if (!user) return { site, user: null };
     const access = await accessSummary(db, user.id);
     const openCourses = new Set(access.sections.formations === 'full'
@@ -158,7 +158,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       security: [{}, { bearer: [] }],
       response: { 200: list(product) },
     },
-  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await optionalUser(request))?.id ?? null)));
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
   app.get('/announcements', {
     schema: {
       tags,
@@ -167,7 +167,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       security: [{}, { bearer: [] }],
       response: { 200: list(announcement) },
     },
-  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await optionalUser(request))?.id ?? null)));
+  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
   app.get<{ Params: { id: string } }>('/courses/:id', {
     schema: {
       tags,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChatMessage } from '../../contract.ts';
 import { siteUrl } from '../site.ts';
-import { currentUser } from '../guard.ts';
+import { currentUser } from '../http/sessions.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
 import { integer, list, orNull, record, refusals, text, time } from './replies.ts';
 import { idempotencyKey, writeOnce } from './once.ts';

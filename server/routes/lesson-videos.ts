@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { courseOpen } from '../domain/access.ts';
 import { lessonVideoPath, PROTECTED_DIR, protectedFile } from '../domain/lesson-media.ts';
 import { AppError, notFound } from '../errors.ts';
-import { optionalUser } from '../guard.ts';
+import { traderSessions } from '../http/sessions.ts';
 import { refusals } from './replies.ts';
 
 interface Lesson {
@@ -59,7 +59,7 @@ export default async function lessonVideoRoutes(app: FastifyInstance): Promise<v
       if (!(lesson.free || lesson.price === 0)) {
         const userId = app.mediaSigner.check(lessonVideoPath(id, position), request.query);
         // A signed address is its reader's: sent with another account's token it opens nothing.
-        const caller = request.headers.authorization ? await optionalUser(request) : null;
+        const caller = request.headers.authorization ? await traderSessions.ofRequest(request) : null;
         if (userId === null || (caller && caller.id !== userId) || !await courseOpen(app.db, userId, id)) {
           throw new AppError(403, VIDEO_REFUSED);
         }

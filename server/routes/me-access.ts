@@ -1,7 +1,7 @@
 // The user's access and credits: summary, the four paid actions, enrolments, wallet and requests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccessSummary } from '../../contract.ts';
-import { currentUser } from '../guard.ts';
+import { currentUser } from '../http/sessions.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';

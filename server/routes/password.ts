@@ -2,7 +2,7 @@
 // by the support. It goes through sign-in's checks and throttling, ends every other session and
 // opens a new one.
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../guard.ts';
+import { traderSessions } from '../http/sessions.ts';
 import { authenticate, publicUser } from '../domain/accounts.ts';
 import { replacePassword } from '../domain/temporary-passwords.ts';
 import { sharedHashSlots } from '../domain/hash-slots.ts';
@@ -33,6 +33,6 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     const passwords = slots.forAddress(request.ip);
     const account = await authenticate(db, passwords, login, password, request.ip, config);
     await replacePassword(db, passwords, account.id, password, newPassword);
-    return { token: await createSession(db, account.id, config.tokenDays), user: publicUser(account) };
+    return { token: await traderSessions.open(db, account.id, config.tokenDays), user: publicUser(account) };
   });
 }

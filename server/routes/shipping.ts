@@ -1,6 +1,6 @@
 // Shipment booking and tracking for the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import { currentUser } from '../guard.ts';
+import { currentUser } from '../http/sessions.ts';
 import { createShipment, listShipments, MAX_QUANTITY, TRACK_STEPS, type Shipment, type ShipmentInput } from '../domain/shipping.ts';
 import { integer, list, record, refusals, text, time } from './replies.ts';
 import { idempotencyKey, writeOnce } from './once.ts';

@@ -2,7 +2,7 @@
 // anything else of the request is read (a stranger learns nothing about the expected fields), and
 // every route of the group is described with the bearer security and its 401.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../guard.ts';
+import { requireUser } from '../http/sessions.ts';
 import { refusals } from './replies.ts';
 import accountRoutes from './account.ts';
 import meAccessRoutes from './me-access.ts';

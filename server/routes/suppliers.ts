@@ -1,7 +1,7 @@
 // The suppliers directory, for members holding the `fournisseurs` section.
 import type { FastifyInstance } from 'fastify';
 import type { Supplier } from '../../contract.ts';
-import { currentUser } from '../guard.ts';
+import { currentUser } from '../http/sessions.ts';
 import { directoryReply } from '../domain/suppliers.ts';
 import { catalogueCache } from '../catalogue-cache.ts';
 import { absent, integer, list, record, refusals, sendReady, text } from './replies.ts';

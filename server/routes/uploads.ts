@@ -3,7 +3,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { siteUrl } from '../site.ts';
-import { currentUser } from '../guard.ts';
+import { currentUser } from '../http/sessions.ts';
 import { MAX_UPLOAD_BYTES, uploadForChat } from '../domain/uploads.ts';
 import { record, refusals } from './replies.ts';
 

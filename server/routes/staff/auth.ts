@@ -2,11 +2,12 @@
 // opens no session: the reply says a new password is needed, and /auth/password sets it.
 import type { FastifyInstance } from 'fastify';
 import {
-  authenticateStaff, createStaffSession, endStaffSession, replaceStaffPassword, type StaffAccount,
+  authenticateStaff, replaceStaffPassword, type StaffAccount,
 } from '../../domain/staff.ts';
+import { bearerToken, staffSessions } from '../../http/sessions.ts';
 import { sharedHashSlots } from '../../domain/hash-slots.ts';
 import { absent, boolean, record, refusals, text, time } from '../replies.ts';
-import { bearerToken, currentStaff } from './session.ts';
+import { currentStaff } from './session.ts';
 
 const tags = ['staff'];
 
@@ -42,7 +43,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     slots.refuseWhenFull(request.ip);
     const staff = await authenticateStaff(db, slots.forAddress(request.ip), request.body.login, request.body.password, request.ip);
     if (staff.must_change_password) return { mustChangePassword: true };
-    return { token: await createStaffSession(db, staff.id, config.tokenDays), staff };
+    return { token: await staffSessions.open(db, staff.id, config.tokenDays), staff };
   });
 
   app.post<{ Body: { login: string; password: string; newPassword: string } }>('/auth/password', {
@@ -58,7 +59,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     const passwords = slots.forAddress(request.ip);
     const staff = await authenticateStaff(db, passwords, login, password, request.ip);
     await replaceStaffPassword(db, passwords, staff.id, password, newPassword);
-    return { token: await createStaffSession(db, staff.id, config.tokenDays), staff: { ...staff, must_change_password: false } };
+    return { token: await staffSessions.open(db, staff.id, config.tokenDays), staff: { ...staff, must_change_password: false } };
   });
 
   app.get('/me', {
@@ -69,7 +70,7 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     schema: { tags, response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'This session has ended') } },
   }, async (request) => {
     const token = bearerToken(request);
-    if (token) await endStaffSession(db, token);
+    if (token) await staffSessions.end(db, token);
     return { ok: true };
   });
 }

@@ -3,11 +3,9 @@
 // a trader's token is no staff session. Every route is described with the bearer security and
 // its 401 and 403 (the public two aside).
 import type { FastifyInstance } from 'fastify';
-import { AppError } from '../../errors.ts';
-import { SESSION_EXPIRED } from '../../guard.ts';
-import { staffOfToken, type StaffAccount, type StaffRole } from '../../domain/staff.ts';
+import type { StaffAccount, StaffRole } from '../../domain/staff.ts';
+import { staffSessions } from '../../http/sessions.ts';
 import { refusals } from '../replies.ts';
-import { bearerToken, ROLE_REFUSED } from './session.ts';
 import { STAFF_ROUTE_ROLES } from './roles.ts';
 import authRoutes from './auth.ts';
 import usersRoutes from './users.ts';
@@ -40,11 +38,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const roles = request.routeOptions.config.staffRoles;
     if (!roles || roles === 'public') return;
-    const token = bearerToken(request);
-    const staff = token ? await staffOfToken(app.db, token, app.config.tokenDays) : null;
-    if (!staff) throw new AppError(401, SESSION_EXPIRED);
-    if (!roles.includes(staff.role)) throw new AppError(403, ROLE_REFUSED);
-    request.staff = staff;
+    request.staff = await staffSessions.required(request, roles);
   });
   await app.register(authRoutes);
   await app.register(usersRoutes);

@@ -1,23 +1,15 @@
 // The staff session of a request, as the console's hook (index.ts) found it.
 import type { FastifyRequest } from 'fastify';
 import { AppError } from '../../errors.ts';
-import { SESSION_EXPIRED } from '../../guard.ts';
+import { SESSION_EXPIRED } from '../../http/sessions.ts';
 import type { StaffAccount } from '../../domain/staff.ts';
 import { actorOf } from '../../domain/staff.ts';
 import type { Actor } from '../../domain/audit.ts';
-
-export const ROLE_REFUSED = 'Action réservée à un autre rôle de l’équipe';
 
 /** The staff account of a request that went through the hook. */
 export function currentStaff(request: FastifyRequest): StaffAccount {
   if (!request.staff) throw new AppError(401, SESSION_EXPIRED);
   return request.staff;
-}
-
-export function bearerToken(request: FastifyRequest): string | null {
-  const h = request.headers.authorization;
-  const m = typeof h === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(h) : null;
-  return m ? m[1] : null;
 }
 
 /** The acting staff member, as the audit log names it. */
