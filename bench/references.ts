@@ -3,7 +3,7 @@
 // has it (Debian's package). Both bind to 127.0.0.1 on a free port and stop with the bench.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { freePort } from '../server/service-process.ts';
+import { freePort } from '../server/test/service-process.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 

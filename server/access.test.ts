@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_TIER } from '../contract.ts';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { grantSection, hasCoachAccess, revokeSection, sectionOpen, setTier } from './domain/access.ts';

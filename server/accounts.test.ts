@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
+import { startTestApp, TEST_PASSWORD, type TestStack } from './test/helpers.ts';
 import { normalisePhone } from './domain/accounts.ts';
 import { hashToken } from './http/sessions.ts';
 import { concurrencyLimit, makeHasher } from './domain/passwords.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_TIER } from '../contract.ts';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 
 // The staff tool as the support runs it: a separate process on the same data folder.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

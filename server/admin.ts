@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDb } from './db/index.ts';
-import { AppError } from './errors.ts';
+import { AppError } from './domain/errors.ts';
 import { seedCatalogue } from './seed.ts';
 import { printable } from './admin/shown.ts';
 import { auditToolCommand, COMMANDS, parseArgs, USAGE, UsageError, type AdminContext } from './admin/commands.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db/index.ts';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { setTier } from './domain/access.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { setTier } from './domain/access.ts';
 import { sendStaffMessage } from './domain/chat.ts';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DB_SETTINGS, openDb, type Db } from './db/index.ts';
 import { toPostgres } from './db/pg.ts';
-import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
+import { freshDatabase, openTestDb, type FreshDatabase } from './test/helpers.ts';
 
 let fresh: FreshDatabase;
 let db: Db;

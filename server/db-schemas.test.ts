@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db/index.ts';
-import { freshDatabase, openTestDb, TEST_PG, type FreshDatabase } from './test-helpers.ts';
+import { freshDatabase, openTestDb, TEST_PG, type FreshDatabase } from './test/helpers.ts';
 
 interface TableShape {
   columns: string[];

@@ -1,9 +1,9 @@
 // A kill of the process right after a reply must not lose what the reply acknowledged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
+import { freshDatabase, openTestDb, type FreshDatabase } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
-import { callService as call, serviceEntry, startServiceProcess, type ServiceProcess } from './service-process.ts';
+import { callService as call, serviceEntry, startServiceProcess, type ServiceProcess } from './test/service-process.ts';
 
 const { entry, remove } = serviceEntry();
 let service: ServiceProcess | undefined;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
+import { startTestApp, TEST_PASSWORD, type TestStack } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { setTier } from './domain/access.ts';
 import { hashSlots, MAX_PENDING } from './domain/hash-slots.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { listPendingRequests } from './domain/credit-requests.ts';
 import { findUserByLogin } from './domain/accounts.ts';

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
 import { lessonVideoPath, SIGNED_FOR_S } from './domain/lesson-media.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 import { findUserById, findUserByLogin, publicUser, referralInfo } from './domain/accounts.ts';
 import { accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection } from './domain/access.ts';
 import { creditUser, transactionsOf } from './domain/ledger.ts';

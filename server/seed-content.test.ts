@@ -8,7 +8,7 @@ import { openDb, type Db } from './db/index.ts';
 import { listCourses } from './domain/catalogue.ts';
 import { seedCatalogue, seedIfFresh, updateSeedCourses } from './seed.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
-import type { SeedArticleBlock } from './seed-types.ts';
+import type { SeedArticleBlock } from './seed-data/types.ts';
 
 // What a buyer of a seed course gets: every lesson opens (an article, or the shipped clip labelled
 // with its real length), and the China course is the one the client shows offline.

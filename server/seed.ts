@@ -10,7 +10,7 @@ import { SEED_TIERS } from './seed-data/tiers.ts';
 import { SEED_PACKS } from './seed-data/packs.ts';
 import { SEED_ANNOUNCEMENTS } from './seed-data/announcements.ts';
 import { SEED_SUPPLIERS } from './seed-data/suppliers.ts';
-import type { SeedCourse } from './seed-types.ts';
+import type { SeedCourse } from './seed-data/types.ts';
 
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 

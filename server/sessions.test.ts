@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, nowText, parseTime } from './db/index.ts';
 import { hashToken } from './http/sessions.ts';
-import { startTestApp, type TestStack } from './test-helpers.ts';
-import { staffSession } from './staff-test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
+import { staffSession } from './test/staff.ts';
 
 let s: TestStack;
 beforeAll(async () => {

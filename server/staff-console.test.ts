@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
-import { staffSession, type StaffSession } from './staff-test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
+import { staffSession, type StaffSession } from './test/staff.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { purchaseCourse, grantSection } from './domain/access.ts';
 import { creditUser } from './domain/ledger.ts';

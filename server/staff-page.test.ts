@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test-helpers.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
 
 // The console is a page of its own in the built client: /staff/ serves it, checked on each load,
 // with the headers of every page (its policy allows no inline script).

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, TEST_PASSWORD, type TestStack } from './test-helpers.ts';
-import { staffSession, type StaffSession } from './staff-test-helpers.ts';
+import { startTestApp, TEST_PASSWORD, type TestStack } from './test/helpers.ts';
+import { staffSession, type StaffSession } from './test/staff.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 
 // A trader who forgot the password gets a temporary one from the support: every session ends, the

@@ -1,10 +1,10 @@
 // Two service processes over one database, as several machines run behind one address: money,
 // sign-in throttling and the ready-made catalogue replies must hold across them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, openTestDb, type FreshDatabase } from './test-helpers.ts';
+import { freshDatabase, openTestDb, type FreshDatabase } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { creditUser } from './domain/ledger.ts';
-import { callService as call, serviceEntry, startServiceProcess, type ServiceProcess } from './service-process.ts';
+import { callService as call, serviceEntry, startServiceProcess, type ServiceProcess } from './test/service-process.ts';
 
 const { entry, remove } = serviceEntry();
 let fresh: FreshDatabase;

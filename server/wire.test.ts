@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { startTestApp, type TestStack } from './test-helpers.ts';
-import { pickEncoding } from './encoding.ts';
+import { startTestApp, type TestStack } from './test/helpers.ts';
+import { pickEncoding } from './http/encoding.ts';
 import { precompressFile } from '../build/precompress.ts';
 
 const STYLE = 'body{color:#1b1530}'.repeat(40);

@@ -2,7 +2,7 @@
 // returns the lines it prints; a refusal is thrown (AppError from the domain, or UsageError).
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { AppError } from '../errors.ts';
+import { AppError } from '../domain/errors.ts';
 import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../domain/accounts.ts';
 import { creditAccount, STAFF_REASONS } from '../domain/ledger.ts';
 import { listHandledRequests, listPendingRequests, settleRequest, type HandledRequest } from '../domain/credit-requests.ts';

@@ -3,7 +3,7 @@
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract.ts';
 import type { Db } from '../db/index.ts';
 import { DAY, nowText, parseTime } from '../db/index.ts';
-import { AppError, badRequest, forbidden, notFound } from '../errors.ts';
+import { AppError, badRequest, forbidden, notFound } from './errors.ts';
 import { addCredits, spend } from './ledger.ts';
 
 /** Each forwarder zone is also opened by owning its course. */

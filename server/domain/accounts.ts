@@ -6,9 +6,9 @@ import { FREE_TIER, type ReferralFigures } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
-import { AppError, badRequest } from '../errors.ts';
+import { AppError, badRequest } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { checkName } from '../text-rules.ts';
+import { checkName } from './text-rules.ts';
 import { addCredits, REFERRAL } from './ledger.ts';
 
 export { REFERRAL };

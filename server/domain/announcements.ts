@@ -2,7 +2,7 @@
 // Withdrawing one hides it from the feed; the row stays for the record.
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from './errors.ts';
 
 export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;
 

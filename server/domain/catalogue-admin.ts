@@ -3,7 +3,7 @@
 // and leaves what the traders see; each change is audited with the row before and after.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { ANNOUNCEMENT_KINDS, publishAnnouncement, type AnnouncementInput } from './announcements.ts';
 import { addSupplier, type SupplierInput } from './suppliers.ts';
 import { audit, type Actor } from './audit.ts';

@@ -1,8 +1,8 @@
 // The public catalogue, read in its seeded order and shaped as the client reads it:
 // booleans as booleans, ids as text, JSON columns as lists.
-import type { CatalogueCache, ReadyReply } from '../catalogue-cache.ts';
+import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
 import type { Db, Row } from '../db/index.ts';
-import { notFound } from '../errors.ts';
+import { notFound } from './errors.ts';
 import { sectionOpen } from './access.ts';
 import { isProtectedVideo, lessonVideoPath, type MediaSigner } from './lesson-media.ts';
 

@@ -5,7 +5,7 @@
 import type { AttachmentType, ChatMessage } from '../../contract.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { badRequest } from '../errors.ts';
+import { badRequest } from './errors.ts';
 import { requireCoachAccess } from './access.ts';
 import { ownUploadOfUrl } from './uploads.ts';
 

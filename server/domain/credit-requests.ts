@@ -4,7 +4,7 @@
 // by hand with a reason, written to the audit log. An account holds at most three open requests.
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 
 export const MAX_OPEN_REQUESTS = 3;

@@ -2,7 +2,7 @@
 // flood from one address must not fill the queue that everybody else waits in: an address holds
 // at most a couple of hashes at a time, and when the queue is long a newcomer is told at once to
 // come back instead of waiting behind it.
-import { AppError } from '../errors.ts';
+import { AppError } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 
 export const PER_ADDRESS = 2;

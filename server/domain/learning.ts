@@ -4,7 +4,7 @@
 import type { ProgressEntry } from '../../contract.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { courseOpen } from './access.ts';
 
 export const MAX_COMPLETED = 500;

@@ -2,7 +2,7 @@
 // in the same SQL transaction, so the balance always equals the sum of the user's rows.
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound } from './errors.ts';
 import { closeOldestRequest } from './credit-requests.ts';
 
 /**

@@ -2,7 +2,7 @@
 // move the shipment through the tracking steps.
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound } from './errors.ts';
 import { sectionOpen } from './access.ts';
 
 export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'] as const;

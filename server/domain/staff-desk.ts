@@ -4,7 +4,7 @@
 import type { AttachmentType, ChatMessage } from '../../contract.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound } from './errors.ts';
 import { findUserById, listUsers, type UserListRow } from './accounts.ts';
 import { accessSummary, enrollmentsOf } from './access.ts';
 import { creditAccount, transactionsOf, type TransactionRow } from './ledger.ts';

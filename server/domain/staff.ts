@@ -4,7 +4,7 @@
 // replaced at the first sign-in.
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { AppError, badRequest, notFound } from '../errors.ts';
+import { AppError, badRequest, notFound } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { loginAttempt } from './accounts.ts';
 import { checkNewPassword, newTemporaryPassword } from './temporary-passwords.ts';

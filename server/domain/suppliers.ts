@@ -2,8 +2,8 @@
 import type { Supplier } from '../../contract.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { badRequest, forbidden } from '../errors.ts';
-import type { CatalogueCache, ReadyReply } from '../catalogue-cache.ts';
+import { badRequest, forbidden } from './errors.ts';
+import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
 import { sectionOpen } from './access.ts';
 
 export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';

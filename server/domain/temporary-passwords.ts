@@ -3,7 +3,7 @@
 // every session of the account ends when it is set.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 
 // Easy to read aloud and to copy from a message: no 0/o, 1/l/i.

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AttachmentType } from '../../contract.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
-import { AppError, badRequest } from '../errors.ts';
+import { AppError, badRequest } from './errors.ts';
 import { requireCoachAccess } from './access.ts';
 
 export const MAX_UPLOAD_BYTES = 62_914_560; // 60 × 1024 × 1024

@@ -8,8 +8,8 @@ import lessonVideoRoutes from '../routes/lesson-videos.ts';
 import signedInRoutes from '../routes/signed-in.ts';
 import staffRoutes from '../routes/staff/index.ts';
 import { boolean, record } from '../routes/replies.ts';
-import { badRequest } from '../errors.ts';
-import { unstorableTextAt } from '../text-rules.ts';
+import { badRequest } from '../domain/errors.ts';
+import { unstorableTextAt } from '../domain/text-rules.ts';
 
 export default async function api(app: FastifyInstance): Promise<void> {
   // A text that cannot be stored as it was sent (NUL, half of a UTF-16 pair) is refused before any

@@ -2,9 +2,9 @@
 // the page was asked from (when PUBLIC_URL is not set) and may change with any deployment, so a
 // browser keeps it only to revalidate it by its tag on each load.
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../site.ts';
-import { entityTag, stillFresh } from '../http-cache.ts';
-import { apkStat } from '../android-package.ts';
+import { siteUrl } from '../http/site.ts';
+import { entityTag, stillFresh } from '../http/revalidation.ts';
+import { apkStat } from '../http/android-package.ts';
 
 export default async function clientConfig(app: FastifyInstance): Promise<void> {
   const { config } = app;

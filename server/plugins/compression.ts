@@ -2,7 +2,7 @@
 // gzip). The ready-made catalogue replies come already compressed, and files are streams served
 // from their pre-compressed copies: both pass through untouched.
 import type { FastifyReply } from 'fastify';
-import { compress, pickEncoding, varyWithEncoding } from '../encoding.ts';
+import { compress, pickEncoding, varyWithEncoding } from '../http/encoding.ts';
 import { shared } from './shared.ts';
 
 export const COMPRESS_FROM_BYTES = 1024;

@@ -1,8 +1,8 @@
 // Every refusal leaves the service as JSON `{ error, … }` with a French message: a domain refusal
 // as it was thrown, a schema failure naming the field, and nothing of Fastify's own texts or stacks.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { AppError } from '../errors.ts';
-import { validationMessage } from '../validation.ts';
+import { AppError } from '../domain/errors.ts';
+import { validationMessage } from '../http/validation.ts';
 import { shared } from './shared.ts';
 
 const NOT_JSON = 'Corps de requête invalide : JSON attendu';

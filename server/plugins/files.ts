@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APK_CONTENT_TYPE, APK_NAME, apkStat } from '../android-package.ts';
+import { APK_CONTENT_TYPE, APK_NAME, apkStat } from '../http/android-package.ts';
 
 export const DIST_DIR = join(fileURLToPath(new URL('../..', import.meta.url)), 'dist');
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser, SESSION_EXPIRED } from '../http/sessions.ts';
 import { findUserById, publicUser, referralInfo } from '../domain/accounts.ts';
-import { AppError } from '../errors.ts';
+import { AppError } from '../domain/errors.ts';
 import type { ReferralFigures } from '../../contract.ts';
 import { integer, record, text, user } from './replies.ts';
 

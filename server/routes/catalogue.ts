@@ -8,10 +8,10 @@ import {
   announcementsReply, courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts,
   listTiers, PREVIEW_SIZE, productsReply,
 } from '../domain/catalogue.ts';
-import { catalogueCache } from '../catalogue-cache.ts';
+import { catalogueCache } from '../http/catalogue-cache.ts';
 import type { Db } from '../db/index.ts';
 import { traderSessions } from '../http/sessions.ts';
-import { siteUrl } from '../site.ts';
+import { siteUrl } from '../http/site.ts';
 import { accessSummary } from '../domain/access.ts';
 import type { Audience } from '../domain/catalogue.ts';
 import { absent, boolean, integer, list, orNull, record, refusals, sendReady, text, time, type Schema } from './replies.ts';

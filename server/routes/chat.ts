@@ -1,12 +1,12 @@
 // The coach conversation of the signed-in user.
 import type { FastifyInstance } from 'fastify';
 import type { ChatMessage } from '../../contract.ts';
-import { siteUrl } from '../site.ts';
+import { siteUrl } from '../http/site.ts';
 import { currentUser } from '../http/sessions.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';
 import { integer, list, orNull, record, refusals, text, time } from './replies.ts';
 import { idempotencyKey, writeOnce } from './once.ts';
-import { KEPT_FOR_OUTBOX_MS } from '../idempotency.ts';
+import { KEPT_FOR_OUTBOX_MS } from '../http/idempotency.ts';
 
 const message = record<ChatMessage>({
   id: integer,

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { courseOpen } from '../domain/access.ts';
 import { lessonVideoPath, PROTECTED_DIR, protectedFile } from '../domain/lesson-media.ts';
-import { AppError, notFound } from '../errors.ts';
+import { AppError, notFound } from '../domain/errors.ts';
 import { traderSessions } from '../http/sessions.ts';
 import { refusals } from './replies.ts';
 

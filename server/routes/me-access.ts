@@ -7,7 +7,7 @@ import {
 } from '../domain/access.ts';
 import { LEDGER_REASONS, transactionsOf, type TransactionRow } from '../domain/ledger.ts';
 import { requestCustom, requestPack } from '../domain/credit-requests.ts';
-import { KEPT_FOR_OUTBOX_MS } from '../idempotency.ts';
+import { KEPT_FOR_OUTBOX_MS } from '../http/idempotency.ts';
 import { idempotencyKey, writeOnce } from './once.ts';
 import {
   accessSummary as summary, boolean, integer, list, orNull, record, refusals, text, time, type Schema,

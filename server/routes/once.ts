@@ -2,7 +2,7 @@
 // lost reply: each accepts an optional Idempotency-Key and writes through the grouped commits.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
-import { IDEMPOTENCY_HEADER, KEPT_FOR_MS, oncePerKey, requestDigest } from '../idempotency.ts';
+import { IDEMPOTENCY_HEADER, KEPT_FOR_MS, oncePerKey, requestDigest } from '../http/idempotency.ts';
 import { sendJson } from './replies.ts';
 
 // Fastify matches header names in any case; the description keeps the name as clients write it.

@@ -5,9 +5,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SECTION_KEYS, type AccessSummary, type TierRef } from '../../contract.ts';
 import type { publicUser } from '../domain/accounts.ts';
-import type { ReadyReply } from '../catalogue-cache.ts';
-import { pickEncoding, varyWithEncoding } from '../encoding.ts';
-import { stillFresh } from '../http-cache.ts';
+import type { ReadyReply } from '../http/catalogue-cache.ts';
+import { pickEncoding, varyWithEncoding } from '../http/encoding.ts';
+import { stillFresh } from '../http/revalidation.ts';
 
 export type Schema = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Supplier } from '../../contract.ts';
 import { currentUser } from '../http/sessions.ts';
 import { directoryReply } from '../domain/suppliers.ts';
-import { catalogueCache } from '../catalogue-cache.ts';
+import { catalogueCache } from '../http/catalogue-cache.ts';
 import { absent, integer, list, record, refusals, sendReady, text } from './replies.ts';
 
 const supplier = record<Supplier>({

@@ -2,7 +2,7 @@
 // the bytes go to disk as they arrive and are never held whole in memory.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { siteUrl } from '../site.ts';
+import { siteUrl } from '../http/site.ts';
 import { currentUser } from '../http/sessions.ts';
 import { MAX_UPLOAD_BYTES, uploadForChat } from '../domain/uploads.ts';
 import { record, refusals } from './replies.ts';

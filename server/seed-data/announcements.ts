@@ -1,5 +1,5 @@
 // The announcements of a fresh data folder, in feed order (first shown on top).
-import type { SeedAnnouncement } from '../seed-types.ts';
+import type { SeedAnnouncement } from './types.ts';
 
 export const SEED_ANNOUNCEMENTS: SeedAnnouncement[] = [
   {

@@ -3,7 +3,7 @@
 // lessons; `fr` and `ng` are announced. Every lesson of an open course is an article or the
 // shipped clip, so a buyer never meets a "coming soon" lesson.
 import { CN_COURSE } from '../../course-outline.ts';
-import type { SeedArticleBlock, SeedCourse, SeedModule } from '../seed-types.ts';
+import type { SeedArticleBlock, SeedCourse, SeedModule } from './types.ts';
 import { AE_ARTICLES } from './lessons/ae.ts';
 import { CN_ARTICLES } from './lessons/cn.ts';
 

@@ -1,6 +1,6 @@
 // Freight forwarders by zone of origin. `best` marks the cheapest of its zone (air and sea alike);
 // no forwarder works the Nigeria route yet. Rates are FCFA per kg (air) and per m³ (sea).
-import type { SeedForwarder } from '../seed-types.ts';
+import type { SeedForwarder } from './types.ts';
 
 export const SEED_FORWARDERS: SeedForwarder[] = [
   {

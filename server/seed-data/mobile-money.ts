@@ -1,6 +1,6 @@
 // Mobile-money operators that can top up the MyFeda virtual card, by country, with their fee.
 // Fees are display texts in French notation; "n.c." when the operator gives none.
-import type { SeedMobileMoneyCountry } from '../seed-types.ts';
+import type { SeedMobileMoneyCountry } from './types.ts';
 
 export const SEED_MOBILE_MONEY: SeedMobileMoneyCountry[] = [
   { country: '🇳🇪 Niger', ops: [{ op: 'Airtel Money', fee: '1,5 %' }, { op: 'Moov Money', fee: '1,8 %' }, { op: 'Zamani Cash', fee: 'n.c.' }] },

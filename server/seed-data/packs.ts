@@ -1,5 +1,5 @@
 // Credit packs offered in the wallet; the bonus comes on top of the credits paid for.
-import type { SeedPack } from '../seed-types.ts';
+import type { SeedPack } from './types.ts';
 
 export const SEED_PACKS: SeedPack[] = [
   { id: 'decouverte', label: 'Découverte', credits: 50, bonus: 0, price_fcfa: 5000 },

@@ -1,6 +1,6 @@
 // The winning-products catalogue of a fresh data folder. Categories are the long marketplace
 // names (the shop shortens them); prices and margins are FCFA display texts.
-import type { SeedProduct } from '../seed-types.ts';
+import type { SeedProduct } from './types.ts';
 
 const CN = '🇨🇳 Chine';
 const AE = '🇦🇪 Dubaï';

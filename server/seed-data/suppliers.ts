@@ -1,5 +1,5 @@
 // The certified suppliers directory of a fresh data folder, in display order.
-import type { SeedSupplier } from '../seed-types.ts';
+import type { SeedSupplier } from './types.ts';
 
 export const SEED_SUPPLIERS: SeedSupplier[] = [
   { name: 'Shenzhen Sunway Electronics', country: '🇨🇳 Chine', category: 'Écouteurs et accessoires téléphone', note: 'Minimum 50 pièces, échantillon possible', contact: 'WhatsApp +86 138 2456 7781', link: 'https://sunway-electronics.en.alibaba.com' },

@@ -1,6 +1,6 @@
 // The subscription tiers, cheapest first. Prices are credits per month (1 credit = 100 FCFA).
 import { FREE_TIER } from '../../contract.ts';
-import type { SeedTier } from '../seed-types.ts';
+import type { SeedTier } from './types.ts';
 
 export const SEED_TIERS: SeedTier[] = [
   {

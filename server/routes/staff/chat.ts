@@ -3,10 +3,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ChatMessage } from '../../../contract.ts';
-import { siteUrl } from '../../site.ts';
+import { siteUrl } from '../../http/site.ts';
 import { conversation, conversations, staffReply, type Conversation } from '../../domain/staff-desk.ts';
 import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../../domain/uploads.ts';
-import { AppError } from '../../errors.ts';
+import { AppError } from '../../domain/errors.ts';
 import { boolean, integer, list, orNull, record, refusals, text, time } from '../replies.ts';
 import { actor, idParams } from './session.ts';
 

@@ -1,6 +1,6 @@
 // The staff session of a request, as the console's hook (index.ts) found it.
 import type { FastifyRequest } from 'fastify';
-import { AppError } from '../../errors.ts';
+import { AppError } from '../../domain/errors.ts';
 import { SESSION_EXPIRED } from '../../http/sessions.ts';
 import type { StaffAccount } from '../../domain/staff.ts';
 import { actorOf } from '../../domain/staff.ts';

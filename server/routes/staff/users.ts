@@ -3,7 +3,7 @@
 // those handled, and closing or refusing one by hand.
 import type { FastifyInstance } from 'fastify';
 import { findUserById, type UserListRow } from '../../domain/accounts.ts';
-import { notFound } from '../../errors.ts';
+import { notFound } from '../../domain/errors.ts';
 import { LEDGER_REASONS, STAFF_REASONS } from '../../domain/ledger.ts';
 import {
   listHandledRequests, listPendingRequests, MAX_REQUEST_NOTE, settleRequest, type ClosingCredit, type HandledRequest, type PendingRequest,
@@ -11,7 +11,7 @@ import {
 import {
   MAX_NOTE, searchUsers, staffCredit, staffResetPassword, userFile, type CreditResult, type UserFile,
 } from '../../domain/staff-desk.ts';
-import { IDEMPOTENCY_HEADER, oncePerKey, requestDigest } from '../../idempotency.ts';
+import { IDEMPOTENCY_HEADER, oncePerKey, requestDigest } from '../../http/idempotency.ts';
 import {
   accessSummary, boolean, integer, list, orNull, record, refusals, sendJson, text, time, type Schema,
 } from '../replies.ts';

@@ -1,5 +1,5 @@
 // The articles of the Dubai course, by lesson number; the first is its free preview.
-import type { SeedArticleBlock } from '../../seed-types.ts';
+import type { SeedArticleBlock } from '../types.ts';
 import { h, img, note, p, ul } from './blocks.ts';
 
 export const AE_ARTICLES: Record<number, SeedArticleBlock[]> = {

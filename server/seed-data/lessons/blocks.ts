@@ -1,5 +1,5 @@
 // Small builders for the article blocks of the seed lessons, so that the texts read as texts.
-import type { SeedArticleBlock } from '../../seed-types.ts';
+import type { SeedArticleBlock } from '../types.ts';
 
 export const h = (text: string): SeedArticleBlock => ({ type: 'h', text });
 export const p = (text: string): SeedArticleBlock => ({ type: 'p', text });

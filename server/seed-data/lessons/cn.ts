@@ -2,7 +2,7 @@
 // course outline shared with the client (course-outline.ts); lesson 1 is the intro clip. The
 // figures follow one example through the course (100 rechargeable fans bought on 1688), so that
 // the cost lesson adds up what the earlier ones announced.
-import type { SeedArticleBlock } from '../../seed-types.ts';
+import type { SeedArticleBlock } from '../types.ts';
 import { h, img, note, p, ul } from './blocks.ts';
 
 export const CN_ARTICLES: Record<number, SeedArticleBlock[]> = {

@@ -1,9 +1,9 @@
 // Service tests of the console: staff accounts of each role, signed in through the console's own
 // routes (a new account's temporary password replaced first), and calls signed with their tokens.
 import type { InjectOptions } from 'fastify';
-import type { TestStack } from './test-helpers.ts';
-import { createStaff, type StaffRole } from './domain/staff.ts';
-import { STAFF_TOOL } from './domain/audit.ts';
+import type { TestStack } from './helpers.ts';
+import { createStaff, type StaffRole } from '../domain/staff.ts';
+import { STAFF_TOOL } from '../domain/audit.ts';
 
 export const STAFF_PASSWORD = 'equipe-kolavo-1';
 let seq = 0;

@@ -1,12 +1,12 @@
-// Test stack for the service: a fresh database per test file (server/test-database.ts, on either
+// Test stack for the service: a fresh database per test file (server/test/database.ts, on either
 // engine), the real app, and shortcuts for signing up and in. Uses inject (no port).
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.ts';
-import { loadConfig, type Config } from './config.ts';
-import { freshDatabase } from './test-database.ts';
+import { buildApp } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { freshDatabase } from './database.ts';
 
-export { freshDatabase, openTestDb, TEST_PG, type FreshDatabase } from './test-database.ts';
+export { freshDatabase, openTestDb, TEST_PG, type FreshDatabase } from './database.ts';
 
 export interface TestStack {
   app: FastifyInstance;

@@ -6,9 +6,9 @@
 // its reply are one transaction, so two copies of a request can never both run, even from two
 // processes on the same data folder.
 import { createHash } from 'node:crypto';
-import type { Db } from './db/index.ts';
-import { nowText } from './db/index.ts';
-import { AppError } from './errors.ts';
+import type { Db } from '../db/index.ts';
+import { nowText } from '../db/index.ts';
+import { AppError } from '../domain/errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const KEPT_FOR_MS = 24 * 3_600_000;

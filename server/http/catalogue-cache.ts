@@ -3,9 +3,9 @@
 // migration 002) moves. Checking it costs one primary-key read per request, and it also sees the
 // changes that the staff tool makes from its own process. Each reply keeps its brotli and gzip
 // forms too (made at the first request asking for them) and a tag for revalidation.
-import type { Db } from './db/index.ts';
+import type { Db } from '../db/index.ts';
 import { compress, type Encoding } from './encoding.ts';
-import { entityTag } from './http-cache.ts';
+import { entityTag } from './revalidation.ts';
 
 export interface ReadyReply {
   /** The JSON text. */
