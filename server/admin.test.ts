@@ -6,28 +6,22 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FREE_TIER } from '../contract.ts';
 import { startTestApp, type TestStack } from './test/helpers.ts';
+import { staffTool, type ToolRun } from './test/staff-tool.ts';
 
-// The staff tool as the support runs it: a separate process on the same data folder.
+// The staff tool's commands, run in this process on the stack's database; one run at the end goes
+// through the real entry, a process of its own, as the support starts it.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let s: TestStack;
+let admin: ReturnType<typeof staffTool>;
 let phone: string;
 let token: string;
 let scratch: string;
 
-function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'server/admin.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, ...s.env, PUBLIC_URL: 'http://127.0.0.1:4000' } },
-      (error, out, err) => done({ code: error ? Number(error.code ?? 1) : 0, out, err }),
-    );
-  });
-}
 const api = async (method: 'GET' | 'POST', url: string, body?: unknown) => s.call(method, url, body, token);
 
 beforeAll(async () => {
   s = await startTestApp();
+  admin = staffTool(s);
   ({ phone, token } = await s.register({ name: 'Awa Staff' }));
   scratch = mkdtempSync(join(tmpdir(), 'kolavo-admin-'));
 });
@@ -162,5 +156,19 @@ describe('staff tool', () => {
     const audit = (await admin('audit', '--user', phone)).out;
     expect(audit).toMatch(/request_refuse.*Paiement introuvable/);
     expect(audit).toMatch(/request_close/);
+  });
+
+  it('runs as a process of its own on the database of the service, as the support starts it', async () => {
+    const { phone: other, token: theirs } = await s.register({ name: 'Binta Process' });
+    const run = await new Promise<ToolRun>((done) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/admin.ts', 'credit', other, '30'],
+        { cwd: ROOT, env: { ...process.env, ...s.env } },
+        (error, out, err) => done({ code: error ? Number(error.code ?? 1) : 0, out, err }),
+      );
+    });
+    expect(run, run.err).toMatchObject({ code: 0, out: `Binta Process (${other}) : +30 cr (achat_credits), solde 50 cr\n` });
+    expect((await s.call('GET', '/api/me/access', undefined, theirs)).json().credits).toBe(50);
   });
 });

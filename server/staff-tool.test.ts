@@ -1,23 +1,17 @@
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test/helpers.ts';
+import { staffTool } from './test/staff-tool.ts';
 
 // The staff tool's commands for the console: the first admin, a trader's temporary password, and
 // the audit log, which also holds what the tool's other commands changed.
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let s: TestStack;
+let admin: ReturnType<typeof staffTool>;
 
-function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((done) => {
-    execFile(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: ROOT, env: { ...process.env, ...s.env } },
-      (error, out, err) => done({ code: error ? Number(error.code ?? 1) : 0, out, err }));
-  });
-}
 const temporary = (out: string) => /([a-z2-9]{4}-[a-z2-9]{4}-[a-z2-9]{4})/.exec(out)![1];
 
 beforeAll(async () => {
   s = await startTestApp();
+  admin = staffTool(s);
 });
 afterAll(() => s.close());
 
