@@ -50,10 +50,10 @@ export interface BuildOptions {
   distDir?: string;
 }
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 /** A request slower than this is logged whatever the level (as a warning). */
-export const SLOW_REQUEST_MS = 1000;
+const SLOW_REQUEST_MS = 1000;
 
 // Method, path and status only: never bodies, headers, tokens or query strings.
 const serializers = {

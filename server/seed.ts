@@ -79,7 +79,7 @@ export async function seedIfFresh(db: Db): Promise<boolean> {
  * to server/seed-data/courses.ts, its lessons or course-outline.ts: a data folder seeded before
  * gets the new content at its next start.
  */
-export const COURSE_CONTENT_VERSION = 2;
+const COURSE_CONTENT_VERSION = 2;
 
 /**
  * Brings the seed courses of an older data folder to the current content: each one's row is

@@ -9,7 +9,7 @@
 import { DEFAULT_PHONE_COUNTRY_CODE, DEFAULT_PHONE_EMAIL_SUFFIX } from '../config.ts';
 import type { Db, DbSettings } from './kernel.ts';
 
-export type { Db, DbSettings, Param, Row } from './kernel.ts';
+export type { Db, DbSettings, Row } from './kernel.ts';
 export { DAY, nowText, parseTime } from './kernel.ts';
 
 export const DEFAULT_DB_SETTINGS: DbSettings = {

@@ -49,7 +49,7 @@ export function toPostgres(sql: string): { name: string; text: string } {
 }
 
 /** The address without its password, for messages. */
-export function shownAddress(url: string): string {
+function shownAddress(url: string): string {
   try {
     const u = new URL(url);
     if (u.password) u.password = '***';

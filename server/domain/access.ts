@@ -7,7 +7,7 @@ import { AppError, badRequest, forbidden, notFound } from './errors.ts';
 import { addCredits, spend } from './ledger.ts';
 
 /** Each forwarder zone is also opened by owning its course. */
-export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
+const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
   transit_chine: 'cn',
   transit_dubai: 'ae',
   transit_europe: 'fr',
@@ -18,12 +18,12 @@ export const ZONE_COURSES: Partial<Record<SectionKey, string>> = {
 const ALL_ZONES: SectionKey = 'transitaires';
 
 /** Lifetime prices in credits; sections missing here are not sold à la carte. */
-export const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
+const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
   produits: 50, transitaires: 50, fournisseurs: 150,
   transit_chine: 20, transit_dubai: 20, transit_europe: 20, transit_nigeria: 20,
 };
-export const RENTALS: Partial<Record<SectionKey, { cost: number; days: number }>> = { fournisseurs: { cost: 20, days: 30 } };
-export const SUBSCRIPTION_DAYS = 30;
+const RENTALS: Partial<Record<SectionKey, { cost: number; days: number }>> = { fournisseurs: { cost: 20, days: 30 } };
+const SUBSCRIPTION_DAYS = 30;
 
 interface TierRow {
   id: string;
@@ -102,7 +102,7 @@ export async function hasCoachAccess(db: Db, userId: number): Promise<boolean> {
   return a.ownedCourses.length > 0 || a.tier.rank >= 1;
 }
 
-export const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
+const COACH_REQUIRED = 'Le coach est réservé aux membres : achète une formation ou un abonnement';
 
 /** Writing to the coach (a message or an upload) needs coach access, else 403. */
 export async function requireCoachAccess(db: Db, userId: number): Promise<void> {
@@ -131,7 +131,7 @@ export async function courseOpen(db: Db, userId: number, courseId: string): Prom
   return a.ownedCourses.includes(courseId) || a.sections.formations === 'full';
 }
 
-export const courseCost = (price: number) => Math.ceil(price / 100);
+const courseCost = (price: number) => Math.ceil(price / 100);
 
 export async function purchaseCourse(db: Db, userId: number, courseId: string): Promise<AccessSummary> {
   const c = await sellableCourse(db, courseId);
@@ -176,7 +176,7 @@ async function runningTier(db: Db, userId: number, now: string): Promise<Running
  * for were paid. So an upgrade right after paying gives the whole price back, though the end was
  * written to the second, and a tier extended once gives back both months.
  */
-export function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_at'>, nowMs: number): number {
+function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_at'>, nowMs: number): number {
   const left = Math.max(0, parseTime(tier.expires_at) - nowMs);
   const month = SUBSCRIPTION_DAYS * DAY;
   const paid = tier.price_credits * Math.max(1, Math.round(left / month));
@@ -184,7 +184,7 @@ export function unusedValue(tier: Pick<RunningTier, 'price_credits' | 'expires_a
 }
 
 /** The refusal of a lower tier while a higher one runs: the tier in force and its end (UTC date). */
-export const lowerTierRefused = (running: Pick<RunningTier, 'name' | 'expires_at'>, wanted: string) =>
+const lowerTierRefused = (running: Pick<RunningTier, 'name' | 'expires_at'>, wanted: string) =>
   `Ton abonnement ${running.name} est en cours jusqu’au ${running.expires_at.slice(0, 10)} : ` +
   `tu pourras passer à ${wanted} quand il aura pris fin`;
 

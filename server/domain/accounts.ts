@@ -13,13 +13,13 @@ import { addCredits, REFERRAL } from './ledger.ts';
 
 export { REFERRAL };
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O/1/I
-export const THROTTLE_WINDOW_MS = 15 * 60_000;
-export const MAX_FAILS_PER_LOGIN = 10;
-export const MAX_FAILS_PER_ADDRESS = 30;
+const THROTTLE_WINDOW_MS = 15 * 60_000;
+const MAX_FAILS_PER_LOGIN = 10;
+const MAX_FAILS_PER_ADDRESS = 30;
 
-export const BAD_CREDENTIALS = 'Identifiants incorrects';
-export const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';
-export const TOO_MANY_SIGNUPS = 'Trop de comptes créés depuis cette adresse, réessaie plus tard';
+const BAD_CREDENTIALS = 'Identifiants incorrects';
+const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';
+const TOO_MANY_SIGNUPS = 'Trop de comptes créés depuis cette adresse, réessaie plus tard';
 const SIGNUP_WINDOW_MS = 60 * 60_000;
 
 export interface UserRow {
@@ -40,7 +40,7 @@ export interface UserRow {
 export type PhoneRules = Pick<Config, 'phoneCountryCode' | 'phoneEmailSuffix'>;
 
 /** Digits of a national number: a number of exactly this many digits is dialled inside Niger. */
-export const NATIONAL_DIGITS = 8;
+const NATIONAL_DIGITS = 8;
 
 /**
  * Phone digits as stored: separators and a leading + or 00 dropped; 8 to 15 digits, else null.
@@ -93,7 +93,7 @@ export interface RegisterInput {
 }
 
 /** Checks the fields and gives what will be stored; throws a 400 with a French message. */
-export function checkRegistration(input: RegisterInput, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
+function checkRegistration(input: RegisterInput, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
   const name = checkName(input.name);
   const phone = normalisePhone(input.login, phoneCountryCode);
   if (!phone) throw badRequest('Numéro de téléphone invalide (8 à 15 chiffres)');

@@ -52,10 +52,3 @@ export async function withdrawAnnouncement(db: Db, id: number): Promise<Publishe
   await db.run('UPDATE announcements SET active = 0 WHERE id = ?', id);
   return row;
 }
-
-/** Every announcement still shown, newest first (staff listing). */
-export async function activeAnnouncements(db: Db): Promise<PublishedAnnouncement[]> {
-  return db.all<PublishedAnnouncement>(
-    'SELECT id, kind, title, body, product_id, created_at FROM announcements WHERE active = 1 ORDER BY id DESC',
-  );
-}

@@ -128,7 +128,7 @@ export const PREVIEW_SIZE = 12;
  * The preview of the products: the ones of highest trend (on a tie, the one listed first wins),
  * in catalogue order, each without the affiliate link that ordering it needs.
  */
-export const listPreviewProducts = async (db: Db) =>
+const listPreviewProducts = async (db: Db) =>
   (await db
     .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE))
     .map((p) => ({ ...productOut(p), affiliate_url: null }));

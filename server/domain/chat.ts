@@ -9,7 +9,7 @@ import { badRequest } from './errors.ts';
 import { requireCoachAccess } from './access.ts';
 import { ownUploadOfUrl } from './uploads.ts';
 
-export const MAX_TEXT = 4000;
+const MAX_TEXT = 4000;
 
 interface MessageRow extends ChatMessage {
   read_at: string | null;

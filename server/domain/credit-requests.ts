@@ -7,9 +7,9 @@ import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import { audit, type Actor } from './audit.ts';
 
-export const MAX_OPEN_REQUESTS = 3;
-export const TOO_MANY_REQUESTS = `Tu as déjà ${MAX_OPEN_REQUESTS} demandes en attente : le support te répond bientôt`;
-export const MAX_CUSTOM_CREDITS = 100_000;
+const MAX_OPEN_REQUESTS = 3;
+const TOO_MANY_REQUESTS = `Tu as déjà ${MAX_OPEN_REQUESTS} demandes en attente : le support te répond bientôt`;
+const MAX_CUSTOM_CREDITS = 100_000;
 /** The longest reason the staff may give for closing or refusing a request. */
 export const MAX_REQUEST_NOTE = 200;
 

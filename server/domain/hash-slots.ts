@@ -5,13 +5,13 @@
 import { AppError } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 
-export const PER_ADDRESS = 2;
+const PER_ADDRESS = 2;
 /** Hashes running or waiting beyond which a new one is refused (the hasher runs a few at a time). */
 export const MAX_PENDING = 12;
-export const RETRY_AFTER_S = 2;
+const RETRY_AFTER_S = 2;
 
-export const ADDRESS_BUSY = 'Trop de tentatives en même temps, réessaie dans un instant';
-export const SERVICE_BUSY = 'Service très sollicité, réessaie dans quelques secondes';
+const ADDRESS_BUSY = 'Trop de tentatives en même temps, réessaie dans un instant';
+const SERVICE_BUSY = 'Service très sollicité, réessaie dans quelques secondes';
 
 export interface HashSlots {
   /** The hasher as one request from `address` may use it. */

@@ -7,10 +7,10 @@ import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { courseOpen } from './access.ts';
 
-export const MAX_COMPLETED = 500;
+const MAX_COMPLETED = 500;
 
 /** Keeps each lesson number once, in the order first seen; refuses anything but positive integers. */
-export function cleanCompleted(list: unknown[]): number[] {
+function cleanCompleted(list: unknown[]): number[] {
   if (list.length > MAX_COMPLETED) {
     throw badRequest(`La liste completed contient trop d’éléments (max ${MAX_COMPLETED})`);
   }
@@ -25,7 +25,7 @@ export function cleanCompleted(list: unknown[]): number[] {
 }
 
 /** A percentage as stored: a whole number from 0 to 100. */
-export function clampPercent(p: number): number {
+function clampPercent(p: number): number {
   if (!Number.isFinite(p)) return 0;
   return Math.min(100, Math.max(0, Math.round(p)));
 }
@@ -40,7 +40,7 @@ function parseList(text: string): number[] {
 }
 
 /** Whole percent of the lessons done, halves up, as the client counts it: numbers that are no lesson of the course do not count. */
-export function percentDone(lessons: readonly number[], completed: readonly number[]): number {
+function percentDone(lessons: readonly number[], completed: readonly number[]): number {
   const numbers = new Set(lessons);
   const done = completed.filter((n) => numbers.has(n)).length;
   return Math.min(100, Math.round((done * 100) / (numbers.size || 1)));

@@ -9,7 +9,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A lesson's `video` naming a file of the data folder's protected videos: `lessons/<file>`. */
-export const PROTECTED_PREFIX = 'lessons/';
+const PROTECTED_PREFIX = 'lessons/';
 export const PROTECTED_DIR = 'lessons';
 /** How long a signed address works: a lesson or two, even on a slow network. */
 export const SIGNED_FOR_S = 6 * 3600;

@@ -9,8 +9,8 @@ export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedou
 export type TrackStep = (typeof TRACK_STEPS)[number];
 export const MAX_QUANTITY = 10000;
 /** The smallest parcel a forwarder takes: 0.1 kg by air, 0.01 m³ by sea; and a price of at least 1 F. */
-export const MIN_QUANTITY = { air: 0.1, sea: 0.01 } as const;
-export const MIN_TOTAL = 1;
+const MIN_QUANTITY = { air: 0.1, sea: 0.01 } as const;
+const MIN_TOTAL = 1;
 
 export type ShipMode = 'air' | 'sea';
 

@@ -206,7 +206,7 @@ export async function shipmentsBoard(db: Db, limit = 500): Promise<BoardShipment
   );
 }
 
-export const nextStep = (step: TrackStep): TrackStep | null => TRACK_STEPS[TRACK_STEPS.indexOf(step) + 1] ?? null;
+const nextStep = (step: TrackStep): TrackStep | null => TRACK_STEPS[TRACK_STEPS.indexOf(step) + 1] ?? null;
 
 /**
  * Moves a shipment to the step after `from`, the step the console showed: a second tap, or a

@@ -13,8 +13,6 @@ import { audit, type Actor } from './audit.ts';
 export const STAFF_ROLES = ['support', 'coach', 'admin'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-export const ROLE_LABELS: Record<StaffRole, string> = { support: 'Support', coach: 'Coach', admin: 'Admin' };
-
 interface StaffRow {
   id: number;
   login: string;
@@ -52,7 +50,7 @@ function checkRole(role: string): StaffRole {
 
 const findByLogin = (db: Db, login: string) => db.one<StaffRow>('SELECT * FROM staff WHERE lower(login) = ?', login.trim().toLowerCase());
 
-export async function findStaff(db: Db, id: number): Promise<StaffAccount> {
+async function findStaff(db: Db, id: number): Promise<StaffAccount> {
   const r = await db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
   if (!r) throw notFound('Compte équipe introuvable');
   return shape(r);

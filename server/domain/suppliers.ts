@@ -6,7 +6,7 @@ import { badRequest, forbidden } from './errors.ts';
 import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
 import { sectionOpen } from './access.ts';
 
-export const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
+const SUPPLIERS_LOCKED = 'Annuaire réservé aux membres';
 
 export async function listSuppliers(db: Db): Promise<Supplier[]> {
   return (await db

@@ -15,8 +15,8 @@ export function newTemporaryPassword(): string {
   return `${group()}-${group()}-${group()}`;
 }
 
-export const NEW_PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 8 caractères';
-export const NEW_PASSWORD_SAME = 'Choisis un mot de passe différent du mot de passe temporaire';
+const NEW_PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 8 caractères';
+const NEW_PASSWORD_SAME = 'Choisis un mot de passe différent du mot de passe temporaire';
 
 /** The rules a newly chosen password follows (the same as at registration). */
 export function checkNewPassword(newPassword: string, current: string): void {

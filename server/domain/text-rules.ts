@@ -7,7 +7,7 @@ import { badRequest } from './errors.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-export function hasLoneSurrogate(text: string): boolean {
+function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text);
 }
 
@@ -48,11 +48,11 @@ const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 
 /** Whether a name (already trimmed) holds a control or format character outside an emoji. */
-export function hasHiddenCharacters(text: string): boolean {
+function hasHiddenCharacters(text: string): boolean {
   return CONTROL_OR_FORMAT.test(text.replace(FLAG_TAGS, '\u{1F3F4}').replace(EMOJI_JOINER, ''));
 }
 
-export const MAX_NAME = 80;
+const MAX_NAME = 80;
 
 /** A person's name as stored: trimmed, 1–80 characters, at least one letter or digit, nothing hidden. */
 export function checkName(raw: string): string {

@@ -14,7 +14,7 @@ import { requireCoachAccess } from './access.ts';
 
 export const MAX_UPLOAD_BYTES = 62_914_560; // 60 × 1024 × 1024
 export const TOO_LARGE = 'Fichier trop lourd (max 60 Mo)';
-export const BAD_TYPE = 'Type de fichier non accepté';
+const BAD_TYPE = 'Type de fichier non accepté';
 
 const KINDS: Record<string, AttachmentType> = {
   jpg: 'image', jpeg: 'image', png: 'image', webp: 'image', gif: 'image', heic: 'image',

@@ -25,7 +25,7 @@ export interface CatalogueCache {
 
 const VERSION_SQL = "SELECT value FROM meta WHERE key = 'catalogue_version'";
 
-export function readyReply(json: string): ReadyReply {
+function readyReply(json: string): ReadyReply {
   const forms = new Map<Encoding, Buffer>();
   return {
     json,

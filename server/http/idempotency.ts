@@ -14,7 +14,7 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const KEPT_FOR_MS = 24 * 3_600_000;
 /** How long the replies to chat messages and credit requests are kept: an outbox may send them again after days offline. */
 export const KEPT_FOR_OUTBOX_MS = 7 * 24 * 3_600_000;
-export const KEY_REUSED = 'Cette clé Idempotency-Key a déjà servi pour une autre demande';
+const KEY_REUSED = 'Cette clé Idempotency-Key a déjà servi pour une autre demande';
 
 /** A reply as it is kept and sent again: its status and its JSON text. */
 export interface KeptReply {

@@ -18,7 +18,7 @@ declare module 'fastify' {
 }
 
 export const SESSION_EXPIRED = 'Session expirée, reconnecte-toi';
-export const ROLE_REFUSED = 'Action réservée à un autre rôle de l’équipe';
+const ROLE_REFUSED = 'Action réservée à un autre rôle de l’équipe';
 
 // Renewing on every request would write on every read; an hour of slack is invisible to users.
 const RENEW_SLACK = 3_600_000;

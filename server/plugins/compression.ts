@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 import { compress, pickEncoding, varyWithEncoding } from '../http/encoding.ts';
 import { shared } from './shared.ts';
 
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 function compressible(reply: FastifyReply, payload: unknown): payload is string | Buffer {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return false;

@@ -18,10 +18,10 @@ function inlineBlockHashes(distDir: string, block: RegExp): string[] {
  * The hashes of the inline scripts of the built page (the few lines in its head that choose the
  * first screen before the first paint), so the policy allows exactly those and no other.
  */
-export const inlineScriptHashes = (distDir: string): string[] => inlineBlockHashes(distDir, /<script>([\s\S]*?)<\/script>/g);
+const inlineScriptHashes = (distDir: string): string[] => inlineBlockHashes(distDir, /<script>([\s\S]*?)<\/script>/g);
 
 /** The hashes of the page's inline style blocks (the first load's styles, put there by the build). */
-export const inlineStyleHashes = (distDir: string): string[] => inlineBlockHashes(distDir, /<style>([\s\S]*?)<\/style>/g);
+const inlineStyleHashes = (distDir: string): string[] => inlineBlockHashes(distDir, /<style>([\s\S]*?)<\/style>/g);
 
 interface PageHashes {
   scripts: string[];

@@ -18,7 +18,7 @@ interface Lesson {
   soon: number;
 }
 
-export const VIDEO_REFUSED = 'Adresse de la vidéo expirée ou invalide : rouvre la leçon';
+const VIDEO_REFUSED = 'Adresse de la vidéo expirée ou invalide : rouvre la leçon';
 
 export default async function lessonVideoRoutes(app: FastifyInstance): Promise<void> {
   const root = join(app.dataDir, PROTECTED_DIR);

@@ -5,7 +5,7 @@ import type { TestStack } from './helpers.ts';
 import { createStaff, type StaffRole } from '../domain/staff.ts';
 import { STAFF_TOOL } from '../domain/audit.ts';
 
-export const STAFF_PASSWORD = 'equipe-kolavo-1';
+const STAFF_PASSWORD = 'equipe-kolavo-1';
 let seq = 0;
 
 export interface StaffSession {
