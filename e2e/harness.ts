@@ -6,9 +6,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { findChromium } from './chromium.ts';
-import type { Db } from '../server/db.ts';
-import { freshDatabase, openTestDb } from '../server/test-database.ts';
-import { freePort } from '../server/service-process.ts';
+import type { Db } from '../server/db/index.ts';
+import { freshDatabase, openTestDb } from '../server/test/database.ts';
+import { freePort } from '../server/test/service-process.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
