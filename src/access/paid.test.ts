@@ -434,10 +434,14 @@ describe('the idempotency key', () => {
     await doUnlock('transitaires');
     stub.replies['POST /me/unlock'] = { body: { access: summary(250) } };
     await doUnlock('produits');
+    // the service answered again: the other payment, still being confirmed, goes out quietly with
+    // its own key once the lock is free (and this case ends only once it has)
+    await vi.waitFor(() => expect(toastText()).toBe('Transitaires vérifiés débloqué ✓'));
     const sent = stub.requests.map((r) => [(r.body as { section: string }).section, keyOf(r)]);
-    expect(sent.map(([section]) => section)).toEqual(['produits', 'transitaires', 'produits']);
+    expect(sent.map(([section]) => section)).toEqual(['produits', 'transitaires', 'produits', 'transitaires']);
     expect(sent[1][1]).not.toBe(sent[0][1]);
     expect(sent[2][1]).toBe(sent[0][1]);
+    expect(sent[3][1]).toBe(sent[1][1]);
   });
 
   it('the next tap of a payment whose reply was lost is not held to a balance that may show it paid', async () => {

@@ -14,7 +14,7 @@ import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
 import { reloadCourses, reloadProducts } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
-import { courseAccessChanged, courseCredits, daysLeft, sectionFull, sectionLabel, sectionRentPrice, sectionUnlockPrice } from './rules';
+import { accessChanges, courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from '../rules/access';
 import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
@@ -148,11 +148,6 @@ async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary 
   }
 }
 
-/** Whether the directory opens differs between two summaries (a subscription may open or close it). */
-function suppliersChanged(before: AccessSummary, after: AccessSummary): boolean {
-  return sectionFull(before, 'fournisseurs') !== sectionFull(after, 'fournisseurs');
-}
-
 function repaintSuppliers(): void {
   // the directory paints its own failure line; a late failure must not surface here
   Promise.resolve(screens.renderSuppliers()).catch(() => undefined);
@@ -250,17 +245,19 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
         // the payment stands without it
       }
     }
-    // a course now open comes with its lessons' videos and texts, which only its reader is given
-    if (courseAccessChanged(before, AUTH.access)) await reloadCourses();
+    // what the service gives this reader changed with the summary: it is read again (a course now
+    // open comes with its lessons' videos and texts, which only its reader is given)
+    const changed = accessChanges(before, AUTH.access);
+    if (changed.courses) await reloadCourses();
     if (!load.current()) return;
     toast(action.message(reply, access !== null));
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();
     // the directory loads its list from the service, so it repaints only when this payment concerns it
-    if (action.section === 'fournisseurs' || suppliersChanged(before, AUTH.access)) repaintSuppliers();
+    if (action.section === 'fournisseurs' || changed.suppliers) repaintSuppliers();
     // the service shows a non-member a preview of the products: the whole list comes with access
-    const products = sectionFull(before, 'produits') !== sectionFull(AUTH.access, 'produits') ? reloadProducts() : undefined;
+    const products = changed.products ? reloadProducts() : undefined;
     void Promise.resolve(products).then(() => {
       if (load.current()) for (const fn of [...paidListeners]) fn();
     });

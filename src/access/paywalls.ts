@@ -18,7 +18,7 @@ import { crToFcfa, countWord } from '../shell/format';
 import { icon } from '../shell/icons';
 import {
   daysLeft, sectionFull, sectionLabel, sectionRentDays, sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice,
-} from './rules';
+} from '../rules/access';
 import { doRent, doUnlock } from './paid';
 import { payLabel } from './pay-label';
 import '../styles/paywalls.css';

@@ -10,7 +10,7 @@ import { screens } from '../shell/screens';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa, wordForCount } from '../shell/format';
 import { icon } from '../shell/icons';
-import { sectionLabel } from './rules';
+import { sectionLabel } from '../rules/access';
 import { doSubscribe } from './paid';
 import { payLabel } from './pay-label';
 import { balanceReadText } from './balance';

@@ -4,8 +4,9 @@
 import { html, render, nothing } from 'lit-html';
 import type { Course, CourseModule } from '../service/types';
 import { state } from '../shell/state';
-import { courseById } from '../shell/session';
-import { courseCredits } from '../access/rules';
+import { AUTH, courseById } from '../shell/session';
+import { courseCredits } from '../rules/access';
+import { isArticle, lessonAvailable, lessonNumber } from '../rules/lessons';
 import { doPurchase } from '../access/paid';
 import { payLabel } from '../access/pay-label';
 import { openSheet } from '../shell/nav';
@@ -13,14 +14,11 @@ import { screens } from '../shell/screens';
 import { toast } from '../shell/feedback';
 import { countWord, crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
-import {
-  curCourse, setCurCourse, lessonNumber, isArticle, lessonAvailable, isDone, coverClass, courseOpen,
-  learning,
-} from './lessons';
+import { curCourse, setCurCourse, isDone, coverClass, courseOpen, learning } from './lessons';
 import { showDownloadState } from './offline';
 import '../styles/course-sheet.css';
 
-export { curCourse, lessonAvailable, coverClass } from './lessons';
+export { curCourse } from './lessons';
 
 const COVER_CLIP = 'videos/module-intro.mp4';
 
@@ -112,7 +110,7 @@ export function openCourse(id: string): void {
 type RowState = 'done' | 'article' | 'video' | 'soon' | 'locked';
 
 function rowState(course: Course, m: CourseModule, n: number): RowState {
-  if (!lessonAvailable(course, m)) return 'locked';
+  if (!lessonAvailable(course, m, AUTH.access)) return 'locked';
   if (isDone(course.id, n)) return 'done';
   if (isArticle(m)) return 'article';
   return m.video ? 'video' : 'soon';

@@ -1,12 +1,13 @@
-// What every learning screen shares: the learning sheets' state, what a lesson's number is,
-// which lessons are open, and what completing one does to the device's progress. Kept apart
-// from the screens so that the catalogue, the course sheet, the player and the article reader
-// can all use it without importing one another.
-import type { Course, CourseModule } from '../service/types';
+// What every learning screen shares: the learning sheets' state, the lesson rules bound to the
+// signed-in reader and the device's progress, and what completing a lesson does. Kept apart from
+// the screens so that the catalogue, the course sheet, the player and the article reader can all
+// use it without importing one another; the rules themselves are in `rules/lessons.ts`.
+import type { Course } from '../service/types';
 import { state, save, completedOf } from '../shell/state';
-import { AUTH } from '../shell/session';
-import { lessonNumbers, percentOf, pushProgress } from '../shell/progress';
-import { courseUnlocked } from '../access/rules';
+import { AUTH, courseById } from '../shell/session';
+import { pushProgress } from '../shell/progress';
+import { courseUnlocked } from '../rules/access';
+import { percentOf } from '../rules/lessons';
 import { toast } from '../shell/feedback';
 import { afterLessonDone } from '../shell/screens';
 import { screenState } from '../shell/screen-state';
@@ -68,25 +69,6 @@ export function courseOpen(course: Course | null | undefined): boolean {
   return courseUnlocked(course, AUTH.access);
 }
 
-/** The lesson's number: its `position`, or its 1-based place when `position` is missing or 0. */
-export function lessonNumber(course: Course, index: number): number {
-  return lessonNumbers(course)[index] ?? index + 1;
-}
-
-export function isArticle(m: CourseModule): boolean {
-  return m.kind === 'article' && Array.isArray(m.body);
-}
-
-/** A lesson opens when it is a free preview or its course is unlocked. */
-export function lessonAvailable(course: Course, m: CourseModule): boolean {
-  return !!m.free || courseOpen(course);
-}
-
-/** Something to open: an article, or a video lesson with a source. */
-export function lessonOpenable(m: CourseModule): boolean {
-  return isArticle(m) || !!m.video;
-}
-
 export function isDone(courseId: string, number: number): boolean {
   return completedOf(courseId).includes(number);
 }
@@ -96,7 +78,7 @@ export function markComplete(courseId: string, position: number): void {
   const list = completedOf(courseId).slice();
   if (!list.includes(position)) list.push(position);
   state.completed[courseId] = list;
-  state.progress[courseId] = percentOf(courseId, list);
+  state.progress[courseId] = percentOf(courseById(courseId), list);
   save();
   pushProgress(courseId);
   afterLessonDone(courseId);

@@ -7,11 +7,12 @@
 // removes the mark and its files.
 import { html, render, nothing } from 'lit-html';
 import { state, save, downloadedOnDevice } from '../shell/state';
-import { courseById } from '../shell/session';
+import { AUTH, courseById } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
 import { afterDownloadMark, screens } from '../shell/screens';
-import { curCourse, downloadedIds, learning, lessonAvailable, lessonOpenable, type DownloadLook, type DownloadRun } from './lessons';
+import { lessonAvailable, lessonOpenable } from '../rules/lessons';
+import { curCourse, downloadedIds, learning, type DownloadLook, type DownloadRun } from './lessons';
 import {
   allKept, askPersistentStorage, chipPercent, costLine, courseFiles, fetchFiles, measure, meteredConnection, removeCourseFiles,
   type LessonFile,
@@ -117,7 +118,7 @@ async function checkKept(courseId: string): Promise<void> {
 function filesOf(courseId: string): LessonFile[] {
   const course = courseById(courseId);
   if (!course) return [];
-  return courseFiles(course, (m) => lessonOpenable(m) && lessonAvailable(course, m));
+  return courseFiles(course, (m) => lessonOpenable(m) && lessonAvailable(course, m, AUTH.access));
 }
 
 /** The run is still the current one (no sign-out, no other run since). */

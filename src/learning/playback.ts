@@ -2,14 +2,13 @@
 // point and the 90 % completion rule.
 import { html, render } from 'lit-html';
 import { state, save } from '../shell/state';
-import { courseById } from '../shell/session';
+import { AUTH, courseById } from '../shell/session';
 import { pushProgress } from '../shell/progress';
 import { openSheet, closeSheet } from '../shell/nav';
 import { toast } from '../shell/feedback';
 import { screens } from '../shell/screens';
-import {
-  curCourse, lessonNumber, lessonAvailable, lessonOpenable, isArticle, isDone, markComplete, learning,
-} from './lessons';
+import { isArticle, lessonAvailable, lessonNumber, lessonOpenable } from '../rules/lessons';
+import { curCourse, isDone, markComplete, learning } from './lessons';
 import '../styles/players.css';
 
 export { markComplete } from './lessons';
@@ -144,7 +143,7 @@ export function playFirst(): void {
   if (!course) return;
   const candidates = (course.modules ?? [])
     .map((m, i) => ({ m, n: lessonNumber(course, i) }))
-    .filter(({ m }) => lessonOpenable(m) && lessonAvailable(course, m));
+    .filter(({ m }) => lessonOpenable(m) && lessonAvailable(course, m, AUTH.access));
   const pick = candidates.find(({ n }) => !isDone(course.id, n)) ?? candidates[0];
   if (!pick) {
     toast('Bientôt disponible');

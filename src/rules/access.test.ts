@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import type { AccessSummary, Course, SectionLevel } from '../service/types';
-import { emptyAccess } from '../shell/session';
+import { FREE_TIER, type AccessSummary, type SectionLevel } from '../../contract';
 import {
-  courseCredits, courseUnlocked, creditsOf, daysLeft, guestCourses, sectionFull, sectionLabel, sectionRentDays,
-  sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice,
-} from './rules';
+  accessChanges, courseCredits, courseUnlocked, creditsOf, daysLeft, guestCourses, sectionFull, sectionLabel,
+  sectionRentDays, sectionRentPrice, sectionUnlockInfo, sectionUnlockPrice, type CourseTerms,
+} from './access';
 
 function access(part: Partial<AccessSummary>): AccessSummary {
-  return { ...emptyAccess(), ...part };
+  return { credits: 0, tier: { ...FREE_TIER }, sections: {}, unlocks: {}, ownedCourses: [], ...part };
 }
 
 // Levels the service does not send, to show that only the exact "full" opens.
 const odd = (level: string) => level as SectionLevel;
 
-const paid: Course = { id: 'cn', title: 'Chine', price: 25000 } as Course;
+const paid: CourseTerms = { id: 'cn', price: 25000 };
 
 describe('courseUnlocked', () => {
-  it.each<[string, Course | null, Partial<AccessSummary>, boolean]>([
+  it.each<[string, CourseTerms | null, Partial<AccessSummary>, boolean]>([
     ['no course', null, {}, false],
     ['a free course, for a guest', { ...paid, price: 0 }, {}, true],
     ['a free course marked soon', { ...paid, price: 0, soon: true }, {}, false],
@@ -95,7 +94,7 @@ describe('sections', () => {
 });
 
 describe('courseCredits', () => {
-  it.each<[string, Course | null, number]>([
+  it.each<[string, CourseTerms | null, number]>([
     ['no course', null, 0],
     ['a free course', { ...paid, price: 0 }, 0],
     ['25 000 F', paid, 250],
@@ -109,7 +108,7 @@ describe('courseCredits', () => {
 describe('guestCourses', () => {
   const lesson = (position: number, free: boolean) =>
     ({ position, title: `L${position}`, duration: '2 min', free, kind: 'article', video: `v${position}.mp4`, body: [] });
-  const course = (price: number, soon = false) => ({ id: 'c', title: 'C', price, soon, modules: [lesson(1, true), lesson(2, false)] }) as never;
+  const course = (price: number, soon = false) => ({ id: 'c', title: 'C', price, soon, modules: [lesson(1, true), lesson(2, false)] });
 
   it.each([
     ['a paid course keeps its free lesson only', course(25000), [true, false]],
@@ -119,5 +118,29 @@ describe('guestCourses', () => {
     const [out] = guestCourses([c]);
     expect(out.modules!.map((m) => m.video !== null && m.body !== undefined)).toEqual(kept);
     expect(out.modules!.map((m) => m.title)).toEqual(['L1', 'L2']);
+  });
+});
+
+describe('what a new summary changes', () => {
+  const none = { courses: false, suppliers: false, products: false };
+  it.each<[string, Partial<AccessSummary>, Partial<AccessSummary>, Partial<typeof none>]>([
+    ['nothing', {}, {}, {}],
+    ['credits only', { credits: 10 }, { credits: 60 }, {}],
+    ['a course bought', {}, { ownedCourses: ['cn'] }, { courses: true }],
+    ['the same courses in another order', { ownedCourses: ['cn', 'ae'] }, { ownedCourses: ['ae', 'cn'] }, {}],
+    ['one course for another', { ownedCourses: ['cn'] }, { ownedCourses: ['ae'] }, { courses: true }],
+    ['every course with a tier', {}, { sections: { formations: 'full' } }, { courses: true }],
+    ['the directory rented', {}, { sections: { fournisseurs: 'full' } }, { suppliers: true }],
+    ['the directory closed', { sections: { fournisseurs: 'full' } }, {}, { suppliers: true }],
+    ['the products unlocked', {}, { sections: { produits: 'full' } }, { products: true }],
+    ['the forwarders unlocked', {}, { sections: { transitaires: 'full' } }, {}],
+    [
+      'a tier that opens everything',
+      { ownedCourses: ['cn'] },
+      { ownedCourses: ['cn'], sections: { formations: 'full', fournisseurs: 'full', produits: 'full' } },
+      { courses: true, suppliers: true, products: true },
+    ],
+  ])('%s', (_label, before, after, changed) => {
+    expect(accessChanges(access(before), access(after))).toEqual({ ...none, ...changed });
   });
 });

@@ -1,7 +1,23 @@
-// The access rules: the client's price list of the gated sections and the predicates that choose
-// between "open" and "locked" on the device. Pure functions of what they judge, so a table of
-// cases tests each; the service decides, these only follow its access summary.
-import type { AccessSummary, Course, SectionUnlock, Zone } from '../service/types';
+// The access rules: the client's price list of the gated sections, the predicates that choose
+// between "open" and "locked" on the device, and what a new summary changes. Pure functions of
+// what they judge, so a table of cases tests each; the service decides, these only follow its
+// access summary.
+import type { AccessSummary, SectionUnlock, Zone } from '../../contract';
+
+/** What the access rules read of a course. */
+export interface CourseTerms {
+  id: string;
+  /** FCFA; 0 is free. */
+  price: number;
+  soon?: boolean;
+}
+
+/** What a guest's copy of a course keeps or drops of a lesson. */
+interface LessonContent {
+  free: boolean;
+  video: string | null;
+  body?: unknown;
+}
 
 export interface SectionMeta {
   label: string;
@@ -81,13 +97,13 @@ export function daysLeft(ts: string | null | undefined, now: number = Date.now()
 }
 
 /** A course's price in credits: its FCFA price / 100, rounded up. */
-export function courseCredits(course: Course | null | undefined): number {
+export function courseCredits(course: Pick<CourseTerms, 'price'> | null | undefined): number {
   const price = Number(course?.price) || 0;
   return price > 0 ? Math.ceil(price / 100) : 0;
 }
 
 /** Whether a course's paid lessons are open; the first rule that applies decides. */
-export function courseUnlocked(course: Course | null | undefined, access: AccessSummary): boolean {
+export function courseUnlocked(course: CourseTerms | null | undefined, access: AccessSummary): boolean {
   if (!course || course.soon) return false;
   if (Number(course.price) === 0) return true;
   if (access.ownedCourses.includes(course.id)) return true;
@@ -95,7 +111,7 @@ export function courseUnlocked(course: Course | null | undefined, access: Access
 }
 
 /** Whether two summaries open different courses (a course bought, or the courses of a tier). */
-export function courseAccessChanged(before: AccessSummary, after: AccessSummary): boolean {
+function courseAccessChanged(before: AccessSummary, after: AccessSummary): boolean {
   if (sectionFull(before, 'formations') !== sectionFull(after, 'formations')) return true;
   const a = new Set(before.ownedCourses ?? []);
   const b = new Set(after.ownedCourses ?? []);
@@ -103,10 +119,29 @@ export function courseAccessChanged(before: AccessSummary, after: AccessSummary)
 }
 
 /**
+ * What a new summary changes of what the service gives this reader, each to be read again: the
+ * courses (a course now open comes with its lessons' videos and texts), the suppliers directory
+ * (it opens or closes), the products (a non-member gets a preview without the order links).
+ */
+export interface AccessChanges {
+  courses: boolean;
+  suppliers: boolean;
+  products: boolean;
+}
+
+export function accessChanges(before: AccessSummary, after: AccessSummary): AccessChanges {
+  return {
+    courses: courseAccessChanged(before, after),
+    suppliers: sectionFull(before, 'fournisseurs') !== sectionFull(after, 'fournisseurs'),
+    products: sectionFull(before, 'produits') !== sectionFull(after, 'produits'),
+  };
+}
+
+/**
  * The courses as a guest may hold them: a lesson's video and text stay only where anybody may
  * open it (a free lesson, a free course). What the last reader was given goes with them.
  */
-export function guestCourses(courses: Course[]): Course[] {
+export function guestCourses<C extends CourseTerms & { modules?: LessonContent[] }>(courses: C[]): C[] {
   return courses.map((c) => {
     if (!c.modules || (!c.soon && Number(c.price) === 0)) return c;
     return {

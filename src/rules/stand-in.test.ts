@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccessSummary } from '../service/types';
+import type { AccessSummary } from '../../contract';
 import { TIER_STANDS_MS, standInAccess } from './stand-in';
 
 const READ_AT = Date.parse('2026-12-20T10:00:00Z');

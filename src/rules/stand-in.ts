@@ -1,9 +1,14 @@
 // The access summary that stands in while the service cannot be reached: the last one the service
 // gave this account, judged again against the device's clock. It never grants more than that
 // summary did: a rental whose end has passed is gone, and so is the tier once it may have ended.
-import type { AccessSummary, Tier } from '../service/types';
-import { FREE_TIER } from '../../contract';
-import { TRANSIT_ZONES } from '../shipping/freight';
+import { FREE_TIER, type AccessSummary } from '../../contract';
+import { TRANSIT_ZONES, zoneSection } from './zones';
+
+/** What the stand-in reads of a tier of the catalogue: which sections it opens. */
+export interface TierSections {
+  id: string;
+  sections?: readonly string[];
+}
 
 /**
  * A tier is bought by the month and the summary does not say when it ends: a tier read this
@@ -23,7 +28,7 @@ function endOf(expiresAt: string | null | undefined): number | null {
  * the catalogue's tier list (which sections a tier opens), used when a rental ended under a tier
  * that may open the same section.
  */
-export function standInAccess(kept: AccessSummary, readAt: number, now: number, tiers: readonly Tier[] = []): AccessSummary {
+export function standInAccess(kept: AccessSummary, readAt: number, now: number, tiers: readonly TierSections[] = []): AccessSummary {
   const tierStands = now >= readAt && now - readAt < TIER_STANDS_MS;
   const tierOpens = (key: string): boolean =>
     tierStands && (tiers.find((t) => t.id === kept.tier.id)?.sections ?? []).includes(key);
@@ -34,7 +39,7 @@ export function standInAccess(kept: AccessSummary, readAt: number, now: number, 
   }
   const held = (key: string): boolean => Object.prototype.hasOwnProperty.call(unlocks, key);
   const ownedZone = (key: string): boolean =>
-    TRANSIT_ZONES.some((z) => `transit_${z.key}` === key && kept.ownedCourses.includes(z.course));
+    TRANSIT_ZONES.some((z) => zoneSection(z.key) === key && kept.ownedCourses.includes(z.course));
   const sections: AccessSummary['sections'] = {};
   for (const [key, level] of Object.entries(kept.sections ?? {})) {
     if (level !== 'full') continue;

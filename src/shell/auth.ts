@@ -14,7 +14,7 @@ import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 import { syncDialogs } from './dialogs';
-import { guestCourses } from '../access/rules';
+import { guestCourses } from '../rules/access';
 
 export type { AuthMode } from './screens';
 

@@ -10,7 +10,7 @@ import { afterAccessChange } from './screens';
 import { onAppResume } from './native';
 import { beginLoad } from './loads';
 import { coursesGettingOld, reloadCourses, reloadProducts } from './loading';
-import { courseAccessChanged, sectionFull } from '../access/rules';
+import { accessChanges } from '../rules/access';
 
 export const FOREGROUND_EVERY_MS = 30_000;
 
@@ -27,11 +27,11 @@ export async function refreshAccessOnReturn(now: number = Date.now()): Promise<v
     const access = await API.getAccess();
     // a sign-out or another account meanwhile: the reply is not theirs
     if (access && load.current()) {
-      const before = AUTH.access;
+      const changed = accessChanges(AUTH.access, access);
       adoptAccess(access);
       afterAccessChange();
-      if (sectionFull(before, 'produits') !== sectionFull(access, 'produits')) void reloadProducts();
-      if (courseAccessChanged(before, access) || coursesGettingOld(now)) void reloadCourses();
+      if (changed.products) void reloadProducts();
+      if (changed.courses || coursesGettingOld(now)) void reloadCourses();
     }
   } catch {
     // the balance shown stays until the next return

@@ -13,7 +13,7 @@ import { ACCESS_KEY, CATALOGUE_KEY } from './kept';
 import { OUTBOX_KEY, enqueue } from './outbox';
 import { doLogout } from './auth';
 import { initNav } from './nav';
-import { courseUnlocked, sectionFull } from '../access/rules';
+import { courseUnlocked, sectionFull } from '../rules/access';
 
 const AWA = { name: 'Awa', email: 'awa@example.com' };
 const BOB = { name: 'Bob', email: 'bob@example.com' };

@@ -8,7 +8,7 @@
 // never changed in place. What is read back is checked again, as a reply is: storage written by
 // an older client, or damaged, reads as nothing.
 import type { AccessSummary, Announcement, Course, Product, User } from '../service/types';
-import { guestCourses } from '../access/rules';
+import { guestCourses } from '../rules/access';
 import {
   asRecord, isRecord, readAccess, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readTier,
 } from '../service/check';

@@ -8,13 +8,14 @@ import { API } from '../service/api';
 import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
 import { state, save, completedOf, switchLearner } from './state';
-import { AUTH, DATA, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
+import { AUTH, DATA, courseById, emptyAccess, isOnline, resetAuth, setAuth, setData, setOnline, type CatalogueData } from './session';
 import { accountKey, forgetAccess, keepCatalogue, keepCourses, keepProducts, keptAccess, keptCatalogue } from './kept';
-import { standInAccess } from '../access/stand-in';
+import { standInAccess } from '../rules/stand-in';
+import { percentOf } from '../rules/lessons';
 import { flushOutbox } from './outbox';
 import { screens } from './screens';
 import { beginLoad, type Load } from './loads';
-import { percentOf, syncUnsynced, unsyncedIds } from './progress';
+import { syncUnsynced, unsyncedIds } from './progress';
 
 /** A copy of the built-in catalogue that screens may change without touching the original. */
 export function fallbackCopy(): CatalogueData {
@@ -105,7 +106,7 @@ function foldServiceLessons(id: string, fromService: number[]): void {
   const union = [...completedOf(id)];
   for (const n of fromService) if (!union.includes(n)) union.push(n);
   state.completed[id] = union;
-  state.progress[id] = percentOf(id, union);
+  state.progress[id] = percentOf(courseById(id), union);
 }
 
 function applyProgressRows(rows: ProgressEntry[], onlyUnsynced = false): void {

@@ -8,7 +8,7 @@ import { FALLBACK } from '../data/fallback';
 import { KEY, load, save, state } from './state';
 import { AUTH, DATA, resetAuth } from './session';
 import { loadAuth } from './loading';
-import { lessonNumbers, percentOf, pushProgress, syncUnsynced } from './progress';
+import { pushProgress, syncUnsynced } from './progress';
 
 const USER = { name: 'Awa', email: 'awa@example.com' };
 const lessons = (n: number) => Array.from({ length: n }, (_, i) => ({ position: i + 1, title: `L${i + 1}` }));
@@ -46,35 +46,6 @@ beforeEach(() => {
   rows = [];
   progressService();
   DATA.courses = [...structuredClone(FALLBACK.courses), { id: 'eight', title: 'Huit', modules: lessons(8) } as Course];
-});
-
-describe('lessonNumbers', () => {
-  it.each([
-    ['positions', [{ position: 1 }, { position: 2 }, { position: 5 }], [1, 2, 5]],
-    ['missing or 0 positions', [{ position: 0 }, {}, { position: 7 }], [1, 2, 7]],
-    ['no lessons', undefined, []],
-  ])('numbers lessons with %s', (_, modules, expected) => {
-    expect(lessonNumbers({ id: 'x', modules } as Course)).toEqual(expected);
-  });
-});
-
-describe('percentOf', () => {
-  const ALL = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-  it.each([
-    ['cn', [1], 10],
-    ['cn', [1, 2], 20],
-    ['cn', ALL, 100],
-    ['cn', [1, 1], 10],
-    ['cn', [...ALL, 11], 100],
-    ['cn', [11], 0],
-    ['eight', [1], 13],
-    ['ae', [1], 0],
-    ['gone', [], 0],
-    ['gone', [4], 100],
-    ['gone', [4, 5], 100],
-  ])('course %s with lessons %j done is %i %', (id, completed, expected) => {
-    expect(percentOf(id, completed)).toBe(expected);
-  });
 });
 
 describe('pushProgress', () => {
@@ -145,7 +116,7 @@ describe('a lesson completed offline', () => {
     expect(AUTH.user).toEqual(USER);
     stub.replies['PUT /me/progress'] = { broken: true };
     state.completed.cn = [1, 2];
-    state.progress.cn = percentOf('cn', [1, 2]);
+    state.progress.cn = 20;
     save();
     await pushProgress('cn');
     expect(stored().unsynced).toEqual(['cn']);

@@ -2,37 +2,9 @@
 // source of truth for lessons done: a push that does not reach the service is remembered
 // in `state.unsynced`, retried at the next account restore, and until it succeeds the
 // service's older row cannot take lessons away from the device.
-import type { Course } from '../service/types';
 import { API } from '../service/api';
 import { state, save, completedOf, currentLearner } from './state';
-import { AUTH, courseById } from './session';
-
-/** Each lesson's number: its `position`, or its 1-based place when `position` is missing or 0. */
-export function lessonNumbers(course: Course): number[] {
-  const modules = course.modules ?? [];
-  return modules.map((m, i) => (typeof m?.position === 'number' && m.position > 0 ? m.position : i + 1));
-}
-
-/**
- * Whole percent of the course done. For a course of the catalogue only numbers of its own
- * lessons count, so lessons removed since they were completed never push it past 100.
- * Halves round up (one of 8 gives 13).
- */
-export function percentOf(courseId: string, completed: readonly number[]): number {
-  const course = courseById(courseId);
-  const done = new Set(completed);
-  let count: number;
-  let total: number;
-  if (course) {
-    const numbers = new Set(lessonNumbers(course));
-    count = [...done].filter((n) => numbers.has(n)).length;
-    total = numbers.size || 1;
-  } else {
-    count = done.size;
-    total = 1;
-  }
-  return Math.min(100, Math.round((count * 100) / total));
-}
+import { AUTH } from './session';
 
 /** Course ids still waiting for a successful push. */
 export function unsyncedIds(): string[] {

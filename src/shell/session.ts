@@ -13,7 +13,7 @@ import type {
   User,
 } from '../service/types';
 import { FREE_TIER } from '../../contract';
-import { creditsOf } from '../access/rules';
+import { creditsOf } from '../rules/access';
 import { keepAccess } from './kept';
 import { serviceReachable } from '../service/reachability';
 

@@ -18,9 +18,10 @@ import { openLink, waLink } from '../shell/links';
 import { releasePaymentLock, sendPayment, showBusy, spend, takePaymentLock } from '../access/paid';
 import { payLabel } from '../access/pay-label';
 import {
-  MODES, TRANSIT_ZONES, ZONE_PRICE, bookedQuantity, forwardersOf, freightTotal, originOf, phoneDigits,
-  quantityText, quoteMessage, rateOf, telHref, zoneByKey, zoneSection, zoneUnlocked,
-  type ShipMode, type TransitZone,
+  TRANSIT_ZONES, ZONE_PRICE, forwardersOf, originOf, zoneByKey, zoneSection, zoneUnlocked, type TransitZone,
+} from '../rules/zones';
+import {
+  MODES, bookedQuantity, freightTotal, phoneDigits, quantityText, quoteMessage, rateOf, telHref, type ShipMode,
 } from './freight';
 import '../styles/ship.css';
 

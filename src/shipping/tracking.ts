@@ -11,7 +11,8 @@ import { beginLoad } from '../shell/loads';
 import { closeSheet, go, openSheet } from '../shell/nav';
 import { fcfa, skelList } from '../shell/format';
 import { icon } from '../shell/icons';
-import { bookedText, originFlag } from './freight';
+import { originFlag } from '../rules/zones';
+import { bookedText } from './freight';
 import '../styles/tracking.css';
 
 const SHEET = 'sheet-track';

@@ -12,7 +12,7 @@ import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
 import { shareText } from '../shell/share';
 import { siteRoot } from '../shell/site';
-import { sectionFull } from '../access/rules';
+import { sectionFull } from '../rules/access';
 import { sectionPaywallHTML } from '../access/paywalls';
 import { onPaid } from '../access/paid';
 import { countryLabel, hasRating, kNum } from './format';

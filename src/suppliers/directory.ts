@@ -20,7 +20,7 @@ import { skelList } from '../shell/format';
 import { icon } from '../shell/icons';
 import { openLink } from '../shell/links';
 import { firstCharacter } from '../lib/text';
-import { sectionFull } from '../access/rules';
+import { sectionFull } from '../rules/access';
 import { sectionPaywallHTML, supAccessBanner } from '../access/paywalls';
 import '../styles/suppliers.css';
 

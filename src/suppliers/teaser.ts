@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { AUTH } from '../shell/session';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
-import { daysLeft, sectionFull, sectionRentPrice, sectionUnlockInfo } from '../access/rules';
+import { daysLeft, sectionFull, sectionRentPrice, sectionUnlockInfo } from '../rules/access';
 import '../styles/home-banners.css';
 
 /** Shows the suppliers tab, which paints the directory. */
