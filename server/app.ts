@@ -11,6 +11,7 @@ import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedCatalogue } from './seed.ts';
 import { apkFile } from './http/android-package.ts';
 import { loadMediaKey, mediaSigner, type MediaSigner } from './domain/lesson-media.ts';
+import { deviceTokens, loadDeviceKey, type DeviceTokens } from './domain/device-tokens.ts';
 import { IDEMPOTENCY_HEADER } from './http/idempotency.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     dataDir: string;
     /** Signs and checks the short-lived addresses of paid lesson videos. */
     mediaSigner: MediaSigner;
+    /** Signs and checks the device tokens that sign-in hands out. */
+    deviceTokens: DeviceTokens;
   }
 }
 
@@ -100,6 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('apkFile', apkFile(dataDir));
   app.decorate('dataDir', dataDir);
   app.decorate('mediaSigner', mediaSigner(loadMediaKey(dataDir)));
+  app.decorate('deviceTokens', deviceTokens(loadDeviceKey(dataDir)));
   app.decorateRequest('user', null);
   app.addHook('onClose', async () => db.close());
   if (opts.logger) {

@@ -68,6 +68,17 @@ describe('password hashes', () => {
     return { hasher, endAll: () => ends.splice(0).forEach((end) => end()) };
   }
 
+  /** Ends the running hashes until all of `hashes` have settled: those waiting start as others end. */
+  async function endUntilSettled(hashes: Promise<unknown>[], endAll: () => void) {
+    let settled = false;
+    const all = Promise.allSettled(hashes).then((outcomes) => ((settled = true), outcomes));
+    while (!settled) {
+      endAll();
+      await new Promise((r) => setImmediate(r));
+    }
+    return all;
+  }
+
   it('lets one address hold two at a time, and tells the others at once to come back', async () => {
     const { hasher, endAll } = heldHasher();
     const slots = hashSlots(hasher);
@@ -89,8 +100,7 @@ describe('password hashes', () => {
     const slots = hashSlots(hasher);
     const queued = Array.from({ length: MAX_PENDING }, (_, i) => slots.forAddress(`10.8.0.${i}`).hash('x'));
     await expect(slots.forAddress('10.9.0.1').hash('y')).rejects.toMatchObject({ status: 503, message: expect.stringMatching(/réessaie/) });
-    endAll();
-    await Promise.all(queued);
+    await endUntilSettled(queued, endAll);
   });
 });
 

@@ -57,7 +57,7 @@ describe('a temporary password', () => {
     expect(changed.statusCode).toBe(200);
     expect((await s.call('GET', '/api/auth/me', undefined, changed.json().token)).json().user.phone).toBe(t.phone.replace(/\D/g, ''));
     const again = await s.login(t.phone, 'nouveau-mdp-9');
-    expect(Object.keys(again.json()).sort()).toEqual(['token', 'user']);
+    expect(Object.keys(again.json()).sort()).toEqual(['deviceToken', 'token', 'user']);
     expect((await s.login(t.phone, t.temporary)).statusCode).toBe(401);
     expect((await s.call('POST', '/api/auth/password', { login: t.phone, password: 'faux-mot-de-passe', newPassword: 'encore-un-autre' })).statusCode).toBe(401);
   });

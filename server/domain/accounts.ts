@@ -10,15 +10,12 @@ import { AppError, badRequest } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { checkName } from './text-rules.ts';
 import { addCredits, REFERRAL } from './ledger.ts';
+import { addressKey } from './addresses.ts';
+import type { DeviceTokens } from './device-tokens.ts';
+import { addressFailures, loginAttempt } from './failure-limits.ts';
 
 export { REFERRAL };
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'; // no 0/O/1/I
-const THROTTLE_WINDOW_MS = 15 * 60_000;
-const MAX_FAILS_PER_LOGIN = 10;
-const MAX_FAILS_PER_ADDRESS = 30;
-
-const BAD_CREDENTIALS = 'Identifiants incorrects';
-const TOO_MANY_ATTEMPTS = 'Trop de tentatives, réessaie dans quelques minutes';
 const TOO_MANY_SIGNUPS = 'Trop de comptes créés depuis cette adresse, réessaie plus tard';
 const SIGNUP_WINDOW_MS = 60 * 60_000;
 
@@ -129,9 +126,10 @@ export async function registerUser(
   db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules, source: SignupSource,
 ): Promise<UserRow> {
   const f = checkRegistration(input, rules);
+  const address = addressKey(source.address);
   const lookups = async () => {
     const since = nowText(-SIGNUP_WINDOW_MS);
-    const recent = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM signups WHERE address = ? AND created_at > ?', source.address, since))!.n;
+    const recent = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM signups WHERE address = ? AND created_at > ?', address, since))!.n;
     if (recent >= source.perHour) throw new AppError(429, TOO_MANY_SIGNUPS, {}, { 'retry-after': '3600' });
     const referrer = f.ref ? await db.one<{ id: number }>('SELECT id FROM users WHERE referral_code = ?', f.ref) : undefined;
     if (f.ref && !referrer) throw badRequest('Code de parrainage inconnu');
@@ -142,13 +140,14 @@ export async function registerUser(
     return referrer;
   };
   await lookups(); // refuse early, before spending a hash
-  const hash = await hasher.hash(input.password);
+  const queued = hasher.judged?.(address, await addressFailures(db, address)) ?? hasher;
+  const hash = await queued.hash(input.password);
   try {
     return await db.tx(async () => {
       const referrer = await lookups();
       const now = nowText();
       await db.run('DELETE FROM signups WHERE created_at <= ?', nowText(-SIGNUP_WINDOW_MS));
-      await db.run('INSERT INTO signups (address, created_at) VALUES (?, ?)', source.address, now);
+      await db.run('INSERT INTO signups (address, created_at) VALUES (?, ?)', address, now);
       const { id } = (await db.one<{ id: number }>(
         'INSERT INTO users (name, phone, email, password_hash, referred_by, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
         f.name, f.phone, f.email, hash, referrer?.id ?? null, now,
@@ -174,50 +173,53 @@ function identifierOf(user: UserRow | undefined, login: string, countryCode: str
   return t.includes('@') ? t.toLowerCase() : (normalisePhone(t, countryCode) ?? t.toLowerCase());
 }
 
+/** A sign-in as the service receives it: the device token of an earlier one may come with it. */
+export interface SignInInput {
+  login: string;
+  password: string;
+  deviceToken?: string;
+}
+
+export interface SignedIn {
+  account: UserRow;
+  /** The device token to hand back: the same device renewed for 180 days, or a new one. */
+  deviceToken: string;
+}
+
 /**
- * Checks a sign-in. Throws 429 when throttled, 401 for a wrong login or password (counted). A
- * throttled attempt is refused before any hash, and a known and an unknown login take the same
- * road (one hash, the same replies).
+ * Checks a sign-in. Throws 429 (with Retry-After) when throttled, 401 for a wrong login or password
+ * (counted). The limits are read before any hash, and a known and an unknown login take the same
+ * road (one hash, the same replies). With a device token signed for the account the login names,
+ * the attempt is judged by that device's failures alone; any other token counts as none.
  */
+export async function checkSignIn(
+  db: Db, hasher: PasswordHasher, input: SignInInput, address: string, rules: PhoneRules, devices: DeviceTokens,
+): Promise<SignedIn> {
+  const user = await findUserByLogin(db, input.login, rules.phoneEmailSuffix, rules.phoneCountryCode);
+  const device = user && input.deviceToken ? devices.deviceOf(input.deviceToken, user) : null;
+  const account = await checkPassword(db, hasher, user, input, address, rules, device);
+  return { account, deviceToken: devices.issue(account, device ?? undefined) };
+}
+
+/** Checks a sign-in judged by its login and address (no device token), as `checkSignIn` does. */
 export async function authenticate(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string, rules: PhoneRules,
 ): Promise<UserRow> {
   const user = await findUserByLogin(db, login, rules.phoneEmailSuffix, rules.phoneCountryCode);
-  const identifier = identifierOf(user, login, rules.phoneCountryCode).slice(0, 254);
-  const attempt = loginAttempt(db, identifier, address);
-  await attempt.refuseWhenThrottled();
-  const ok = user ? await hasher.verify(password, user.password_hash) : (await hasher.burn(password), false);
+  return checkPassword(db, hasher, user, { login, password }, address, rules, null);
+}
+
+async function checkPassword(
+  db: Db, hasher: PasswordHasher, user: UserRow | undefined, input: SignInInput, address: string, rules: PhoneRules, device: string | null,
+): Promise<UserRow> {
+  const identifier = identifierOf(user, input.login, rules.phoneCountryCode).slice(0, 254);
+  const attempt = loginAttempt(db, device ? { device } : { identifier, address });
+  const { holder, failures } = await attempt.refuseWhenThrottled();
+  const queued = hasher.judged?.(holder, failures) ?? hasher;
+  const ok = user ? await queued.verify(input.password, user.password_hash) : (await queued.burn(input.password), false);
   if (!user || !ok) await attempt.failed();
   await attempt.refuseWhenThrottled();
   return user!;
-}
-
-/**
- * The throttle of one sign-in attempt, counted in `login_failures` (shared by every service
- * process) under its identifier and its address. Attempts sent together all pass the first check
- * while their hashes run: a failure is counted in the same transaction as a second check, so that
- * a burst, from one process or several, cannot try more passwords than the limit allows.
- */
-export function loginAttempt(db: Db, identifier: string, address: string) {
-  const since = nowText(-THROTTLE_WINDOW_MS);
-  const throttled = async () =>
-    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE identifier = ? AND created_at > ?', identifier, since))!.n >= MAX_FAILS_PER_LOGIN ||
-    (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND created_at > ?', address, since))!.n >= MAX_FAILS_PER_ADDRESS;
-  const refuseWhenThrottled = async () => {
-    if (await throttled()) throw new AppError(429, TOO_MANY_ATTEMPTS);
-  };
-  return {
-    refuseWhenThrottled,
-    /** Counts the failure (unless the limit was reached meanwhile: then 429) and throws 401. */
-    async failed(): Promise<never> {
-      await db.tx(async () => {
-        await refuseWhenThrottled();
-        await db.run('DELETE FROM login_failures WHERE created_at <= ?', since);
-        await db.run('INSERT INTO login_failures (identifier, address, created_at) VALUES (?, ?, ?)', identifier, address, nowText());
-      });
-      throw new AppError(401, BAD_CREDENTIALS);
-    },
-  };
 }
 
 export function publicUser(u: UserRow): { name: string; email: string; phone: string } {

@@ -4,9 +4,8 @@
 // an expiry and an HMAC of the three. A video element cannot send the bearer token, so the
 // signature is what proves the address was given to that user; the service checks again, when
 // serving, that the user may still open the course.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { loadServiceKey } from './service-keys.ts';
 
 /** A lesson's `video` naming a file of the data folder's protected videos: `lessons/<file>`. */
 const PROTECTED_PREFIX = 'lessons/';
@@ -29,23 +28,9 @@ export function protectedFile(video: string): string | null {
 export const lessonVideoPath = (courseId: string, position: number) =>
   `/api/courses/${encodeURIComponent(courseId)}/lessons/${position}/video`;
 
-/**
- * The signing key: made on first start, kept in the data folder (readable by the service's user
- * only) so that addresses survive a restart and every process of one data folder agrees.
- */
+/** The signing key of these addresses, `media-key` in the data folder (see service-keys.ts). */
 export function loadMediaKey(dataDir: string): Buffer {
-  const file = join(dataDir, KEY_FILE);
-  if (!existsSync(file)) {
-    try {
-      writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      // another process of the same data folder wrote it first
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  const hex = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${KEY_FILE} in the data folder is not a 32-byte hex key`);
-  return Buffer.from(hex, 'hex');
+  return loadServiceKey(dataDir, KEY_FILE);
 }
 
 export interface MediaSigner {

@@ -14,9 +14,17 @@ export interface PasswordHasher {
   hash(password: string): Promise<string>;
   /** Hashes running or waiting for their turn. */
   readonly pending?: number;
+  /** How many hashes run at once; the others wait. */
+  readonly concurrency?: number;
   verify(password: string, stored: string): Promise<boolean>;
   /** Spends the time of one verification, for unknown logins (no timing difference). */
   burn(password: string): Promise<void>;
+  /**
+   * This hasher for one request that the failure limits have read: whom its hash counts for (an
+   * address, or a known device) and the failures that weigh on it now. A queue in front of the
+   * hasher serves the least failed first; a plain hasher has no queue and takes no such note.
+   */
+  judged?(holder: string, failures: number): PasswordHasher;
 }
 
 /**
@@ -72,6 +80,7 @@ export function makeHasher(log2N = 16, maxConcurrent = 3): PasswordHasher {
     hash,
     verify,
     burn,
+    concurrency: maxConcurrent,
     get pending() {
       return limited.pending;
     },

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { loginAttempt } from './accounts.ts';
+import { loginAttempt } from './failure-limits.ts';
 import { checkNewPassword, newTemporaryPassword } from './temporary-passwords.ts';
 import { audit, type Actor } from './audit.ts';
 
@@ -134,10 +134,11 @@ export async function authenticateStaff(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string,
 ): Promise<StaffAccount> {
   const identifier = `staff:${login.trim().toLowerCase()}`.slice(0, 254);
-  const attempt = loginAttempt(db, identifier, address);
-  await attempt.refuseWhenThrottled();
+  const attempt = loginAttempt(db, { identifier, address });
+  const { holder, failures } = await attempt.refuseWhenThrottled();
+  const queued = hasher.judged?.(holder, failures) ?? hasher;
   const row = await findByLogin(db, login);
-  const ok = row && row.active === 1 ? await hasher.verify(password, row.password_hash) : (await hasher.burn(password), false);
+  const ok = row && row.active === 1 ? await queued.verify(password, row.password_hash) : (await queued.burn(password), false);
   if (!row || !ok) await attempt.failed();
   await attempt.refuseWhenThrottled();
   return shape(row!);

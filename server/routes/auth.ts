@@ -1,7 +1,7 @@
 // Sign-up and sign-in: the two routes open to anybody that hand out a session token.
 import type { FastifyInstance } from 'fastify';
 import { traderSessions } from '../http/sessions.ts';
-import { authenticate, publicUser, registerUser, type RegisterInput } from '../domain/accounts.ts';
+import { publicUser, registerUser, checkSignIn, type RegisterInput, type SignInInput } from '../domain/accounts.ts';
 import { sharedHashSlots } from '../domain/hash-slots.ts';
 import { mustChangePassword } from '../domain/temporary-passwords.ts';
 import { absent, boolean, record, refusals, text, user } from './replies.ts';
@@ -14,9 +14,9 @@ export const session = record<{ token: string; user: ReturnType<typeof publicUse
 
 // A temporary password given by the support opens no session: the reply asks for a new password,
 // which POST /auth/password sets.
-const signIn = record<{ token?: string; user?: ReturnType<typeof publicUser>; mustChangePassword?: boolean }>(
-  { token: absent(text), user: absent(user), mustChangePassword: absent(boolean) },
-  'The session token (shown once) and the account; or, after a temporary password, mustChangePassword and no session',
+const signIn = record<{ token?: string; user?: ReturnType<typeof publicUser>; deviceToken?: string; mustChangePassword?: boolean }>(
+  { token: absent(text), user: absent(user), deviceToken: absent(text), mustChangePassword: absent(boolean) },
+  'The session token (shown once), the account and this device\'s token (kept per account, sent back at the next sign-in); or, after a temporary password, mustChangePassword and no session',
 );
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
@@ -48,21 +48,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ token, user: publicUser(account) });
   });
 
-  app.post<{ Body: { login: string; password: string } }>('/auth/login', {
+  app.post<{ Body: SignInInput }>('/auth/login', {
     schema: {
       tags,
       body: {
         type: 'object',
         required: ['login', 'password'],
-        properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 } },
+        properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 }, deviceToken: { type: 'string', maxLength: 200 } },
       },
       response: { 200: signIn, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
-    const { login, password } = request.body;
     slots.refuseWhenFull(request.ip);
-    const account = await authenticate(db, slots.forAddress(request.ip), login, password, request.ip, config);
+    const { account, deviceToken } = await checkSignIn(db, slots.forAddress(request.ip), request.body, request.ip, config, app.deviceTokens);
     if (await mustChangePassword(db, account.id)) return { mustChangePassword: true };
-    return { token: await traderSessions.open(db, account.id, config.tokenDays), user: publicUser(account) };
+    return { token: await traderSessions.open(db, account.id, config.tokenDays), user: publicUser(account), deviceToken };
   });
 }
