@@ -32,3 +32,26 @@ export const kv = {
     }
   },
 };
+
+/** A copy kept as JSON, when it reads as an object; nothing when it is missing, damaged or of another kind. */
+export function readRecord(key: string): Record<string, unknown> | null {
+  const text = kv.get(key);
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a copy whole, as JSON; a value that cannot be written as JSON leaves the copy kept before. */
+export function writeJSON(key: string, value: unknown): void {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return; // no JSON (a cycle): the copy kept before stays
+  }
+  kv.set(key, text);
+}

@@ -1,5 +1,5 @@
-// What the device keeps of the service for a start without it: the last whole catalogue, and the
-// last access summary of the account signed in, each with the time it was read.
+// What the device keeps of the service for a start without it: the last whole catalogue, with
+// the time it was read (the last access summary is kept beside it, `kept-access.ts`).
 //
 // Both live in localStorage, beside the local state: the catalogue is some 60 KB of JSON, well
 // inside its quota, and a synchronous read lets the first paint use it at once (about a
@@ -7,39 +7,18 @@
 // the first paint or a second repaint after it. Each is written whole when the service gave it,
 // never changed in place. What is read back is checked again, as a reply is: storage written by
 // an older client, or damaged, reads as nothing.
-import type { AccessSummary, Announcement, Course, Product, User } from '../service/types';
+import type { Announcement, Course, Product } from '../service/types';
 import { guestCourses } from '../rules/access';
 import {
-  asRecord, isRecord, readAccess, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readTier,
+  asRecord, isRecord, readCourse, readForwarder, readList, readMomoCountry, readPack, readProduct, readTier,
 } from '../service/check';
-import { kv } from '../lib/kv';
+import { readRecord, writeJSON } from '../lib/kv';
 import { accountKey } from './state';
 import type { CatalogueData } from './session';
-import { screenState } from './screen-state';
 
 export const CATALOGUE_KEY = 'kv_catalogue_v1';
-export const ACCESS_KEY = 'kv_access_v1';
 
 export { accountKey };
-
-function readJSON(key: string): Record<string, unknown> | null {
-  const text = kv.get(key);
-  if (!text) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeJSON(key: string, value: unknown): void {
-  try {
-    kv.set(key, JSON.stringify(value));
-  } catch {
-    // a value that cannot be written leaves the copy kept before
-  }
-}
 
 /**
  * What the service answers depends on who asks: the courses (a paid lesson's video and text go to
@@ -72,7 +51,7 @@ function readViews(kept: Record<string, unknown> | null): Record<string, OwnView
 
 /** Writes this owner's view (moved to the front, the oldest beyond the limit dropped) and the shared part. */
 function writeCatalogue(owner: string | null, view: OwnView, shared?: Record<string, unknown>, now = Date.now()): void {
-  const kept = readJSON(CATALOGUE_KEY);
+  const kept = readRecord(CATALOGUE_KEY);
   const views = readViews(kept);
   const key = owner ?? GUEST;
   const mine = { ...views[key], ...view };
@@ -109,7 +88,7 @@ export function keepProducts(products: Product[], owner: string | null): void {
  * built-in products and no announcements stand in.
  */
 export function keptCatalogue(owner: string | null, builtIn: CatalogueData): CatalogueData | null {
-  const kept = readJSON(CATALOGUE_KEY);
+  const kept = readRecord(CATALOGUE_KEY);
   const d = asRecord<Record<string, unknown>>(kept?.data);
   if (!kept || !d) return null;
   const view = readViews(kept)[owner ?? GUEST];
@@ -128,33 +107,3 @@ export function keptCatalogue(owner: string | null, builtIn: CatalogueData): Cat
     packs: readList(d.packs, readPack) ?? [],
   };
 }
-
-export interface KeptAccess {
-  access: AccessSummary;
-  readAt: number;
-}
-
-/** Keeps the summary the service just gave `user`; it replaces whatever was kept, for anyone. */
-export function keepAccess(user: User | null, access: AccessSummary, now: number = Date.now()): void {
-  const account = accountKey(user);
-  if (!account) return;
-  writeJSON(ACCESS_KEY, { account, readAt: now, access });
-}
-
-/** The last summary kept for `user`; nothing for anyone else. */
-export function keptAccess(user: User | null): KeptAccess | null {
-  const account = accountKey(user);
-  const kept = readJSON(ACCESS_KEY);
-  if (!account || !kept || kept.account !== account || typeof kept.readAt !== 'number') return null;
-  const access = readAccess(kept.access);
-  return access ? { access, readAt: kept.readAt } : null;
-}
-
-/** Sign-out, or a refused token: the summary of the account goes with it. */
-export function forgetAccess(): void {
-  kv.remove(ACCESS_KEY);
-}
-
-// Sign-out: the account's summary goes; the catalogue, the same for everyone but the products
-// (which are bound to the account that saw them), stays.
-screenState(() => ({}), forgetAccess);

@@ -14,7 +14,7 @@ import type {
 } from '../service/types';
 import { FREE_TIER } from '../../contract';
 import { creditsOf } from '../rules/access';
-import { keepAccess } from './kept';
+import { keepAccess } from './kept-access';
 import { serviceReachable } from '../service/reachability';
 
 export interface CatalogueData {
