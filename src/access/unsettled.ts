@@ -39,22 +39,22 @@ interface Unsettled {
 /** How long the re-send of a reply cut in its body waits: the service answered, so it is there. */
 export const RESEND_AFTER_CUT_MS = 1000;
 
-const held = new Map<string, Unsettled>();
 const listeners = new Set<() => void>();
 
 function changed(): void {
   for (const fn of [...listeners]) fn();
 }
 
-function dropAll(): void {
-  if (held.size === 0) return;
-  for (const u of held.values()) u.stopWaiting?.();
-  held.clear();
-  changed();
-}
-
-// Sign-out resets every screen state: the keys of the account that leaves go with them.
-screenState(() => ({}), dropAll);
+// The keys kept, by the identity of their intent. Sign-out drops them with the waits for the
+// service they started: the account that leaves takes its keys with it.
+const payments = screenState(
+  () => ({ held: new Map<string, Unsettled>() }),
+  (left) => {
+    if (left.held.size === 0) return;
+    for (const u of left.held.values()) u.stopWaiting?.();
+    changed();
+  },
+);
 
 /** The same kind and body give the same identity, whatever the order of the body's fields. */
 function identity(intent: Intent): string {
@@ -65,19 +65,19 @@ function identity(intent: Intent): string {
 /** The entry of this intent for the account signed in; one left by another account is dropped. */
 function entryOf(intent: Intent): Unsettled | undefined {
   const id = identity(intent);
-  const u = held.get(id);
+  const u = payments.held.get(id);
   if (!u) return undefined;
   if (u.owner === accountKey(AUTH.user)) return u;
   u.stopWaiting?.();
-  held.delete(id);
+  payments.held.delete(id);
   return undefined;
 }
 
 function settle(u: Unsettled): void {
   const id = identity(u.intent);
-  if (held.get(id) !== u) return;
+  if (payments.held.get(id) !== u) return;
   u.stopWaiting?.();
-  held.delete(id);
+  payments.held.delete(id);
   if (u.confirming) changed();
 }
 
@@ -97,7 +97,7 @@ export function confirming(intent: Intent): boolean {
  */
 export function confirmingWhere(kind: PaymentKind, match: Readonly<Record<string, unknown>>): boolean {
   const me = accountKey(AUTH.user);
-  for (const u of held.values()) {
+  for (const u of payments.held.values()) {
     if (!u.confirming || u.owner !== me || u.intent.kind !== kind) continue;
     if (Object.entries(match).every(([k, v]) => u.intent.body[k] === v)) return true;
   }
@@ -120,7 +120,7 @@ export async function sendKeyed<T>(intent: Intent, send: (key: string) => Promis
   let u = entryOf(intent);
   if (!u && owner !== null) {
     u = { intent, key: newIdempotencyKey(), owner, confirming: false };
-    held.set(identity(intent), u);
+    payments.held.set(identity(intent), u);
   }
   const entry = u;
   const key = entry?.key ?? newIdempotencyKey();
@@ -130,7 +130,7 @@ export async function sendKeyed<T>(intent: Intent, send: (key: string) => Promis
     return reply;
   } catch (err) {
     if (entry && !replyLost(err)) settle(entry);
-    else if (entry && held.get(identity(intent)) === entry) {
+    else if (entry && payments.held.get(identity(intent)) === entry) {
       // a server error is an answer that settles nothing: the key stays for the next tap
       if (err instanceof ServiceError && err.offline) awaitService(entry, resend);
       else answeredUnsettled(entry);
@@ -152,7 +152,7 @@ function awaitService(u: Unsettled, resend: () => void): void {
   u.stopWaiting?.();
   const run = (): void => {
     u.stopWaiting = undefined;
-    if (held.get(identity(u.intent)) === u && u.owner === accountKey(AUTH.user)) resend();
+    if (payments.held.get(identity(u.intent)) === u && u.owner === accountKey(AUTH.user)) resend();
   };
   if (serviceReachable() && !u.resentAtOnce) {
     // the reply's head came and its body was cut: no failure will be followed by a "back", so the
@@ -170,4 +170,4 @@ function awaitService(u: Unsettled, resend: () => void): void {
 }
 
 /** Tests start with no key kept. */
-export const resetUnsettled = dropAll;
+export const resetUnsettled = (): void => payments.reset();

@@ -18,17 +18,12 @@ export type BotEntry =
   | { typing: true }
   | { cta: true };
 
-// The answers waiting for their 520 ms, one timer each; sign-out cancels them with the rest.
-const pending = new Set<ReturnType<typeof setTimeout>>();
-
-// The conversation lasts the run (sign-out empties it): the entries, the answers given, and the
-// staff's messages of the last load.
+// The conversation lasts the run (sign-out empties it): the entries, the answers given, the
+// staff's messages of the last load, and the answers waiting for their 520 ms, one timer each,
+// which sign-out cancels.
 export const bot = screenState(
-  () => ({ msgs: [] as BotEntry[], turns: 0, inbox: [] as ChatMessage[] }),
-  () => {
-    pending.forEach(clearTimeout);
-    pending.clear();
-  },
+  () => ({ msgs: [] as BotEntry[], turns: 0, inbox: [] as ChatMessage[], pending: new Set<ReturnType<typeof setTimeout>>() }),
+  (left) => left.pending.forEach(clearTimeout),
 );
 
 /** The answer of the first entry (in table order) with a keyword anywhere in the lower-cased text. */
@@ -50,14 +45,14 @@ export function botReply(answer: string): void {
   bot.msgs.push({ typing: true });
   redraw();
   const timer = setTimeout(() => {
-    pending.delete(timer);
+    bot.pending.delete(timer);
     bot.msgs = bot.msgs.filter((e) => !('typing' in e));
     bot.msgs.push({ who: 'them', text: answer });
     bot.turns++;
     if (answer.includes(COACH_MARKER) || bot.turns === 3) botPushCta();
     redraw();
   }, BOT_DELAY_MS);
-  pending.add(timer);
+  bot.pending.add(timer);
 }
 
 /** A question typed by the user (trimmed and not empty). */

@@ -57,19 +57,20 @@ export const MESSAGE_WAITS = 'Hors connexion : ton message partira dès que le s
 /** Files are not kept on the device to be sent later (a video can weigh 60 Mo). */
 export const FILE_NEEDS_SERVICE = "Hors connexion : les fichiers ne partent qu'en ligne. Réessaie quand le service répond.";
 
-// The conversation poll, the upload under way, and the wait for the service to bring the kept
-// conversation up to date (sign-out ends all three).
-let poll: VisiblePoll | undefined;
-let upload: AbortController | null = null;
-let waitForService: (() => void) | null = null;
-screenState(
-  () => ({}),
-  () => {
-    stopChatPoll();
-    upload?.abort();
-    upload = null;
-    waitForService?.();
-    waitForService = null;
+// The conversation poll, the upload under way, the wait for the service to bring the kept
+// conversation up to date (sign-out ends all three), and the messages the service refused for
+// good, told once to the send that wrote them.
+const runs = screenState(
+  () => ({
+    poll: undefined as VisiblePoll | undefined,
+    upload: null as AbortController | null,
+    waitForService: null as (() => void) | null,
+    refused: new Set<string>(),
+  }),
+  (left) => {
+    left.poll?.stop();
+    left.upload?.abort();
+    left.waitForService?.();
   },
 );
 
@@ -114,9 +115,9 @@ function showKept(): boolean {
   }
   chat.kept = true;
   renderChatMessages(chat.shown);
-  waitForService?.();
-  waitForService = whenServiceBack(() => {
-    waitForService = null;
+  runs.waitForService?.();
+  runs.waitForService = whenServiceBack(() => {
+    runs.waitForService = null;
     if (chat.kept && currentView() === 'chat') void loadChat();
   });
   return true;
@@ -199,8 +200,8 @@ export async function sendChat(): Promise<void> {
       return;
     }
     // a refusal was told and the text given back as the outbox reported it
-    if (!refused.has(item.key)) await loadChat();
-    refused.delete(item.key);
+    if (!runs.refused.has(item.key)) await loadChat();
+    runs.refused.delete(item.key);
   } finally {
     if (send.current()) chat.sending = false;
   }
@@ -209,11 +210,10 @@ export async function sendChat(): Promise<void> {
 // Messages the service refused for good (they will never go out): said, and their text given
 // back to the field, so that nothing typed is lost. Messages that went out while no send of the
 // user's was under way (a retry) bring the conversation again.
-const refused = new Set<string>();
 onOutboxChange((report) => {
   for (const { item, message } of report.refused) {
     if (item.kind !== 'chat') continue;
-    refused.add(item.key);
+    runs.refused.add(item.key);
     toast(message || 'Échec');
     giveBack(item.text);
   }
@@ -241,7 +241,7 @@ function uploadHTML(video: boolean, sent: number, total: number): TemplateResult
       <span class="chat-up-size money">${sizeText(sent)} / ${sizeText(total)}</span>
     </div>
     <progress class="chat-up-bar" max=${Math.max(total, 1)} .value=${sent}></progress>
-    <button type="button" class="btn btn-secondary chat-up-cancel" @click=${() => upload?.abort()}>
+    <button type="button" class="btn btn-secondary chat-up-cancel" @click=${() => runs.upload?.abort()}>
       ${icon('x')}<span>Annuler</span>
     </button>`;
 }
@@ -275,7 +275,7 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   toast(video ? 'Envoi de la vidéo…' : "Envoi de l'image…");
   const send = beginLoad('chat-send');
   const ctrl = new AbortController();
-  upload = ctrl;
+  runs.upload = ctrl;
   paintUpload(uploadHTML(video, 0, file.size));
   try {
     const stored = await API.uploadFile(file, {
@@ -296,7 +296,7 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   } finally {
     if (send.current()) {
       chat.sending = false;
-      upload = null;
+      runs.upload = null;
       paintUpload(nothing);
     }
   }
@@ -308,7 +308,7 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
  */
 export function startChatPoll(): void {
   stopChatPoll();
-  poll = visibleInterval(() => {
+  runs.poll = visibleInterval(() => {
     if (chat.polling) return;
     chat.polling = true;
     void loadChat().finally(() => {
@@ -318,8 +318,8 @@ export function startChatPoll(): void {
 }
 
 export function stopChatPoll(): void {
-  poll?.stop();
-  poll = undefined;
+  runs.poll?.stop();
+  runs.poll = undefined;
 }
 
 /** Wires the input row once: the form's send (button or Enter), the attach button and its picker. */

@@ -21,7 +21,7 @@ const search = (words: string): string => `https://fr.aliexpress.com/w/wholesale
 
 // The China course as the service names it (one shared outline), without its lesson texts:
 // offline only the first lesson plays (its clip ships with the client); the rest need the service.
-const cnModules: CourseModule[] = CN_COURSE.lessons.map((lesson, i) => ({
+const cnModules = CN_COURSE.lessons.map((lesson, i): CourseModule => ({
   position: i + 1,
   title: lesson.title,
   duration: lesson.duration,
@@ -33,7 +33,7 @@ const soon = (id: string, title: string, flag: string, cover: string): Course =>
   id, title, author: null, flag, duration: 'Bientôt', cover, price: 0, soon: true, description: '', modules: [],
 });
 
-export const FALLBACK: BuiltInCatalogue = {
+export const FALLBACK: Readonly<BuiltInCatalogue> = {
   courses: [
     {
       id: CN_COURSE.id,

@@ -9,7 +9,7 @@ export type I18nKey =
 
 export type Lang = 'fr' | 'ha' | 'za';
 
-export const I18N: { fr: Record<I18nKey, string>; ha: Record<I18nKey, string>; za: Partial<Record<I18nKey, string>> } = {
+export const I18N: Readonly<{ fr: Record<I18nKey, string>; ha: Record<I18nKey, string>; za: Partial<Record<I18nKey, string>> }> = {
   fr: {
     greet: 'Bonjour',
     tab_home: 'Accueil',

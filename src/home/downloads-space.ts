@@ -7,6 +7,8 @@ import { toast } from '../shell/feedback';
 import { Trash2 } from 'lucide';
 import { addIcons, icon } from '../shell/icons';
 import { afterDownloadMark } from '../shell/screens';
+import { beginLoad } from '../shell/loads';
+import { screenState } from '../shell/screen-state';
 import { downloadsUsage, removeAllDownloads, sizeText } from '../learning/downloads';
 import '../styles/profile.css';
 
@@ -14,8 +16,8 @@ const HOST_ID = 'profile-downloads';
 
 addIcons({ 'trash-2': Trash2 });
 
-// The yes/no step of "Tout supprimer", and the latest reading, so that an older one never paints.
-const space = { confirming: false, reading: 0 };
+// The yes/no step of "Tout supprimer", asked again from the start after a sign-out.
+const space = screenState(() => ({ confirming: false }));
 
 /** The block's place in the profile; painted by `paintDownloadsSpace`. */
 export function downloadsSpaceHTML() {
@@ -61,11 +63,12 @@ function paint(host: HTMLElement, bytes: number): void {
 
 /** Reads the space the downloads take and paints the block; nothing where no file can be kept. */
 export async function paintDownloadsSpace(): Promise<void> {
-  const reading = ++space.reading;
+  // the files are the device's, whoever is signed in: only a newer reading overtakes this one
+  const load = beginLoad('downloads-space', 'run');
   space.confirming = false;
   const bytes = await downloadsUsage();
   const host = document.getElementById(HOST_ID);
-  if (!host || reading !== space.reading) return;
+  if (!host || !load.current()) return;
   if (bytes === null) {
     host.hidden = true;
     return;

@@ -120,7 +120,7 @@ export function renderHome(): void {
 }
 
 /** What each fixed control of the home does, by its `data-home` name in the page. */
-const HOME_ACTIONS: Record<string, () => void> = {
+const HOME_ACTIONS: Readonly<Record<string, () => void>> = {
   wallet: () => screens.openWallet(),
   tiers: () => screens.openTiers(),
   ship: () => go('ship'),
@@ -137,12 +137,10 @@ function onHomeTap(e: Event): void {
   run?.();
 }
 
-const bound = { view: null as HTMLElement | null };
-
 /** Wires the page's fixed home controls (tiles, banners, links, the bell) once. */
 export function bindHome(): void {
   const view = document.getElementById('view-home');
-  if (!view || bound.view === view) return;
-  bound.view = view;
+  if (!view || view.dataset.bound) return;
+  view.dataset.bound = '1';
   view.addEventListener('click', onHomeTap);
 }

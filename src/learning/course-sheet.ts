@@ -122,7 +122,7 @@ function openLesson(m: CourseModule, n: number): void {
   else toast('Bientôt disponible');
 }
 
-const ROW_ICON: Record<RowState, string> = {
+const ROW_ICON: Readonly<Record<RowState, string>> = {
   done: 'check', article: 'file-text', video: 'play', soon: 'play', locked: 'lock',
 };
 

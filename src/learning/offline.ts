@@ -10,6 +10,7 @@ import { state, save, downloadedOnDevice } from '../shell/state';
 import { AUTH, courseById } from '../shell/session';
 import { toast } from '../shell/feedback';
 import { setIcon } from '../shell/icons';
+import { screenState } from '../shell/screen-state';
 import { afterDownloadMark, screens } from '../shell/screens';
 import { lessonAvailable, lessonOpenable } from '../rules/lessons';
 import { curCourse, downloadedIds, learning, type DownloadLook, type DownloadRun } from './lessons';
@@ -28,18 +29,28 @@ export const MAX_CUTS = 3;
 export const NO_NETWORK = 'la connexion ne revient pas, réessaie plus tard';
 export const CUT_TEXT = 'Connexion perdue — le téléchargement reprendra tout seul';
 
-// The one wait for the network of a cut run: a timer and the browser's `online` event.
-const retry: { timer: ReturnType<typeof setTimeout> | null; listener: (() => void) | null } = { timer: null, listener: null };
-
-function stopRetry(): void {
-  if (retry.timer !== null) clearTimeout(retry.timer);
-  if (retry.listener) window.removeEventListener('online', retry.listener);
-  retry.timer = null;
-  retry.listener = null;
+interface Retry {
+  timer: ReturnType<typeof setTimeout> | null;
+  listener: (() => void) | null;
 }
 
-/** What the sheet says under the course's facts about the download of the course shown. */
-const notes = new Map<string, { text: string; ask?: boolean }>();
+function stopWaiting(retry: Retry): void {
+  if (retry.timer !== null) clearTimeout(retry.timer);
+  if (retry.listener) window.removeEventListener('online', retry.listener);
+}
+
+// The one wait for the network of a cut run (a timer and the browser's `online` event), and what
+// the sheet says under each course's facts about its download. The run itself is the learning
+// sheets' (`learning.run`): sign-out ends it, its wait and its notes with it.
+const downloads = screenState(
+  () => ({ retry: { timer: null, listener: null } as Retry, notes: new Map<string, { text: string; ask?: boolean }>() }),
+  (left) => stopWaiting(left.retry),
+);
+
+function stopRetry(): void {
+  stopWaiting(downloads.retry);
+  downloads.retry = { timer: null, listener: null };
+}
 
 function button(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#sheet-course .sheet-dl');
@@ -58,7 +69,7 @@ function paint(look: DownloadLook, percent = 0): void {
 function paintNote(courseId: string): void {
   const el = document.getElementById('course-dl-note');
   if (!el || curCourse() !== courseId) return;
-  const note = notes.get(courseId);
+  const note = downloads.notes.get(courseId);
   render(
     note
       ? html`<p class="course-dl-text">${note.text}</p>
@@ -76,8 +87,8 @@ function paintNote(courseId: string): void {
 }
 
 function setNote(courseId: string, text: string | null, ask = false): void {
-  if (text === null) notes.delete(courseId);
-  else notes.set(courseId, { text, ask });
+  if (text === null) downloads.notes.delete(courseId);
+  else downloads.notes.set(courseId, { text, ask });
   paintNote(courseId);
 }
 
@@ -173,9 +184,9 @@ function waitForNetwork(run: DownloadRun): void {
   setNote(run.courseId, CUT_TEXT);
   if (run.cuts === 1) toast(CUT_TEXT);
   stopRetry();
-  retry.listener = () => void fetchRun(run);
-  window.addEventListener('online', retry.listener, { once: true });
-  retry.timer = setTimeout(retry.listener, RETRY_MS);
+  const listener = (): void => void fetchRun(run);
+  window.addEventListener('online', listener, { once: true });
+  downloads.retry = { listener, timer: setTimeout(listener, RETRY_MS) };
 }
 
 /**

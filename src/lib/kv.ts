@@ -9,7 +9,7 @@ function store(): Storage | null {
   }
 }
 
-export const kv = {
+export const kv = Object.freeze({
   get(key: string): string | null {
     try {
       return store()?.getItem(key) ?? null;
@@ -31,7 +31,7 @@ export const kv = {
       // nothing to do
     }
   },
-};
+});
 
 /** A copy kept as JSON, when it reads as an object; nothing when it is missing, damaged or of another kind. */
 export function readRecord(key: string): Record<string, unknown> | null {

@@ -145,4 +145,4 @@ export const API = {
       'text' in m ? { text: m.text } : { attachment: m.attachment, attachment_type: m.attachment_type },
       { idempotencyKey: key },
     ),
-};
+} as const;

@@ -194,7 +194,7 @@ const UPLOAD_STALLED = 'Délai dépassé (réseau)';
 const UPLOAD_OFFLINE = 'Connexion impossible (hors ligne)';
 
 // The extensions the service stores, and the media types a picker reports for them.
-const UPLOAD_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'mp4', 'mov', 'webm', '3gp']);
+const UPLOAD_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif', 'heic', 'mp4', 'mov', 'webm', '3gp']);
 const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic',
   'image/heif': 'heic', 'video/mp4': 'mp4', 'video/quicktime': 'mov', 'video/webm': 'webm', 'video/3gpp': '3gp',

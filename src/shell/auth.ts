@@ -7,7 +7,7 @@ import { API } from '../service/api';
 import { toast, celebrate } from './feedback';
 import { closeTopSheet, go, openSheets } from './nav';
 import { refreshUI, type AuthMode } from './screens';
-import { resetScreenStates } from './screen-state';
+import { resetScreenStates, screenState } from './screen-state';
 import { loadAuth, reloadCourses, reloadProducts } from './loading';
 import { startSession } from './loads';
 import { openLink, waLink } from './links';
@@ -18,7 +18,7 @@ import { guestCourses } from '../rules/access';
 
 export type { AuthMode } from './screens';
 
-const MODE_TEXT: Record<AuthMode, { title: string; submit: string; switchText: string; switchLink: string; login: string }> = {
+const MODE_TEXT: Readonly<Record<AuthMode, { title: string; submit: string; switchText: string; switchLink: string; login: string }>> = {
   login: {
     title: 'Connexion',
     submit: 'Se connecter',
@@ -40,8 +40,12 @@ const PASSWORD_MIN = 8;
 const PASSWORD_TOO_SHORT = 'Le mot de passe doit faire au moins 8 caractères';
 
 // The form's mode, its submit lock (one sign-in or registration at a time), and whether a
-// sign-in with a temporary password now asks for the new one.
-const authForm = { mode: 'login' as AuthMode, submitting: false, newPassword: false };
+// sign-in with a temporary password now asks for the new one. Sign-out empties the fields and
+// hides the password again; the sign-in screen comes up for a sign-in.
+const authForm = screenState(
+  () => ({ mode: 'login' as AuthMode, submitting: false, newPassword: false }),
+  () => clearAuthForm(),
+);
 
 const CHANGE_SUBMIT = 'Changer le mot de passe';
 const submitLabel = () => (authForm.newPassword ? CHANGE_SUBMIT : MODE_TEXT[authForm.mode].submit);
@@ -257,8 +261,9 @@ function clearAuthForm(): void {
 /**
  * Sign-out. On a phone shared by two people the next one must find nothing of this account:
  * a new session makes the replies still on their way for it paint nothing; the device forgets
- * the user; every screen's state (each registered with `screenState`) is reset with what it
- * painted; the sheets close and the sign-in screen comes up empty.
+ * the user; every state the memory keeps for it (each registered with `screenState`) is reset
+ * with what it painted, and the keys of the store that are the account's alone go
+ * (`STORED_KEYS`); the sheets close and the sign-in screen comes up empty.
  */
 export function doLogout(): void {
   if (!window.confirm('Se déconnecter ?')) return;
@@ -275,7 +280,6 @@ export function doLogout(): void {
   state.cachedUser = null;
   save();
   resetScreenStates();
-  clearAuthForm();
   refreshUI();
   void reloadProducts();
   void reloadCourses();

@@ -7,7 +7,7 @@ import { frNumber } from '../lib/numbers';
 
 export { frNumber, countWord, wordForCount } from '../lib/numbers';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Display-safe text for the few places that build a plain string; nothing gives ''. */
 export function esc(s: unknown): string {

@@ -1,11 +1,10 @@
 // The last access summary the service gave the account signed in, with the time it was read:
 // without the service it stands in for the service's (judged again by `rules/stand-in.ts`). One
-// account's only: another account reads nothing, and a sign-out forgets it.
+// account's only: another account reads nothing, and a sign-out forgets it (`STORED_KEYS`).
 import type { AccessSummary, User } from '../service/types';
 import { readAccess } from '../service/check';
 import { kv, readRecord, writeJSON } from '../lib/kv';
 import { accountKey } from './state';
-import { screenState } from './screen-state';
 
 export const ACCESS_KEY = 'kv_access_v1';
 
@@ -34,6 +33,3 @@ export function keptAccess(user: User | null): KeptAccess | null {
 export function forgetAccess(): void {
   kv.remove(ACCESS_KEY);
 }
-
-// Sign-out: the account's summary goes with it.
-screenState(() => ({}), forgetAccess);

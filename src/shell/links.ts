@@ -24,7 +24,7 @@ export function waLink(number: string, message: string): string {
   return `${base}/${digits}?text=${encodeURIComponent(message)}`;
 }
 
-const SAFE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+const SAFE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
 /**
  * Only web, phone, mail and WhatsApp addresses may leave the client. Catalogue and service

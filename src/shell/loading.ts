@@ -16,6 +16,7 @@ import { percentOf } from '../rules/lessons';
 import { flushOutbox } from './outbox';
 import { screens } from './screens';
 import { beginLoad, type Load } from './loads';
+import { screenState } from './screen-state';
 import { syncUnsynced, unsyncedIds } from './progress';
 
 /** A copy of the built-in catalogue that screens may change without touching the original. */
@@ -94,7 +95,8 @@ export async function loadData(): Promise<void> {
 
 // A catalogue asked for with a token whose account is not known yet (a first start after a
 // sign-in elsewhere): it is kept once the account restore has named its reader, never as a guest's.
-const unclaimed = { data: null as CatalogueData | null };
+// A sign-out before then drops it with the token.
+const unclaimed = screenState(() => ({ data: null as CatalogueData | null }));
 
 function keepForItsReader(data: CatalogueData): void {
   unclaimed.data = null;

@@ -64,7 +64,7 @@ async function loadCapacitorSide(): Promise<NativeSide> {
 }
 
 /** What the website has: none of the three services. */
-const WEBSITE: NativeSide = { isNative: () => false, statusBar: null, splash: null, app: null };
+const WEBSITE: Readonly<NativeSide> = { isNative: () => false, statusBar: null, splash: null, app: null };
 
 function hasBridge(): boolean {
   return (window as { Capacitor?: unknown }).Capacitor != null;
@@ -123,7 +123,7 @@ export function setNativeSide(s: NativeSide | null): void {
  * Status-bar look per theme:
  * Dark content on the white bar of the light theme, light content on the dark theme's bar.
  */
-export const STATUS_BAR: Record<'light' | 'dark', { style: BarStyle; color: string }> = {
+export const STATUS_BAR: Readonly<Record<'light' | 'dark', { style: BarStyle; color: string }>> = {
   light: { style: 'DARK', color: '#ffffff' },
   dark: { style: 'LIGHT', color: '#15122a' },
 };

@@ -104,7 +104,7 @@ function send(item: OutboxItem): Promise<unknown> {
 }
 
 // Answers that say "not now" rather than "no": the item waits and is sent again later.
-const NOT_NOW = new Set([401, 408, 425, 429, 502, 503, 504]);
+const NOT_NOW: ReadonlySet<number> = new Set([401, 408, 425, 429, 502, 503, 504]);
 
 /**
  * A refusal that sending again would not change; a network failure, a time-out, a service that
@@ -116,15 +116,13 @@ function refusedForGood(err: unknown): err is ServiceError {
 }
 
 const run = { flushing: null as Promise<OutboxReport> | null };
-// Why the service refused an item, by its key, until the writer asks (`refusalOf`).
-const refusals = new Map<string, string>();
 
-/** The service's word on an item it refused for good, once; null when it did not refuse it. */
-export function refusalOf(key: string): string | null {
-  const message = refusals.get(key) ?? null;
-  refusals.delete(key);
-  return message;
-}
+// The retry while items wait, only while the page is shown (a hidden page sends and polls
+// nothing). Sign-out stops it; what the account left waiting goes with its key (`STORED_KEYS`).
+const held = screenState(
+  () => ({ retry: undefined as ReturnType<typeof setInterval> | undefined }),
+  (left) => clearInterval(left.retry),
+);
 
 /** Whether the item is still waiting on the device. */
 export function isWaiting(key: string): boolean {
@@ -160,7 +158,6 @@ async function flushRound(): Promise<OutboxReport> {
       // an answer for the account before a sign-in or sign-out: it stays, and says nothing
       if (!refusedForGood(err) || !session.current()) break;
       remove(item.key);
-      refusals.set(item.key, err.message);
       report.refused.push({ item, message: err.message });
       continue;
     }
@@ -171,22 +168,22 @@ async function flushRound(): Promise<OutboxReport> {
   return report;
 }
 
-// The retry while items wait: only while the page is shown (a hidden page sends and polls nothing).
-const retry = { timer: undefined as ReturnType<typeof setInterval> | undefined, watching: false };
-
 function syncRetry(): void {
   const want = waiting().length > 0 && typeof document !== 'undefined' && document.visibilityState !== 'hidden';
-  if (want && retry.timer === undefined) retry.timer = setInterval(() => void flushOutbox(), OUTBOX_RETRY_MS);
-  if (!want && retry.timer !== undefined) {
-    clearInterval(retry.timer);
-    retry.timer = undefined;
+  if (want && held.retry === undefined) held.retry = setInterval(() => void flushOutbox(), OUTBOX_RETRY_MS);
+  if (!want && held.retry !== undefined) {
+    clearInterval(held.retry);
+    held.retry = undefined;
   }
 }
 
+// Whether the page's network and visibility events are followed (once per run).
+const events = { watching: false };
+
 /** Sends what waits now, and again when the network or the page comes back; once per run. */
 export function watchOutbox(): void {
-  if (!retry.watching) {
-    retry.watching = true;
+  if (!events.watching) {
+    events.watching = true;
     window.addEventListener('online', () => void flushOutbox());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void flushOutbox();
@@ -196,12 +193,3 @@ export function watchOutbox(): void {
   void flushOutbox();
 }
 
-// Sign-out: what the account left waiting goes with it, and so does the retry.
-screenState(
-  () => ({}),
-  () => {
-    kv.remove(OUTBOX_KEY);
-    clearInterval(retry.timer);
-    retry.timer = undefined;
-  },
-);

@@ -8,7 +8,7 @@ import { setStatusBar } from './native';
 export type Theme = 'auto' | 'light' | 'dark';
 
 export const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
-export const THEME_LABELS: Record<Theme, string> = { auto: 'Auto', light: 'Clair', dark: 'Sombre' };
+export const THEME_LABELS: Readonly<Record<Theme, string>> = { auto: 'Auto', light: 'Clair', dark: 'Sombre' };
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 

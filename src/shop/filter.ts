@@ -105,7 +105,7 @@ export function filterActive(f: ShopFilter = shop.filter): boolean {
   return f.cat !== 'all' || f.country !== 'all' || f.sort !== 'trend';
 }
 
-const SORT_KEY: Record<SortKey, (p: Product) => number> = {
+const SORT_KEY: Readonly<Record<SortKey, (p: Product) => number>> = {
   trend: (p) => -trendOf(p),
   orders: (p) => -(Number(p.orders) || 0),
   price_asc: (p) => priceNum(p.price),

@@ -24,12 +24,20 @@ const SHEET = 'sheet-prod';
 const PIC_W = 360;
 const PIC_H = 270;
 
-export const prodView = screenState(() => ({
-  /** The product last opened (its id), kept when the sheet closes. */
-  id: null as string | null,
-  /** The sheet shows the products' paywall in place of the product. */
-  paywall: false,
-}));
+export const prodView = screenState(
+  () => ({
+    /** The product last opened (its id), kept when the sheet closes. */
+    id: null as string | null,
+    /** The sheet shows the products' paywall in place of the product. */
+    paywall: false,
+    /**
+     * Stops the wait, while the paywall is shown, for a payment made from it (or from the tiers it
+     * leads to) that opens the products: the product then shows again, with its order link.
+     */
+    stopWaiting: null as (() => void) | null,
+  }),
+  (left) => left.stopWaiting?.(),
+);
 
 function current(): Product | undefined {
   return prodView.id === null ? undefined : DATA.products.find((p) => p.id === prodView.id);
@@ -125,13 +133,9 @@ export function prodOrder(): void {
   toast('Lien bientôt disponible');
 }
 
-// While the paywall is shown, a payment made from it (or from the tiers it leads to) that opened
-// the products shows the product again, with its order link.
-const paywallWait = { stop: null as (() => void) | null };
-
 function showPaywall(): void {
   prodView.paywall = true;
-  paywallWait.stop ??= onPaid(() => {
+  prodView.stopWaiting ??= onPaid(() => {
     if (prodView.paywall && sectionFull(AUTH.access, 'produits')) showProduct();
   });
   const body = document.getElementById('sheet-prod-body');
@@ -176,8 +180,8 @@ function showProduct(): void {
 
 function paintProduct(p: Product): void {
   prodView.paywall = false;
-  paywallWait.stop?.();
-  paywallWait.stop = null;
+  prodView.stopWaiting?.();
+  prodView.stopWaiting = null;
   const body = document.getElementById('sheet-prod-body');
   if (body) {
     // Built afresh: no scroll position or bright dot of the last product's gallery remains.

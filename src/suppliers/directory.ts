@@ -32,14 +32,12 @@ const body = (): HTMLElement | null => document.getElementById('suppliers-body')
 
 // Whether the body shows the device's copy, and the wait for the service to paint it afresh.
 // Sign-out empties the body and ends the wait.
-let waitForService: (() => void) | null = null;
 const directory = screenState(
-  () => ({ kept: false }),
-  () => {
+  () => ({ kept: false, waitForService: null as (() => void) | null }),
+  (left) => {
     const b = body();
     if (b) render(nothing, b);
-    waitForService?.();
-    waitForService = null;
+    left.waitForService?.();
   },
 );
 
@@ -99,9 +97,9 @@ function paint(view: TemplateResult): void {
 function paintKept(copy: AccountCopy<Supplier>): void {
   paint(html`${keptNoteHTML(copy.readAt)}${listHTML(copy.list)}`);
   directory.kept = true;
-  waitForService?.();
-  waitForService = whenServiceBack(() => {
-    waitForService = null;
+  directory.waitForService?.();
+  directory.waitForService = whenServiceBack(() => {
+    directory.waitForService = null;
     if (directory.kept && currentView() === 'suppliers') void renderSuppliers();
   });
 }

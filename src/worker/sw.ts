@@ -26,7 +26,7 @@ interface WorkerScope {
 declare const self: WorkerScope;
 
 /** Paths the page never is: everything the service answers itself. */
-const NOT_THE_PAGE = [/^\/api\//, /^\/staff(\/|$)/, /^\/uploads\//, /^\/Kolavo\.apk$/, /^\/config\.js$/, /^\/sw\.js$/];
+const NOT_THE_PAGE: readonly RegExp[] = [/^\/api\//, /^\/staff(\/|$)/, /^\/uploads\//, /^\/Kolavo\.apk$/, /^\/config\.js$/, /^\/sw\.js$/];
 
 cleanupOutdatedCaches();
 precache(self.__WB_MANIFEST);
@@ -35,7 +35,7 @@ precache(self.__WB_MANIFEST);
 
 const page = createHandlerBoundToURL('/index.html');
 
-registerRoute(new NavigationRoute(page, { denylist: NOT_THE_PAGE }));
+registerRoute(new NavigationRoute(page, { denylist: [...NOT_THE_PAGE] }));
 
 // The kept files: the page's assets, the icons, the manifest.
 addRoute();
@@ -62,7 +62,7 @@ function readKeys(): Promise<void> {
 }
 void readKeys();
 
-const MEDIA = new Set(['video', 'audio', 'image', 'track']);
+const MEDIA: ReadonlySet<string> = new Set(['video', 'audio', 'image', 'track']);
 
 function isDownloadRequest(request: Request): boolean {
   if (request.method !== 'GET') return false;
