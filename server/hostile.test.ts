@@ -48,6 +48,17 @@ describe('the sign-in throttle counts accounts, not spellings', () => {
   });
 });
 
+/** Ends the running hashes until all of `hashes` have settled: those waiting start as others end. */
+async function endUntilSettled(hashes: Promise<unknown>[], endAll: () => void) {
+  let settled = false;
+  const all = Promise.allSettled(hashes).then((outcomes) => ((settled = true), outcomes));
+  while (!settled) {
+    endAll();
+    await new Promise((r) => setImmediate(r));
+  }
+  return all;
+}
+
 describe('password hashes', () => {
   /** A hasher whose hashes end when the test says so. */
   function heldHasher() {
@@ -66,17 +77,6 @@ describe('password hashes', () => {
       },
     };
     return { hasher, endAll: () => ends.splice(0).forEach((end) => end()) };
-  }
-
-  /** Ends the running hashes until all of `hashes` have settled: those waiting start as others end. */
-  async function endUntilSettled(hashes: Promise<unknown>[], endAll: () => void) {
-    let settled = false;
-    const all = Promise.allSettled(hashes).then((outcomes) => ((settled = true), outcomes));
-    while (!settled) {
-      endAll();
-      await new Promise((r) => setImmediate(r));
-    }
-    return all;
   }
 
   it('lets one address hold two at a time, and tells the others at once to come back', async () => {
@@ -101,6 +101,69 @@ describe('password hashes', () => {
     const queued = Array.from({ length: MAX_PENDING }, (_, i) => slots.forAddress(`10.8.0.${i}`).hash('x'));
     await expect(slots.forAddress('10.9.0.1').hash('y')).rejects.toMatchObject({ status: 503, message: expect.stringMatching(/réessaie/) });
     await endUntilSettled(queued, endAll);
+  });
+});
+
+describe('the hash queue under a flood', () => {
+  /** A hasher that notes which password each hash started with, and ends them one by one. */
+  function notingHasher() {
+    const started: string[] = [];
+    const ends: (() => void)[] = [];
+    const held = (password: string) => new Promise<void>((r) => {
+      started.push(password);
+      ends.push(r);
+    });
+    const hasher: PasswordHasher = {
+      hash: async (p) => (await held(p), 'h'),
+      verify: async (p) => (await held(p), false),
+      burn: held,
+    };
+    return { hasher, started, endOne: () => ends.shift()?.(), endAll: () => ends.splice(0).forEach((end) => end()) };
+  }
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('keeps a place for a sender with nothing against it, and serves the lightest first', async () => {
+    const { hasher, started, endOne, endAll } = notingHasher();
+    const slots = hashSlots(hasher);
+    const judged = (ip: string, failures: number, password: string) => slots.forAddress(ip).judged!(ip, failures).verify(password, 'h');
+    // senders with failures behind them take two places and fill the line
+    const flood = Array.from({ length: MAX_PENDING - 1 }, (_, i) => judged(`10.10.0.${i}`, 5, `flood-${i}`));
+    await settle();
+    expect(started).toEqual(['flood-0', 'flood-1']);
+    // one more as heavy finds no room; a lighter one takes the place of the newest heaviest
+    await expect(judged('10.10.1.1', 5, 'heavy')).rejects.toMatchObject({ status: 503, headers: { 'retry-after': expect.any(String) } });
+    const lighter = judged('10.10.1.2', 1, 'lighter');
+    await expect(flood.at(-1)).rejects.toMatchObject({ status: 503 });
+    // a first sign-in starts at once, in the place kept for it
+    const clean = slots.forAddress('10.10.2.1').verify('clean', 'h');
+    await settle();
+    expect(started).toEqual(['flood-0', 'flood-1', 'clean']);
+    endOne();
+    await settle();
+    expect(started.at(-1)).toBe('lighter');
+    endOne();
+    await settle();
+    expect(started.at(-1)).toBe('flood-2');
+    await endUntilSettled([...flood.slice(0, -1), lighter, clean], endAll);
+  });
+
+  it('refuses before any reading only when no sender at all could get a place', async () => {
+    const { hasher, endAll } = notingHasher();
+    const slots = hashSlots(hasher);
+    const weighted = Array.from({ length: MAX_PENDING - 1 }, (_, i) => slots.forAddress(`10.11.0.${i}`).judged!(`10.11.0.${i}`, 3).verify('x', 'h'));
+    expect(() => slots.refuseWhenFull('10.11.9.9')).not.toThrow();
+    const clean = Array.from({ length: MAX_PENDING }, (_, i) => slots.forAddress(`10.12.0.${i}`).verify('x', 'h'));
+    const all = Promise.allSettled([...weighted, ...clean]); // some are refused at once
+    await settle();
+    expect(() => slots.refuseWhenFull('10.11.9.9')).toThrow(expect.objectContaining({ status: 503 }));
+    await endUntilSettled([...weighted, ...clean], endAll);
+    const outcomes = (await all).map((o) => o.status);
+    // the two weighted hashes already running ended; the clean ones took every place in the line
+    // from the weighted ones waiting, and the last two clean ones, finding it full of their like, were told to come back
+    expect(outcomes).toEqual([
+      ...Array(2).fill('fulfilled'), ...Array(MAX_PENDING - 3).fill('rejected'),
+      ...Array(MAX_PENDING - 2).fill('fulfilled'), ...Array(2).fill('rejected'),
+    ]);
   });
 });
 

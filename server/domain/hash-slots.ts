@@ -51,6 +51,8 @@ export function hashSlots(hasher: PasswordHasher, perHolder = PER_HOLDER, maxPen
   const reserved = concurrency > 1 ? 1 : 0;
   const maxWaiting = Math.max(0, maxPending - concurrency);
   let running = 0;
+  /** Of those running, the hashes of senders with something against them. */
+  let runningWeighted = 0;
   let seq = 0;
   const waiting: Turn[] = [];
   /** Places (running or waiting) per sender. */
@@ -58,7 +60,11 @@ export function hashSlots(hasher: PasswordHasher, perHolder = PER_HOLDER, maxPen
   /** Hashes each sender asked for in its current quarter-hour, oldest seen first. */
   const demand = new Map<string, { n: number; since: number }>();
 
-  const mayStart = (weight: number) => running < concurrency - (weight > 0 ? reserved : 0);
+  const mayStart = (weight: number) => running < concurrency && (weight === 0 || runningWeighted < concurrency - reserved);
+  const begin = (weight: number) => {
+    running++;
+    if (weight > 0) runningWeighted++;
+  };
 
   /** Notes one more hash asked by `holder`; returns how many it had asked before this one. */
   const noteDemand = (holder: string, now: number): number => {
@@ -82,26 +88,27 @@ export function hashSlots(hasher: PasswordHasher, perHolder = PER_HOLDER, maxPen
       for (let i = 1; i < waiting.length; i++) if (ranksBefore(waiting[i], waiting[best])) best = i;
       if (!mayStart(waiting[best].weight)) return;
       const [turn] = waiting.splice(best, 1);
-      running++;
+      begin(turn.weight);
       turn.start();
     }
   };
 
   /**
-   * A place for `holder`: null when it starts at once (the hash begins in the same turn, before any
-   * other request may take the place), else a promise of its turn; throws 429 when the sender's
-   * own places are taken, and the promise rejects with 503 when the line has no room for it.
+   * A place for `holder`, as the weight it runs with: at once when it may start (the hash begins in
+   * the same turn, before any other request may take the place), else a promise of its turn;
+   * throws 429 when the sender's own places are taken, and the promise rejects with 503 when the
+   * line has no room for it.
    */
-  const place = (holder: string, failures: number): Promise<void> | null => {
+  const place = (holder: string, failures: number): number | Promise<number> => {
     if ((held.get(holder) ?? 0) >= perHolder) throw new AppError(429, ADDRESS_BUSY, {}, { 'retry-after': String(RETRY_AFTER_S) });
     const weight = failures + noteDemand(holder, Date.now());
     held.set(holder, (held.get(holder) ?? 0) + 1);
     if (waiting.length === 0 && mayStart(weight)) {
-      running++;
-      return null;
+      begin(weight);
+      return weight;
     }
-    return new Promise<void>((start, refuse) => {
-      waiting.push({ holder, weight, seq: seq++, start, refuse });
+    return new Promise<number>((start, refuse) => {
+      waiting.push({ holder, weight, seq: seq++, start: () => start(weight), refuse });
       dispatch();
       if (waiting.length <= maxWaiting) return;
       let worst = 0;
@@ -115,11 +122,12 @@ export function hashSlots(hasher: PasswordHasher, perHolder = PER_HOLDER, maxPen
   const queued = <A extends unknown[], T>(holder: string, failures: number, fn: (...a: A) => Promise<T>) =>
     async (...a: A): Promise<T> => {
       const turn = place(holder, failures);
-      if (turn) await turn;
+      const weight = typeof turn === 'number' ? turn : await turn;
       try {
         return await fn(...a);
       } finally {
         running--;
+        if (weight > 0) runningWeighted--;
         release(holder);
         dispatch();
       }
