@@ -158,4 +158,32 @@ describe('referral rewards', () => {
     expect(await ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
     for (const f of friends) expect((await ledgerMatches(f.id)).credits).toBe((await ledgerMatches(f.id)).sum);
   });
+
+  // The smallest pack of the catalogue the test runs on (the seeded one: 50 credits).
+  const smallestPack = async () => (await s.app.db.one<{ n: number }>('SELECT MIN(credits) AS n FROM credit_packs'))!.n;
+
+  it.each<[string, (pack: number) => [amount: number, reason: 'achat_credits' | 'admin', rewardedAfter: boolean][]]>([
+    ['1 credit bought', () => [[1, 'achat_credits', false]]],
+    ['the smallest pack bought', (pack) => [[pack, 'achat_credits', true]]],
+    ['two small purchases that add up to it', (pack) => [[pack - 20, 'achat_credits', false], [20, 'achat_credits', true]]],
+    ['an admin credit of the pack, then one credit bought', (pack) => [[pack, 'admin', false], [1, 'achat_credits', false]]],
+    ['one credit short, taken back and bought again', (pack) => [[pack - 1, 'achat_credits', false], [-5, 'achat_credits', false], [6, 'achat_credits', true]]],
+  ])('pays the referral for %s only once the credits bought reach the smallest pack', async (_what, steps) => {
+    const sponsor = await userWith(20);
+    const { code } = await referral(sponsor.token);
+    const friend = await s.register({ ref: code });
+    const friendId = (await findUserByLogin(s.app.db, friend.phone, s.config.phoneEmailSuffix))!.id;
+    for (const [amount, reason, rewardedAfter] of steps(await smallestPack())) {
+      await creditUser(s.app.db, friendId, amount, reason);
+      expect([amount, reason, await referral(sponsor.token)]).toEqual([amount, reason, expect.objectContaining({
+        count: 1, rewarded: rewardedAfter ? 1 : 0, earned: rewardedAfter ? 10 : 0,
+      })]);
+      expect((await reasonsOf(friend.token)).filter((r: string) => r === 'bonus_filleul')).toHaveLength(rewardedAfter ? 1 : 0);
+    }
+    // whatever comes after, nothing is paid twice
+    await creditUser(s.app.db, friendId, await smallestPack(), 'achat_credits');
+    expect((await referral(sponsor.token)).rewarded).toBe(1);
+    expect((await reasonsOf(friend.token)).filter((r: string) => r === 'bonus_filleul')).toHaveLength(1);
+    expect(await ledgerMatches(friendId)).toEqual(expect.objectContaining({ credits: (await ledgerMatches(friendId)).sum }));
+  });
 });

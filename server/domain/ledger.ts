@@ -15,7 +15,7 @@ export const LEDGER_REASONS = [
 ] as const;
 export type LedgerReason = (typeof LEDGER_REASONS)[number];
 
-/** The referral programme: rewards paid when a friend's first credits bought are recorded. */
+/** The referral programme: rewards paid when a friend's credits bought first reach the smallest pack. */
 export const REFERRAL = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
 
 export interface TransactionRow {
@@ -99,16 +99,29 @@ export async function creditUser(db: Db, userId: number, amount: number, reason:
 }
 
 /**
- * The rewards of a referred friend, paid once, at the friend's first credits bought (made-up
- * accounts buy nothing, so they earn nothing): the friend's bonus, the referrer's share, and the
- * referrer's bonus when this friend completes a cycle. Runs inside the caller's transaction and
- * returns what the friend received.
+ * What a friend must have bought (`achat_credits`, summed) before the referral pays: the smallest
+ * credit pack's credits, so that a made-up account "buying" one credit earns nothing. Without any
+ * pack in the catalogue, a credit bought is enough.
+ */
+async function referralThreshold(db: Db): Promise<number> {
+  return (await db.one<{ n: number | null }>('SELECT MIN(credits) AS n FROM credit_packs'))?.n ?? 1;
+}
+
+/**
+ * The rewards of a referred friend, paid once, when the friend's credits bought first reach the
+ * smallest pack (smaller purchases add up; a staff adjustment, `admin`, never counts): the
+ * friend's bonus, the referrer's share, and the referrer's bonus when this friend completes a
+ * cycle. Runs inside the caller's transaction and returns what the friend received.
  */
 async function payReferral(db: Db, friendId: number): Promise<number> {
   const friend = await db.one<{ referred_by: number | null }>('SELECT referred_by FROM users WHERE id = ?', friendId);
   const referrer = friend?.referred_by;
   if (!referrer) return 0;
   if (await db.one("SELECT 1 AS x FROM transactions WHERE user_id = ? AND reason = 'bonus_filleul'", friendId)) return 0;
+  const bought = (await db.one<{ n: number | null }>(
+    "SELECT SUM(amount) AS n FROM transactions WHERE user_id = ? AND reason = 'achat_credits'", friendId,
+  ))?.n ?? 0;
+  if (Number(bought) < await referralThreshold(db)) return 0;
   await addCredits(db, friendId, REFERRAL.filleulBonus, 'bonus_filleul', String(referrer));
   await addCredits(db, referrer, REFERRAL.perSignup, 'parrainage', String(friendId));
   const count = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND reason = 'parrainage'", referrer))!.n;
