@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FREE_TIER } from '../contract.ts';
+import { FREE_TIER } from '../contract/index.ts';
 import { startTestApp, type TestStack } from './test/helpers.ts';
 import { creditUser } from './domain/ledger.ts';
 import { findUserByLogin } from './domain/accounts.ts';

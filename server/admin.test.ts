@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FREE_TIER } from '../contract.ts';
+import { FREE_TIER } from '../contract/index.ts';
 import { startTestApp, type TestStack } from './test/helpers.ts';
 import { staffTool, type ToolRun } from './test/staff-tool.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FREE_TIER } from '../contract.ts';
+import { FREE_TIER } from '../contract/index.ts';
 import { startTestApp, type TestStack } from './test/helpers.ts';
 
 let s: TestStack;

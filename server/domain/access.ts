@@ -1,6 +1,6 @@
 // Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
 // actions that change it. Every paid action goes through ledger.spend (one transaction).
-import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract.ts';
+import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { DAY, nowText, parseTime } from '../db/index.ts';
 import { AppError, badRequest, forbidden, notFound } from './errors.ts';

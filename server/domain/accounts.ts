@@ -2,7 +2,7 @@
 // address, profile and referral figures. The referral rewards themselves are paid by the ledger,
 // at the friend's first purchase of credits.
 import { randomInt } from 'node:crypto';
-import { FREE_TIER, type ReferralFigures } from '../../contract.ts';
+import { FREE_TIER, type ReferralFigures } from '../../contract/index.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';

@@ -2,7 +2,7 @@
 // staff's (`admin`). Each side's unread messages are those the other side has not fetched yet.
 // Attachments are stored as a path under /uploads/ and handed out as an absolute address, so the
 // address follows the site's address.
-import type { AttachmentType, ChatMessage } from '../../contract.ts';
+import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest } from './errors.ts';

@@ -1,7 +1,7 @@
 // Learning progress: one row per user and course, holding the course's percentage and the list
 // of completed lesson numbers. Only lessons the account may open count: a device shared by two
 // accounts may push one account's rows under the other's session.
-import type { ProgressEntry } from '../../contract.ts';
+import type { ProgressEntry } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';

@@ -1,7 +1,7 @@
 // What the support and the coach do from the console, over the same domain functions as the staff
 // tool (the ledger's creditUser, the chat's staff messages, the shipments' steps), each action
 // written to the audit log in the same transaction.
-import type { AttachmentType, ChatMessage } from '../../contract.ts';
+import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';

@@ -1,5 +1,5 @@
 // The certified suppliers directory, shown to members holding the `fournisseurs` section.
-import type { Supplier } from '../../contract.ts';
+import type { Supplier } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, forbidden } from './errors.ts';

@@ -6,7 +6,7 @@ import { createReadStream, createWriteStream, statSync, unlinkSync } from 'node:
 import { extname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { AttachmentType } from '../../contract.ts';
+import type { AttachmentType } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest } from './errors.ts';

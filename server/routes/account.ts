@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, SESSION_EXPIRED } from '../http/sessions.ts';
 import { findUserById, publicUser, referralInfo } from '../domain/accounts.ts';
 import { AppError } from '../domain/errors.ts';
-import type { ReferralFigures } from '../../contract.ts';
+import type { ReferralFigures } from '../../contract/index.ts';
 import { integer, record, text, user } from './replies.ts';
 
 const tags = ['accounts'];

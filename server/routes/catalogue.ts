@@ -3,7 +3,7 @@
 // caller (a preview unless `produits` is open), read from an optional bearer token: a missing or
 // bad one is a guest, never a 401.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ZONES } from '../../contract.ts';
+import { ZONES } from '../../contract/index.ts';
 import {
   announcementsReply, courseFor, getCourse, listAnnouncements, listCourses, listForwarders, listMobileMoney, listPacks, listProducts,
   listTiers, PREVIEW_SIZE, productsReply,

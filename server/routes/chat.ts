@@ -1,6 +1,6 @@
 // The coach conversation of the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import type { ChatMessage } from '../../contract.ts';
+import type { ChatMessage } from '../../contract/index.ts';
 import { siteUrl } from '../http/site.ts';
 import { currentUser } from '../http/sessions.ts';
 import { listMessages, sendUserMessage, unreadCount, type UserMessageInput } from '../domain/chat.ts';

@@ -1,6 +1,6 @@
 // Learning progress of the signed-in user.
 import type { FastifyInstance } from 'fastify';
-import type { ProgressEntry } from '../../contract.ts';
+import type { ProgressEntry } from '../../contract/index.ts';
 import { currentUser } from '../http/sessions.ts';
 import { listProgress, saveProgress } from '../domain/learning.ts';
 import { absent, integer, list, record, refusals, text, time } from './replies.ts';

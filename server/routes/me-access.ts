@@ -1,6 +1,6 @@
 // The user's access and credits: summary, the four paid actions, enrolments, wallet and requests.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AccessSummary } from '../../contract.ts';
+import type { AccessSummary } from '../../contract/index.ts';
 import { currentUser } from '../http/sessions.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,

@@ -3,7 +3,7 @@
 // `properties` is dropped from the reply. So a record's schema is written against its type, and the
 // compiler refuses one that forgets a field (or that requires a field the type may leave out).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SECTION_KEYS, type AccessSummary, type TierRef } from '../../contract.ts';
+import { SECTION_KEYS, type AccessSummary, type TierRef } from '../../contract/index.ts';
 import type { publicUser } from '../domain/accounts.ts';
 import type { ReadyReply } from '../http/catalogue-cache.ts';
 import { pickEncoding, varyWithEncoding } from '../http/encoding.ts';

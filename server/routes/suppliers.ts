@@ -1,6 +1,6 @@
 // The suppliers directory, for members holding the `fournisseurs` section.
 import type { FastifyInstance } from 'fastify';
-import type { Supplier } from '../../contract.ts';
+import type { Supplier } from '../../contract/index.ts';
 import { currentUser } from '../http/sessions.ts';
 import { directoryReply } from '../domain/suppliers.ts';
 import { catalogueCache } from '../http/catalogue-cache.ts';

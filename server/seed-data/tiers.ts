@@ -1,5 +1,5 @@
 // The subscription tiers, cheapest first. Prices are credits per month (1 credit = 100 FCFA).
-import { FREE_TIER } from '../../contract.ts';
+import { FREE_TIER } from '../../contract/index.ts';
 import type { SeedTier } from './types.ts';
 
 export const SEED_TIERS: SeedTier[] = [

@@ -1,5 +1,5 @@
 // Shapes of the seed catalogue rows (server/seed-data/*.ts), as the client reads them.
-import type { Supplier, Zone } from '../../contract.ts';
+import type { Supplier, Zone } from '../../contract/index.ts';
 
 /** One block of an article lesson, as the client's reader shows it. */
 export type SeedArticleBlock =

@@ -2,7 +2,7 @@
 // read once it is opened), replies with a text or a file uploaded first.
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { ChatMessage } from '../../../contract.ts';
+import type { ChatMessage } from '../../../contract/index.ts';
 import { siteUrl } from '../../http/site.ts';
 import { conversation, conversations, staffReply, type Conversation } from '../../domain/staff-desk.ts';
 import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../../domain/uploads.ts';

@@ -1,0 +1,332 @@
+// The staff console's side of the service, under /api/staff: the staff accounts and their
+// sessions, the users and their credits, the credit requests, the conversations, the shipments
+// board, the catalogue's rows and the audit log.
+import { AccessSummary, ChatMessage, ProgressEntry, Shipment, Transaction } from './trader.ts';
+import {
+  ANNOUNCEMENT_KINDS, SENDERS, STAFF_REASONS, STAFF_ROLES, TRACK_STEPS,
+} from './shared.ts';
+import { Nullable, OneOf, Timestamp, Type, type Static } from './schema.ts';
+
+/** A positive whole number where a request names one in its address or query: they arrive as text, nothing is coerced. */
+export const WholeNumberText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+export const IdParams = Type.Object({ id: WholeNumberText });
+export const UserIdParams = Type.Object({ userId: WholeNumberText });
+/** A product's id is a text of its own. */
+export const TextIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+// ---- the staff accounts and their sessions ----
+
+export const StaffAccount = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  name: Type.String(),
+  role: OneOf(STAFF_ROLES),
+  active: Type.Boolean(),
+  must_change_password: Type.Boolean(),
+  created_at: Timestamp(),
+});
+export type StaffAccount = Static<typeof StaffAccount>;
+
+export const StaffSignIn = Type.Object({
+  token: Type.Optional(Type.String()),
+  staff: Type.Optional(StaffAccount),
+  mustChangePassword: Type.Optional(Type.Boolean()),
+}, { description: 'The session token (shown once) and the account; or mustChangePassword, with no session, after a temporary password' });
+export type StaffSignIn = Static<typeof StaffSignIn>;
+
+export const StaffMe = Type.Object({ staff: StaffAccount });
+export const SignedOut = Type.Object({ ok: Type.Boolean() }, { description: 'This session has ended' });
+
+export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccount) });
+export const NewStaffBody = Type.Object({
+  login: Type.String({ maxLength: 254 }),
+  name: Type.String({ maxLength: 200 }),
+  role: OneOf(STAFF_ROLES),
+});
+export type NewStaffBody = Static<typeof NewStaffBody>;
+export const NewStaffAccount = Type.Object({
+  account: StaffAccount,
+  password: Type.String(),
+}, { description: 'The account and its temporary password, shown once' });
+export type NewStaffAccount = Static<typeof NewStaffAccount>;
+export const StaffUpdateBody = Type.Object({ role: Type.Optional(OneOf(STAFF_ROLES)), active: Type.Optional(Type.Boolean()) });
+export type StaffUpdateBody = Static<typeof StaffUpdateBody>;
+export const StaffAccountReply = Type.Object({ account: StaffAccount });
+export const TemporaryPassword = Type.Object({ password: Type.String() }, { description: 'A temporary password, shown once' });
+
+// ---- the audit log ----
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  staff_id: Nullable(Type.Integer(), { description: 'null for the staff tool on the server' }),
+  actor: Type.String(),
+  action: Type.String(),
+  user_id: Nullable(Type.Integer()),
+  user_name: Nullable(Type.String()),
+  target: Nullable(Type.String()),
+  details: Type.Record(Type.String(), Type.Unknown()),
+  created_at: Timestamp(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditQuery = Type.Object({
+  user: Type.Optional(WholeNumberText),
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+});
+export const AuditLog = Type.Object({ entries: Type.Array(AuditEntry) }, { description: 'Newest first' });
+
+// ---- the users and their credits ----
+
+export const UserRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  credits: Type.Integer(),
+  tier: Type.String(),
+});
+export type UserRow = Static<typeof UserRow>;
+
+export const UsersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
+export const Users = Type.Object({ users: Type.Array(UserRow) }, { description: 'At most 50, by id' });
+
+export const UserCourse = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  owned: Type.Boolean(),
+  enrolled: Type.Boolean(),
+  percent: ProgressEntry.properties.percent,
+  completed: ProgressEntry.properties.completed,
+});
+export type UserCourse = Static<typeof UserCourse>;
+
+export const UserFile = Type.Object({
+  user: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    phone: Type.String(),
+    email: Type.String(),
+    credits: Type.Integer(),
+    referral_code: Type.String(),
+    created_at: Timestamp(),
+    tier_expires_at: Nullable(Timestamp()),
+    must_change_password: Type.Boolean(),
+  }),
+  access: AccessSummary,
+  courses: Type.Array(UserCourse),
+  transactions: Type.Array(Transaction),
+  referrer: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  referrals: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), created_at: Timestamp() })),
+  requests: Type.Array(Type.Object({
+    id: Type.Integer(),
+    pack_id: Nullable(Type.String()),
+    credits: Type.Integer(),
+    price_fcfa: Type.Integer(),
+    created_at: Timestamp(),
+  })),
+  audit: Type.Array(AuditEntry),
+}, { description: 'Balance, tier, unlocks and rentals, courses and progress, recent movements, referrals, pending requests, staff actions' });
+export type UserFile = Static<typeof UserFile>;
+
+/** The longest note the staff may give with a credit. */
+export const MAX_CREDIT_NOTE = 200;
+
+export const CreditBody = Type.Object({
+  amount: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
+  reason: Type.Optional(OneOf(STAFF_REASONS, { description: 'achat_credits unless told' })),
+  note: Type.Optional(Type.String({ maxLength: MAX_CREDIT_NOTE })),
+});
+export type CreditBody = Static<typeof CreditBody>;
+
+export const CreditResult = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  amount: Type.Integer(),
+  reason: Type.String(),
+  before: Type.Integer(),
+  credits: Type.Integer(),
+  closed_request: Nullable(Type.Integer(), { description: 'The open request this credit closed (credits bought close the oldest one)' }),
+}, { description: 'The balance before and after, and the open request the credit closed' });
+export type CreditResult = Static<typeof CreditResult>;
+
+// ---- the credit requests ----
+
+export const PendingRequest = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  pack_id: Nullable(Type.String()),
+  credits: Type.Integer(),
+  price_fcfa: Type.Integer(),
+  created_at: Timestamp(),
+});
+export type PendingRequest = Static<typeof PendingRequest>;
+
+/** The staff credit that closed a request. */
+export const ClosingCredit = Type.Object({
+  id: Type.Integer(),
+  amount: Type.Integer(),
+  created_at: Timestamp(),
+}, { description: 'The ledger row of the credit that closed it' });
+export type ClosingCredit = Static<typeof ClosingCredit>;
+
+/** A request closed (by the credit that paid it, or by hand) or refused. */
+export const HandledRequest = Type.Object({
+  ...PendingRequest.properties,
+  status: OneOf(['closed', 'refused']),
+  handled_at: Timestamp(),
+  handled_by: Nullable(Type.String()),
+  note: Nullable(Type.String({ description: 'The staff\'s reason, for a request closed or refused by hand' })),
+  credit: Nullable(ClosingCredit, { description: 'null when the staff closed or refused it by hand' }),
+});
+export type HandledRequest = Static<typeof HandledRequest>;
+
+export const RequestLists = Type.Object({
+  requests: Type.Array(PendingRequest),
+  handled: Type.Array(HandledRequest),
+}, { description: 'The open requests, oldest first; then the latest 100 closed or refused, the latest handled first' });
+export type RequestLists = Static<typeof RequestLists>;
+
+/** The longest reason the staff may give for closing or refusing a request. */
+export const MAX_REQUEST_NOTE = 200;
+const settleReason = Type.String({ maxLength: MAX_REQUEST_NOTE * 2 });
+export const CloseBody = Type.Object({ reason: Type.Optional(settleReason) });
+export const RefuseBody = Type.Object({ reason: settleReason });
+
+// ---- the conversations ----
+
+export const Conversation = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  unread: Type.Integer(),
+  last_at: Timestamp(),
+  last_text: Nullable(Type.String()),
+  last_sender: OneOf(SENDERS),
+});
+export type Conversation = Static<typeof Conversation>;
+export const Conversations = Type.Object({ conversations: Type.Array(Conversation) }, { description: 'Latest message first' });
+
+export const ThreadMessage = Type.Object({
+  ...ChatMessage.properties,
+  read: Type.Boolean(),
+}, { description: 'read: a learner message the staff has seen, or a staff message the learner has fetched' });
+export type ThreadMessage = Static<typeof ThreadMessage>;
+
+export const Thread = Type.Object({
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() }),
+  messages: Type.Array(ThreadMessage),
+}, { description: 'Oldest first' });
+export type Thread = Static<typeof Thread>;
+
+export const ReplyBody = Type.Object({
+  text: Type.Optional(Type.String({ maxLength: 8000 })),
+  attachment: Type.Optional(Type.String({ maxLength: 2000, description: 'The address that the staff upload answered' })),
+});
+export type ReplyBody = Static<typeof ReplyBody>;
+
+// ---- the shipments board ----
+
+export const BoardShipment = Type.Object({
+  ...Shipment.properties,
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  user_phone: Type.String(),
+});
+export type BoardShipment = Static<typeof BoardShipment>;
+
+export const Board = Type.Object({
+  steps: Type.Array(OneOf(TRACK_STEPS)),
+  shipments: Type.Array(BoardShipment),
+}, { description: 'The steps in order; shipments newest first' });
+export type Board = Static<typeof Board>;
+
+export const MoveBody = Type.Object({ from: OneOf(TRACK_STEPS, { description: 'The step the console showed: a double tap moves it once' }) });
+export const ShipmentMoved = Type.Object({ shipment: Shipment });
+
+// ---- the catalogue's rows, with their publishing state ----
+
+export const AnnouncementRow = Type.Object({
+  id: Type.Integer(),
+  kind: OneOf(ANNOUNCEMENT_KINDS),
+  title: Type.String(),
+  body: Nullable(Type.String()),
+  product_id: Nullable(Type.String()),
+  active: Type.Boolean(),
+  created_at: Timestamp(),
+});
+export type AnnouncementRow = Static<typeof AnnouncementRow>;
+
+export const SupplierRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  country: Type.String(),
+  category: Type.String(),
+  note: Nullable(Type.String()),
+  contact: Type.String(),
+  link: Nullable(Type.String()),
+  active: Type.Boolean(),
+  created_at: Timestamp(),
+});
+export type SupplierRow = Static<typeof SupplierRow>;
+
+export const ProductRow = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  tag: Type.String(),
+  promoted: Type.Boolean(),
+  price: Type.String(),
+  margin: Type.String(),
+  icon: Type.String(),
+  image: Nullable(Type.String()),
+  affiliate_url: Nullable(Type.String()),
+  trend: Type.Integer(),
+  country: Type.String(),
+  category: Type.String(),
+  description: Type.String(),
+  active: Type.Boolean(),
+});
+export type ProductRow = Static<typeof ProductRow>;
+
+const upTo = (max: number) => Type.String({ maxLength: max });
+
+export const AnnouncementBody = Type.Object({
+  kind: OneOf(ANNOUNCEMENT_KINDS),
+  title: upTo(200),
+  body: Type.Optional(upTo(2000)),
+  productId: Type.Optional(upTo(100)),
+});
+export type AnnouncementBody = Static<typeof AnnouncementBody>;
+
+export const SupplierBody = Type.Object({
+  name: upTo(200),
+  country: upTo(200),
+  category: upTo(200),
+  contact: upTo(300),
+  note: Type.Optional(upTo(600)),
+  link: Type.Optional(upTo(2000)),
+});
+export type SupplierBody = Static<typeof SupplierBody>;
+
+export const ProductBody = Type.Object({
+  name: upTo(200),
+  category: upTo(200),
+  country: upTo(200),
+  price: Type.Optional(upTo(80)),
+  margin: Type.Optional(upTo(80)),
+  tag: Type.Optional(upTo(80)),
+  icon: Type.Optional(upTo(32)),
+  image: Type.Optional(upTo(2000)),
+  affiliate_url: Type.Optional(upTo(2000)),
+  trend: Type.Optional(Type.Integer()),
+  promoted: Type.Optional(Type.Boolean()),
+  description: Type.Optional(upTo(4000)),
+});
+export type ProductBody = Static<typeof ProductBody>;
+
+/** The three kinds of catalogue rows, by the path the console reads them under. */
+export const CATALOGUE_ROWS = { announcements: AnnouncementRow, suppliers: SupplierRow, products: ProductRow } as const;
+export type CatalogueKind = keyof typeof CATALOGUE_ROWS;
+
+export const Published = Type.Object({ active: Type.Boolean() });
