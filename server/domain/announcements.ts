@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 
 export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;
 
@@ -27,9 +28,9 @@ export async function publishAnnouncement(db: Db, input: AnnouncementInput): Pro
     throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
   }
   const title = input.title.trim();
-  if (!title || title.length > 120) throw badRequest('Le titre doit faire de 1 à 120 caractères');
+  if (!title || characters(title) > TEXT_LIMITS.announcementTitle) throw badRequest(`Le titre doit faire de 1 à ${TEXT_LIMITS.announcementTitle} caractères`);
   const body = input.body?.trim() || null;
-  if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
+  if (body && characters(body) > TEXT_LIMITS.announcementBody) throw badRequest(`Le texte est trop long (max ${TEXT_LIMITS.announcementBody} caractères)`);
   const productId = input.productId?.trim() || null;
   if (productId && !await db.one('SELECT id FROM products WHERE id = ?', productId)) {
     throw notFound(`Produit introuvable : ${productId}`);

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { ANNOUNCEMENT_KINDS, publishAnnouncement, type AnnouncementInput } from './announcements.ts';
 import { addSupplier, type SupplierInput } from './suppliers.ts';
 import { audit, type Actor } from './audit.ts';
@@ -60,9 +61,9 @@ export async function updateAnnouncement(db: Db, actor: Actor, id: number, input
     const before = await announcementOf(db, id);
     if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
     const title = input.title.trim();
-    if (!title || title.length > 120) throw badRequest('Le titre doit faire de 1 à 120 caractères');
+    if (!title || characters(title) > TEXT_LIMITS.announcementTitle) throw badRequest(`Le titre doit faire de 1 à ${TEXT_LIMITS.announcementTitle} caractères`);
     const body = input.body?.trim() || null;
-    if (body && body.length > 1000) throw badRequest('Le texte est trop long (max 1000 caractères)');
+    if (body && characters(body) > TEXT_LIMITS.announcementBody) throw badRequest(`Le texte est trop long (max ${TEXT_LIMITS.announcementBody} caractères)`);
     const productId = input.productId?.trim() || null;
     if (productId && !await db.one('SELECT id FROM products WHERE id = ?', productId)) throw notFound(`Produit introuvable : ${productId}`);
     await db.run('UPDATE announcements SET kind = ?, title = ?, body = ?, product_id = ? WHERE id = ?', input.kind, title, body, productId, id);
@@ -148,7 +149,7 @@ function webAddress(value: string | undefined, what: string): string | null {
   } catch {
     ok = false;
   }
-  if (!ok || v.length > 2000) throw badRequest(`${what} invalide (adresse http ou https attendue)`);
+  if (!ok || characters(v) > TEXT_LIMITS.webAddress) throw badRequest(`${what} invalide (adresse http ou https attendue)`);
   return v;
 }
 
@@ -156,24 +157,24 @@ function cleanProduct(input: ProductInput) {
   const textField = (v: string | undefined, label: string, max: number, required = false) => {
     const t = (v ?? '').trim();
     if (required && !t) throw badRequest(`${label} manquant`);
-    if (t.length > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
+    if (characters(t) > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
     return t;
   };
   const trend = input.trend ?? 0;
   if (!Number.isInteger(trend) || trend < 0 || trend > 1000) throw badRequest('La tendance doit être un nombre entier de 0 à 1000');
   return {
-    name: textField(input.name, 'Nom', 120, true),
-    category: textField(input.category, 'Catégorie', 120, true),
-    country: textField(input.country, 'Pays', 80, true),
-    price: textField(input.price, 'Prix', 40),
-    margin: textField(input.margin, 'Marge', 40),
-    tag: textField(input.tag, 'Étiquette', 40),
-    icon: textField(input.icon, 'Icône', 16),
+    name: textField(input.name, 'Nom', TEXT_LIMITS.productName, true),
+    category: textField(input.category, 'Catégorie', TEXT_LIMITS.productCategory, true),
+    country: textField(input.country, 'Pays', TEXT_LIMITS.productCountry, true),
+    price: textField(input.price, 'Prix', TEXT_LIMITS.productPrice),
+    margin: textField(input.margin, 'Marge', TEXT_LIMITS.productMargin),
+    tag: textField(input.tag, 'Étiquette', TEXT_LIMITS.productTag),
+    icon: textField(input.icon, 'Icône', TEXT_LIMITS.productIcon),
     image: webAddress(input.image, 'Image'),
     affiliate_url: webAddress(input.affiliate_url, 'Lien'),
     trend,
     promoted: input.promoted ? 1 : 0,
-    description: textField(input.description, 'Description', 2000),
+    description: textField(input.description, 'Description', TEXT_LIMITS.productDescription),
   };
 }
 

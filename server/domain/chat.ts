@@ -6,10 +6,11 @@ import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { requireCoachAccess } from './access.ts';
 import { ownUploadOfUrl } from './uploads.ts';
 
-const MAX_TEXT = 4000;
+const MAX_TEXT = TEXT_LIMITS.chatMessage;
 
 interface MessageRow extends ChatMessage {
   read_at: string | null;
@@ -19,7 +20,7 @@ function cleanText(text: string | undefined): string | null {
   if (text === undefined) return null;
   const t = text.trim();
   if (t.length === 0) throw badRequest('Le message est vide');
-  if (t.length > MAX_TEXT) throw badRequest(`Le message est trop long (max ${MAX_TEXT} caractères)`);
+  if (characters(t) > MAX_TEXT) throw badRequest(`Le message est trop long (max ${MAX_TEXT} caractères)`);
   return t;
 }
 

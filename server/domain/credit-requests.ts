@@ -5,13 +5,14 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { audit, type Actor } from './audit.ts';
 
 const MAX_OPEN_REQUESTS = 3;
 const TOO_MANY_REQUESTS = `Tu as déjà ${MAX_OPEN_REQUESTS} demandes en attente : le support te répond bientôt`;
 const MAX_CUSTOM_CREDITS = 100_000;
 /** The longest reason the staff may give for closing or refusing a request. */
-export const MAX_REQUEST_NOTE = 200;
+export const MAX_REQUEST_NOTE = TEXT_LIMITS.requestNote;
 
 export type RequestStatus = 'pending' | 'closed' | 'refused';
 
@@ -121,7 +122,7 @@ export async function settleRequest(
 ): Promise<HandledRequest> {
   const note = reason?.trim() || null;
   if (outcome === 'refused' && !note) throw badRequest('Donne le motif du refus');
-  if (note && [...note].length > MAX_REQUEST_NOTE) throw badRequest(`Le motif est trop long (max ${MAX_REQUEST_NOTE} caractères)`);
+  if (note && characters(note) > MAX_REQUEST_NOTE) throw badRequest(`Le motif est trop long (max ${MAX_REQUEST_NOTE} caractères)`);
   return db.tx(async () => {
     const row = await db.one<{ user_id: number; status: RequestStatus; pack_id: string | null; credits: number }>(
       'SELECT user_id, status, pack_id, credits FROM credit_requests WHERE id = ?', requestId,

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { sectionOpen } from './access.ts';
 
 export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'] as const;
@@ -46,7 +47,7 @@ export function shipmentTotal(rate: number, quantity: number): number {
 
 function place(value: string, field: string): string {
   const v = value.trim();
-  if (v.length < 1 || v.length > 80) throw badRequest(`Le champ ${field} doit faire de 1 à 80 caractères`);
+  if (v.length < 1 || characters(v) > TEXT_LIMITS.shipmentPlace) throw badRequest(`Le champ ${field} doit faire de 1 à ${TEXT_LIMITS.shipmentPlace} caractères`);
   return v;
 }
 

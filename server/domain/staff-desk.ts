@@ -5,6 +5,7 @@ import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { findUserById, listUsers, type UserListRow } from './accounts.ts';
 import { accessSummary, enrollmentsOf } from './access.ts';
 import { creditAccount, transactionsOf, type TransactionRow } from './ledger.ts';
@@ -93,7 +94,7 @@ export async function userFile(db: Db, userId: number): Promise<UserFile> {
   };
 }
 
-export const MAX_NOTE = 200;
+export const MAX_NOTE = TEXT_LIMITS.creditNote;
 
 export interface CreditResult {
   user_id: number;
@@ -113,7 +114,7 @@ export interface CreditResult {
  */
 export async function staffCredit(db: Db, actor: Actor, userId: number, amount: number, reason: string, note?: string): Promise<CreditResult> {
   const n = note?.trim() || undefined;
-  if (n && n.length > MAX_NOTE) throw badRequest(`La note est trop longue (max ${MAX_NOTE} caractères)`);
+  if (n && characters(n) > MAX_NOTE) throw badRequest(`La note est trop longue (max ${MAX_NOTE} caractères)`);
   return db.tx(async () => {
     const u = await findUserById(db, userId);
     if (!u) throw notFound('Compte introuvable');

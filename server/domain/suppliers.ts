@@ -3,6 +3,7 @@ import type { Supplier } from '../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, forbidden } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
 import { sectionOpen } from './access.ts';
 
@@ -34,18 +35,18 @@ export interface SupplierInput {
 function required(value: string | undefined, label: string, max: number): string {
   const v = (value ?? '').trim();
   if (!v) throw badRequest(`${label} manquant`);
-  if (v.length > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
+  if (characters(v) > max) throw badRequest(`${label} trop long (max ${max} caractères)`);
   return v;
 }
 
 /** Adds a supplier at the end of the directory. */
 export async function addSupplier(db: Db, input: SupplierInput): Promise<Supplier> {
-  const name = required(input.name, 'Nom', 120);
-  const country = required(input.country, 'Pays', 80);
-  const category = required(input.category, 'Catégorie', 120);
-  const contact = required(input.contact, 'Contact', 200);
+  const name = required(input.name, 'Nom', TEXT_LIMITS.supplierName);
+  const country = required(input.country, 'Pays', TEXT_LIMITS.supplierCountry);
+  const category = required(input.category, 'Catégorie', TEXT_LIMITS.supplierCategory);
+  const contact = required(input.contact, 'Contact', TEXT_LIMITS.supplierContact);
   const note = input.note?.trim() || undefined;
-  if (note && note.length > 300) throw badRequest('Note trop longue (max 300 caractères)');
+  if (note && characters(note) > TEXT_LIMITS.supplierNote) throw badRequest(`Note trop longue (max ${TEXT_LIMITS.supplierNote} caractères)`);
   const link = input.link?.trim() || undefined;
   if (link) {
     let ok = false;

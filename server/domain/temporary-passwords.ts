@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
+import { characters, TEXT_LIMITS } from './text-rules.ts';
 import type { PasswordHasher } from './passwords.ts';
 
 // Easy to read aloud and to copy from a message: no 0/o, 1/l/i.
@@ -20,8 +21,8 @@ const NEW_PASSWORD_SAME = 'Choisis un mot de passe différent du mot de passe te
 
 /** The rules a newly chosen password follows (the same as at registration). */
 export function checkNewPassword(newPassword: string, current: string): void {
-  if (newPassword.length < 8) throw badRequest(NEW_PASSWORD_TOO_SHORT);
-  if (newPassword.length > 200) throw badRequest('Le mot de passe est trop long (max 200 caractères)');
+  if (characters(newPassword) < 8) throw badRequest(NEW_PASSWORD_TOO_SHORT);
+  if (characters(newPassword) > TEXT_LIMITS.password) throw badRequest(`Le mot de passe est trop long (max ${TEXT_LIMITS.password} caractères)`);
   if (newPassword === current) throw badRequest(NEW_PASSWORD_SAME);
 }
 

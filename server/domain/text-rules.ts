@@ -52,13 +52,61 @@ function hasHiddenCharacters(text: string): boolean {
   return CONTROL_OR_FORMAT.test(text.replace(FLAG_TAGS, '\u{1F3F4}').replace(EMOJI_JOINER, ''));
 }
 
-const MAX_NAME = 80;
+/**
+ * A text's length as a person counts it: in characters (code points), so that a letter or an emoji
+ * outside the Basic Multilingual Plane counts once, not as the two UTF-16 units JavaScript sees.
+ * JSON Schema's maxLength counts the same way.
+ */
+export function characters(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
+
+/**
+ * The longest text each stored field takes, in characters as `characters` counts them, after
+ * trimming: one limit per field, which the domain checks and the published API's schemas name.
+ */
+export const TEXT_LIMITS = {
+  personName: 80,
+  password: 200,
+  email: 254,
+  chatMessage: 4000,
+  shipmentPlace: 80,
+  announcementTitle: 120,
+  announcementBody: 1000,
+  productName: 120,
+  productCategory: 120,
+  productCountry: 80,
+  productPrice: 40,
+  productMargin: 40,
+  productTag: 40,
+  productIcon: 16,
+  productDescription: 2000,
+  supplierName: 120,
+  supplierCountry: 80,
+  supplierCategory: 120,
+  supplierContact: 200,
+  supplierNote: 300,
+  webAddress: 2000,
+  requestNote: 200,
+  creditNote: 200,
+} as const;
+
+const MAX_NAME = TEXT_LIMITS.personName;
 
 /** A person's name as stored: trimmed, 1–80 characters, at least one letter or digit, nothing hidden. */
 export function checkName(raw: string): string {
   if (hasLoneSurrogate(raw)) throw badRequest('Le champ name contient des caractères invalides');
   const name = raw.trim();
-  if (name.length < 1 || name.length > MAX_NAME) throw badRequest(`Le nom doit faire de 1 à ${MAX_NAME} caractères`);
+  if (name.length < 1 || characters(name) > MAX_NAME) throw badRequest(`Le nom doit faire de 1 à ${MAX_NAME} caractères`);
   if (hasHiddenCharacters(name)) throw badRequest('Le nom contient des caractères invisibles ou de contrôle');
   if (!LETTER_OR_DIGIT.test(name)) throw badRequest('Le nom doit contenir au moins une lettre ou un chiffre');
   return name;
