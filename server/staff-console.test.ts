@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestStack } from './test/helpers.ts';
+import { startTestApp, TEST_PG, type TestStack } from './test/helpers.ts';
 import { staffSession, type StaffSession } from './test/staff.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { purchaseCourse, grantSection } from './domain/access.ts';
@@ -138,5 +138,12 @@ describe('the audit log', () => {
   it('cannot be changed or emptied', async () => {
     await expect(s.app.db.run("UPDATE audit_log SET actor = 'personne'")).rejects.toThrow(/append-only/);
     await expect(s.app.db.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+  });
+
+  // SQLite has no TRUNCATE: a DELETE without WHERE, refused above, is its only way to empty a table.
+  it.skipIf(!TEST_PG)('refuses TRUNCATE on PostgreSQL as well', async () => {
+    const before = (await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!.n;
+    await expect(s.app.db.run('TRUNCATE audit_log')).rejects.toThrow(/append-only/);
+    expect((await s.app.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!.n).toBe(before);
   });
 });

@@ -101,6 +101,7 @@ async function userOf(ctx: AdminContext, login: string): Promise<UserRow> {
 
 // Every stored text goes out through `shown`: names and messages are typed by the users.
 const who = (u: UserRow) => `${shown(u.name)} (${shown(u.phone)})`;
+const staffWho = (a: { name: string; login: string }) => `${shown(a.name)} <${shown(a.login)}>`;
 
 function whole(text: string, what: string, signed = false): number {
   if (!(signed ? /^-?\d+$/ : /^\d+$/).test(text)) throw new UsageError(`${what} doit être un nombre entier : ${text}`);
@@ -286,7 +287,7 @@ export const COMMANDS: Record<string, Command> = {
       login: positional[0], role: positional[1], name: positional.slice(2).join(' '),
     });
     return [
-      `Compte équipe #${account.id} créé : ${account.name} <${account.login}> (${account.role})`,
+      `Compte équipe #${account.id} créé : ${staffWho(account)} (${account.role})`,
       `Mot de passe temporaire : ${password}`,
       'À changer à la première connexion sur /staff/.',
     ];
@@ -297,27 +298,28 @@ export const COMMANDS: Record<string, Command> = {
     if (rows.length === 0) return ['Aucun compte équipe.'];
     return [
       'id\tnom\te-mail\trôle\tétat',
-      ...rows.map((r) => [r.id, r.name, r.login, r.role, r.active ? 'actif' : 'désactivé'].join('\t')),
+      ...rows.map((r) => [r.id, shown(r.name), shown(r.login), r.role, r.active ? 'actif' : 'désactivé'].join('\t')),
     ];
   },
 
   async 'staff-role'(ctx, { positional }) {
     need(positional, 2, `staff-role <e-mail> <${STAFF_ROLES.join('|')}>`);
-    const a = await updateStaff(ctx.db, STAFF_TOOL, (await findStaffByLogin(ctx.db, positional[0])).id, { role: positional[1], active: true });
-    return [`${a.name} <${a.login}> : rôle ${a.role}`];
+    // A new role leaves a switched-off account switched off.
+    const a = await updateStaff(ctx.db, STAFF_TOOL, (await findStaffByLogin(ctx.db, positional[0])).id, { role: positional[1] });
+    return [`${staffWho(a)} : rôle ${a.role}${a.active ? '' : ' (compte désactivé)'}`];
   },
 
   async 'staff-disable'(ctx, { positional }) {
     need(positional, 1, 'staff-disable <e-mail>');
     const a = await updateStaff(ctx.db, STAFF_TOOL, (await findStaffByLogin(ctx.db, positional[0])).id, { active: false });
-    return [`${a.name} <${a.login}> désactivé ; ses sessions sont fermées`];
+    return [`${staffWho(a)} désactivé ; ses sessions sont fermées`];
   },
 
   async 'staff-password'(ctx, { positional }) {
     need(positional, 1, 'staff-password <e-mail>');
     const a = await findStaffByLogin(ctx.db, positional[0]);
     const password = await resetStaffPassword(ctx.db, hasher(ctx), STAFF_TOOL, a.id);
-    return [`Mot de passe temporaire de ${a.name} <${a.login}> : ${password}`, 'Ses sessions sont fermées.'];
+    return [`Mot de passe temporaire de ${staffWho(a)} : ${password}`, 'Ses sessions sont fermées.'];
   },
 
   async audit(ctx, { flags }) {
@@ -326,10 +328,10 @@ export const COMMANDS: Record<string, Command> = {
     const rows = await listAudit(ctx.db, { userId, limit });
     if (rows.length === 0) return ['Aucune action enregistrée.'];
     return rows.map((r) => [
-      `#${r.id}`, r.created_at, r.actor, r.action,
-      r.user_id === null ? '' : `${r.user_name ?? 'compte supprimé'} (#${r.user_id})`,
-      r.target ?? '',
-      Object.keys(r.details).length ? JSON.stringify(r.details) : '',
+      `#${r.id}`, r.created_at, shown(r.actor), shown(r.action),
+      r.user_id === null ? '' : `${r.user_name === null ? 'compte supprimé' : shown(r.user_name)} (#${r.user_id})`,
+      shown(r.target),
+      Object.keys(r.details).length ? shown(JSON.stringify(r.details)) : '',
     ].join('\t'));
   },
 };

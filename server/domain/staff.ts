@@ -7,7 +7,9 @@ import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { loginAttempt } from './failure-limits.ts';
-import { checkNewPassword, newTemporaryPassword } from './temporary-passwords.ts';
+import { newTemporaryPassword } from './temporary-passwords.ts';
+import { checkStaffPassword } from './staff-passwords.ts';
+import { characters, checkName, TEXT_LIMITS } from './text-rules.ts';
 import { audit, type Actor } from './audit.ts';
 
 export const STAFF_ROLES = ['support', 'coach', 'admin'] as const;
@@ -77,9 +79,8 @@ export async function createStaff(
   db: Db, hasher: PasswordHasher, actor: Actor, input: { login: string; name: string; role: string },
 ): Promise<{ account: StaffAccount; password: string }> {
   const login = input.login.trim().toLowerCase();
-  if (!EMAIL_RE.test(login) || login.length > 254) throw badRequest('Adresse e-mail invalide');
-  const name = input.name.trim();
-  if (name.length < 1 || name.length > 80) throw badRequest('Le nom doit faire de 1 à 80 caractères');
+  if (!EMAIL_RE.test(login) || characters(login) > TEXT_LIMITS.email) throw badRequest('Adresse e-mail invalide');
+  const name = checkName(input.name);
   const role = checkRole(input.role);
   if (await findByLogin(db, login)) throw new AppError(409, 'Cette adresse a déjà un compte équipe');
   const password = newTemporaryPassword();
@@ -144,12 +145,19 @@ export async function authenticateStaff(
   return shape(row!);
 }
 
-/** Replaces a staff password once the current one was checked; the other sessions end. */
+/**
+ * Replaces a staff password once the current one was checked (a temporary one, or the one in use);
+ * the other sessions end, and the audit log records the change as the account's own.
+ */
 export async function replaceStaffPassword(db: Db, hasher: PasswordHasher, id: number, current: string, next: string): Promise<void> {
-  checkNewPassword(next, current);
+  const account = await findStaff(db, id);
+  checkStaffPassword(next, current, account);
   const hash = await hasher.hash(next);
   await db.tx(async () => {
     await db.run('UPDATE staff SET password_hash = ?, must_change_password = 0 WHERE id = ?', hash, id);
     await db.run('DELETE FROM staff_sessions WHERE staff_id = ?', id);
+    await audit(db, actorOf(account), 'staff_password_change', {
+      target: `équipe #${id}`, details: { login: account.login, replacedTemporary: account.must_change_password },
+    });
   });
 }
