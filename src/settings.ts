@@ -34,7 +34,7 @@ function siteDefault(): string {
     const origin = globalThis.location?.origin;
     if (origin && origin !== 'null' && /^https?:/.test(origin)) return origin;
   } catch {
-    // no location outside a page
+    // no location outside a page: the development address
   }
   return 'http://localhost:4000';
 }
@@ -44,7 +44,7 @@ function readConfig(): Partial<Record<keyof KolavoSettings, unknown>> {
     const cfg = (globalThis as { KV_CONFIG?: unknown }).KV_CONFIG;
     return cfg && typeof cfg === 'object' ? (cfg as Partial<Record<keyof KolavoSettings, unknown>>) : {};
   } catch {
-    return {};
+    return {}; // settings that cannot be read are none: the defaults
   }
 }
 

@@ -16,6 +16,7 @@ import { reloadCourses, reloadProducts } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
 import { accessChanges, courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from '../rules/access';
 import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
+import { quietly } from '../lib/quietly';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
 // that use it too), so a second tap while one runs sends nothing. What waits for the lock (a
@@ -109,15 +110,16 @@ async function haveCredits(cost: number): Promise<boolean> {
   if (myCredits() >= cost) return true;
   if (isOnline()) {
     const load = beginLoad('access');
+    let access: AccessSummary | null = null;
     try {
-      const access = await API.getAccess();
-      if (!load.current()) return false;
-      if (access) {
-        adoptAccess(access);
-        screens.updateBalanceUI();
-      }
+      access = await API.getAccess();
     } catch {
-      // the balance held decides
+      // not read again: the balance held decides
+    }
+    if (!load.current()) return false;
+    if (access) {
+      adoptAccess(access);
+      screens.updateBalanceUI();
     }
   }
   return needCredits(cost);
@@ -144,13 +146,12 @@ async function accessAfter(reply: PaidReply | undefined): Promise<AccessSummary 
   try {
     return await API.getAccess();
   } catch {
-    return null;
+    return null; // read again at the next return to the app or load
   }
 }
 
 function repaintSuppliers(): void {
-  // the directory paints its own failure line; a late failure must not surface here
-  Promise.resolve(screens.renderSuppliers()).catch(() => undefined);
+  void quietly(() => screens.renderSuppliers(), 'the directory paints its own failure line');
 }
 
 function signedIn(message: string): boolean {

@@ -31,12 +31,13 @@ export async function updateChatBadge(forceClear?: 0): Promise<void> {
   if (badge.checking) return;
   badge.checking = true;
   const load = beginLoad('chat-badge');
+  let unread: number;
   try {
-    const unread = await API.getMessagesUnread();
-    if (load.current()) d.hidden = !(unread > 0);
+    unread = await API.getMessagesUnread();
   } catch {
-    // the dot keeps its last state
+    return; // the dot keeps its last state
   } finally {
     badge.checking = false;
   }
+  if (load.current()) d.hidden = !(unread > 0);
 }

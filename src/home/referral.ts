@@ -173,7 +173,7 @@ export async function openReferral(): Promise<void> {
   try {
     info = await API.getReferral();
   } catch {
-    info = null;
+    info = null; // the sheet says the figures are unavailable
   }
   if (!load.current()) return;
   referralView.view = info ? { kind: 'info', info } : { kind: 'error' };

@@ -14,6 +14,7 @@ import { screens } from '../shell/screens';
 import { toast } from '../shell/feedback';
 import { countWord, crToFcfa } from '../shell/format';
 import { icon } from '../shell/icons';
+import { quietly } from '../lib/quietly';
 import { curCourse, setCurCourse, isDone, coverClass, courseOpen, learning } from './lessons';
 import { showDownloadState } from './offline';
 import '../styles/course-sheet.css';
@@ -79,11 +80,7 @@ function setCoverVideo(course: Course): void {
   video.hidden = learning.failedCovers.has(src);
   if (video.getAttribute('src') !== src) {
     video.setAttribute('src', src);
-    try {
-      video.load();
-    } catch {
-      // a player that cannot load keeps the plain cover
-    }
+    void quietly(() => video.load(), 'a player that cannot load keeps the plain cover');
   }
 }
 

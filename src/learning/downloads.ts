@@ -6,6 +6,7 @@ import type { Course, CourseModule } from '../service/types';
 import { SETTINGS } from '../settings';
 import { frNumber } from '../lib/numbers';
 import { kv } from '../lib/kv';
+import { quietly } from '../lib/quietly';
 import { fcfa } from '../shell/format';
 import { tellWorker } from '../shell/worker';
 import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, downloadKey } from '../worker/shared';
@@ -22,7 +23,7 @@ function pageBase(): string {
   try {
     return document.baseURI;
   } catch {
-    return 'http://localhost/';
+    return 'http://localhost/'; // no page: the lesson's own address decides
   }
 }
 
@@ -38,7 +39,7 @@ export function courseFiles(course: Course, open: (m: CourseModule) => boolean, 
     try {
       key = downloadKey(address, base);
     } catch {
-      return;
+      return; // an address that reads as none is no file
     }
     if (!/^https?:/.test(key) || seen.has(key)) return;
     seen.set(key, { url: new URL(address, base).href, key });
@@ -84,24 +85,20 @@ export function meteredConnection(): boolean {
     const c = (navigator as { connection?: { saveData?: boolean; type?: string } }).connection;
     return !!c && (c.saveData === true || c.type === 'cellular');
   } catch {
-    return false;
+    return false; // a browser that cannot tell does not ask first
   }
 }
 
 /** Asks the browser to keep the downloads when space runs low; a refusal changes nothing. */
 export function askPersistentStorage(): void {
-  try {
-    void navigator.storage?.persist?.().catch(() => {});
-  } catch {
-    // no storage manager here
-  }
+  void quietly(() => navigator.storage?.persist?.(), 'no storage manager here');
 }
 
 function cacheStorage(): CacheStorage | null {
   try {
     return typeof caches === 'undefined' ? null : caches;
   } catch {
-    return null;
+    return null; // a page that may not use it keeps no files
   }
 }
 
@@ -115,7 +112,7 @@ function filesByCourse(): Record<string, string[]> {
     const v = JSON.parse(kv.get(FILES_KEY) || '{}') as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string[]>) : {};
   } catch {
-    return {};
+    return {}; // a damaged list names no files
   }
 }
 
@@ -167,6 +164,7 @@ export async function measure(files: LessonFile[]): Promise<{ sizes: number[] } 
     );
     return { sizes };
   } catch (err) {
+    // a file refused fails the run; anything else is the network gone
     if (err instanceof Refused) return { kind: 'failed', reason: FAIL_REFUSED };
     return { kind: 'cut', stored: 0 };
   }
@@ -228,6 +226,7 @@ export async function fetchFiles(
     }
     return { kind: 'done', bytes: received };
   } catch (err) {
+    // a file refused or a full phone fails the run; anything else is the network gone
     if (err instanceof Refused) return { kind: 'failed', reason: FAIL_REFUSED };
     if (isQuota(err)) return { kind: 'failed', reason: FAIL_SPACE };
     return { kind: 'cut', stored };
@@ -244,12 +243,10 @@ export async function removeCourseFiles(courseId: string, keep: string[], fallba
   keepFilesOf(courseId, null);
   const store = cacheStorage();
   if (!store) return;
-  try {
+  await quietly(async () => {
     const cache = await store.open(DOWNLOADS_CACHE);
     await Promise.all(mine.filter((k) => !shared.has(k)).map((k) => cache.delete(k)));
-  } catch {
-    // a store that cannot be opened holds nothing to free
-  }
+  }, 'a store that cannot be opened holds nothing to free');
   tellWorker({ type: DOWNLOADS_CHANGED });
 }
 
@@ -262,7 +259,7 @@ export async function allKept(files: LessonFile[]): Promise<boolean> {
     const hits = await Promise.all(files.map((f) => cache.match(f.key)));
     return hits.every(Boolean);
   } catch {
-    return false;
+    return false; // a store that cannot be read keeps nothing for sure
   }
 }
 
@@ -276,17 +273,13 @@ export async function downloadsUsage(): Promise<number | null> {
     for (const req of await cache.keys()) bytes += sizeOf(await cache.match(req));
     return bytes;
   } catch {
-    return null;
+    return null; // a store that cannot be read: the block hides, as where none is kept
   }
 }
 
 /** Removes every downloaded file. */
 export async function removeAllDownloads(): Promise<void> {
   kv.remove(FILES_KEY);
-  try {
-    await cacheStorage()?.delete(DOWNLOADS_CACHE);
-  } catch {
-    // nothing stored, nothing to free
-  }
+  await quietly(() => cacheStorage()?.delete(DOWNLOADS_CACHE), 'nothing stored, nothing to free');
   tellWorker({ type: DOWNLOADS_CHANGED });
 }

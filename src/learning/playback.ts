@@ -7,6 +7,7 @@ import { pushProgress } from '../shell/progress';
 import { openSheet, closeSheet } from '../shell/nav';
 import { toast } from '../shell/feedback';
 import { screens } from '../shell/screens';
+import { quietly } from '../lib/quietly';
 import { isArticle, lessonAvailable, lessonNumber, lessonOpenable } from '../rules/lessons';
 import { curCourse, isDone, markComplete, learning } from './lessons';
 import '../styles/players.css';
@@ -53,18 +54,9 @@ function onMetadata(e: Event): void {
   const saved = state.videoPos[ctx.src] || 0;
   const dur = knownDuration(v);
   if (saved > RESUME_MIN_S && (!dur || saved < dur - RESUME_END_MARGIN_S)) {
-    try {
-      v.currentTime = saved;
-    } catch {
-      // a refused seek starts from 0
-    }
+    void quietly(() => (v.currentTime = saved), 'a refused seek starts from 0');
   }
-  try {
-    const started = v.play() as Promise<void> | undefined;
-    started?.catch?.(() => {});
-  } catch {
-    // a refused start waits for the user's own tap
-  }
+  void quietly(() => v.play(), "a refused start waits for the user's own tap");
 }
 
 function onTimeUpdate(e: Event): void {
@@ -121,18 +113,10 @@ export function stopVideo(): void {
     pushProgress(ctx.courseId);
   }
   if (v) {
-    try {
-      v.pause();
-    } catch {
-      // nothing to stop
-    }
+    void quietly(() => v.pause(), 'nothing to stop');
     detach(v);
     v.removeAttribute('src');
-    try {
-      v.load();
-    } catch {
-      // an empty player has nothing left to load
-    }
+    void quietly(() => v.load(), 'an empty player has nothing left to load');
   }
   closeSheet('sheet-video');
 }

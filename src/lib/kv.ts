@@ -5,7 +5,7 @@ function store(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
-    return null;
+    return null; // a blocked store is none
   }
 }
 
@@ -14,7 +14,7 @@ export const kv = Object.freeze({
     try {
       return store()?.getItem(key) ?? null;
     } catch {
-      return null;
+      return null; // a failing store reads as empty
     }
   },
   set(key: string, value: string): void {
@@ -28,7 +28,7 @@ export const kv = Object.freeze({
     try {
       store()?.removeItem(key);
     } catch {
-      // nothing to do
+      // a failing store keeps what it had: it is read as empty anyway when it fails again
     }
   },
 });
@@ -41,7 +41,7 @@ export function readRecord(key: string): Record<string, unknown> | null {
     const v: unknown = JSON.parse(text);
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {
-    return null;
+    return null; // a damaged copy is none
   }
 }
 

@@ -147,7 +147,7 @@ function listIn(value: unknown): unknown[] {
     try {
       v = JSON.parse(v);
     } catch {
-      return [];
+      return []; // broken JSON is no list
     }
   }
   return Array.isArray(v) ? v : [];
@@ -182,7 +182,7 @@ function webAddress(v: unknown): string | null {
     const { protocol } = new URL(s);
     return protocol === 'http:' || protocol === 'https:' ? s : null;
   } catch {
-    return null;
+    return null; // no address at all
   }
 }
 

@@ -79,7 +79,7 @@ function parseLoose(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    return undefined;
+    return undefined; // not JSON: read as no body
   }
 }
 

@@ -6,7 +6,7 @@
 // written by another client, or damaged, reads as nothing.
 import type { User } from '../service/types';
 import { isRecord, readList } from '../service/check';
-import { kv } from '../lib/kv';
+import { kv, writeJSON } from '../lib/kv';
 import { accountKey } from './kept';
 
 /** Accounts whose copy a screen keeps; the one read longest ago goes first. */
@@ -46,17 +46,13 @@ export function accountCopies<T>(key: string, readItem: (v: unknown) => T | null
       const v: unknown = JSON.parse(kv.get(key) ?? '[]');
       return Array.isArray(v) ? v.filter(isEntry) : [];
     } catch {
-      return [];
+      return []; // a damaged copy holds no entry
     }
   }
 
   function write(all: Entry[]): void {
-    try {
-      if (all.length) kv.set(key, JSON.stringify(all));
-      else kv.remove(key);
-    } catch {
-      // a value that cannot be written leaves the copies kept before
-    }
+    if (all.length) writeJSON(key, all);
+    else kv.remove(key);
   }
 
   return {

@@ -15,6 +15,7 @@ import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 import { syncDialogs } from './dialogs';
 import { guestCourses } from '../rules/access';
+import { quietly } from '../lib/quietly';
 
 export type { AuthMode } from './screens';
 
@@ -148,18 +149,22 @@ export function closeAuth(): void {
 
 /** Takes a referral code from the launch address (?ref=CODE) and keeps it for registration. */
 export function captureRef(): void {
+  let url: URL;
   try {
-    const url = new URL(window.location.href);
-    const raw = url.searchParams.get('ref');
-    if (raw === null || raw === '') return;
-    state.pendingRef = raw.trim();
-    save();
-    // a reload must not bring back a code once it has been used
-    url.searchParams.delete('ref');
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    url = new URL(window.location.href);
   } catch {
-    // no address to read
+    return; // no address to read: no code
   }
+  const raw = url.searchParams.get('ref');
+  if (raw === null || raw === '') return;
+  state.pendingRef = raw.trim();
+  save();
+  // a reload must not bring back a code once it has been used
+  url.searchParams.delete('ref');
+  void quietly(
+    () => history.replaceState(history.state, '', url.pathname + url.search + url.hash),
+    'a page that keeps its address keeps the code in it, already taken',
+  );
 }
 
 export function togglePw(): void {
@@ -267,7 +272,7 @@ function clearAuthForm(): void {
  */
 export function doLogout(): void {
   if (!window.confirm('Se déconnecter ?')) return;
-  void Promise.resolve(API.logout()).catch(() => {});
+  void API.logout();
   startSession();
   resetAuth();
   // the paid lessons' videos and texts were the last reader's

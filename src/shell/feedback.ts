@@ -4,6 +4,7 @@ import { currentView } from './nav';
 import { screens, refreshUI } from './screens';
 import { loadData, loadAuth } from './loading';
 import { isLoggedIn } from '../service/transport';
+import { quietly } from '../lib/quietly';
 
 export const TOAST_MS = 1900;
 export const SPIN_MIN_MS = 600;
@@ -41,7 +42,7 @@ export function toast(msg: string): void {
 
 const spinners = new WeakMap<Element, number>();
 
-/** Spins `btn` while `fn` runs, for at least 600 ms; a failure of `fn` is ignored. */
+/** Spins `btn` while `fn` runs, for at least 600 ms; the button returns to rest whatever `fn` did. */
 export async function spinAndRun(btn: Element | null | undefined, fn: () => unknown): Promise<void> {
   const started = Date.now();
   if (btn) {
@@ -49,11 +50,8 @@ export async function spinAndRun(btn: Element | null | undefined, fn: () => unkn
     btn.classList.add('spinning');
     btn.setAttribute('aria-busy', 'true');
   }
-  try {
-    await fn();
-  } catch {
-    // the button returns to rest whatever happened
-  }
+  // what it refreshes shows its own failures
+  await quietly(fn, 'a refresh failed');
   const left = SPIN_MIN_MS - (Date.now() - started);
   if (left > 0) await new Promise((r) => setTimeout(r, left));
   if (!btn) return;
@@ -67,9 +65,12 @@ export async function spinAndRun(btn: Element | null | undefined, fn: () => unkn
 
 // ---- refresh of the active view ----
 
-/** Refreshes what the active view shows; never fails. The offline bar is left as it is. */
+/**
+ * Refreshes what the active view shows; never fails (the loads keep what the screens show when
+ * the service cannot answer). The offline bar is left as it is.
+ */
 export async function refreshCurrent(): Promise<void> {
-  try {
+  await quietly(async () => {
     if (currentView() === 'suppliers') {
       await screens.renderSuppliers();
       return;
@@ -77,9 +78,7 @@ export async function refreshCurrent(): Promise<void> {
     await loadData();
     if (isLoggedIn()) await loadAuth();
     refreshUI();
-  } catch {
-    // a failed refresh keeps what the screens already show
-  }
+  }, 'a refresh keeps what the screens already show');
 }
 
 // ---- pull-to-refresh ----

@@ -14,6 +14,7 @@ import { capInit, hideSplash, initDlBanner } from './native';
 import { ptrInit } from './feedback';
 import { prefetchChunks } from './chunks';
 import { watchForeground } from './foreground';
+import { quietly } from '../lib/quietly';
 
 export const SPLASH_DELAY_MS = 400;
 export const INTRO_DELAY_MS = 400;
@@ -28,11 +29,7 @@ const timers: {
 } = {};
 
 function checkUnread(): void {
-  try {
-    void Promise.resolve(screens.updateChatBadge()).catch(() => {});
-  } catch {
-    // the badge keeps its last state
-  }
+  void quietly(() => screens.updateChatBadge(), 'the badge keeps its last state');
 }
 
 /**
@@ -96,7 +93,7 @@ export async function init(): Promise<void> {
   if (state.onboarded && !isLoggedIn()) openAuthOrRef();
   // The screens are up by the script's own hand now: the head's early marks have done their part.
   document.documentElement.classList.remove('kv-later', 'kv-wall');
-  void capInit().catch(() => {});
+  void quietly(capInit, 'without its native set-up the app runs as the website does');
   timers.splash ??= setTimeout(hideSplash, SPLASH_DELAY_MS);
 
   // Paint first, ask later: the script that painted the screens must let the browser show

@@ -1,16 +1,12 @@
 // Leaving the client: the clipboard, and outside links through one gate.
 import { SETTINGS } from '../settings';
 import { toast } from './feedback';
+import { quietly } from '../lib/quietly';
 
 /** Puts `t` on the clipboard (a failure is ignored) and always confirms with a toast. */
 export function copyText(t: string): void {
   const text = String(t ?? '');
-  try {
-    const p = navigator.clipboard?.writeText(text);
-    if (p && typeof p.catch === 'function') p.catch(() => {});
-  } catch {
-    // no clipboard here: the toast still confirms
-  }
+  void quietly(() => navigator.clipboard?.writeText(text), 'no clipboard here: the toast still confirms');
   toast(`Copié : ${text}`);
 }
 
@@ -38,7 +34,7 @@ export function isOpenable(url: string): boolean {
   try {
     return SAFE_SCHEMES.has(new URL(raw).protocol);
   } catch {
-    return false;
+    return false; // no address at all
   }
 }
 
@@ -54,19 +50,11 @@ export function openLink(url: string): void {
     }
     const w = window.open(href, '_blank');
     if (w) {
-      try {
-        w.opener = null;
-      } catch {
-        // a foreign window may refuse: it is open all the same
-      }
+      void quietly(() => (w.opener = null), 'a foreign window may refuse: it is open all the same');
       return;
     }
   } catch {
-    // fall through to the plain new window below
+    // refused here: the plain new window below is tried instead
   }
-  try {
-    window.open(href, '_blank', 'noopener');
-  } catch {
-    // nothing more to try, and nothing to report
-  }
+  void quietly(() => window.open(href, '_blank', 'noopener'), 'nothing more to try');
 }

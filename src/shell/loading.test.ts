@@ -7,7 +7,7 @@ import { loadSkeleton } from '../test/dom';
 import { FALLBACK } from '../data/fallback';
 import { KEY, load, save, state } from './state';
 import { AUTH, DATA, EMPTY_ACCESS, emptyAccess, isOnline, setAuth, setOnline } from './session';
-import { loadAuth, loadData, reloadProducts, updateOfflineBar } from './loading';
+import { loadAuth, loadData, reloadCourses, reloadProducts, updateOfflineBar } from './loading';
 import { wireScreens } from './screens';
 import { startSession } from './loads';
 
@@ -315,6 +315,25 @@ describe('reloadProducts', () => {
     await reloadProducts();
     expect(DATA.products.map((p) => p.id)).toEqual(['kept']);
     if (!online) expect(stub.calls()).toEqual([]);
+  });
+});
+
+describe('a reload whose repaint fails', () => {
+  // the service's list is in place, and the fault is not taken for a failing service
+  it.each([
+    ['the products', 'GET /products', 'renderShop', () => reloadProducts(), () => DATA.products],
+    ['the courses', 'GET /courses', 'renderCourses', () => reloadCourses(), () => DATA.courses],
+  ] as const)('fails with the fault: %s', async (_label, call, repaint, reload, held) => {
+    const fault = new TypeError('a screen could not be painted');
+    wireScreens({ [repaint]: () => { throw fault; } });
+    setOnline(true);
+    stub.replies[call] = { body: [{ id: 'fresh', title: 'Frais', modules: [] }] };
+    try {
+      await expect(reload()).rejects.toBe(fault);
+      expect(held().map((x) => x.id)).toEqual(['fresh']);
+    } finally {
+      wireScreens({ [repaint]: () => {} });
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // what it loads aside and puts it in place when it ends, so that during a refresh every screen
 // (and every tap) still sees the catalogue and the account of before; each is numbered
 // (`beginLoad`), so a load overtaken by a newer one, or by a sign-in or sign-out, leaves them be.
-import type { AccessSummary, ProgressEntry, User } from '../service/types';
+import type { AccessSummary, Course, Product, ProgressEntry, User } from '../service/types';
 import { API } from '../service/api';
 import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
@@ -81,6 +81,7 @@ export async function loadData(): Promise<void> {
       packs: packs ?? [],
     };
   } catch {
+    // a request failed: the catalogue that stands in is put back whole
     if (!load.current()) return;
     setData(standInCatalogue());
     setOnline(false);
@@ -138,7 +139,7 @@ async function pushUnsynced(load: Load): Promise<void> {
   try {
     rows = await API.getProgress();
   } catch {
-    return;
+    return; // nothing is sent: the courses stay waiting for the next restore
   }
   if (!load.current()) return;
   applyProgressRows(rows, true);
@@ -234,20 +235,22 @@ async function restoreAccount(): Promise<void> {
 /**
  * The products again, after a sign-in, a sign-out or a change of the products section: the
  * service answers each caller with what it may see (a preview without order links for a
- * non-member). Offline, or on a failure, the list shown stays.
+ * non-member). Offline, or when the service cannot give them, the list shown stays; only a fault
+ * of the repaint fails it.
  */
 export async function reloadProducts(): Promise<void> {
   if (!isOnline()) return;
   const load = beginLoad('products');
+  let products: Product[] | null;
   try {
-    const products = await API.getProducts();
-    if (!load.current() || !products || products.length === 0) return;
-    DATA.products = products;
-    keepProducts(products, catalogueOwner());
-    screens.renderShop();
+    products = await API.getProducts();
   } catch {
-    // the list shown stays until the next load
+    return; // the list shown stays until the next load
   }
+  if (!load.current() || !products || products.length === 0) return;
+  DATA.products = products;
+  keepProducts(products, catalogueOwner());
+  screens.renderShop();
 }
 
 // The service gives a paid lesson's video and text only to a reader who may open the course, and
@@ -263,24 +266,26 @@ export function coursesGettingOld(now = Date.now()): boolean {
 
 /**
  * The courses again, as the service gives them to the current reader; the course screens repaint.
- * Offline, or on a failure, the list shown stays. Never fails.
+ * Offline, or when the service cannot give them, the list shown stays; only a fault of the
+ * repaint fails it.
  */
 export async function reloadCourses(): Promise<void> {
   if (!isOnline()) return;
   const load = beginLoad('courses');
+  let courses: Course[] | null;
   try {
-    const courses = await API.getCourses();
-    if (!load.current() || !courses || courses.length === 0) return;
-    DATA.courses = courses;
-    courseLoads.at = Date.now();
-    // kept for this reader: a course bought and downloaded keeps its articles offline
-    keepCourses(courses, catalogueOwner());
-    screens.renderCurrentCourse();
-    screens.renderCourses();
-    screens.renderHome();
+    courses = await API.getCourses();
   } catch {
-    // the list shown stays until the next load
+    return; // the list shown stays until the next load
   }
+  if (!load.current() || !courses || courses.length === 0) return;
+  DATA.courses = courses;
+  courseLoads.at = Date.now();
+  // kept for this reader: a course bought and downloaded keeps its articles offline
+  keepCourses(courses, catalogueOwner());
+  screens.renderCurrentCourse();
+  screens.renderCourses();
+  screens.renderHome();
 }
 
 /**

@@ -12,6 +12,7 @@ import { isAuthShown } from './auth';
 import { kv } from '../lib/kv';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
+import { quietly } from '../lib/quietly';
 
 /** The colour of the status bar's content (icons and text): DARK for a light bar, LIGHT for a dark one. */
 export type BarStyle = 'DARK' | 'LIGHT';
@@ -105,7 +106,7 @@ function decideNative(): Promise<boolean> {
     try {
       native = p.isNative();
     } catch {
-      native = false;
+      native = false; // a platform that cannot tell is the website
     }
     setNative(native);
     platformState.decided = native;
@@ -136,13 +137,11 @@ async function paintStatusBar(theme: 'light' | 'dark', overlayFirst: boolean): P
   if (!isNativeApp()) return;
   const bar = (await platform()).statusBar;
   if (!bar) return;
-  try {
+  await quietly(async () => {
     if (overlayFirst) await bar.setOverlaysWebView({ overlay: false });
     await bar.setStyle({ style: STATUS_BAR[theme].style });
     await bar.setBackgroundColor({ color: STATUS_BAR[theme].color });
-  } catch {
-    // a failing status bar keeps its look
-  }
+  }, 'a failing status bar keeps its look');
 }
 
 /** Gives the status bar the colours of the theme in force (installed app only). */
@@ -159,18 +158,11 @@ export async function capInit(): Promise<void> {
   // Read after the chunk has arrived: a theme changed meanwhile is the one in force.
   await paintStatusBar(themeInForce(), true);
   const app = (await platform()).app;
-  try {
-    const registered = app?.onBackButton(handleBackButton);
-    if (registered instanceof Promise) registered.catch(() => {});
-  } catch {
-    // no back button rules without the application service
-  }
-  try {
-    const registered = app?.onResume?.(() => resumeListeners.forEach((fn) => fn()));
-    if (registered instanceof Promise) registered.catch(() => {});
-  } catch {
-    // without the application service, the page's own visibility tells of a return
-  }
+  void quietly(() => app?.onBackButton(handleBackButton), 'no back button rules without the application service');
+  void quietly(
+    () => app?.onResume?.(() => resumeListeners.forEach((fn) => fn())),
+    "without the application service, the page's own visibility tells of a return",
+  );
 }
 
 const resumeListeners: Array<() => void> = [];
@@ -183,16 +175,12 @@ export function onAppResume(fn: () => void): void {
 /** Hides the splash screen; inside the app it waits for the Capacitor chunk if that is still on its way. */
 export function hideSplash(): void {
   if (platformState.decided === undefined) {
-    void decideNative().then(() => hideSplash(), () => {});
+    void decideNative().then(hideSplash);
     return;
   }
   const splash = knownSide()?.splash;
   if (!isNativeApp() || !splash) return;
-  try {
-    splash.hide().catch(() => {});
-  } catch {
-    // nothing to hide
-  }
+  void quietly(() => splash.hide(), 'nothing to hide');
 }
 
 function anySheetOpen(): boolean {
@@ -210,11 +198,7 @@ export function handleBackButton(): void {
     go('home');
     return;
   }
-  try {
-    knownSide()?.app?.exitApp().catch(() => {});
-  } catch {
-    // no way to leave from here
-  }
+  void quietly(() => knownSide()?.app?.exitApp(), 'no way to leave from here');
 }
 
 // Browser Back on the website: one history entry per open sheet, so that Back closes the
@@ -257,7 +241,7 @@ export function initDlBanner(): void {
   if (isNativeApp() || !SETTINGS.APK_AVAILABLE) return;
   // Inside the app the decision may still wait for the Capacitor chunk.
   if (knownSide()) showDlBanner();
-  else void decideNative().then((native) => native || showDlBanner(), () => {});
+  else void decideNative().then((native) => native || showDlBanner());
 }
 
 function showDlBanner(): void {

@@ -5,6 +5,7 @@ import { screens } from './screens';
 import { paintIcons } from './icons';
 import { isView, SHEET_ORDER, type SheetId, type ViewName } from './layout';
 import { handleDialogKey, resetDialogs, syncDialogs } from './dialogs';
+import { quietly } from '../lib/quietly';
 
 export type { SheetId, ViewName } from './layout';
 
@@ -18,15 +19,6 @@ const nav = {
 
 export function currentView(): ViewName {
   return nav.active;
-}
-
-function ignoreFailure(run: () => unknown): void {
-  try {
-    const p = run();
-    if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => {});
-  } catch {
-    // a screen that fails to paint must not stop the switch
-  }
 }
 
 /** Switches the active view, highlights its tab (the ship view has none) and runs its entry steps. */
@@ -47,14 +39,15 @@ export function go(tab: string): void {
   nav.active = tab;
   screens.enterView(tab);
 
+  // a screen that fails to paint must not stop the switch
   if (tab === 'chat') {
-    ignoreFailure(() => screens.loadChat());
+    void quietly(() => screens.loadChat(), 'the chat shows its own failures');
     if (screens.chatHasAccess()) screens.startChatPoll();
     else screens.stopChatPoll();
   } else {
     screens.stopChatPoll();
   }
-  if (tab === 'suppliers') ignoreFailure(() => screens.renderSuppliers());
+  if (tab === 'suppliers') void quietly(() => screens.renderSuppliers(), 'the directory shows its own failures');
 }
 
 function sheetEl(id: string): HTMLElement | null {
@@ -78,13 +71,8 @@ function syncScrim(): void {
   if (scrim) scrim.classList.toggle('show', open.length > 0);
   document.body.classList.toggle('has-sheet', open.length > 0);
   syncDialogs();
-  for (const fn of [...nav.sheetListeners]) {
-    try {
-      fn(open);
-    } catch {
-      // a listener's failure leaves the sheets as they are
-    }
-  }
+  // a listener's failure leaves the sheets as they are, and the listeners after it are told
+  for (const fn of [...nav.sheetListeners]) void quietly(() => fn(open), 'a listener of the sheets failed');
 }
 
 function setOpen(el: HTMLElement, open: boolean): void {

@@ -33,7 +33,7 @@ export async function probeService(): Promise<void> {
   try {
     await API.health();
   } catch {
-    // the transport has told whoever listens
+    // no answer: the transport has told whoever listens, and the next probe tries again
   } finally {
     watcher.probing = false;
   }

@@ -132,7 +132,7 @@ function storeReadable(): boolean {
     window.localStorage.getItem(INTRO_KEY);
     return true;
   } catch {
-    return false;
+    return false; // a store that refuses to be read would show the slides at every start
   }
 }
 

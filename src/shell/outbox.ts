@@ -49,7 +49,7 @@ function readAll(): OutboxItem[] {
     const v: unknown = JSON.parse(kv.get(OUTBOX_KEY) ?? '[]');
     return Array.isArray(v) ? v.filter(isItem) : [];
   } catch {
-    return [];
+    return []; // a damaged copy holds nothing to send
   }
 }
 

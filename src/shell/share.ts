@@ -2,6 +2,7 @@
 // app the native bridge's share plugin when the WebView has none), else a WhatsApp message whose
 // chat the user picks.
 import { openLink, waLink } from './links';
+import { quietly } from '../lib/quietly';
 
 interface ShareData {
   title: string;
@@ -33,9 +34,6 @@ export function shareText(title: string, text: string): void {
     openLink(waLink('', text));
     return;
   }
-  try {
-    void Promise.resolve(share({ title, text })).catch(() => {});
-  } catch {
-    // a share sheet that refuses at once (no user gesture) is a failed share as well
-  }
+  // a share sheet that refuses at once (no user gesture) is a failed share as well
+  void quietly(() => share({ title, text }), 'a cancelled or failed share is the user\'s answer');
 }

@@ -1,7 +1,7 @@
 // What the device remembers between runs, as one JSON text. `state` is one shared object:
 // load() fills it in place so every importer keeps the same reference.
 import type { User } from '../service/types';
-import { kv } from '../lib/kv';
+import { kv, writeJSON } from '../lib/kv';
 
 export const KEY = 'kv_state_v1';
 
@@ -85,7 +85,7 @@ function readStored(): Record<string, unknown> | null {
     // null, a number, a list or a string is no usable copy
     return isRecord(parsed) ? parsed : null;
   } catch {
-    return null;
+    return null; // a damaged copy is no copy: the defaults
   }
 }
 
@@ -104,11 +104,7 @@ export function load(): void {
 
 /** Writes the whole state; a failing store is ignored and memory stays as it is. */
 export function save(): void {
-  try {
-    kv.set(KEY, JSON.stringify(state));
-  } catch {
-    // a value that cannot be written leaves the previous stored copy
-  }
+  writeJSON(KEY, state);
 }
 
 /** Completed lesson numbers of a course; empty when none or when the entry is not a list. */

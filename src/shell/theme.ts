@@ -16,7 +16,7 @@ function darkQuery(): MediaQueryList | null {
   try {
     return typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY) : null;
   } catch {
-    return null;
+    return null; // a system that cannot be asked is read as light
   }
 }
 

@@ -3,12 +3,13 @@
 // worker; the dev server and the tests build none.
 import { isNativeApp } from './session';
 import { SKIP_WAITING } from '../worker/shared';
+import { quietly } from '../lib/quietly';
 
 function container(): ServiceWorkerContainer | null {
   try {
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
   } catch {
-    return null;
+    return null; // a page that may not reach it has none
   }
 }
 
@@ -17,18 +18,18 @@ export function registerWorker(): void {
   // The mode, not PROD: a build run under NODE_ENV=test (the journeys' own) is still the website.
   if (import.meta.env.MODE !== 'production' || isNativeApp() || !sw) return;
   takeNewVersionsOutOfSight(sw);
-  // A refused registration (private browsing, an old browser) leaves the site as it was: online only.
-  sw.register('/sw.js', { scope: '/' }).then(
-    (reg) => {
-      reg.addEventListener('updatefound', () => {
-        const next = reg.installing;
-        next?.addEventListener('statechange', () => {
-          if (next.state === 'installed') takeWaiting(sw);
+  void quietly(
+    () =>
+      sw.register('/sw.js', { scope: '/' }).then((reg) => {
+        reg.addEventListener('updatefound', () => {
+          const next = reg.installing;
+          next?.addEventListener('statechange', () => {
+            if (next.state === 'installed') takeWaiting(sw);
+          });
         });
-      });
-      takeWaiting(sw);
-    },
-    () => {},
+        takeWaiting(sw);
+      }),
+    'a refused registration (private browsing, an old browser) leaves the site as it was: online only',
   );
 }
 
@@ -36,7 +37,10 @@ export function registerWorker(): void {
 function takeWaiting(sw: ServiceWorkerContainer): void {
   if (document.visibilityState !== 'hidden') return;
   // the registration as the browser has it now: the version found at this start may wait already
-  void sw.getRegistration().then((reg) => reg?.waiting?.postMessage({ type: SKIP_WAITING }), () => {});
+  void quietly(
+    () => sw.getRegistration().then((reg) => reg?.waiting?.postMessage({ type: SKIP_WAITING })),
+    'a version that cannot be told waits for the next chance',
+  );
 }
 
 /**
@@ -55,7 +59,11 @@ export function tellWorker(message: { type: string }): void {
   if (!sw) return;
   sw.controller?.postMessage(message);
   // A page opened before the worker took over is not controlled yet: reach the active one too.
-  void sw.getRegistration?.().then((r) => {
-    if (r?.active && r.active !== sw.controller) r.active.postMessage(message);
-  }).catch(() => {});
+  void quietly(
+    () =>
+      sw.getRegistration?.().then((r) => {
+        if (r?.active && r.active !== sw.controller) r.active.postMessage(message);
+      }),
+    'a worker that cannot be reached reads the downloads again at its next start',
+  );
 }

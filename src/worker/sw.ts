@@ -56,6 +56,7 @@ function readKeys(): Promise<void> {
       downloaded = new Set(requests.map((r) => r.url));
     })
     .catch(() => {
+      // a store that cannot be read holds no downloads: every request goes to the network
       downloaded = new Set();
     });
   return reading;
@@ -95,6 +96,7 @@ registerRoute(
 // The first visit read its settings before this worker existed: a copy is taken at install, so
 // that a start without the network after one visit still knows the deployment's service address.
 self.addEventListener('install', (event) => {
+  // an install without the network takes no copy: the next start from the network takes one
   event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add('/config.js')).catch(() => undefined));
 });
 
