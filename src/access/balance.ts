@@ -10,7 +10,7 @@ import { countWord } from '../shell/format';
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "lu le 23/12 à 14:05": when a balance was read, on the device's clock. */
-export function readAtText(at: number): string {
+function readAtText(at: number): string {
   const d = new Date(at);
   // a narrow place breaks it after the date, never between "à" and the time
   return `lu le ${two(d.getDate())}/${two(d.getMonth() + 1)} à\u00a0${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -14,7 +14,7 @@ export { TX_LABELS, txAmount, txLabel, txRowHTML, txWhen } from './transactions'
 type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Transaction[] };
 
 // What the sheet shows of the latest load; reset at sign-out, the sheet is emptied too.
-export const historyView = screenState(
+const historyView = screenState(
   () => ({ list: { kind: 'loading' } as ListView }),
   () => {
     const body = document.getElementById('sheet-history-body');

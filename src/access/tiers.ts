@@ -19,13 +19,13 @@ import '../styles/tiers.css';
 const SHEET = 'sheet-tiers';
 
 /** The tier in force; a summary without one counts as the free tier. */
-export function currentTier(): Pick<TierRef, 'id' | 'name'> {
+function currentTier(): Pick<TierRef, 'id' | 'name'> {
   const tier = AUTH.access.tier;
   return tier.id ? tier : FREE_TIER;
 }
 
 /** The tier's own perks line, else the labels of the sections it opens; empty when it has neither. */
-export function perksLine(tier: Pick<Tier, 'perks' | 'sections'>): string {
+function perksLine(tier: Pick<Tier, 'perks' | 'sections'>): string {
   if (tier.perks) return tier.perks;
   return (tier.sections ?? []).map(sectionLabel).join(' · ');
 }

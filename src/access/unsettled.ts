@@ -37,7 +37,7 @@ interface Unsettled {
 }
 
 /** How long the re-send of a reply cut in its body waits: the service answered, so it is there. */
-export const RESEND_AFTER_CUT_MS = 1000;
+const RESEND_AFTER_CUT_MS = 1000;
 
 const listeners = new Set<() => void>();
 

@@ -27,7 +27,7 @@ type HistoryView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; row
 // value is never bound, so a half-typed number is not overwritten) and the preview follows it.
 // A fresh sheet body (the one last painted is `paintedInto`) holds a fresh, empty field.
 // Reset at sign-out, the sheet is emptied too: the next person finds nothing of the last one.
-export const walletView = screenState(
+const walletView = screenState(
   () => ({
     customText: '',
     history: { kind: 'loading' } as HistoryView,
@@ -40,16 +40,16 @@ export const walletView = screenState(
 );
 
 /** The whole-number part of a typed amount; 0 for no number or a negative one. */
-export function wholeCredits(text: unknown): number {
+function wholeCredits(text: unknown): number {
   const v = Math.trunc(parseFloat(String(text ?? '')));
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
-export function packTotal(pack: CreditPack): number {
+function packTotal(pack: CreditPack): number {
   return pack.credits + (pack.bonus ?? 0);
 }
 
-export function customPreview(text: unknown): string {
+function customPreview(text: unknown): string {
   const n = wholeCredits(text);
   return n > 0 ? `${creditsText(n)} ≈ ${crToFcfa(n)}` : '≈ 0 F';
 }
@@ -65,7 +65,7 @@ export function accountLine(user: Pick<User, 'name' | 'email' | 'phone'>): strin
  * The message to the support. `priceFcfa` is what the user pays: a pack's own price, which its
  * card shows; a free amount costs its credits at 100 F each.
  */
-export function creditRequestMessage(
+function creditRequestMessage(
   credits: number,
   user: Pick<User, 'name' | 'email' | 'phone'>,
   priceFcfa: number = credits * 100,
@@ -109,7 +109,7 @@ export function requestCreditsWA(credits: number, ask: CreditAsk = {}): void {
 }
 
 /** Asks for a pack's credits, bonus included, at the pack's price: the figures its card shows. */
-export function doBuyCredits(packId: string): void {
+function doBuyCredits(packId: string): void {
   const pack = DATA.packs.find((p) => p.id === packId);
   if (!pack) {
     requestCreditsWA(0);
@@ -123,7 +123,7 @@ function customField(): HTMLInputElement | null {
   return document.getElementById('wallet-custom') as HTMLInputElement | null;
 }
 
-export function updateCustomCredits(): void {
+function updateCustomCredits(): void {
   walletView.customText = customField()?.value ?? walletView.customText;
   paint();
 }

@@ -35,13 +35,13 @@ export function botAnswer(text: string | null | undefined): string {
   return BOT_DEFAULT;
 }
 
-export function botPushCta(): void {
+function botPushCta(): void {
   const last = bot.msgs[bot.msgs.length - 1];
   if (!last || !('cta' in last)) bot.msgs.push({ cta: true });
 }
 
 /** Shows the typing bubble, then the answer; the marker or the third answer brings one card. */
-export function botReply(answer: string): void {
+function botReply(answer: string): void {
   bot.msgs.push({ typing: true });
   redraw();
   const timer = setTimeout(() => {
@@ -73,13 +73,13 @@ export function botAsk(i: number): void {
  * The eight questions, one chip each. Before the first question they stand all in view; once the
  * conversation runs they make one row that slides sideways, so that the newest answer stays in view.
  */
-export function botChipsHTML(): TemplateResult {
+function botChipsHTML(): TemplateResult {
   return html`<div class="bot-chips ${bot.msgs.length ? 'bot-chips-row' : ''}" role="group" aria-label="Questions fréquentes">
     ${BOT_FAQ.map((entry, i) => html`<button type="button" class="chip bot-chip" @click=${() => botAsk(i)}>${entry.q}</button>`)}
   </div>`;
 }
 
-export function botCtaHTML(): TemplateResult {
+function botCtaHTML(): TemplateResult {
   return html`<div class="bot-cta">
     <p class="bot-cta-head">${icon('graduation-cap')}<span>Débloque ton coach perso</span></p>
     <p class="bot-cta-text">Analyse de tes produits, déblocage de tes points bloquants, suivi pas à pas… en direct avec un coach dès ta première formation.</p>

@@ -50,12 +50,12 @@ export function showInputRow(attach: boolean): void {
 // address less "/api". Any other address is not shown, so a message cannot lead anywhere else.
 const UPLOADS = `${BASE.replace(/\/api\/?$/, '')}/uploads/`;
 
-export function isServiceUpload(url: string): boolean {
+function isServiceUpload(url: string): boolean {
   return url.startsWith(UPLOADS) && /^[\w-]+(\.[\w]+)?$/.test(url.slice(UPLOADS.length));
 }
 
 /** HH:MM of a service timestamp, as written (no change of time zone); '' without one. */
-export function messageTime(createdAt: string | null | undefined): string {
+function messageTime(createdAt: string | null | undefined): string {
   const t = String(createdAt ?? '');
   return t.length >= 16 ? t.slice(11, 16) : '';
 }

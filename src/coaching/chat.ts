@@ -37,7 +37,7 @@ export const MAX_FILE_BYTES = 62914560;
 
 /** The conversation last read by each account of the device; a long one keeps its newest messages. */
 export const CHAT_KEY = 'kv_chat_v1';
-export const CHAT_KEPT_MESSAGES = 200;
+const CHAT_KEPT_MESSAGES = 200;
 const keptChat = accountCopies(CHAT_KEY, readMessage, CHAT_KEPT_MESSAGES);
 
 // One flag for every send, text or file: while one runs another does nothing. `polling` says a
@@ -85,7 +85,7 @@ function messageOf(err: unknown, fallback: string): string {
  * device; an empty one shows how to start. Read from the device's copy, it comes under the line
  * that says when it was read.
  */
-export function renderChatMessages(list: ChatMessage[]): void {
+function renderChatMessages(list: ChatMessage[]): void {
   chat.shown = list;
   const queued = waiting(['chat']).map((i) => ('text' in i ? i.text : ''));
   const note = chat.kept && chat.readAt !== null ? keptNoteHTML(chat.readAt) : nothing;
@@ -222,7 +222,7 @@ onOutboxChange((report) => {
 });
 
 /** "350 Ko", "12,4 Mo": a size as the upload line says it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const MB = 1024 * 1024;
   if (bytes < MB) return `${Math.max(1, Math.round(bytes / 1024))} Ko`;
   return `${frNumber(Math.round((bytes / MB) * 10) / 10)} Mo`;

@@ -7,8 +7,6 @@ export type I18nKey =
   | 'seeall' | 'shop' | 'title_courses' | 'title_shop' | 'title_ship' | 'sub_ship'
   | 'forwarders' | 'weight';
 
-export type Lang = 'fr' | 'ha' | 'za';
-
 export const I18N: Readonly<{ fr: Record<I18nKey, string>; ha: Record<I18nKey, string>; za: Partial<Record<I18nKey, string>> }> = {
   fr: {
     greet: 'Bonjour',

@@ -29,7 +29,7 @@ export function bellRings(list: readonly Announcement[] | null | undefined, seen
 }
 
 /** What opening the sheet on `list` leaves remembered. */
-export function seenAfterOpening(list: readonly Announcement[]): SeenNotifs {
+function seenAfterOpening(list: readonly Announcement[]): SeenNotifs {
   return { notifSeen: list.length, notifSeenIds: list.map((a) => a.id).filter((id) => id !== '') };
 }
 

@@ -16,8 +16,8 @@ import { openTemu } from '../shop/temu';
 import { updateBellDot } from './bell';
 import '../styles/home.css';
 
-export const HOME_COURSES = 3;
-export const HOME_PRODUCTS = 4;
+const HOME_COURSES = 3;
+const HOME_PRODUCTS = 4;
 
 const progressOf = (id: string): number => Number(state.progress[id]) || 0;
 
@@ -25,7 +25,7 @@ const progressOf = (id: string): number => Number(state.progress[id]) || 0;
  * The course the resume card offers: of the courses that are not `soon`, the one furthest
  * along; a tie goes to the first in catalogue order, so with nothing started it is the first.
  */
-export function resumeHero(courses: readonly Course[]): Course | null {
+function resumeHero(courses: readonly Course[]): Course | null {
   let hero: Course | null = null;
   for (const c of courses) {
     if (c.soon) continue;
@@ -35,7 +35,7 @@ export function resumeHero(courses: readonly Course[]): Course | null {
 }
 
 /** The resume card's subtitle and button for a course at `p` per cent with `modules` lessons. */
-export function resumeTexts(p: number, modules: number): { sub: string; action: string } {
+function resumeTexts(p: number, modules: number): { sub: string; action: string } {
   return p > 0
     ? { sub: `Reprends · ${p}% terminé`, action: 'Reprendre' }
     : { sub: `${modules} modules · commence maintenant`, action: 'Commencer' };
@@ -73,7 +73,7 @@ export function announcementCardHTML(a: Announcement, openProduct: (id: string) 
 }
 
 /** The announcements feed: nothing at all without announcements, else its title and every card. */
-export function renderPromos(): void {
+function renderPromos(): void {
   const place = document.getElementById('home-promos');
   if (!place) return;
   const list = DATA.announcements;

@@ -28,7 +28,7 @@ interface MenuRow {
 }
 
 /** The fixed rows under the sign-in row, top to bottom. */
-export const MENU_ROWS: readonly MenuRow[] = [
+const MENU_ROWS: readonly MenuRow[] = [
   { label: 'Acheter des crédits', icon: 'coins', tap: () => screens.openWallet() },
   { label: 'Historique des transactions', icon: 'receipt', tap: () => screens.openHistory() },
   { label: 'Mon abonnement', icon: 'crown', tap: () => screens.openTiers() },
@@ -41,7 +41,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
 ];
 
 /** The avatar's capital: the name's first letter, else the e-mail's; "I" for a guest. */
-export function avatarLetter(user: { name?: string | null; email?: string | null } | null): string {
+function avatarLetter(user: { name?: string | null; email?: string | null } | null): string {
   if (!user) return 'I';
   const source = String(user.name || '').trim() || String(user.email || '').trim();
   const first = firstCharacter(source);
@@ -49,7 +49,7 @@ export function avatarLetter(user: { name?: string | null; email?: string | null
 }
 
 /** Distinct courses the user owns or has started on this device. */
-export function activeCourseCount(): number {
+function activeCourseCount(): number {
   const ids = new Set<string>(AUTH.access.ownedCourses);
   for (const [id, pct] of Object.entries(state.progress)) {
     if (Number(pct) > 0) ids.add(id);
@@ -57,7 +57,7 @@ export function activeCourseCount(): number {
   return ids.size;
 }
 
-export function themeLabel(theme: string): string {
+function themeLabel(theme: string): string {
   return THEME_LABELS[theme as Theme] ?? THEME_LABELS.auto;
 }
 

@@ -23,12 +23,12 @@ import '../styles/referral.css';
 
 const SHEET = 'sheet-referral';
 /** Shown in place of a code the service did not give; it never leaves the sheet. */
-export const NO_CODE = '—';
+const NO_CODE = '—';
 
 type ReferralView = { kind: 'loading' } | { kind: 'error' } | { kind: 'info'; info: ReferralInfo };
 
 // What the sheet shows of the latest opening; reset at sign-out, the sheet is emptied too.
-export const referralView = screenState(
+const referralView = screenState(
   () => ({ view: { kind: 'loading' } as ReferralView }),
   () => {
     const body = document.getElementById('sheet-referral-body');

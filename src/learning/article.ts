@@ -29,7 +29,7 @@ function blockHTML(b: ArticleBlock) {
 }
 
 /** The article's blocks in order; blocks of an unknown type are left out. */
-export function renderBlocks(blocks: ArticleBlock[] | null | undefined) {
+function renderBlocks(blocks: ArticleBlock[] | null | undefined) {
   return html`${(Array.isArray(blocks) ? blocks : []).map(blockHTML)}`;
 }
 

@@ -149,7 +149,7 @@ function rowHTML(course: Course, m: CourseModule, index: number) {
   `;
 }
 
-export function renderModules(course: Course): void {
+function renderModules(course: Course): void {
   const list = document.getElementById('course-modules');
   if (!list) return;
   render(html`${modulesOf(course).map((m, i) => rowHTML(course, m, i))}`, list);
@@ -162,7 +162,7 @@ function startLabel(courseId: string): string {
   return 'Commencer la formation';
 }
 
-export function renderCourseCTA(course: Course): void {
+function renderCourseCTA(course: Course): void {
   const bar = document.getElementById('course-cta');
   if (!bar) return;
   if (courseOpen(course)) {

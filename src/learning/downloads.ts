@@ -132,9 +132,9 @@ export type RunEnd =
   /** It cannot finish: a file refused, no space, no Cache Storage. */
   | { kind: 'failed'; reason: string };
 
-export const FAIL_REFUSED = 'un fichier du cours est indisponible';
-export const FAIL_SPACE = "l'espace du téléphone est plein";
-export const FAIL_NO_STORE = 'ce navigateur ne garde pas de fichiers';
+const FAIL_REFUSED = 'un fichier du cours est indisponible';
+const FAIL_SPACE = "l'espace du téléphone est plein";
+const FAIL_NO_STORE = 'ce navigateur ne garde pas de fichiers';
 
 class Refused extends Error {}
 

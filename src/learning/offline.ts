@@ -22,7 +22,7 @@ import {
 export { downloadedIds } from './lessons';
 
 /** After a cut, the run tries again when the browser says the network is back, or after this long. */
-export const RETRY_MS = 15000;
+const RETRY_MS = 15000;
 /** Cuts in a row, with no file completed between them, after which the run gives up. */
 export const MAX_CUTS = 3;
 
@@ -267,7 +267,7 @@ function unmark(courseId: string): void {
   toast('Téléchargement supprimé');
 }
 
-export function downloadCourse(): void {
+function downloadCourse(): void {
   const courseId = curCourse();
   if (!courseId) return;
   if (learning.download === 2) {

@@ -103,7 +103,7 @@ export function openVideo(src: string, title?: string, position?: number): void 
   openSheet('sheet-video');
 }
 
-export function stopVideo(): void {
+function stopVideo(): void {
   const v = player();
   const ctx = learning.video;
   if (ctx) {

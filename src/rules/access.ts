@@ -28,7 +28,7 @@ export interface SectionMeta {
   rentDays?: number;
 }
 
-export const SECTION_META: Readonly<Record<string, SectionMeta>> = Object.freeze({
+const SECTION_META: Readonly<Record<string, SectionMeta>> = Object.freeze({
   formations: { label: 'Formations', unlock: 0 },
   produits: { label: 'Produits gagnants', unlock: 50 },
   transitaires: { label: 'Transitaires vérifiés', unlock: 50 },

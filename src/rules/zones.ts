@@ -37,7 +37,7 @@ export interface ZonedForwarder {
 }
 
 /** A forwarder's zone key: an empty or missing zone is China; any other word is kept (and matches no zone). */
-export function zoneOf(f: ZonedForwarder): string {
+function zoneOf(f: ZonedForwarder): string {
   return f.zone || 'chine';
 }
 

@@ -175,7 +175,7 @@ export function togglePw(): void {
   byId('auth-eye')?.setAttribute('aria-pressed', String(show));
 }
 
-export function forgotPassword(): void {
+function forgotPassword(): void {
   const id = (field('auth-login')?.value ?? '').trim();
   let msg = "Bonjour, j'ai oublié mon mot de passe Kolavo.";
   if (id) msg += ' Mon compte : ' + id;

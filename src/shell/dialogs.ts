@@ -19,14 +19,14 @@ function isShown(el: HTMLElement): boolean {
 }
 
 /** The shown layers, lowest first. */
-export function shownLayers(): HTMLElement[] {
+function shownLayers(): HTMLElement[] {
   const ids: readonly string[] = [...SHEET_ORDER, ...WAY_IN];
   return ids
     .map((id) => document.getElementById(id))
     .filter((el): el is HTMLElement => !!el && isShown(el));
 }
 
-export function topLayer(): HTMLElement | null {
+function topLayer(): HTMLElement | null {
   const shown = shownLayers();
   return shown[shown.length - 1] ?? null;
 }

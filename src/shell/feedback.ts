@@ -6,12 +6,12 @@ import { loadData, loadAuth } from './loading';
 import { isLoggedIn } from '../service/transport';
 import { quietly } from '../lib/quietly';
 
-export const TOAST_MS = 1900;
-export const SPIN_MIN_MS = 600;
-export const PTR_THRESHOLD = 70;
-export const PTR_SETTLE_MS = 450;
-export const CONFETTI_MS = 3000;
-export const CONFETTI_COUNT = 70;
+const TOAST_MS = 1900;
+const SPIN_MIN_MS = 600;
+const PTR_THRESHOLD = 70;
+const PTR_SETTLE_MS = 450;
+const CONFETTI_MS = 3000;
+const CONFETTI_COUNT = 70;
 export const CONFETTI_COLORS = ['#6024F0', '#8B3BFF', '#0FB07A', '#F5A623', '#e84a4a'] as const;
 
 // ---- toast ----

@@ -18,7 +18,7 @@ import { quietly } from '../lib/quietly';
 
 export const SPLASH_DELAY_MS = 400;
 export const INTRO_DELAY_MS = 400;
-export const UNREAD_EVERY_MS = 25000;
+const UNREAD_EVERY_MS = 25000;
 
 // The unread check's interval and the two one-shot start-up timers (the splash and the intro
 // slides), each started once per run.
@@ -36,14 +36,14 @@ function checkUnread(): void {
  * The coach chat's unread check: now, then every 25 s for the whole run, resting while the page
  * is hidden (and checking at once when it is shown again). Started once.
  */
-export function startUnreadCheck(): void {
+function startUnreadCheck(): void {
   if (timers.unread !== undefined) return;
   checkUnread();
   timers.unread = visibleInterval(checkUnread, UNREAD_EVERY_MS);
 }
 
 /** Longest wait for the browser to report its first paint before the loads go out anyway. */
-export const PAINT_WAIT_MS = 200;
+const PAINT_WAIT_MS = 200;
 
 /**
  * Resolves once the browser has reported its first paint (paint timing), so that the screens

@@ -7,7 +7,7 @@ const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' })
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "Hors-ligne · lu le 3 janv. à 14:05", on the device's clock. */
-export function keptNoteText(readAt: number): string {
+function keptNoteText(readAt: number): string {
   const d = new Date(readAt);
   return `Hors-ligne · lu le ${DAY.format(d)} à\u00a0${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -6,11 +6,11 @@ import { toast } from './feedback';
 
 export type Lang = 'fr' | 'ha' | 'za';
 
-export const LANG_CODES: Readonly<Record<Lang, string>> = { fr: 'FR', ha: 'HA', za: 'ZA' };
-export const LANG_NAMES: Readonly<Record<Lang, string>> = { fr: 'Français', ha: 'Haoussa', za: 'Zarma' };
+const LANG_CODES: Readonly<Record<Lang, string>> = { fr: 'FR', ha: 'HA', za: 'ZA' };
+const LANG_NAMES: Readonly<Record<Lang, string>> = { fr: 'Français', ha: 'Haoussa', za: 'Zarma' };
 
 /** The chip and the profile row cycle through these only; Zarma is announced, not offered. */
-export const LANG_CYCLE: readonly Lang[] = ['fr', 'ha'];
+const LANG_CYCLE: readonly Lang[] = ['fr', 'ha'];
 
 type Table = Partial<Record<string, string>>;
 

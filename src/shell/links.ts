@@ -26,7 +26,7 @@ const SAFE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'tel:', 'm
  * Only web, phone, mail and WhatsApp addresses may leave the client. Catalogue and service
  * texts end up here, so anything else (javascript:, data:, intent:…) is refused.
  */
-export function isOpenable(url: string): boolean {
+function isOpenable(url: string): boolean {
   const raw = String(url ?? '').trim();
   if (!raw) return false;
   const wa = String(SETTINGS.WA_BASE || '').trim();

@@ -256,7 +256,7 @@ export async function reloadProducts(): Promise<void> {
 // The service gives a paid lesson's video and text only to a reader who may open the course, and
 // signs its videos for a few hours: the courses are asked for again when that reader changes, when
 // the courses open change, and on a return to the app once the addresses held are getting old.
-export const COURSE_LINKS_FRESH_MS = 3 * 3600_000;
+const COURSE_LINKS_FRESH_MS = 3 * 3600_000;
 const courseLoads = { at: Date.now() };
 
 /** Whether the courses held were read long enough ago for their signed addresses to run out soon. */

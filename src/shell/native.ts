@@ -124,7 +124,7 @@ export function setNativeSide(s: NativeSide | null): void {
  * Status-bar look per theme:
  * Dark content on the white bar of the light theme, light content on the dark theme's bar.
  */
-export const STATUS_BAR: Readonly<Record<'light' | 'dark', { style: BarStyle; color: string }>> = {
+const STATUS_BAR: Readonly<Record<'light' | 'dark', { style: BarStyle; color: string }>> = {
   light: { style: 'DARK', color: '#ffffff' },
   dark: { style: 'LIGHT', color: '#15122a' },
 };
@@ -188,7 +188,7 @@ function anySheetOpen(): boolean {
 }
 
 /** Hardware back button, first match wins: top sheet, sign-in wall, back to home, leave. */
-export function handleBackButton(): void {
+function handleBackButton(): void {
   if (anySheetOpen()) {
     closeTopSheet();
     return;
@@ -256,7 +256,7 @@ function showDlBanner(): void {
   banner.hidden = false;
 }
 
-export function dismissDlBanner(): void {
+function dismissDlBanner(): void {
   kv.set('kv_dlbanner', '1');
   const banner = document.getElementById('dl-banner');
   if (banner) banner.hidden = true;

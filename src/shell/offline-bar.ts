@@ -27,7 +27,7 @@ const watcher = {
 const deviceOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /** Asks the service for its health; the transport reports the outcome. Never two at once; never fails. */
-export async function probeService(): Promise<void> {
+async function probeService(): Promise<void> {
   if (watcher.probing) return;
   watcher.probing = true;
   try {

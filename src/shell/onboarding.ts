@@ -17,7 +17,7 @@ export interface Slide {
   text: string;
 }
 
-export const ONBOARD: readonly Slide[] = [
+const ONBOARD: readonly Slide[] = [
   {
     icon: 'graduation-cap',
     title: "Apprends l'import-export",
@@ -40,12 +40,12 @@ export const ONBOARD: readonly Slide[] = [
   },
 ];
 
-export const INTRO_KEY = 'kv_onboarded';
+const INTRO_KEY = 'kv_onboarded';
 
 // ---- language screen ----
 
 /** Marks the button of the current language selected, the others not. */
-export function markLangButtons(lang: string = state.lang): void {
+function markLangButtons(lang: string = state.lang): void {
   document.querySelectorAll<HTMLElement>('#lang-screen [data-lang]').forEach((b) => {
     const on = b.dataset.lang === lang;
     b.classList.toggle('sel', on);
@@ -53,7 +53,7 @@ export function markLangButtons(lang: string = state.lang): void {
   });
 }
 
-export function hideLangScreen(): void {
+function hideLangScreen(): void {
   const el = document.getElementById('lang-screen');
   if (el) el.hidden = true;
   syncDialogs();
@@ -68,7 +68,7 @@ export function prepareLangScreen(): void {
   }
 }
 
-export function pickLang(l: string): void {
+function pickLang(l: string): void {
   if (l === 'za') {
     toast('Zarma bientôt disponible');
     return;
@@ -77,7 +77,7 @@ export function pickLang(l: string): void {
   setLang(l);
 }
 
-export function finishOnboarding(): void {
+function finishOnboarding(): void {
   state.onboarded = true;
   save();
   hideLangScreen();
@@ -144,7 +144,7 @@ export function showOnboarding(): void {
   paintSlide();
 }
 
-export function obNext(): void {
+function obNext(): void {
   if (intro.slide >= ONBOARD.length - 1) {
     closeIntro();
     return;
@@ -153,7 +153,7 @@ export function obNext(): void {
   paintSlide();
 }
 
-export function closeIntro(): void {
+function closeIntro(): void {
   kv.set(INTRO_KEY, '1');
   const host = introHost();
   if (!host) return;

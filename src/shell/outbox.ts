@@ -14,7 +14,7 @@ import { screenState } from './screen-state';
 
 export const OUTBOX_KEY = 'kv_outbox_v1';
 /** While something waits and the page is shown, the service is tried again this often. */
-export const OUTBOX_RETRY_MS = 20_000;
+const OUTBOX_RETRY_MS = 20_000;
 
 export type OutboxBody =
   | { kind: 'chat'; text: string }

@@ -7,7 +7,7 @@ import { setStatusBar } from './native';
 
 export type Theme = 'auto' | 'light' | 'dark';
 
-export const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
+const THEMES: readonly Theme[] = ['auto', 'light', 'dark'];
 export const THEME_LABELS: Readonly<Record<Theme, string>> = { auto: 'Auto', light: 'Clair', dark: 'Sombre' };
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -21,7 +21,7 @@ function darkQuery(): MediaQueryList | null {
 }
 
 /** True when the system asks for a dark look; false when it cannot tell. */
-export function prefersDark(): boolean {
+function prefersDark(): boolean {
   return darkQuery()?.matches === true;
 }
 

@@ -8,7 +8,7 @@ import { openSheet } from '../shell/nav';
 import '../styles/momo.css';
 
 /** A fee the operator does not give is written exactly so, and drawn muted. */
-export const FEE_UNKNOWN = 'n.c.';
+const FEE_UNKNOWN = 'n.c.';
 
 function countryHTML(c: MobileMoneyCountry) {
   return html`<section class="momo-country">
@@ -22,7 +22,7 @@ function countryHTML(c: MobileMoneyCountry) {
   </section>`;
 }
 
-export function renderMomo(): void {
+function renderMomo(): void {
   const body = document.getElementById('sheet-momo-body');
   if (!body) return;
   render(

@@ -73,7 +73,7 @@ export function setShipMode(m: string): void {
 }
 
 /** Shows the quantity and sets the total of every card shown, from the rate each card keeps. */
-export function recalc(): void {
+function recalc(): void {
   const q = Number(slider()?.value);
   const mode = shipView.mode;
   const value = byId('ship-qty-value');
@@ -96,7 +96,7 @@ function wireControls(): void {
 }
 
 /** "WhatsApp" on a card: the quote request for the quantity on the slider, from the forwarder's zone. */
-export function waForwarder(num: string, name: string, origin = 'Chine'): void {
+function waForwarder(num: string, name: string, origin = 'Chine'): void {
   openLink(waLink(num, quoteMessage(name, sliderText(), shipView.mode, origin)));
 }
 
@@ -172,7 +172,7 @@ export async function unlockZone(zoneKey: string, from?: Element | null): Promis
 }
 
 /** The card of one forwarder; it keeps the rate it shows for `recalc`, which writes its total. */
-export function forwarderCardHTML(f: Forwarder, mode: ShipMode = shipView.mode): TemplateResult {
+function forwarderCardHTML(f: Forwarder, mode: ShipMode = shipView.mode): TemplateResult {
   const rate = rateOf(f, mode);
   const origin = originOf(f);
   return html`<article class="card fw-card ${f.best ? 'fw-best' : ''}" data-rate=${rate}>

@@ -24,7 +24,7 @@ export interface TrackStep {
 }
 
 /** The steps of a shipment, in order. */
-export const TRACK_STEPS: readonly TrackStep[] = [
+const TRACK_STEPS: readonly TrackStep[] = [
   { key: 'en_attente', label: 'Commande confirmée', icon: 'check' },
   { key: 'pris_en_charge', label: 'Pris en charge', icon: 'package' },
   { key: 'en_transit', label: 'En transit', icon: 'ship' },
@@ -33,7 +33,7 @@ export const TRACK_STEPS: readonly TrackStep[] = [
 ];
 
 /** The place of the current step; a missing or unknown status is the first step. */
-export function currentStep(status: string | undefined): number {
+function currentStep(status: string | undefined): number {
   return Math.max(0, TRACK_STEPS.findIndex((s) => s.key === status));
 }
 
@@ -45,7 +45,7 @@ export function parcelNumber(id: number): string {
 type TrackList = { kind: 'guest' } | { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Shipment[] };
 
 // What the sheet shows of the latest opening; reset at sign-out, the sheet is emptied too.
-export const trackView = screenState(
+const trackView = screenState(
   () => ({ list: { kind: 'loading' } as TrackList }),
   () => {
     const body = document.getElementById('sheet-track-body');

@@ -11,14 +11,14 @@ const SHEET = 'sheet-filter';
 const chip = (label: string, on: boolean, choose: () => void) => html`
   <button type="button" class="chip" aria-pressed=${on ? 'true' : 'false'} @click=${choose}>${label}</button>`;
 
-export function setShopSort(s: SortKey): void {
+function setShopSort(s: SortKey): void {
   shop.filter.sort = s;
   renderFilterSheet();
   screens.renderShop();
 }
 
 /** No toggling here: tapping the chosen country again keeps it. */
-export function setShopCountry(c: string): void {
+function setShopCountry(c: string): void {
   shop.filter.country = c;
   renderFilterSheet();
   screens.renderShop();
@@ -33,7 +33,7 @@ export function resetShopFilter(): void {
   closeSheet(SHEET);
 }
 
-export function renderFilterSheet(): void {
+function renderFilterSheet(): void {
   const { sort, country } = shop.filter;
   const body = document.getElementById('sheet-filter-body');
   if (body) {

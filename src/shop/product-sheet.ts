@@ -44,7 +44,7 @@ function current(): Product | undefined {
 }
 
 /** The gallery's pictures: `images`, else `image` alone, else none. */
-export function pictureList(p: Product): string[] {
+function pictureList(p: Product): string[] {
   const list = Array.isArray(p.images) ? p.images.filter((s) => typeof s === 'string' && s !== '') : [];
   if (list.length) return list;
   return p.image ? [p.image] : [];
@@ -119,7 +119,7 @@ function sheetHTML(p: Product) {
  * Opens the affiliate page of the product. Without one: a non-member (the service gives a preview
  * without links) is shown the products' paywall; for a member the link is coming.
  */
-export function prodOrder(): void {
+function prodOrder(): void {
   const p = current();
   if (p?.affiliate_url) {
     openLink(p.affiliate_url);
@@ -156,7 +156,7 @@ export function shareMessage(p: Product): string {
   return `🔥 ${p.name} — ${p.price}\n👉 ${p.affiliate_url || siteRoot()}`;
 }
 
-export function shareProduct(): void {
+function shareProduct(): void {
   const p = current();
   if (p) shareText(p.name, shareMessage(p));
 }

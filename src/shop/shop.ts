@@ -16,7 +16,7 @@ import '../styles/shop.css';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-export function onShopSearch(v: string): void {
+function onShopSearch(v: string): void {
   shop.search = v;
   shop.page = 1;
   const list = applyShopFilter(DATA.products);
@@ -57,12 +57,12 @@ function topHTML() {
   `;
 }
 
-export function setShopCat(c: string): void {
+function setShopCat(c: string): void {
   shop.filter.cat = c === shop.filter.cat && c !== 'all' ? 'all' : c;
   renderShop();
 }
 
-export function toggleShopCats(): void {
+function toggleShopCats(): void {
   shop.catsOpen = !shop.catsOpen;
   renderShop();
 }
@@ -109,7 +109,7 @@ function headHTML() {
   `;
 }
 
-export function shopGoPage(p: number): void {
+function shopGoPage(p: number): void {
   shop.page = p;
   renderShopGrid();
   const view = byId('view-shop');
@@ -147,7 +147,7 @@ function paintGrid(list: readonly Product[]): void {
 }
 
 /** The grid of the current page and its pager. */
-export function renderShopGrid(): void {
+function renderShopGrid(): void {
   paintGrid(applyShopFilter(DATA.products));
 }
 

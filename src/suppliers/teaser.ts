@@ -8,7 +8,7 @@ import { daysLeft, sectionFull, sectionRentPrice, sectionUnlockInfo } from '../r
 import '../styles/home-banners.css';
 
 /** Shows the suppliers tab, which paints the directory. */
-export function openSuppliers(): void {
+function openSuppliers(): void {
   go('suppliers');
 }
 
@@ -28,7 +28,7 @@ export function homeSuppliersText(): { title: string; sub: string } {
   };
 }
 
-export function homeSuppliersHTML(): TemplateResult {
+function homeSuppliersHTML(): TemplateResult {
   const { title, sub } = homeSuppliersText();
   return html`<button type="button" class="home-banner home-sup" @click=${openSuppliers}>
     <span class="home-banner-ic">${icon('building-2')}</span>
