@@ -4,7 +4,7 @@
 import {
   Kind, Type, TypeRegistry, type SchemaOptions, type Static, type StringOptions, type TLiteral, type TSchema, type TUnion, type TUnsafe,
 } from '@sinclair/typebox';
-import { TIMESTAMP_PATTERN } from './shared.ts';
+import { IDEMPOTENCY_HEADER, TIMESTAMP_PATTERN } from './shared.ts';
 
 export { Type, type Static, type TSchema };
 
@@ -41,3 +41,8 @@ export const CreditsMissing = Type.Object({
   error: Type.String(),
   need: Type.Integer({ minimum: 1, description: 'Credits missing' }),
 }, { additionalProperties: true });
+
+/** The optional Idempotency-Key of a request that must take effect once (Fastify matches header names in any case). */
+export const KeyHeader = (description: string) => Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(Type.String({ pattern: '^[\\x21-\\x7E]{1,100}$', description: `Optional, 1 to 100 visible ASCII characters. ${description}` })),
+});

@@ -25,6 +25,7 @@ export const FREE_TIER = { id: 'gratuit', name: 'Gratuit', rank: 0 } as const;
 export const COVERS = ['', 'alt', 'g3'] as const;
 
 export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;
+export type AnnouncementKind = (typeof ANNOUNCEMENT_KINDS)[number];
 
 /** How a parcel travels: by air (priced per kg) or by sea (per m³). */
 export const SHIP_MODES = ['air', 'sea'] as const;

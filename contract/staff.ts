@@ -128,13 +128,10 @@ export const UserFile = Type.Object({
 }, { description: 'Balance, tier, unlocks and rentals, courses and progress, recent movements, referrals, pending requests, staff actions' });
 export type UserFile = Static<typeof UserFile>;
 
-/** The longest note the staff may give with a credit. */
-export const MAX_CREDIT_NOTE = 200;
-
 export const CreditBody = Type.Object({
   amount: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
   reason: Type.Optional(OneOf(STAFF_REASONS, { description: 'achat_credits unless told' })),
-  note: Type.Optional(Type.String({ maxLength: MAX_CREDIT_NOTE })),
+  note: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type CreditBody = Static<typeof CreditBody>;
 
@@ -188,9 +185,7 @@ export const RequestLists = Type.Object({
 }, { description: 'The open requests, oldest first; then the latest 100 closed or refused, the latest handled first' });
 export type RequestLists = Static<typeof RequestLists>;
 
-/** The longest reason the staff may give for closing or refusing a request. */
-export const MAX_REQUEST_NOTE = 200;
-const settleReason = Type.String({ maxLength: MAX_REQUEST_NOTE * 2 });
+const settleReason = Type.String({ maxLength: 400, description: 'Up to 200 characters once trimmed' });
 export const CloseBody = Type.Object({ reason: Type.Optional(settleReason) });
 export const RefuseBody = Type.Object({ reason: settleReason });
 

@@ -25,16 +25,24 @@ export const RegisterBody = Type.Object({
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
-export const LoginBody = Type.Object({
+const credentials = {
   login: Type.String({ maxLength: 254, description: 'A phone number or an e-mail' }),
   password: Type.String({ maxLength: 1000 }),
+};
+
+/** A sign-in's login and password (the staff's sign-in takes nothing more). */
+export const Credentials = Type.Object(credentials);
+
+export const LoginBody = Type.Object({
+  ...credentials,
+  deviceToken: Type.Optional(Type.String({
+    maxLength: 200,
+    description: 'The token this device was given at its last sign-in to the same account: judged by its own failures, not its address\'s',
+  })),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const PasswordChangeBody = Type.Object({
-  ...LoginBody.properties,
-  newPassword: Type.String({ maxLength: 1000 }),
-});
+export const PasswordChangeBody = Type.Object({ ...credentials, newPassword: Type.String({ maxLength: 1000 }) });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
 export const Session = Type.Object({
@@ -48,8 +56,11 @@ export type Session = Static<typeof Session>;
 export const SignIn = Type.Object({
   token: Type.Optional(Type.String()),
   user: Type.Optional(User),
+  deviceToken: Type.Optional(Type.String({ description: 'This device\'s token, kept per account and sent back at the next sign-in' })),
   mustChangePassword: Type.Optional(Type.Boolean()),
-}, { description: 'The session token (shown once) and the account; or, after a temporary password, mustChangePassword and no session' });
+}, {
+  description: 'The session token (shown once), the account and this device\'s token; or, after a temporary password, mustChangePassword and no session',
+});
 export type SignIn = Static<typeof SignIn>;
 
 export const AccountReply = Type.Object({ user: User });

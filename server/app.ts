@@ -12,7 +12,7 @@ import { seedCatalogue } from './seed.ts';
 import { apkFile } from './http/android-package.ts';
 import { loadMediaKey, mediaSigner, type MediaSigner } from './domain/lesson-media.ts';
 import { deviceTokens, loadDeviceKey, type DeviceTokens } from './domain/device-tokens.ts';
-import { IDEMPOTENCY_HEADER } from './http/idempotency.ts';
+import { IDEMPOTENCY_HEADER } from '../contract/shared.ts';
 import { errorReplies, frameworkErrors } from './plugins/errors.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { jsonCompression } from './plugins/compression.ts';

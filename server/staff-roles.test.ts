@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test/helpers.ts';
 import { staffSession, type StaffSession } from './test/staff.ts';
 import { STAFF_ROUTE_ROLES } from './routes/staff/roles.ts';
-import { STAFF_ROLES, type StaffRole } from './domain/staff.ts';
+import { STAFF_ROLES, type StaffRole } from '../contract/shared.ts';
 import { updateStaff } from './domain/staff.ts';
 import { STAFF_TOOL } from './domain/audit.ts';
 

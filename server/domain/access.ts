@@ -1,6 +1,7 @@
 // Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
 // actions that change it. Every paid action goes through ledger.spend (one transaction).
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract/index.ts';
+import type { Enrollments, Rented } from '../../contract/trader.ts';
 import type { Db } from '../db/index.ts';
 import { DAY, nowText, parseTime } from '../db/index.ts';
 import { AppError, badRequest, forbidden, notFound } from './errors.ts';
@@ -259,7 +260,7 @@ export async function unlockSection(db: Db, userId: number, section: string): Pr
   });
 }
 
-export async function rentSection(db: Db, userId: number, section: string): Promise<{ access: AccessSummary; expires_at: string | null }> {
+export async function rentSection(db: Db, userId: number, section: string): Promise<Rented> {
   const { s } = sellable(section);
   const rental = RENTALS[s];
   if (!rental) throw badRequest('Cette section ne se loue pas : elle se débloque à vie');
@@ -284,8 +285,8 @@ export async function enroll(db: Db, userId: number, courseId: string): Promise<
   );
 }
 
-export function enrollmentsOf(db: Db, userId: number) {
-  return db.all<{ course_id: string; created_at: string }>(
+export function enrollmentsOf(db: Db, userId: number): Promise<Enrollments['enrollments']> {
+  return db.all(
     'SELECT course_id, created_at FROM enrollments WHERE user_id = ? ORDER BY created_at, course_id', userId,
   );
 }

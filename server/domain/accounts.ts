@@ -2,7 +2,9 @@
 // address, profile and referral figures. The referral rewards themselves are paid by the ledger,
 // at the friend's first purchase of credits.
 import { randomInt } from 'node:crypto';
-import { FREE_TIER, type ReferralFigures } from '../../contract/index.ts';
+import { FREE_TIER } from '../../contract/shared.ts';
+import type { LoginBody, ReferralFigures, RegisterBody, User } from '../../contract/trader.ts';
+import type { UserRow as StaffUserRow } from '../../contract/staff.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation, nowText } from '../db/index.ts';
@@ -81,16 +83,8 @@ export async function findUserByLogin(
   return phone ? await db.one<UserRow>('SELECT * FROM users WHERE phone = ?', phone) : undefined;
 }
 
-export interface RegisterInput {
-  name: string;
-  login: string;
-  password: string;
-  recoveryEmail?: string;
-  ref?: string;
-}
-
 /** Checks the fields and gives what will be stored; throws a 400 with a French message. */
-function checkRegistration(input: RegisterInput, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
+function checkRegistration(input: RegisterBody, { phoneCountryCode, phoneEmailSuffix }: PhoneRules) {
   const name = checkName(input.name);
   const phone = normalisePhone(input.login, phoneCountryCode);
   if (!phone) throw badRequest('Numéro de téléphone invalide (8 à 15 chiffres)');
@@ -123,7 +117,7 @@ export interface SignupSource {
  * is hashed before (outside the transaction, it is slow).
  */
 export async function registerUser(
-  db: Db, hasher: PasswordHasher, input: RegisterInput, rules: PhoneRules, source: SignupSource,
+  db: Db, hasher: PasswordHasher, input: RegisterBody, rules: PhoneRules, source: SignupSource,
 ): Promise<UserRow> {
   const f = checkRegistration(input, rules);
   const address = addressKey(source.address);
@@ -174,12 +168,6 @@ function identifierOf(user: UserRow | undefined, login: string, countryCode: str
 }
 
 /** A sign-in as the service receives it: the device token of an earlier one may come with it. */
-export interface SignInInput {
-  login: string;
-  password: string;
-  deviceToken?: string;
-}
-
 export interface SignedIn {
   account: UserRow;
   /** The device token to hand back: the same device renewed for 180 days, or a new one. */
@@ -193,7 +181,7 @@ export interface SignedIn {
  * the attempt is judged by that device's failures alone; any other token counts as none.
  */
 export async function checkSignIn(
-  db: Db, hasher: PasswordHasher, input: SignInInput, address: string, rules: PhoneRules, devices: DeviceTokens,
+  db: Db, hasher: PasswordHasher, input: LoginBody, address: string, rules: PhoneRules, devices: DeviceTokens,
 ): Promise<SignedIn> {
   const user = await findUserByLogin(db, input.login, rules.phoneEmailSuffix, rules.phoneCountryCode);
   const device = user && input.deviceToken ? devices.deviceOf(input.deviceToken, user) : null;
@@ -210,7 +198,7 @@ export async function authenticate(
 }
 
 async function checkPassword(
-  db: Db, hasher: PasswordHasher, user: UserRow | undefined, input: SignInInput, address: string, rules: PhoneRules, device: string | null,
+  db: Db, hasher: PasswordHasher, user: UserRow | undefined, input: LoginBody, address: string, rules: PhoneRules, device: string | null,
 ): Promise<UserRow> {
   const identifier = identifierOf(user, input.login, rules.phoneCountryCode).slice(0, 254);
   const attempt = loginAttempt(db, device ? { device } : { identifier, address });
@@ -222,7 +210,7 @@ async function checkPassword(
   return user!;
 }
 
-export function publicUser(u: UserRow): { name: string; email: string; phone: string } {
+export function publicUser(u: UserRow): User {
   return { name: u.name, email: u.email, phone: u.phone };
 }
 
@@ -240,27 +228,18 @@ export async function referralInfo(db: Db, userId: number): Promise<ReferralFigu
   return { code: u.referral_code, count, rewarded, earned, ...REFERRAL };
 }
 
-export interface UserListRow {
-  id: number;
-  name: string;
-  phone: string;
-  email: string;
-  credits: number;
-  tier: string;
-}
-
 /**
  * Users for the staff tool, filtered by a text found in the name, phone or e-mail. A text that
  * reads as a phone number also finds that number however it is written, and the account still
  * stored under its national form (see samePhonePairs).
  */
-export async function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<UserListRow[]> {
+export async function listUsers(db: Db, text = '', countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<StaffUserRow[]> {
   const like = `%${text.trim().toLowerCase()}%`;
   const phone = normalisePhone(text, countryCode) ?? '';
   const national = phone.length === countryCode.length + NATIONAL_DIGITS && phone.startsWith(countryCode)
     ? phone.slice(countryCode.length)
     : phone;
-  return db.all<UserListRow>(
+  return db.all<StaffUserRow>(
     `SELECT id, name, phone, email, credits,
             CASE WHEN tier_expires_at IS NULL OR tier_expires_at > ? THEN tier_id ELSE ? END AS tier
        FROM users

@@ -1,30 +1,21 @@
 // Announcements published by the staff: promotions (optionally leading to a product) and news.
 // Withdrawing one hides it from the feed; the row stays for the record.
+import { ANNOUNCEMENT_KINDS, type AnnouncementKind } from '../../contract/shared.ts';
+import type { AnnouncementBody, AnnouncementRow } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { characters, TEXT_LIMITS } from './text-rules.ts';
 
-export const ANNOUNCEMENT_KINDS = ['promo', 'info'] as const;
+/** An announcement to publish; the staff tool may name any kind, which is judged here. */
+export type AnnouncementInput = Omit<AnnouncementBody, 'kind'> & { kind: string };
 
-export interface AnnouncementInput {
-  kind: string;
-  title: string;
-  body?: string;
-  productId?: string;
-}
+export type PublishedAnnouncement = Omit<AnnouncementRow, 'active'>;
 
-export interface PublishedAnnouncement {
-  id: number;
-  kind: string;
-  title: string;
-  body: string | null;
-  product_id: string | null;
-  created_at: string;
-}
+const isKind = (kind: string): kind is AnnouncementKind => (ANNOUNCEMENT_KINDS as readonly string[]).includes(kind);
 
 export async function publishAnnouncement(db: Db, input: AnnouncementInput): Promise<PublishedAnnouncement> {
-  if (!(ANNOUNCEMENT_KINDS as readonly string[]).includes(input.kind)) {
+  if (!isKind(input.kind)) {
     throw badRequest(`Type d’annonce inconnu : ${input.kind} (attendu : promo ou info)`);
   }
   const title = input.title.trim();

@@ -1,5 +1,6 @@
 // The audit log: one row per staff action, written in the same transaction as the action, never
 // changed or removed (the table refuses updates and deletes).
+import type { AuditEntry } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 
@@ -10,18 +11,6 @@ export interface Actor {
 }
 
 export const STAFF_TOOL: Actor = { staffId: null, name: 'outil d’administration' };
-
-export interface AuditEntry {
-  id: number;
-  staff_id: number | null;
-  actor: string;
-  action: string;
-  user_id: number | null;
-  user_name: string | null;
-  target: string | null;
-  details: Record<string, unknown>;
-  created_at: string;
-}
 
 export async function audit(
   db: Db, actor: Actor, action: string, on: { userId?: number; target?: string; details?: Record<string, unknown> } = {},

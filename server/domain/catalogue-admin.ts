@@ -2,26 +2,17 @@
 // publishing state, added, edited, published and withdrawn. A withdrawn row stays in the database
 // and leaves what the traders see; each change is audited with the row before and after.
 import { randomBytes } from 'node:crypto';
+import { ANNOUNCEMENT_KINDS } from '../../contract/shared.ts';
+import type { AnnouncementRow, ProductBody, ProductRow, SupplierBody, SupplierRow } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { characters, TEXT_LIMITS } from './text-rules.ts';
-import { ANNOUNCEMENT_KINDS, publishAnnouncement, type AnnouncementInput } from './announcements.ts';
-import { addSupplier, type SupplierInput } from './suppliers.ts';
+import { publishAnnouncement, type AnnouncementInput } from './announcements.ts';
+import { addSupplier } from './suppliers.ts';
 import { audit, type Actor } from './audit.ts';
 
 export type CatalogueKind = 'announcement' | 'supplier' | 'product';
 
-export interface AnnouncementRow {
-  id: number; kind: string; title: string; body: string | null; product_id: string | null; active: boolean; created_at: string;
-}
-export interface SupplierRow {
-  id: number; name: string; country: string; category: string; note: string | null; contact: string; link: string | null;
-  active: boolean; created_at: string;
-}
-export interface ProductRow {
-  id: string; name: string; tag: string; promoted: boolean; price: string; margin: string; icon: string; image: string | null;
-  affiliate_url: string | null; trend: number; country: string; category: string; description: string; active: boolean;
-}
 
 const bool = (r: { active: number }) => r.active === 1;
 
@@ -91,7 +82,7 @@ export async function setPublished(db: Db, actor: Actor, kind: CatalogueKind, id
   });
 }
 
-export async function createSupplier(db: Db, actor: Actor, input: SupplierInput): Promise<SupplierRow> {
+export async function createSupplier(db: Db, actor: Actor, input: SupplierBody): Promise<SupplierRow> {
   return db.tx(async () => {
     const s = await addSupplier(db, input);
     await audit(db, actor, 'supplier_create', { target: `fournisseur #${s.id}`, details: { after: s } });
@@ -99,7 +90,7 @@ export async function createSupplier(db: Db, actor: Actor, input: SupplierInput)
   });
 }
 
-export async function updateSupplier(db: Db, actor: Actor, id: number, input: SupplierInput): Promise<SupplierRow> {
+export async function updateSupplier(db: Db, actor: Actor, id: number, input: SupplierBody): Promise<SupplierRow> {
   return db.tx(async () => {
     const before = await supplierOf(db, id);
     // The same checks as a new supplier: add it in a savepoint that is always rolled back.
@@ -125,21 +116,6 @@ export async function updateSupplier(db: Db, actor: Actor, id: number, input: Su
 
 class RollBack extends Error {}
 
-export interface ProductInput {
-  name: string;
-  category: string;
-  country: string;
-  price?: string;
-  margin?: string;
-  tag?: string;
-  icon?: string;
-  image?: string;
-  affiliate_url?: string;
-  trend?: number;
-  promoted?: boolean;
-  description?: string;
-}
-
 function webAddress(value: string | undefined, what: string): string | null {
   const v = value?.trim();
   if (!v) return null;
@@ -153,7 +129,7 @@ function webAddress(value: string | undefined, what: string): string | null {
   return v;
 }
 
-function cleanProduct(input: ProductInput) {
+function cleanProduct(input: ProductBody) {
   const textField = (v: string | undefined, label: string, max: number, required = false) => {
     const t = (v ?? '').trim();
     if (required && !t) throw badRequest(`${label} manquant`);
@@ -178,7 +154,7 @@ function cleanProduct(input: ProductInput) {
   };
 }
 
-export async function createProduct(db: Db, actor: Actor, input: ProductInput): Promise<ProductRow> {
+export async function createProduct(db: Db, actor: Actor, input: ProductBody): Promise<ProductRow> {
   const p = cleanProduct(input);
   return db.tx(async () => {
     const id = `p-${randomBytes(4).toString('hex')}`;
@@ -195,7 +171,7 @@ export async function createProduct(db: Db, actor: Actor, input: ProductInput): 
   });
 }
 
-export async function updateProduct(db: Db, actor: Actor, id: string, input: ProductInput): Promise<ProductRow> {
+export async function updateProduct(db: Db, actor: Actor, id: string, input: ProductBody): Promise<ProductRow> {
   const p = cleanProduct(input);
   return db.tx(async () => {
     const before = await productOf(db, id);

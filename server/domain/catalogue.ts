@@ -1,10 +1,19 @@
 // The public catalogue, read in its seeded order and shaped as the client reads it:
 // booleans as booleans, ids as text, JSON columns as lists.
+import type {
+  Announcement, ArticleBlock, Course, CreditPack, Forwarder, Lesson, MobileMoneyCountry, MobileMoneyOperator, Product, Tier,
+} from '../../contract/catalogue.ts';
 import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
-import type { Db, Row } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { notFound } from './errors.ts';
-import { sectionOpen } from './access.ts';
+import { accessSummary, sectionOpen } from './access.ts';
 import { isProtectedVideo, lessonVideoPath, type MediaSigner } from './lesson-media.ts';
+
+/** A row as the tables keep it: flags as 0 or 1, lists as JSON text, ids as the column holds them. */
+type Stored<T, K extends keyof T> = Omit<T, K> & { [P in K]: unknown };
+type LessonRow = Stored<Lesson, 'free' | 'body'> & { course_id: string };
+type CourseRow = Stored<Omit<Course, 'modules'>, 'id' | 'soon'>;
+type ProductRow = Stored<Product, 'id' | 'promoted' | 'images'>;
 
 const bool = (v: unknown) => v === 1 || v === true;
 const json = <T>(v: unknown, fallback: T): T => {
@@ -16,7 +25,7 @@ const json = <T>(v: unknown, fallback: T): T => {
   }
 };
 
-function moduleOut(m: Row) {
+function moduleOut(m: LessonRow): Lesson {
   return {
     position: m.position,
     title: m.title,
@@ -26,11 +35,11 @@ function moduleOut(m: Row) {
     kind: m.kind,
     status: m.status,
     // Articles only: the blocks of the lesson's text.
-    ...(m.body !== null && m.body !== undefined ? { body: json<unknown[]>(m.body, []) } : {}),
+    ...(m.body !== null && m.body !== undefined ? { body: json<ArticleBlock[]>(m.body, []) } : {}),
   };
 }
 
-function courseOut(c: Row, modules: Row[]) {
+function courseOut(c: CourseRow, modules: LessonRow[]): Course {
   return {
     id: String(c.id),
     title: c.title,
@@ -45,10 +54,10 @@ function courseOut(c: Row, modules: Row[]) {
   };
 }
 
-export async function listCourses(db: Db) {
-  const courses = await db.all('SELECT * FROM courses ORDER BY sort, id');
-  const modules = await db.all('SELECT * FROM course_modules ORDER BY course_id, sort, id');
-  const byCourse = new Map<string, Row[]>();
+export async function listCourses(db: Db): Promise<Course[]> {
+  const courses = await db.all<CourseRow>('SELECT * FROM courses ORDER BY sort, id');
+  const modules = await db.all<LessonRow>('SELECT * FROM course_modules ORDER BY course_id, sort, id');
+  const byCourse = new Map<string, LessonRow[]>();
   for (const m of modules) {
     const list = byCourse.get(String(m.course_id)) ?? [];
     list.push(m);
@@ -57,14 +66,12 @@ export async function listCourses(db: Db) {
   return courses.map((c) => courseOut(c, byCourse.get(String(c.id)) ?? []));
 }
 
-export async function getCourse(db: Db, id: string) {
-  const c = await db.one('SELECT * FROM courses WHERE id = ?', id);
+export async function getCourse(db: Db, id: string): Promise<Course> {
+  const c = await db.one<CourseRow>('SELECT * FROM courses WHERE id = ?', id);
   if (!c) throw notFound('Formation introuvable');
-  return courseOut(c, await db.all('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
+  return courseOut(c, await db.all<LessonRow>('SELECT * FROM course_modules WHERE course_id = ? ORDER BY sort, id', id));
 }
 
-export type CourseOut = ReturnType<typeof courseOut>;
-type LessonOut = CourseOut['modules'][number];
 
 /** Who a course list is shaped for: the site address, and the signed-in user with the courses open to them. */
 export interface Audience {
@@ -72,8 +79,21 @@ export interface Audience {
   user: { id: number; openCourses: ReadonlySet<string>; signer: MediaSigner } | null;
 }
 
+/**
+ * A course list's reader: a guest (no user), or a user with the courses whose paid lessons they
+ * may open (every course with the section formations, else the courses they own).
+ */
+export async function readerOf(db: Db, site: string, userId: number | null, signer: MediaSigner): Promise<Audience> {
+  if (userId === null) return { site, user: null };
+  const access = await accessSummary(db, userId);
+  const openCourses = new Set(access.sections.formations === 'full'
+    ? (await db.all<{ id: string }>('SELECT id FROM courses')).map((c) => String(c.id))
+    : access.ownedCourses);
+  return { site, user: openCourses.size > 0 ? { id: userId, openCourses, signer } : null };
+}
+
 /** A lesson anybody may open: a free lesson, or any lesson of a free course, of a course that is out. */
-const openToAll = (c: CourseOut, m: LessonOut) => !c.soon && (m.free || c.price === 0);
+const openToAll = (c: Course, m: Lesson) => !c.soon && (m.free || c.price === 0);
 
 /**
  * A course as `who` may see it. Everybody gets every lesson's title, duration, kind and free
@@ -81,7 +101,7 @@ const openToAll = (c: CourseOut, m: LessonOut) => !c.soon && (m.free || c.price 
  * kept in the data folder is given as the address of the lesson's video, signed for the user
  * when the lesson is a paid one.
  */
-export function courseFor(c: CourseOut, who: Audience): CourseOut {
+export function courseFor(c: Course, who: Audience): Course {
   const owner = who.user && !c.soon && who.user.openCourses.has(c.id) ? who.user : null;
   return {
     ...c,
@@ -98,7 +118,7 @@ export function courseFor(c: CourseOut, who: Audience): CourseOut {
   };
 }
 
-function productOut(p: Row) {
+function productOut(p: ProductRow): Product {
   return {
     id: String(p.id),
     name: p.name,
@@ -119,7 +139,7 @@ function productOut(p: Row) {
   };
 }
 
-export const listProducts = async (db: Db) => (await db.all('SELECT * FROM products WHERE active = 1 ORDER BY sort, id')).map(productOut);
+export const listProducts = async (db: Db): Promise<Product[]> => (await db.all<ProductRow>('SELECT * FROM products WHERE active = 1 ORDER BY sort, id')).map(productOut);
 
 /** How many products a guest, or a user without the section `produits`, is shown. */
 export const PREVIEW_SIZE = 12;
@@ -128,9 +148,9 @@ export const PREVIEW_SIZE = 12;
  * The preview of the products: the ones of highest trend (on a tie, the one listed first wins),
  * in catalogue order, each without the affiliate link that ordering it needs.
  */
-const listPreviewProducts = async (db: Db) =>
+const listPreviewProducts = async (db: Db): Promise<Product[]> =>
   (await db
-    .all('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE))
+    .all<ProductRow>('SELECT * FROM (SELECT * FROM products WHERE active = 1 ORDER BY trend DESC, sort, id LIMIT ?) AS top ORDER BY sort, id', PREVIEW_SIZE))
     .map((p) => ({ ...productOut(p), affiliate_url: null }));
 
 const productsMember = async (db: Db, userId: number | null) => userId !== null && await sectionOpen(db, userId, 'produits');
@@ -152,8 +172,8 @@ export async function announcementsReply(db: Db, cache: CatalogueCache, userId: 
     : await cache.reply('/announcements:preview', () => listAnnouncements(db, false));
 }
 
-export const listForwarders = async (db: Db) =>
-  (await db.all('SELECT * FROM forwarders ORDER BY sort, id')).map((f) => ({
+export const listForwarders = async (db: Db): Promise<Forwarder[]> =>
+  (await db.all<Stored<Forwarder, 'id' | 'best'>>('SELECT * FROM forwarders ORDER BY sort, id')).map((f) => ({
     id: String(f.id),
     code: f.code,
     name: f.name,
@@ -168,14 +188,14 @@ export const listForwarders = async (db: Db) =>
     route: f.route,
   }));
 
-export const listMobileMoney = async (db: Db) =>
-  (await db.all('SELECT country, ops FROM mobile_money ORDER BY sort, id')).map((m) => ({
+export const listMobileMoney = async (db: Db): Promise<MobileMoneyCountry[]> =>
+  (await db.all<Stored<MobileMoneyCountry, 'ops'>>('SELECT country, ops FROM mobile_money ORDER BY sort, id')).map((m) => ({
     country: m.country,
-    ops: json<{ op: string; fee: string }[]>(m.ops, []),
+    ops: json<MobileMoneyOperator[]>(m.ops, []),
   }));
 
-export const listTiers = async (db: Db) =>
-  (await db.all('SELECT * FROM tiers ORDER BY sort, rank')).map((t) => ({
+export const listTiers = async (db: Db): Promise<Tier[]> =>
+  (await db.all<Stored<Tier, 'id' | 'perks' | 'sections'> & { perks: string | null }>('SELECT * FROM tiers ORDER BY sort, rank')).map((t) => ({
     id: String(t.id),
     name: t.name,
     rank: t.rank,
@@ -184,8 +204,8 @@ export const listTiers = async (db: Db) =>
     sections: json<string[]>(t.sections, []),
   }));
 
-export const listPacks = async (db: Db) =>
-  (await db.all('SELECT * FROM credit_packs ORDER BY sort, id')).map((p) => ({
+export const listPacks = async (db: Db): Promise<CreditPack[]> =>
+  (await db.all<Stored<CreditPack, 'id'>>('SELECT * FROM credit_packs ORDER BY sort, id')).map((p) => ({
     id: String(p.id),
     label: p.label,
     credits: p.credits,
@@ -197,10 +217,12 @@ export const listPacks = async (db: Db) =>
  * Active announcements, newest first, each with the product it leads to (when it still exists),
  * shown as the reader may see it: the link to order it only for a member of `produits`.
  */
-export async function listAnnouncements(db: Db, member = true) {
-  const rows = await db.all('SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC');
+export async function listAnnouncements(db: Db, member = true): Promise<Announcement[]> {
+  const rows = await db.all<Stored<Announcement, 'id' | 'body' | 'product'> & { body: string | null; product_id: string | null }>(
+    'SELECT * FROM announcements WHERE active = 1 ORDER BY id DESC',
+  );
   return Promise.all(rows.map(async (a) => {
-    const product = a.product_id ? await db.one('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
+    const product = a.product_id ? await db.one<ProductRow>('SELECT * FROM products WHERE id = ? AND active = 1', String(a.product_id)) : undefined;
     return {
       id: String(a.id),
       kind: a.kind,

@@ -3,6 +3,8 @@
 // Attachments are stored as a path under /uploads/ and handed out as an absolute address, so the
 // address follows the site's address.
 import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
+import type { MessageBody } from '../../contract/trader.ts';
+import type { Conversation } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest } from './errors.ts';
@@ -59,14 +61,8 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
   return r?.n ?? 0;
 }
 
-export interface UserMessageInput {
-  text?: string;
-  attachment?: string;
-  attachment_type?: string;
-}
-
 /** A learner's message: a text, an attachment from the learner's own upload, or both. */
-export async function sendUserMessage(db: Db, site: string, userId: number, input: UserMessageInput): Promise<ChatMessage> {
+export async function sendUserMessage(db: Db, site: string, userId: number, input: MessageBody): Promise<ChatMessage> {
   await requireCoachAccess(db, userId);
   const text = cleanText(input.text);
   let attachment: { path: string; type: AttachmentType } | null = null;
@@ -129,14 +125,8 @@ export async function staffThread(db: Db, site: string, userId: number): Promise
   });
 }
 
-export interface InboxEntry {
-  user_id: number;
-  name: string;
-  phone: string;
-  unread: number;
-  last_at: string;
-  last_text: string | null;
-}
+/** An inbox line of the staff tool: a conversation with learner messages not read yet. */
+export type InboxEntry = Omit<Conversation, 'last_sender'>;
 
 /** Conversations holding learner messages the staff has not read, the most recent first. */
 export async function inbox(db: Db): Promise<InboxEntry[]> {

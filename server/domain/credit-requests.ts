@@ -2,6 +2,7 @@
 // support answers by WhatsApp. A request stays open until a staff credit bought with it closes it
 // (the oldest open one of the account, kept with that ledger row), or the staff close or refuse it
 // by hand with a reason, written to the audit log. An account holds at most three open requests.
+import type { HandledRequest, PendingRequest } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
@@ -15,33 +16,6 @@ const MAX_CUSTOM_CREDITS = 100_000;
 export const MAX_REQUEST_NOTE = TEXT_LIMITS.requestNote;
 
 export type RequestStatus = 'pending' | 'closed' | 'refused';
-
-export interface PendingRequest {
-  id: number;
-  user_id: number;
-  name: string;
-  phone: string;
-  pack_id: string | null;
-  credits: number;
-  price_fcfa: number;
-  created_at: string;
-}
-
-/** The staff credit that closed a request. */
-export interface ClosingCredit {
-  id: number;
-  amount: number;
-  created_at: string;
-}
-
-export interface HandledRequest extends PendingRequest {
-  status: 'closed' | 'refused';
-  handled_at: string;
-  handled_by: string | null;
-  note: string | null;
-  /** The ledger row of the credit that closed it; null when the staff closed or refused it by hand. */
-  credit: ClosingCredit | null;
-}
 
 /** Writes a request unless the account already holds the most open ones it may (429). */
 async function record(db: Db, userId: number, packId: string | null, credits: number, priceFcfa: number): Promise<void> {

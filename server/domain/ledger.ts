@@ -1,29 +1,14 @@
 // The credits ledger: every movement is one row of `transactions`, and users.credits moves with it
 // in the same SQL transaction, so the balance always equals the sum of the user's rows.
+import { STAFF_REASONS, type LedgerReason } from '../../contract/shared.ts';
+import type { Transaction, TransactionHistory } from '../../contract/trader.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import { closeOldestRequest } from './credit-requests.ts';
 
-/**
- * Every reason a ledger row may carry: the welcome gift, the referral rewards, the staff's
- * additions, the three kinds of spending, and what a switch to a higher tier gives back.
- */
-export const LEDGER_REASONS = [
-  'bienvenue', 'parrainage', 'parrainage_bonus', 'bonus_filleul', 'achat_credits', 'admin',
-  'achat_formation', 'abonnement', 'deblocage_section', 'remboursement',
-] as const;
-export type LedgerReason = (typeof LEDGER_REASONS)[number];
-
 /** The referral programme: rewards paid when a friend's credits bought first reach the smallest pack. */
 export const REFERRAL = { perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 } as const;
-
-export interface TransactionRow {
-  id: number;
-  reason: LedgerReason;
-  amount: number;
-  created_at: string;
-}
 
 async function balanceOf(db: Db, userId: number): Promise<number> {
   const row = await db.one<{ credits: number }>('SELECT credits FROM users WHERE id = ?', userId);
@@ -56,9 +41,6 @@ export async function spend<T>(db: Db, userId: number, cost: number, reason: Led
     return grant();
   });
 }
-
-/** The reasons the staff may give: a purchase of credits (the default), an adjustment, a refund. */
-export const STAFF_REASONS = ['achat_credits', 'admin', 'remboursement'] as const satisfies readonly LedgerReason[];
 
 export interface StaffCreditOutcome {
   /** The new balance (with the friend's referral bonus when this credit paid it). */
@@ -130,9 +112,9 @@ async function payReferral(db: Db, friendId: number): Promise<number> {
 }
 
 /** Newest first; `limit` for the wallet's short history. */
-export async function transactionsOf(db: Db, userId: number, limit?: number): Promise<{ credits: number; transactions: TransactionRow[] }> {
+export async function transactionsOf(db: Db, userId: number, limit?: number): Promise<TransactionHistory> {
   const credits = await balanceOf(db, userId);
   const sql = 'SELECT id, reason, amount, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
-  const transactions = limit ? await db.all<TransactionRow>(`${sql} LIMIT ?`, userId, limit) : await db.all<TransactionRow>(sql, userId);
+  const transactions = limit ? await db.all<Transaction>(`${sql} LIMIT ?`, userId, limit) : await db.all<Transaction>(sql, userId);
   return { credits, transactions };
 }

@@ -1,42 +1,16 @@
 // Shipments: a user books a forwarder of an open zone; the price is computed here, and the staff
 // move the shipment through the tracking steps.
+import { MAX_QUANTITY, TRACK_STEPS, type ShipMode, type TrackStep } from '../../contract/shared.ts';
+import type { Shipment, ShipmentBody } from '../../contract/trader.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import { characters, TEXT_LIMITS } from './text-rules.ts';
 import { sectionOpen } from './access.ts';
 
-export const TRACK_STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'] as const;
-export type TrackStep = (typeof TRACK_STEPS)[number];
-export const MAX_QUANTITY = 10000;
 /** The smallest parcel a forwarder takes: 0.1 kg by air, 0.01 m³ by sea; and a price of at least 1 F. */
 const MIN_QUANTITY = { air: 0.1, sea: 0.01 } as const;
 const MIN_TOTAL = 1;
-
-export type ShipMode = 'air' | 'sea';
-
-export interface ShipmentInput {
-  forwarderId: string;
-  /** Kilograms by air; by sea the same field carries the volume in cubic metres. */
-  weight: number;
-  origin: string;
-  destination: string;
-  mode?: ShipMode;
-}
-
-export interface Shipment {
-  id: number;
-  status: TrackStep;
-  forwarder_id: string;
-  forwarder_name: string;
-  origin: string;
-  destination: string;
-  weight: number;
-  mode: ShipMode;
-  total: number;
-  created_at: string;
-  updated_at: string;
-}
 
 const ZONE_NAMES: Record<string, string> = { chine: 'Chine', dubai: 'Dubaï', europe: 'Europe / USA', nigeria: 'Nigeria' };
 
@@ -55,7 +29,7 @@ const SELECT_SHIPMENT = `SELECT s.id, s.status, s.forwarder_id, f.name AS forwar
        s.weight, s.mode, s.total, s.created_at, s.updated_at
   FROM shipments s JOIN forwarders f ON f.id = s.forwarder_id`;
 
-export async function createShipment(db: Db, userId: number, input: ShipmentInput): Promise<Shipment> {
+export async function createShipment(db: Db, userId: number, input: ShipmentBody): Promise<Shipment> {
   const mode: ShipMode = input.mode ?? 'air';
   if (mode !== 'air' && mode !== 'sea') throw badRequest('Le champ mode doit valoir air ou sea');
   const q = input.weight;

@@ -2,19 +2,22 @@
 // tool (the ledger's creditUser, the chat's staff messages, the shipments' steps), each action
 // written to the audit log in the same transaction.
 import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
+import type { BoardShipment, Conversation, CreditResult, Thread, UserFile, UserRow } from '../../contract/staff.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
 import { characters, TEXT_LIMITS } from './text-rules.ts';
-import { findUserById, listUsers, type UserListRow } from './accounts.ts';
+import { findUserById, listUsers } from './accounts.ts';
 import { accessSummary, enrollmentsOf } from './access.ts';
-import { creditAccount, transactionsOf, type TransactionRow } from './ledger.ts';
+import { creditAccount, transactionsOf } from './ledger.ts';
 import { listProgress } from './learning.ts';
-import { sendStaffMessage, staffThread, type InboxEntry } from './chat.ts';
-import { setShipmentStatus, TRACK_STEPS, type Shipment, type TrackStep } from './shipping.ts';
+import { sendStaffMessage, staffThread } from './chat.ts';
+import { TRACK_STEPS, type TrackStep } from '../../contract/shared.ts';
+import type { Shipment } from '../../contract/trader.ts';
+import { setShipmentStatus } from './shipping.ts';
 import { setTemporaryPassword } from './temporary-passwords.ts';
 import type { PasswordHasher } from './passwords.ts';
-import { audit, listAudit, type Actor, type AuditEntry } from './audit.ts';
+import { audit, listAudit, type Actor } from './audit.ts';
 
 const SEARCH_LIMIT = 50;
 
@@ -22,7 +25,7 @@ const SEARCH_LIMIT = 50;
  * Users found by a name, an e-mail or a phone number written in any form: a text made only of
  * digits and separators is read as a number, so "+227 90 11" finds 22790112233 as "9011" does.
  */
-export async function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<UserListRow[]> {
+export async function searchUsers(db: Db, text: string, countryCode = DEFAULT_PHONE_COUNTRY_CODE): Promise<UserRow[]> {
   // listUsers matches with LIKE: a "%" would match every account
   const t = text.replace(/%/g, '').trim();
   if (!t) return [];
@@ -33,29 +36,6 @@ export async function searchUsers(db: Db, text: string, countryCode = DEFAULT_PH
     else if (query.startsWith('00')) query = query.slice(2);
   }
   return (await listUsers(db, query, countryCode)).slice(0, SEARCH_LIMIT);
-}
-
-export interface UserCourse {
-  id: string;
-  title: string;
-  owned: boolean;
-  enrolled: boolean;
-  percent: number;
-  completed: number[];
-}
-
-export interface UserFile {
-  user: {
-    id: number; name: string; phone: string; email: string; credits: number; referral_code: string;
-    created_at: string; tier_expires_at: string | null; must_change_password: boolean;
-  };
-  access: Awaited<ReturnType<typeof accessSummary>>;
-  courses: UserCourse[];
-  transactions: TransactionRow[];
-  referrer: { id: number; name: string } | null;
-  referrals: { id: number; name: string; created_at: string }[];
-  requests: { id: number; pack_id: string | null; credits: number; price_fcfa: number; created_at: string }[];
-  audit: AuditEntry[];
 }
 
 const RECENT = 20;
@@ -96,17 +76,6 @@ export async function userFile(db: Db, userId: number): Promise<UserFile> {
 
 export const MAX_NOTE = TEXT_LIMITS.creditNote;
 
-export interface CreditResult {
-  user_id: number;
-  name: string;
-  amount: number;
-  reason: string;
-  before: number;
-  credits: number;
-  /** The open request this credit closed (credits bought close the oldest one), or null. */
-  closed_request: number | null;
-}
-
 /**
  * Adds or removes credits through the ledger's staff adjustment (the staff tool's road, so its
  * rules and what follows a credit hold here too: credits bought close the oldest open request) and
@@ -135,11 +104,6 @@ export async function staffResetPassword(db: Db, hasher: PasswordHasher, actor: 
   return password;
 }
 
-/** An inbox line of the console: the staff tool's, with who wrote last. */
-export interface Conversation extends InboxEntry {
-  last_sender: 'user' | 'admin';
-}
-
 /** Every conversation, the one with the latest message first, with its unread learner messages. */
 export async function conversations(db: Db, limit = 200): Promise<Conversation[]> {
   return db.all<Conversation>(
@@ -156,7 +120,7 @@ export async function conversations(db: Db, limit = 200): Promise<Conversation[]
   );
 }
 
-export async function conversation(db: Db, site: string, userId: number) {
+export async function conversation(db: Db, site: string, userId: number): Promise<Thread> {
   const u = await findUserById(db, userId);
   if (!u) throw notFound('Compte introuvable');
   return { user: { id: u.id, name: u.name, phone: u.phone }, messages: await staffThread(db, site, userId) };
@@ -188,12 +152,6 @@ export async function staffReply(db: Db, site: string, actor: Actor, userId: num
     await audit(db, actor, 'message', { userId, details: { message_id: m.id, ...(file ? { attachment_type: file.type } : {}) } });
     return m;
   });
-}
-
-export interface BoardShipment extends Shipment {
-  user_id: number;
-  user_name: string;
-  user_phone: string;
 }
 
 /** Every shipment, newest first, with its owner: the board groups them by step. */

@@ -2,6 +2,8 @@
 // apart from the traders' accounts, with the same password hashing, sign-in throttling and token
 // rules; a new account, and one whose password was reset, gets a temporary password that must be
 // replaced at the first sign-in.
+import { STAFF_ROLES, type StaffRole } from '../../contract/shared.ts';
+import type { StaffAccount } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
@@ -12,8 +14,6 @@ import { checkStaffPassword } from './staff-passwords.ts';
 import { characters, checkName, TEXT_LIMITS } from './text-rules.ts';
 import { audit, type Actor } from './audit.ts';
 
-export const STAFF_ROLES = ['support', 'coach', 'admin'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
 
 interface StaffRow {
   id: number;
@@ -23,16 +23,6 @@ interface StaffRow {
   password_hash: string;
   must_change_password: number;
   active: number;
-  created_at: string;
-}
-
-export interface StaffAccount {
-  id: number;
-  login: string;
-  name: string;
-  role: StaffRole;
-  active: boolean;
-  must_change_password: boolean;
   created_at: string;
 }
 

@@ -1,5 +1,6 @@
 // The certified suppliers directory, shown to members holding the `fournisseurs` section.
 import type { Supplier } from '../../contract/index.ts';
+import type { SupplierBody } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { badRequest, forbidden } from './errors.ts';
@@ -23,15 +24,6 @@ export async function directoryReply(db: Db, cache: CatalogueCache, userId: numb
   return cache.reply('suppliers', () => listSuppliers(db));
 }
 
-export interface SupplierInput {
-  name: string;
-  country: string;
-  category: string;
-  contact: string;
-  note?: string;
-  link?: string;
-}
-
 function required(value: string | undefined, label: string, max: number): string {
   const v = (value ?? '').trim();
   if (!v) throw badRequest(`${label} manquant`);
@@ -40,7 +32,7 @@ function required(value: string | undefined, label: string, max: number): string
 }
 
 /** Adds a supplier at the end of the directory. */
-export async function addSupplier(db: Db, input: SupplierInput): Promise<Supplier> {
+export async function addSupplier(db: Db, input: SupplierBody): Promise<Supplier> {
   const name = required(input.name, 'Nom', TEXT_LIMITS.supplierName);
   const country = required(input.country, 'Pays', TEXT_LIMITS.supplierCountry);
   const category = required(input.category, 'Catégorie', TEXT_LIMITS.supplierCategory);

@@ -7,6 +7,7 @@ import { extname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AttachmentType } from '../../contract/index.ts';
+import type { Uploaded } from '../../contract/trader.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest } from './errors.ts';
@@ -112,7 +113,7 @@ export async function uploadForChat(
   site: string,
   userId: number,
   input: ChatUploadInput,
-): Promise<{ url: string; type: AttachmentType }> {
+): Promise<Uploaded> {
   await requireCoachAccess(db, userId);
   const { ext } = uploadKind(input.ext);
   if (input.declaredBytes !== undefined && input.declaredBytes > MAX_UPLOAD_BYTES) throw new AppError(413, TOO_LARGE);

@@ -10,7 +10,6 @@ import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError } from '../domain/errors.ts';
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const KEPT_FOR_MS = 24 * 3_600_000;
 /** How long the replies to chat messages and credit requests are kept: an outbox may send them again after days offline. */
 export const KEPT_FOR_OUTBOX_MS = 7 * 24 * 3_600_000;

@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { DAY, nowText, parseTime, type Db } from '../db/index.ts';
 import { AppError } from '../domain/errors.ts';
-import { activeStaff, type StaffAccount } from '../domain/staff.ts';
+import type { StaffAccount } from '../../contract/staff.ts';
+import { activeStaff } from '../domain/staff.ts';
 
 export interface SessionUser {
   id: number;

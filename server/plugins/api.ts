@@ -7,7 +7,8 @@ import catalogueRoutes from '../routes/catalogue.ts';
 import lessonVideoRoutes from '../routes/lesson-videos.ts';
 import signedInRoutes from '../routes/signed-in.ts';
 import staffRoutes from '../routes/staff/index.ts';
-import { boolean, record } from '../routes/replies.ts';
+import { Health } from '../../contract/trader.ts';
+import { Type } from '../../contract/schema.ts';
 import { badRequest } from '../domain/errors.ts';
 import { unstorableTextAt } from '../domain/text-rules.ts';
 
@@ -21,10 +22,10 @@ export default async function api(app: FastifyInstance): Promise<void> {
     if (found) throw badRequest(`Le champ ${found.at} ${found.why === 'nul' ? 'contient un caractère interdit' : 'contient des caractères invalides'}`);
   });
   app.get('/health', {
-    schema: { tags: ['service'], response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'The service is up') } },
+    schema: { tags: ['service'], operationId: 'health', summary: 'Whether the service is up', response: { 200: Health } },
   }, async () => ({ ok: true }));
   app.get('/openapi.json', {
-    schema: { hide: true, response: { 200: { type: 'object', additionalProperties: true } } },
+    schema: { hide: true, response: { 200: Type.Object({}, { additionalProperties: true }) } },
   }, async () => app.swagger());
   await app.register(authRoutes);
   await app.register(passwordRoutes);

@@ -114,3 +114,17 @@ export const accessSummary = record<AccessSummary>({
 
 /** The account as its owner sees it (never a hash). */
 export const user = record<ReturnType<typeof publicUser>>({ name: text, email: text, phone: text });
+
+/**
+ * The route config of an upload: its body is the file's raw bytes, read as a stream (no schema
+ * can check them), so only the published description says what it takes.
+ */
+export const rawBytes = {
+  swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({
+    schema: {
+      ...schema,
+      body: { content: { 'application/octet-stream': { schema: { type: 'string', format: 'binary', description: 'The file\'s bytes' } } } },
+    },
+    url,
+  }),
+};

@@ -1,28 +1,27 @@
 // Raw file uploads for the coach chat. This plugin takes every content type as a stream, so
 // the bytes go to disk as they arrive and are never held whole in memory.
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Uploaded, UploadQuery } from '../../contract/trader.ts';
 import { siteUrl } from '../http/site.ts';
 import { currentUser } from '../http/sessions.ts';
 import { MAX_UPLOAD_BYTES, uploadForChat } from '../domain/uploads.ts';
-import { record, refusals } from './replies.ts';
+import { rawBytes, refusals } from './replies.ts';
 
-const uploaded = record<Awaited<ReturnType<typeof uploadForChat>>>({
-  url: { type: 'string', description: 'Absolute address of the stored file, to send as a message\'s attachment' },
-  type: { type: 'string', enum: ['image', 'video'] },
-});
-
-export default async function uploadsRoutes(app: FastifyInstance): Promise<void> {
+const uploadsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-  app.post<{ Querystring: { ext?: string } }>('/me/upload', {
+  app.post('/me/upload', {
     bodyLimit: MAX_UPLOAD_BYTES,
+    config: rawBytes,
     schema: {
       tags: ['chat'],
-      description: `The raw bytes of one picture or video (at most ${MAX_UPLOAD_BYTES} bytes).`,
-      querystring: { type: 'object', properties: { ext: { type: 'string' } } },
-      response: { 201: uploaded, ...refusals(400, 403, 413, 415) },
+      operationId: 'uploadFile',
+      summary: 'Store a picture or a video for the coach chat',
+      description: `The raw bytes of one picture or video (at most ${MAX_UPLOAD_BYTES} bytes); its kind is read from ext.`,
+      querystring: UploadQuery,
+      response: { 201: Uploaded, ...refusals(400, 403, 413, 415) },
     },
   }, async (request, reply) => {
     const length = request.headers['content-length'];
@@ -33,4 +32,6 @@ export default async function uploadsRoutes(app: FastifyInstance): Promise<void>
     });
     return reply.code(201).send(stored);
   });
-}
+};
+
+export default uploadsRoutes;

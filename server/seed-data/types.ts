@@ -1,5 +1,5 @@
 // Shapes of the seed catalogue rows (server/seed-data/*.ts), as the client reads them.
-import type { Supplier, Zone } from '../../contract/index.ts';
+import type { Announcement, Course, CreditPack, Forwarder, Lesson, MobileMoneyCountry, Product, Supplier, Tier } from '../../contract/index.ts';
 
 /** One block of an article lesson, as the client's reader shows it. */
 export type SeedArticleBlock =
@@ -7,90 +7,26 @@ export type SeedArticleBlock =
   | { type: 'ul'; items: string[] }
   | { type: 'img'; src: string; caption?: string };
 
-export interface SeedModule {
-  position?: number;
-  title: string;
-  duration?: string;
-  free?: boolean;
-  video?: string | null;
-  kind?: string;
-  body?: SeedArticleBlock[];
-  status?: string;
-}
+/** A seed row: the record as the catalogue lists it, with every field but the `Given` ones left to its default. */
+type Seed<T, Given extends keyof T> = Pick<T, Given> & Partial<Omit<T, Given>>;
 
-export interface SeedCourse {
-  id: string;
-  title: string;
-  author?: string | null;
-  flag?: string;
-  duration?: string;
-  cover?: '' | 'alt' | 'g3';
-  price: number;
-  soon?: boolean;
-  description?: string;
-  modules?: SeedModule[];
-}
+export type SeedModule = Omit<Seed<Lesson, 'title'>, 'body'> & { body?: SeedArticleBlock[] };
 
-export interface SeedProduct {
-  id: string;
-  name: string;
-  tag?: string;
-  promoted?: boolean;
-  price?: string;
-  margin?: string;
-  icon?: string;
-  image?: string | null;
-  images?: string[];
-  affiliate_url?: string | null;
-  orders?: number;
-  rating?: string | number;
-  trend?: number;
-  country?: string;
-  category?: string;
-  description?: string;
-}
+export type SeedCourse = Omit<Seed<Course, 'id' | 'title' | 'price'>, 'modules'> & { modules?: SeedModule[] };
 
-export interface SeedForwarder {
-  id: string;
-  code?: string;
-  name: string;
-  rate: number;
-  rate_cbm?: number;
-  star?: string;
-  delay?: string;
-  tel?: string;
-  verif?: string;
-  best?: boolean;
-  zone?: Zone;
-  route?: string;
-}
+/** A rating may be written as a number; the table keeps it as text. */
+export type SeedProduct = Omit<Seed<Product, 'id' | 'name'>, 'rating'> & { rating?: string | number };
 
-export interface SeedMobileMoneyCountry {
-  country: string;
-  ops: { op: string; fee: string }[];
-}
+export type SeedForwarder = Seed<Forwarder, 'id' | 'name' | 'rate'>;
 
-export interface SeedTier {
-  id: string;
-  name: string;
-  rank: number;
-  price_credits: number;
-  perks?: string;
-  sections: string[];
-}
+export type SeedMobileMoneyCountry = MobileMoneyCountry;
 
-export interface SeedPack {
-  id: string;
-  label: string;
-  credits: number;
-  bonus?: number;
-  price_fcfa: number;
-}
+export type SeedTier = Seed<Tier, 'id' | 'name' | 'rank' | 'price_credits' | 'sections'>;
 
-export interface SeedAnnouncement {
-  kind: 'promo' | 'info' | string;
-  title: string;
-  body?: string;
+export type SeedPack = Seed<CreditPack, 'id' | 'label' | 'credits' | 'price_fcfa'>;
+
+export interface SeedAnnouncement extends Pick<Announcement, 'title' | 'body'> {
+  kind: string;
   /** Id of the product the card leads to. */
   product?: { id: string } | null;
 }

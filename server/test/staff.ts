@@ -2,7 +2,8 @@
 // routes (a new account's temporary password replaced first), and calls signed with their tokens.
 import type { InjectOptions } from 'fastify';
 import type { TestStack } from './helpers.ts';
-import { createStaff, type StaffRole } from '../domain/staff.ts';
+import type { StaffRole } from '../../contract/shared.ts';
+import { createStaff } from '../domain/staff.ts';
 import { STAFF_TOOL } from '../domain/audit.ts';
 
 const STAFF_PASSWORD = 'equipe-kolavo-1';

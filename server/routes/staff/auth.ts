@@ -1,44 +1,29 @@
 // Staff sign-in: the same hashing, throttling and tokens as the traders'. A temporary password
 // opens no session: the reply says a new password is needed, and /auth/password sets it.
-import type { FastifyInstance } from 'fastify';
-import {
-  authenticateStaff, replaceStaffPassword, type StaffAccount,
-} from '../../domain/staff.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Credentials, PasswordChangeBody } from '../../../contract/trader.ts';
+import { SignedOut, StaffMe, StaffSignIn } from '../../../contract/staff.ts';
+import { authenticateStaff, replaceStaffPassword } from '../../domain/staff.ts';
 import { bearerToken, staffSessions } from '../../http/sessions.ts';
 import { sharedHashSlots } from '../../domain/hash-slots.ts';
-import { absent, boolean, record, refusals, text, time } from '../replies.ts';
+import { refusals } from '../replies.ts';
 import { currentStaff } from './session.ts';
 
 const tags = ['staff'];
 
-export const staffAccount = record<StaffAccount>({
-  id: { type: 'integer' },
-  login: text,
-  name: text,
-  role: { type: 'string', enum: ['support', 'coach', 'admin'] },
-  active: boolean,
-  must_change_password: boolean,
-  created_at: time,
-});
-
-type SignIn = { token?: string; staff?: StaffAccount; mustChangePassword?: boolean };
-const signIn = record<SignIn>(
-  { token: absent(text), staff: absent(staffAccount), mustChangePassword: absent(boolean) },
-  'The session token (shown once) and the account; or mustChangePassword, with no session, after a temporary password',
-);
-const credentials = (extra: Record<string, unknown> = {}) => ({
-  type: 'object',
-  required: ['login', 'password', ...Object.keys(extra)],
-  properties: { login: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1000 }, ...extra },
-});
-
-export default async function staffAuthRoutes(app: FastifyInstance): Promise<void> {
+const staffAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   // Staff sign-ins share the hash slots of every caller's address with the traders'.
   const slots = sharedHashSlots(app.passwords);
 
-  app.post<{ Body: { login: string; password: string } }>('/auth/login', {
-    schema: { tags, body: credentials(), response: { 200: signIn, ...refusals(400, 401, 429, 503) } },
+  app.post('/auth/login', {
+    schema: {
+      tags,
+      operationId: 'staffSignIn',
+      summary: 'Sign in to the console',
+      body: Credentials,
+      response: { 200: StaffSignIn, ...refusals(400, 401, 429, 503) },
+    },
   }, async (request) => {
     slots.refuseWhenFull(request.ip);
     const staff = await authenticateStaff(db, slots.forAddress(request.ip), request.body.login, request.body.password, request.ip);
@@ -46,12 +31,14 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
     return { token: await staffSessions.open(db, staff.id, config.tokenDays), staff };
   });
 
-  app.post<{ Body: { login: string; password: string; newPassword: string } }>('/auth/password', {
+  app.post('/auth/password', {
     schema: {
       tags,
+      operationId: 'staffChangePassword',
+      summary: 'Replace a staff password and sign in',
       description: 'Replaces the password (a temporary one, or the current one) and opens a session; the other sessions end',
-      body: credentials({ newPassword: { type: 'string', maxLength: 1000 } }),
-      response: { 200: signIn, ...refusals(400, 401, 429, 503) },
+      body: PasswordChangeBody,
+      response: { 200: StaffSignIn, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
     const { login, password, newPassword } = request.body;
@@ -63,14 +50,16 @@ export default async function staffAuthRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.get('/me', {
-    schema: { tags, response: { 200: record<{ staff: StaffAccount }>({ staff: staffAccount }) } },
+    schema: { tags, operationId: 'staffMe', summary: 'The signed-in staff account', response: { 200: StaffMe } },
   }, async (request) => ({ staff: currentStaff(request) }));
 
   app.post('/auth/logout', {
-    schema: { tags, response: { 200: record<{ ok: boolean }>({ ok: boolean }, 'This session has ended') } },
+    schema: { tags, operationId: 'staffSignOut', summary: 'End this staff session', response: { 200: SignedOut } },
   }, async (request) => {
     const token = bearerToken(request);
     if (token) await staffSessions.end(db, token);
     return { ok: true };
   });
-}
+};
+
+export default staffAuthRoutes;

@@ -1,58 +1,43 @@
 // The coach's side of the conversations: the inbox, a thread (the learner's messages count as
 // read once it is opened), replies with a text or a file uploaded first.
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import type { ChatMessage } from '../../../contract/index.ts';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MessageSent, Uploaded, UploadQuery } from '../../../contract/trader.ts';
+import { Conversations, ReplyBody, Thread, UserIdParams } from '../../../contract/staff.ts';
 import { siteUrl } from '../../http/site.ts';
-import { conversation, conversations, staffReply, type Conversation } from '../../domain/staff-desk.ts';
+import { conversation, conversations, staffReply } from '../../domain/staff-desk.ts';
 import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../../domain/uploads.ts';
 import { AppError } from '../../domain/errors.ts';
-import { boolean, integer, list, orNull, record, refusals, text, time } from '../replies.ts';
-import { actor, idParams } from './session.ts';
+import { rawBytes, refusals } from '../replies.ts';
+import { actor } from './session.ts';
 
 const tags = ['staff'];
-const userParams = idParams('userId');
 
-const messageFields = {
-  id: integer,
-  sender: { type: 'string', enum: ['user', 'admin'] },
-  text: orNull(text),
-  attachment: orNull(text),
-  attachment_type: orNull({ type: 'string', enum: ['image', 'video'] }),
-  created_at: time,
-};
-const message = record<ChatMessage>(messageFields);
-const threadMessage = record<ChatMessage & { read: boolean }>(
-  { ...messageFields, read: boolean },
-  'read: a learner message the staff has seen, or a staff message the learner has fetched',
-);
-const inboxEntry = record<Conversation>({
-  user_id: integer, name: text, phone: text, unread: integer, last_at: time, last_text: orNull(text),
-  last_sender: { type: 'string', enum: ['user', 'admin'] },
-});
-type Thread = Awaited<ReturnType<typeof conversation>>;
-const thread = record<Thread>({
-  user: record<Thread['user']>({ id: integer, name: text, phone: text }),
-  messages: list(threadMessage),
-}, 'Oldest first');
-
-export default async function staffChatRoutes(app: FastifyInstance): Promise<void> {
+const staffChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/conversations', {
-    schema: { tags, response: { 200: record<{ conversations: Conversation[] }>({ conversations: list(inboxEntry) }, 'Latest message first') } },
+    schema: { tags, operationId: 'staffConversations', summary: 'Every conversation, the latest first', response: { 200: Conversations } },
   }, async () => ({ conversations: await conversations(db) }));
 
-  app.get<{ Params: { userId: string } }>('/conversations/:userId', {
-    schema: { tags, params: userParams, response: { 200: thread, ...refusals(404) } },
-  }, async (request) => conversation(db, siteUrl(app.config, request), Number(request.params.userId)));
-
-  app.post<{ Params: { userId: string }; Body: { text?: string; attachment?: string } }>('/conversations/:userId/messages', {
+  app.get('/conversations/:userId', {
     schema: {
       tags,
-      params: userParams,
-      body: { type: 'object', properties: { text: { type: 'string', maxLength: 8000 }, attachment: { type: 'string', maxLength: 2000 } } },
-      response: { 201: record<{ message: ChatMessage }>({ message }), ...refusals(400, 404) },
+      operationId: 'staffThread',
+      summary: 'One conversation; the learner\'s messages count as read',
+      params: UserIdParams,
+      response: { 200: Thread, ...refusals(404) },
+    },
+  }, async (request) => conversation(db, siteUrl(app.config, request), Number(request.params.userId)));
+
+  app.post('/conversations/:userId/messages', {
+    schema: {
+      tags,
+      operationId: 'staffReply',
+      summary: 'Answer as the coach: a text, a file uploaded first, or both',
+      params: UserIdParams,
+      body: ReplyBody,
+      response: { 201: MessageSent, ...refusals(400, 404) },
     },
   }, async (request, reply) => {
     const m = await staffReply(db, siteUrl(app.config, request), actor(request), Number(request.params.userId), request.body);
@@ -63,16 +48,16 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
   await app.register(async (raw) => {
     raw.removeAllContentTypeParsers();
     raw.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    raw.post<{ Querystring: { ext?: string } }>('/upload', {
+    raw.withTypeProvider<TypeBoxTypeProvider>().post('/upload', {
       bodyLimit: MAX_UPLOAD_BYTES,
+      config: rawBytes,
       schema: {
         tags,
+        operationId: 'staffUpload',
+        summary: 'Store a picture or a video for a coach\'s reply',
         description: `The raw bytes of one picture or video (at most ${MAX_UPLOAD_BYTES} bytes), to send in a reply.`,
-        querystring: { type: 'object', properties: { ext: { type: 'string' } } },
-        response: {
-          201: record<{ url: string; type: 'image' | 'video' }>({ url: text, type: { type: 'string', enum: ['image', 'video'] } }),
-          ...refusals(400, 413, 415),
-        },
+        querystring: UploadQuery,
+        response: { 201: Uploaded, ...refusals(400, 413, 415) },
       },
     }, async (request, reply) => {
       const { ext } = uploadKind(request.query.ext);
@@ -83,4 +68,6 @@ export default async function staffChatRoutes(app: FastifyInstance): Promise<voi
       return reply.code(201).send({ url: uploadUrl(siteUrl(app.config, request), stored.name), type: stored.type });
     });
   });
-}
+};
+
+export default staffChatRoutes;

@@ -3,7 +3,8 @@
 // a trader's token is no staff session. Every route is described with the bearer security and
 // its 401 and 403 (the public two aside).
 import type { FastifyInstance } from 'fastify';
-import type { StaffAccount, StaffRole } from '../../domain/staff.ts';
+import type { StaffRole } from '../../../contract/shared.ts';
+import type { StaffAccount } from '../../../contract/staff.ts';
 import { staffSessions } from '../../http/sessions.ts';
 import { refusals } from '../replies.ts';
 import { STAFF_ROUTE_ROLES } from './roles.ts';

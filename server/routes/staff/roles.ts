@@ -1,7 +1,7 @@
 // Which staff role may call which console route: the one table the service checks on every
 // request (the console only hides what a role cannot do; the service refuses it). A route of the
 // console that is missing here stops the service at start.
-import type { StaffRole } from '../../domain/staff.ts';
+import type { StaffRole } from '../../../contract/shared.ts';
 
 const ANY: readonly StaffRole[] = ['support', 'coach', 'admin'];
 const SUPPORT: readonly StaffRole[] = ['support', 'admin'];

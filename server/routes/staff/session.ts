@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { AppError } from '../../domain/errors.ts';
 import { SESSION_EXPIRED } from '../../http/sessions.ts';
-import type { StaffAccount } from '../../domain/staff.ts';
+import type { StaffAccount } from '../../../contract/staff.ts';
 import { actorOf } from '../../domain/staff.ts';
 import type { Actor } from '../../domain/audit.ts';
 

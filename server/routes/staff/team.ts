@@ -1,56 +1,59 @@
 // The admins' side: the staff accounts (added with a temporary password shown once, a role
 // changed, switched off, a password reset) and the audit log.
-import type { FastifyInstance } from 'fastify';
-import { createStaff, listStaff, resetStaffPassword, STAFF_ROLES, updateStaff, type StaffAccount } from '../../domain/staff.ts';
-import { listAudit, type AuditEntry } from '../../domain/audit.ts';
-import { list, record, refusals, text, type Schema } from '../replies.ts';
-import { staffAccount } from './auth.ts';
-import { auditEntry } from './users.ts';
-import { actor, idParams, wholeText } from './session.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AuditLog, AuditQuery, IdParams, NewStaffAccount, NewStaffBody, StaffAccountReply, StaffAccounts, StaffUpdateBody, TemporaryPassword,
+} from '../../../contract/staff.ts';
+import { createStaff, listStaff, resetStaffPassword, updateStaff } from '../../domain/staff.ts';
+import { listAudit } from '../../domain/audit.ts';
+import { refusals } from '../replies.ts';
+import { actor } from './session.ts';
 
 const tags = ['staff'];
-const params = idParams();
-const role = { type: 'string', enum: [...STAFF_ROLES] };
-const withPassword: Schema = record<{ account: StaffAccount; password: string }>(
-  { account: staffAccount, password: text },
-  'The account and its temporary password, shown once',
-);
 
-export default async function staffTeamRoutes(app: FastifyInstance): Promise<void> {
+const staffTeamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, passwords } = app;
 
   app.get('/accounts', {
-    schema: { tags, response: { 200: record<{ accounts: StaffAccount[] }>({ accounts: list(staffAccount) }) } },
+    schema: { tags, operationId: 'staffAccounts', summary: 'The staff accounts', response: { 200: StaffAccounts } },
   }, async () => ({ accounts: await listStaff(db) }));
 
-  app.post<{ Body: { login: string; name: string; role: string } }>('/accounts', {
+  app.post('/accounts', {
     schema: {
       tags,
-      body: {
-        type: 'object', required: ['login', 'name', 'role'],
-        properties: { login: { type: 'string', maxLength: 254 }, name: { type: 'string', maxLength: 200 }, role },
-      },
-      response: { 201: withPassword, ...refusals(400, 409) },
+      operationId: 'staffAddAccount',
+      summary: 'Add a staff account, with a temporary password shown once',
+      body: NewStaffBody,
+      response: { 201: NewStaffAccount, ...refusals(400, 409) },
     },
   }, async (request, reply) => reply.code(201).send(await createStaff(db, passwords, actor(request), request.body)));
 
-  app.put<{ Params: { id: string }; Body: { role?: string; active?: boolean } }>('/accounts/:id', {
+  app.put('/accounts/:id', {
     schema: {
-      tags, params,
-      body: { type: 'object', properties: { role, active: { type: 'boolean' } } },
-      response: { 200: record<{ account: StaffAccount }>({ account: staffAccount }), ...refusals(400, 404) },
+      tags,
+      operationId: 'staffUpdateAccount',
+      summary: 'Change a staff account\'s role, or switch it off or on',
+      params: IdParams,
+      body: StaffUpdateBody,
+      response: { 200: StaffAccountReply, ...refusals(400, 404) },
     },
   }, async (request) => ({ account: await updateStaff(db, actor(request), Number(request.params.id), request.body) }));
 
-  app.post<{ Params: { id: string } }>('/accounts/:id/password', {
-    schema: { tags, params, response: { 200: record<{ password: string }>({ password: text }), ...refusals(404) } },
-  }, async (request) => ({ password: await resetStaffPassword(db, passwords, actor(request), Number(request.params.id)) }));
-
-  app.get<{ Querystring: { user?: string; limit?: string } }>('/audit', {
+  app.post('/accounts/:id/password', {
     schema: {
       tags,
-      querystring: { type: 'object', properties: { user: wholeText, limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } } },
-      response: { 200: record<{ entries: AuditEntry[] }>({ entries: { type: 'array', items: auditEntry } }, 'Newest first') },
+      operationId: 'staffResetAccountPassword',
+      summary: 'Give a staff account a temporary password',
+      params: IdParams,
+      response: { 200: TemporaryPassword, ...refusals(404) },
     },
-  }, async (request) => ({ entries: await listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }) }));
-}
+  }, async (request) => ({ password: await resetStaffPassword(db, passwords, actor(request), Number(request.params.id)) }));
+
+  app.get('/audit', {
+    schema: { tags, operationId: 'staffAudit', summary: 'The staff\'s actions, newest first', querystring: AuditQuery, response: { 200: AuditLog } },
+  }, async (request) => ({
+    entries: await listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }),
+  }));
+};
+
+export default staffTeamRoutes;
