@@ -19,8 +19,8 @@ function sources(folder: string): string[] {
 /** Where each import of a module leads, relative to `src/` ("rules/access.ts" → "contract.ts" is "../contract"). */
 function importsOf(file: string): string[] {
   const text = readFileSync(join(SRC, file), 'utf8');
-  const specs = [...text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)].map((m) => m[1]);
-  return specs.map((s) => (s.startsWith('.') ? relative(SRC, resolve(SRC, file, '..', s)) : s));
+  const named = [...text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)].map((m) => m[1]);
+  return named.map((to) => (to.startsWith('.') ? relative(SRC, resolve(SRC, file, '..', to)) : to));
 }
 
 describe('the rooms of the client', () => {
