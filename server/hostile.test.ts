@@ -147,6 +147,23 @@ describe('the hash queue under a flood', () => {
     await endUntilSettled([...flood.slice(0, -1), lighter, clean], endAll);
   });
 
+  it('counts a request refused before any reading as asked, so that a flood weighs from its first round on', async () => {
+    const { hasher, started, endOne, endAll } = notingHasher();
+    const slots = hashSlots(hasher);
+    const line = Array.from({ length: MAX_PENDING }, (_, i) => slots.forAddress(`10.13.0.${i}`).verify(`line-${i}`, 'h'));
+    await settle();
+    expect(() => slots.refuseWhenFull('10.13.9.9')).toThrow(expect.objectContaining({ status: 503 }));
+    await endUntilSettled(line, endAll);
+    const running = Array.from({ length: 3 }, (_, i) => slots.forAddress(`10.13.1.${i}`).verify(`running-${i}`, 'h'));
+    const refusedBefore = slots.forAddress('10.13.9.9').verify('refused-before', 'h');
+    const firstTimer = slots.forAddress('10.13.8.8').verify('first-timer', 'h');
+    await settle();
+    endOne();
+    await settle();
+    expect(started.at(-1)).toBe('first-timer');
+    await endUntilSettled([...running, refusedBefore, firstTimer], endAll);
+  });
+
   it('refuses before any reading only when no sender at all could get a place', async () => {
     const { hasher, endAll } = notingHasher();
     const slots = hashSlots(hasher);

@@ -57,12 +57,16 @@ export function loginAttempt(db: Db, judged: Judged) {
     return Math.max(1, Math.ceil((leaves - Date.now()) / 1000));
   };
 
+  // Every count in one reading: a flood's requests cost the database as little as they can.
+  const reading = `SELECT ${counts.map((c, i) => `(SELECT COUNT(*) FROM ${c.table} WHERE ${c.column} = ? AND created_at > ?) AS n${i}`).join(', ')}`;
+
   /** Reads every count; throws 429 with Retry-After when one is at its limit, else returns the standing. */
   const refuseWhenThrottled = async (): Promise<Standing> => {
     const since = nowText(-WINDOW_MS);
+    const row = (await db.one<Record<string, number | string>>(reading, ...counts.flatMap((c) => [c.key, since])))!;
     let weighing = 0;
-    for (const c of counts) {
-      const n = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${c.table} WHERE ${c.column} = ? AND created_at > ?`, c.key, since))!.n;
+    for (const [i, c] of counts.entries()) {
+      const n = Number(row[`n${i}`]);
       if (n >= c.limit) throw new AppError(429, TOO_MANY_ATTEMPTS, {}, { 'retry-after': String(await retryAfter(c, n, since)) });
       if (c.column !== 'identifier') weighing = n;
     }

@@ -141,8 +141,12 @@ export function hashSlots(hasher: PasswordHasher, perHolder = PER_HOLDER, maxPen
   });
 
   return {
-    refuseWhenFull() {
-      if (running >= concurrency && waiting.length >= maxWaiting && waiting.every((t) => t.weight === 0)) throw busy();
+    refuseWhenFull(address) {
+      if (running >= concurrency && waiting.length >= maxWaiting && waiting.every((t) => t.weight === 0)) {
+        // refused, it still counts as asked: a flood's senders weigh from their first round on
+        noteDemand(addressKey(address), Date.now());
+        throw busy();
+      }
     },
     forAddress: (address) => hasherFor(addressKey(address), 0),
   };
