@@ -16,7 +16,7 @@ const PG_PROCESSES = 2;
 const OPEN_SIGNUPS = { SIGNUPS_PER_HOUR: '100000' };
 
 /** A PostgreSQL server to bench on: given, or started here; undefined when there is none. */
-function postgresServer(): { url: string; stop(): void } | undefined {
+export function postgresServer(): { url: string; stop(): void } | undefined {
   const given = process.env.BENCH_DATABASE_URL?.trim() || process.env.KOLAVO_TEST_POSTGRES?.trim();
   if (given) return { url: given, stop: () => undefined };
   try {
@@ -27,7 +27,7 @@ function postgresServer(): { url: string; stop(): void } | undefined {
   }
 }
 
-async function onServer(url: string, sql: string): Promise<void> {
+export async function onServer(url: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
