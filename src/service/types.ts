@@ -1,245 +1,116 @@
-// Records as the service sends them. Field names are the service's own (mostly snake_case,
-// a few camelCase); a field the client may find missing is optional, and its reader gives the
-// default. Fields the client never reads are left out unless they help a reader of the code.
-// The records the service's own code declares too come from the shared contract.
-import type { AccessSummary, AttachmentType } from '../../contract';
+// The records as the client holds them once read (check.ts). Each is the contract's record: where
+// the client reads a field more loosely than the service sends it (a field that may be missing,
+// a text of any value), the field is named here with its reading, so that a field renamed or
+// dropped in the contract stops the compiler here too.
+import type * as Wire from '../../contract';
+import type { AttachmentType } from '../../contract';
 
 export type {
-  AccessSummary, AttachmentType, ChatMessage, ProgressEntry, SectionKey, SectionLevel, SectionUnlock,
-  Supplier, TierRef, Zone,
+  AccessSummary, AttachmentType, ChatMessage, MobileMoneyOperator, ProgressEntry, SectionKey, SectionLevel, SectionUnlock,
+  ShipMode, Supplier, TierRef, Zone,
 } from '../../contract';
 
-export interface User {
-  name: string;
-  email: string;
-  phone?: string | null;
-}
+/** The contract's record `T`, with the fields of `Read` as the client reads them. */
+type AsRead<T, Read extends { [K in keyof Read]: K extends keyof T ? unknown : never }> = Omit<T, keyof Read> & Read;
 
-export interface ArticleBlock {
-  /** "h", "p", "ul", "note", "img"; any other type shows nothing. */
-  type: string;
-  text?: string;
-  items?: string[];
-  src?: string;
-  caption?: string;
-}
+/** The phone may be missing, or null. */
+export type User = AsRead<Wire.User, { phone?: string | null }>;
 
-export interface CourseModule {
+/** "h", "p", "ul", "note", "img"; any other type shows nothing. */
+export type ArticleBlock = Wire.ArticleBlock;
+
+export type CourseModule = AsRead<Wire.Lesson, {
   /** From 1; missing or 0 means the lesson's 1-based place in the list. */
   position?: number;
-  title: string;
-  duration: string;
-  free: boolean;
-  /** Relative asset path or absolute address; null while not available. */
-  video: string | null;
   /** "article" for a text lesson, anything else a video lesson. */
   kind?: string;
-  body?: ArticleBlock[];
   status?: string;
-}
+}>;
 
-export interface Course {
-  id: string;
-  title: string;
-  author: string | null;
-  /** Flag emoji, then the route words. */
-  flag: string;
-  duration: string;
-  /** "", "alt" or "g3". */
+export type Course = AsRead<Wire.Course, {
+  /** "", "alt" or "g3"; any other word is the default cover. */
   cover: string;
-  /** FCFA; 0 is free. */
-  price: number;
-  soon: boolean;
-  description: string;
   modules?: CourseModule[];
-}
+}>;
 
-export interface Product {
-  id: string;
-  name: string;
-  tag: string;
-  promoted: boolean;
-  /** Display text with currency, shown as is. */
-  price: string;
-  margin: string;
-  /** Icon name, used when there is no image. */
-  icon: string;
-  image: string | null;
-  /** The sheet's gallery: picture addresses (the service may send them as a JSON text; read into a list). */
+export type Product = AsRead<Wire.Product, {
+  /** The sheet's gallery (the service may send it as a JSON text; read into a list). */
   images?: string[];
-  /** Where ordering leads: an http or https address, or null. */
-  affiliate_url: string | null;
-  orders: number;
   /** Shown as received; '' or 0 is no rating. */
   rating: string | number;
-  /** 0 to 100; absent when the service gave no number (the sheet then says "Forte"). */
+  /** Absent when the service gave no number (the sheet then says "Forte"). */
   trend?: number;
-  /** Flag emoji and country name. */
-  country: string;
-  category: string;
-  description: string;
-}
+}>;
 
-export interface Forwarder {
-  id: string;
-  code: string;
-  name: string;
-  /** FCFA per kg. */
-  rate: number;
+export type Forwarder = AsRead<Wire.Forwarder, {
   /** FCFA per m³; missing counts as 0. */
   rate_cbm?: number;
-  star: string;
-  delay: string;
-  tel: string;
-  verif: string;
-  best: boolean;
   /** A key of the zones; missing or empty counts as chine, any other word is in no zone. */
   zone?: string;
   route?: string;
-}
+}>;
 
-export interface Announcement {
+export type Announcement = AsRead<Wire.Announcement, {
   /** The service's identifier, as text; '' when the reply gave none. */
   id: string;
   /** "promo" or anything else (information). */
   kind: string;
-  title: string;
-  body?: string;
   /** The product the announcement leads to. */
-  product?: { id: string };
+  product?: Pick<Wire.Product, 'id'>;
   created_at?: string;
-}
+}>;
 
-export interface Tier {
-  id: string;
-  name: string;
+export type Tier = AsRead<Wire.Tier, {
   /** Its place among the tiers (0 for the free one); absent when the service gives none. */
   rank?: number;
-  price_credits: number;
-  perks?: string;
   sections?: string[];
-}
+}>;
 
-export interface CreditPack {
-  id: string;
-  label: string;
-  credits: number;
-  bonus?: number;
-  price_fcfa: number;
-}
+export type CreditPack = AsRead<Wire.CreditPack, { bonus?: number }>;
 
-export interface Transaction {
+export type Transaction = AsRead<Omit<Wire.Transaction, 'id'>, {
   /** A key of the transaction labels, or any other text shown as is. */
   reason: string;
-  /** Signed credits. */
-  amount: number;
-  created_at: string;
-}
+}>;
 
 /** The balance is null when the reply carries none. */
-export interface WalletReply {
-  credits: number | null;
-  history: Transaction[];
-}
+export type WalletReply = AsRead<Wire.Wallet, { credits: number | null; history: Transaction[] }>;
 
-export interface TransactionsReply {
-  credits: number | null;
-  transactions: Transaction[];
-}
+export type TransactionsReply = AsRead<Wire.TransactionHistory, { credits: number | null; transactions: Transaction[] }>;
 
-/** Every field may be absent or 0; readers fall back to the programme's defaults. */
 /** The referral figures, with the defaults of the programme filled in where the reply has none. */
-export interface ReferralInfo {
+export type ReferralInfo = AsRead<Wire.ReferralFigures, {
   /** null when the reply carries no code. */
   code: string | null;
-  /** Friends signed up with the code. */
-  count: number;
-  /** Friends whose reward was paid (at their first bought credits); 0 when the service gives none. */
-  rewarded: number;
-  earned: number;
-  perSignup: number;
-  bonus: number;
-  /** 1 or more. */
-  bonusEvery: number;
-  welcome: number;
-  filleulBonus: number;
-}
+}>;
 
-/** How a parcel travels: by air (priced per kg) or by sea (per m³). */
-export type ShipMode = 'air' | 'sea';
-
-export interface Shipment {
-  id: number;
+/** A shipment: its texts may be missing (the card has their defaults); missing mode means air. */
+export type Shipment = AsRead<Omit<Wire.Shipment, 'created_at' | 'updated_at'>, {
   /** en_attente, pris_en_charge, en_transit, dedouanement, livre; else the first step. */
   status?: string;
   forwarder_name?: string;
   forwarder_id?: string;
   origin?: string;
   destination?: string;
-  /** The booked quantity: kilograms by air, cubic metres by sea. */
-  weight: number;
-  /** FCFA. */
-  total: number;
-  /** Missing means air. */
-  mode: ShipMode;
-}
+}>;
 
-export interface MobileMoneyOperator {
-  op: string;
-  /** "1,5 %" style, or "n.c.". */
-  fee: string;
-}
-
-export interface MobileMoneyCountry {
-  /** Flag emoji, a space, the country's name. */
-  country: string;
-  ops?: MobileMoneyOperator[];
-}
+export type MobileMoneyCountry = AsRead<Wire.MobileMoneyCountry, { ops?: Wire.MobileMoneyOperator[] }>;
 
 // Request bodies and replies of the operations.
 
-export interface RegisterPayload {
-  name: string;
-  /** The phone number. */
-  login: string;
-  recoveryEmail?: string;
-  password: string;
-  /** Referral code. */
-  ref?: string;
-}
+export type RegisterPayload = Wire.RegisterBody;
 
-export interface LoginPayload {
-  /** Phone number or e-mail. */
-  login: string;
-  password: string;
-}
+export type LoginPayload = Pick<Wire.LoginBody, 'login' | 'password'>;
 
-export interface TokenReply {
-  token?: string;
-  /** A sign-in with a temporary password: no token, a new password must be chosen first. */
-  mustChangePassword?: boolean;
-  [key: string]: unknown;
-}
+/** A sign-in's reply: a token; or, with a temporary password, no token and a new password to choose. */
+export type TokenReply = Partial<Pick<Wire.SignIn, 'token' | 'mustChangePassword'>> & { [key: string]: unknown };
 
-export interface ShipmentPayload {
-  forwarderId: string;
-  /** Kilograms by air, cubic metres by sea. */
-  weight: number;
-  origin: string;
-  destination: string;
-  /** Air unless told. */
-  mode?: ShipMode;
-}
+export type ShipmentPayload = Wire.ShipmentBody;
 
-export type MessagePayload = { text: string } | { attachment: string; attachment_type: AttachmentType };
+export type MessagePayload =
+  | Required<Pick<Wire.MessageBody, 'text'>>
+  | (Required<Pick<Wire.MessageBody, 'attachment'>> & { attachment_type: AttachmentType });
 
-export interface UploadReply {
-  url: string;
-  type: AttachmentType;
-}
+export type UploadReply = Wire.Uploaded;
 
-export interface PaidReply {
-  access?: AccessSummary;
-  /** Rentals only: end of the rental, in the form of `unlocks`. */
-  expires_at?: string | null;
-}
+export type PaidReply = Partial<Pick<Wire.Rented, 'access' | 'expires_at'>>;
