@@ -109,8 +109,8 @@ export interface HttpSettings {
   onAnswered?(): void;
   /** Told of every request that got no reply. */
   onUnreachable?(): void;
-  /** Told of every refusal, with whether the request carried a token (a 401 then ends the session). */
-  onRefused?(status: number, signed: boolean): void;
+  /** Told of every refusal (a 401 to a signed-in request ends the console's session). */
+  onRefused?(status: number): void;
 }
 
 export interface RequestOptions {
@@ -179,7 +179,7 @@ export function httpClient(settings: HttpSettings): Request {
     }
     const data = parseLoose(text);
     if (res.status < 200 || res.status > 299) {
-      settings.onRefused?.(res.status, !!token);
+      settings.onRefused?.(res.status);
       throw new ServiceError(errorText(data) ?? words.refused(res.status), { status: res.status, data });
     }
     return data as T;

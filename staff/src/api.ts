@@ -1,11 +1,15 @@
-// The console's one road to the service: the staff session's token (kept for this tab only), the
-// time limit, refusals as ServiceError with the service's French message, and every operation.
-// Replies are read for shape once, here (check.ts); the views trust the types.
+// The console's one road to the service, on the HTTP leaf it shares with the trader app
+// (src/service/http.ts): the staff session's token (kept for this tab only), the console's time
+// limit and words, and every operation. Replies are read for shape once, here (check.ts), against
+// the contract's own schemas; the views trust the types.
+import { httpClient, newIdempotencyKey, ServiceError } from '../../src/service/http';
 import * as read from './check';
 import type {
   AuditEntry, BoardReply, CatalogueKind, CatalogueRow, Conversation, CreditResult, HandledRequest, RequestLists, StaffAccount,
   Thread, UserFile, UserRow,
 } from './check';
+
+export { newIdempotencyKey, ServiceError };
 
 const config = (window as unknown as { KV_CONFIG?: Record<string, unknown> }).KV_CONFIG ?? {};
 const setting = (key: string, fallback: string) => (typeof config[key] === 'string' && config[key] ? (config[key] as string) : fallback);
@@ -16,12 +20,6 @@ export const WA_BASE = setting('WA_BASE', 'https://wa.me');
 const TOKEN_KEY = 'kv_staff_token';
 const TIME_LIMIT_MS = 20000;
 const UPLOAD_TIME_LIMIT_MS = 10 * 60000;
-
-export class ServiceError extends Error {
-  constructor(message: string, readonly status: number) {
-    super(message);
-  }
-}
 
 // sessionStorage: a console left open on a shared computer forgets its session with the tab.
 export const session = {
@@ -55,61 +53,30 @@ let memoryToken: string | null = session.get();
 let onExpired: () => void = () => {};
 export const whenExpired = (fn: () => void) => (onExpired = fn);
 
-interface Options {
-  body?: unknown;
-  raw?: Blob;
-  headers?: Record<string, string>;
-  timeLimit?: number;
-}
-
-async function call(method: string, path: string, opts: Options = {}): Promise<unknown> {
-  const headers: Record<string, string> = { ...opts.headers };
-  if (memoryToken) headers.Authorization = `Bearer ${memoryToken}`;
-  let body: BodyInit | undefined;
-  if (opts.raw) {
-    body = opts.raw;
-    headers['Content-Type'] = opts.raw.type || 'application/octet-stream';
-  } else if (opts.body !== undefined) {
-    body = JSON.stringify(opts.body);
-    headers['Content-Type'] = 'application/json';
-  }
-  let res: Response;
-  try {
-    res = await fetch(API_BASE + path, { method, headers, body, signal: AbortSignal.timeout(opts.timeLimit ?? TIME_LIMIT_MS) });
-  } catch (err) {
-    const late = err instanceof DOMException && err.name === 'TimeoutError';
-    throw new ServiceError(late ? 'Le service ne répond pas, réessaie.' : 'Pas de connexion au service.', 0);
-  }
-  let data: unknown = null;
-  try {
-    data = await res.json();
-  } catch {
-    data = null; // an empty or broken body: the status decides
-  }
-  if (!res.ok) {
-    const error = read.errorText(data) ?? `Erreur ${res.status}`;
-    if (res.status === 401 && memoryToken) onExpired();
-    throw new ServiceError(error, res.status);
-  }
-  return data;
-}
-
-/** A key per confirmed action: a repeat of it (double tap, retry) is done once by the service. */
-export function newActionKey(): string {
-  return typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const call = httpClient({
+  base: API_BASE,
+  token: () => memoryToken,
+  timeoutMs: TIME_LIMIT_MS,
+  words: {
+    timedOut: 'Le service ne répond pas, réessaie.',
+    unreachable: 'Pas de connexion au service.',
+    cut: 'Pas de connexion au service.',
+    refused: (status) => `Erreur ${status}`,
+  },
+  onRefused: (status) => {
+    if (status === 401 && memoryToken) onExpired();
+  },
+});
 
 const q = encodeURIComponent;
 type SignIn = { token: string; staff: StaffAccount } | { mustChangePassword: true };
 
 export const api = {
   async signIn(login: string, password: string): Promise<SignIn> {
-    return read.signIn(await call('POST', '/staff/auth/login', { body: { login, password } }));
+    return read.signIn(await call('POST', '/staff/auth/login', { login, password }));
   },
   async changePassword(login: string, password: string, newPassword: string): Promise<SignIn> {
-    return read.signIn(await call('POST', '/staff/auth/password', { body: { login, password, newPassword } }));
+    return read.signIn(await call('POST', '/staff/auth/password', { login, password, newPassword }));
   },
   me: async (): Promise<StaffAccount> => read.staffOf(await call('GET', '/staff/me')),
   signOut: () => call('POST', '/staff/auth/logout'),
@@ -117,34 +84,34 @@ export const api = {
   searchUsers: async (text: string): Promise<UserRow[]> => read.users(await call('GET', `/staff/users?q=${q(text)}`)),
   userFile: async (id: number): Promise<UserFile> => read.userFile(await call('GET', `/staff/users/${id}`)),
   credit: async (id: number, body: { amount: number; reason: string; note?: string }, key: string): Promise<CreditResult> =>
-    read.creditResult(await call('POST', `/staff/users/${id}/credits`, { body, headers: { 'Idempotency-Key': key } })),
+    read.creditResult(await call('POST', `/staff/users/${id}/credits`, body, { idempotencyKey: key })),
   temporaryPassword: async (id: number): Promise<string> => read.password(await call('POST', `/staff/users/${id}/password`)),
   requests: async (): Promise<RequestLists> => read.requests(await call('GET', '/staff/requests')),
   /** Closes (`close`, reason optional) or refuses (`refuse`, reason needed) an open request by hand. */
   settleRequest: async (id: number, how: 'close' | 'refuse', reason: string): Promise<HandledRequest> =>
-    read.handledRequest(await call('POST', `/staff/requests/${id}/${how}`, { body: reason ? { reason } : {} })),
+    read.handledRequest(await call('POST', `/staff/requests/${id}/${how}`, reason ? { reason } : {})),
 
   conversations: async (): Promise<Conversation[]> => read.conversations(await call('GET', '/staff/conversations')),
   thread: async (userId: number): Promise<Thread> => read.thread(await call('GET', `/staff/conversations/${userId}`)),
-  reply: (userId: number, body: { text?: string; attachment?: string }) => call('POST', `/staff/conversations/${userId}/messages`, { body }),
+  reply: (userId: number, body: { text?: string; attachment?: string }) => call('POST', `/staff/conversations/${userId}/messages`, body),
   async upload(file: File): Promise<string> {
     const ext = (file.name.split('.').pop() ?? '').toLowerCase();
-    return read.uploadUrl(await call('POST', `/staff/upload?ext=${q(ext)}`, { raw: file, timeLimit: UPLOAD_TIME_LIMIT_MS }));
+    return read.uploadUrl(await call('POST', `/staff/upload?ext=${q(ext)}`, undefined, { bytes: file, timeoutMs: UPLOAD_TIME_LIMIT_MS }));
   },
 
   shipments: async (): Promise<BoardReply> => read.board(await call('GET', '/staff/shipments')),
-  moveNext: (id: number, from: string) => call('POST', `/staff/shipments/${id}/next`, { body: { from } }),
+  moveNext: (id: number, from: string) => call('POST', `/staff/shipments/${id}/next`, { from }),
 
-  catalogue: async (kind: CatalogueKind): Promise<CatalogueRow[]> => read.catalogue(await call('GET', `/staff/${kind}`)),
+  catalogue: async (kind: CatalogueKind): Promise<CatalogueRow[]> => read.catalogue(kind, await call('GET', `/staff/${kind}`)),
   saveCatalogue: (kind: CatalogueKind, id: string | number | null, body: Record<string, unknown>) =>
-    id === null ? call('POST', `/staff/${kind}`, { body }) : call('PUT', `/staff/${kind}/${q(String(id))}`, { body }),
+    id === null ? call('POST', `/staff/${kind}`, body) : call('PUT', `/staff/${kind}/${q(String(id))}`, body),
   setPublished: (kind: CatalogueKind, id: string | number, publish: boolean) =>
     call('POST', `/staff/${kind}/${q(String(id))}/${publish ? 'publish' : 'withdraw'}`),
 
   accounts: async (): Promise<StaffAccount[]> => read.accounts(await call('GET', '/staff/accounts')),
   addAccount: async (body: { login: string; name: string; role: string }): Promise<{ account: StaffAccount; password: string }> =>
-    read.newAccount(await call('POST', '/staff/accounts', { body })),
-  updateAccount: (id: number, body: { role?: string; active?: boolean }) => call('PUT', `/staff/accounts/${id}`, { body }),
+    read.newAccount(await call('POST', '/staff/accounts', body)),
+  updateAccount: (id: number, body: { role?: string; active?: boolean }) => call('PUT', `/staff/accounts/${id}`, body),
   resetAccountPassword: async (id: number): Promise<string> => read.password(await call('POST', `/staff/accounts/${id}/password`)),
   audit: async (): Promise<AuditEntry[]> => read.audit(await call('GET', '/staff/audit?limit=200')),
 };

@@ -3,21 +3,16 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AuditEntry } from './check';
 import { txLabel } from '../../src/lib/tx-labels';
+import { beginLoad as numberedLoad, startSession } from '../../src/shell/loads';
 
-// Each view's loads are numbered: only the latest one of a view, begun since the last sign-in or
-// sign-out, may paint.
-const loads = new Map<string, number>();
-let epoch = 0;
+// Each view's loads are numbered, as the trader app's are (src/shell/loads.ts): only the latest
+// load of a view, begun since the last sign-in or sign-out, may paint.
 export function beginLoad(view: string): () => boolean {
-  const n = (loads.get(view) ?? 0) + 1;
-  loads.set(view, n);
-  const at = epoch;
-  return () => loads.get(view) === n && epoch === at;
+  const load = numberedLoad(view);
+  return () => load.current();
 }
 /** Sign-in and sign-out: every load under way paints nothing. */
-export const endLoads = () => {
-  epoch++;
-};
+export const endLoads = startSession;
 
 /**
  * Whether the address still names this view (with an id or without): every view paints into the

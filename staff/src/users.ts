@@ -2,7 +2,8 @@
 // with the credit form and the temporary password, and the credit requests (the open ones, closed
 // or refused here, then those handled).
 import { html, render, nothing } from 'lit-html';
-import { api, newActionKey, ServiceError } from './api';
+import { replyLost as noReply } from '../../src/service/http';
+import { api, newIdempotencyKey } from './api';
 import { BadReply, type HandledRequest, type RequestLists, type UserFile, type UserRow } from './check';
 import {
   actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, onView, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
@@ -21,7 +22,7 @@ export const REPLY_LOST = 'Réponse perdue : vérifie le solde avant de recommen
 const pending = { lists: null as RequestLists | null, error: '', busy: false };
 
 /** No answer came: a time-out, a cut connection, a server fault, or a reply that cannot be read. */
-const replyLost = (err: unknown) => err instanceof BadReply || (err instanceof ServiceError && (err.status === 0 || err.status >= 500));
+const replyLost = (err: unknown) => err instanceof BadReply || noReply(err);
 
 export function resetUsers(): void {
   Object.assign(search, { text: '', results: null, error: '' });
@@ -200,7 +201,7 @@ async function creditFlow(): Promise<void> {
   if (after < 0) return toast(`Solde insuffisant : ${fmt(f.user.credits)} cr.`);
   const what = JSON.stringify([f.user.id, amount, reason, note]);
   const again = unsettled?.what === what;
-  const key = again ? unsettled!.key : newActionKey();
+  const key = again ? unsettled!.key : newIdempotencyKey();
   const choice = await dialog(html`
     <h2>${amount > 0 ? 'Créditer' : 'Débiter'} ${f.user.name} ?</h2>
     <p class="muted">${phoneText(f.user.phone)}</p>
