@@ -19,6 +19,7 @@ afterAll(async () => {
 });
 
 async function startService(): Promise<string> {
+  await service?.kill(); // the one a test left running, so that no process outlives the file
   service = await startServiceProcess(entry, fresh.env);
   return service.base;
 }
