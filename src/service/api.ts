@@ -52,8 +52,10 @@ export const API = {
     if (p.ref) body.ref = p.ref;
     return keepToken(await request<TokenReply>('POST', '/auth/register', body));
   },
-  async login(p: LoginPayload): Promise<TokenReply> {
-    return keepToken(await request<TokenReply>('POST', '/auth/login', { login: p.login, password: p.password }));
+  /** `deviceToken`: the one this device was given at its last sign-in to the same account. */
+  async login(p: LoginPayload, deviceToken?: string): Promise<TokenReply> {
+    const body = { login: p.login, password: p.password, ...(deviceToken ? { deviceToken } : {}) };
+    return keepToken(await request<TokenReply>('POST', '/auth/login', body));
   },
   /** Replaces the password (after a temporary one given by the support) and signs in. */
   async changePassword(p: LoginPayload & { newPassword: string }): Promise<TokenReply> {

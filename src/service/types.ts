@@ -103,7 +103,7 @@ export type RegisterPayload = Wire.RegisterBody;
 export type LoginPayload = Pick<Wire.LoginBody, 'login' | 'password'>;
 
 /** A sign-in's reply: a token; or, with a temporary password, no token and a new password to choose. */
-export type TokenReply = Partial<Pick<Wire.SignIn, 'token' | 'mustChangePassword'>> & { [key: string]: unknown };
+export type TokenReply = Partial<Pick<Wire.SignIn, 'token' | 'mustChangePassword' | 'deviceToken' | 'user'>> & { [key: string]: unknown };
 
 export type ShipmentPayload = Wire.ShipmentBody;
 

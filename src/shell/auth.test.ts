@@ -38,6 +38,29 @@ beforeEach(() => {
   stub.replies['GET /auth/me'] = { body: { user: USER } };
 });
 
+describe('the device token of each account', () => {
+  const AWA = { name: 'Awa', email: '22790000001@tel.kolavo.app', phone: '22790000001' };
+  const signIn = async (login: string, reply: Record<string, unknown>) => {
+    stub.requests.length = 0;
+    stub.replies['POST /auth/login'] = { body: { token: 'tok-1', ...reply } };
+    auth.openAuth('login');
+    typeIn({ 'auth-login': login, 'auth-pw': 'motdepasse1' });
+    await auth.submitAuth();
+    return accountCalls()[0]?.body as Record<string, unknown>;
+  };
+
+  it("is sent back only at that account's sign-in, however its phone is typed, and stays through a sign-out", async () => {
+    expect(await signIn('90 00 00 01', { user: AWA, deviceToken: 'dev-awa-1' })).not.toHaveProperty('deviceToken');
+    window.confirm = vi.fn(() => true);
+    auth.doLogout();
+    expect(await signIn('+227 90 00 00 01', { user: AWA, deviceToken: 'dev-awa-2' })).toMatchObject({ deviceToken: 'dev-awa-1' });
+    expect(await signIn('22790000001@TEL.kolavo.app', { user: AWA })).toMatchObject({ deviceToken: 'dev-awa-2' });
+    for (const other of ['90 00 00 02', 'bachir@example.com']) {
+      expect(await signIn(other, {})).not.toHaveProperty('deviceToken');
+    }
+  });
+});
+
 describe('submitAuth', () => {
   it.each([
     {

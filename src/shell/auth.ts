@@ -12,6 +12,7 @@ import { loadAuth, reloadCourses, reloadProducts } from './loading';
 import { startSession } from './loads';
 import { openLink, waLink } from './links';
 import { SETTINGS } from '../settings';
+import { deviceTokenFor, keepDeviceToken } from './device-tokens';
 import { paintIcons } from './icons';
 import { syncDialogs } from './dialogs';
 import { guestCourses } from '../rules/access';
@@ -226,11 +227,15 @@ export async function submitAuth(): Promise<void> {
         save();
       } else if (authForm.newPassword) {
         await API.changePassword({ login, password, newPassword });
-      } else if ((await API.login({ login, password })).mustChangePassword === true) {
-        // A temporary password from the support opens no session: the new one comes first.
-        askNewPassword(true);
-        field('auth-newpw')?.focus();
-        return;
+      } else {
+        const reply = await API.login({ login, password }, deviceTokenFor(login));
+        if (reply.user) keepDeviceToken(reply.user, reply.deviceToken);
+        if (reply.mustChangePassword === true) {
+          // A temporary password from the support opens no session: the new one comes first.
+          askNewPassword(true);
+          field('auth-newpw')?.focus();
+          return;
+        }
       }
     } catch (err) {
       setError(err instanceof Error && err.message ? err.message : 'Échec');
