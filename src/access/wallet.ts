@@ -235,8 +235,11 @@ export function renderWallet(): Promise<void> {
   );
 }
 
-// A request that reaches the service leaves the list of those waiting.
-onOutboxChange(() => {
+// A request that reaches the service leaves the list of those waiting; one that will never go
+// out (refused, or given up after days without the service) says so.
+onOutboxChange((report) => {
+  const refused = report.refused.find((r) => r.item.kind !== 'chat');
+  if (refused) toast(refused.message || 'Échec');
   if (walletView.paintedInto?.isConnected) paint();
 });
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { AUTH, resetAuth } from './session';
-import { OUTBOX_KEY, enqueue, flushOutbox, waiting } from './outbox';
+import { GAVE_UP_TEXT, OUTBOX_GIVE_UP_MS, OUTBOX_KEY, enqueue, flushOutbox, waiting } from './outbox';
 
 const AWA = { name: 'Awa', email: 'awa@example.com' };
 const BOB = { name: 'Bob', email: 'bob@example.com' };
@@ -106,6 +106,21 @@ describe('the outbox', () => {
     const report = await flushOutbox();
     expect(waiting()).toHaveLength(left);
     expect(report.refused.map((r) => r.message)).toEqual(left === 0 ? ['Non'] : []);
+  });
+
+  it('gives up an item written more than 6 days ago, with a text that says to write it again', async () => {
+    stub.replies['POST /me/messages'] = { status: 201, body: {} };
+    const now = Date.now();
+    enqueue({ kind: 'chat', text: 'trop vieux' }, now - OUTBOX_GIVE_UP_MS - 60_000);
+    enqueue({ kind: 'credit-amount', credits: 5 }, now - OUTBOX_GIVE_UP_MS - 1);
+    enqueue({ kind: 'chat', text: 'récent' }, now - OUTBOX_GIVE_UP_MS + 60_000);
+    const report = await flushOutbox();
+    expect(report.refused.map((r) => [r.item.kind, r.message])).toEqual([
+      ['chat', GAVE_UP_TEXT.chat],
+      ['credit-amount', GAVE_UP_TEXT['credit-amount']],
+    ]);
+    expect(sent().map(([, body]) => body)).toEqual([{ text: 'récent' }]);
+    expect(waiting()).toEqual([]);
   });
 
   it('keeps nothing for nobody signed in', () => {

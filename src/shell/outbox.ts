@@ -15,6 +15,16 @@ import { screenState } from './screen-state';
 export const OUTBOX_KEY = 'kv_outbox_v1';
 /** While something waits and the page is shown, the service is tried again this often. */
 const OUTBOX_RETRY_MS = 20_000;
+/**
+ * The service keeps the reply of a key for 7 days: an item still waiting after 6 is not sent any
+ * more (sent later, it could be stored twice), and the user is told to write it again.
+ */
+export const OUTBOX_GIVE_UP_MS = 6 * 24 * 3600_000;
+export const GAVE_UP_TEXT: Readonly<Record<OutboxItem['kind'], string>> = Object.freeze({
+  chat: "Message non envoyé après 6 jours sans connexion : il est revenu dans le champ, renvoie-le s'il compte encore.",
+  'credit-pack': 'Demande de crédits non envoyée après 6 jours sans connexion : refais-la si tu en as encore besoin.',
+  'credit-amount': 'Demande de crédits non envoyée après 6 jours sans connexion : refais-la si tu en as encore besoin.',
+});
 
 export type OutboxBody =
   | { kind: 'chat'; text: string }
@@ -152,6 +162,11 @@ async function flushRound(): Promise<OutboxReport> {
   for (;;) {
     const item = me && isLoggedIn() && session.current() ? readAll().find((i) => i.account === me) : undefined;
     if (!item) break;
+    if (Date.now() - item.at > OUTBOX_GIVE_UP_MS) {
+      remove(item.key);
+      report.refused.push({ item, message: GAVE_UP_TEXT[item.kind] });
+      continue;
+    }
     try {
       await send(item);
     } catch (err) {
