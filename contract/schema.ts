@@ -12,11 +12,15 @@ export { Type, type Static, type TSchema };
 // OpenAPI tools read, which names the field in the French message of a refusal, and which the
 // service writes as a plain text; TypeBox's own union of literals would be an `anyOf` of each.
 // TypeBox's checker is told what the kind means.
-TypeRegistry.Set<{ enum: readonly string[] }>('StringEnum', (schema, value) => typeof value === 'string' && schema.enum.includes(value));
+TypeRegistry.Set<{ enum: readonly unknown[] }>('StringEnum', (schema, value) => schema.enum.includes(value));
 
 /** One of these texts. */
 export const OneOf = <const T extends readonly string[]>(values: T, options: SchemaOptions = {}): TUnsafe<T[number]> =>
   Type.Unsafe<T[number]>({ ...options, [Kind]: 'StringEnum', type: 'string', enum: [...values] });
+
+/** One of these texts, or JSON null (which the list of values names too, as validators and OpenAPI 3.0 read it). */
+export const OneOfOrNull = <const T extends readonly string[]>(values: T, options: SchemaOptions = {}): TUnsafe<T[number] | null> =>
+  Type.Unsafe<T[number] | null>({ ...options, [Kind]: 'StringEnum', type: ['string', 'null'], enum: [...values, null] });
 
 /** The keys of a record whose every key is one of these texts (for `Type.Record`). */
 export const KeyOf = <const T extends readonly string[]>(values: T) =>

@@ -4,7 +4,7 @@ import { Course } from './catalogue.ts';
 import {
   ATTACHMENT_TYPES, LEDGER_REASONS, MAX_QUANTITY, SECTION_KEYS, SECTION_LEVELS, SENDERS, SHIP_MODES, TRACK_STEPS,
 } from './shared.ts';
-import { Filled, KeyOf, Nullable, OneOf, Timestamp, Type, type Static } from './schema.ts';
+import { Filled, KeyOf, Nullable, OneOf, OneOfOrNull, Timestamp, Type, type Static } from './schema.ts';
 
 // ---- the account ----
 
@@ -95,8 +95,8 @@ export const AccessSummary = Type.Object({
   credits: Type.Integer({ minimum: 0 }),
   tier: TierRef,
   // The service lists every section; a client's summary (a stand-in while offline) may hold fewer.
-  sections: Type.Partial(Type.Record(SectionKeyLiterals, OneOf(SECTION_LEVELS)), { description: 'Every section, "full" when open' }),
-  unlocks: Type.Partial(Type.Record(SectionKeyLiterals, SectionUnlock), { description: 'Lifetime unlocks (expires_at null) and running rentals' }),
+  sections: Type.Object(Type.Partial(Type.Record(SectionKeyLiterals, OneOf(SECTION_LEVELS))).properties, { description: 'Every section, "full" when open' }),
+  unlocks: Type.Object(Type.Partial(Type.Record(SectionKeyLiterals, SectionUnlock)).properties, { description: 'Lifetime unlocks (expires_at null) and running rentals' }),
   ownedCourses: Type.Array(Type.String()),
 }, { description: 'What the account may open, computed fresh' });
 export type AccessSummary = Static<typeof AccessSummary>;
@@ -210,7 +210,7 @@ export const ChatMessage = Type.Object({
   sender: OneOf(SENDERS, { description: 'user: the learner\'s own; admin: the coach\'s' }),
   text: Nullable(Type.String()),
   attachment: Nullable(Type.String({ description: 'The file\'s absolute address' })),
-  attachment_type: Nullable(OneOf(ATTACHMENT_TYPES)),
+  attachment_type: OneOfOrNull(ATTACHMENT_TYPES),
   created_at: Timestamp(),
 }, { description: 'A message has a text, an attachment, or both' });
 export type ChatMessage = Static<typeof ChatMessage>;

@@ -49,7 +49,9 @@ describe('the OpenAPI description', () => {
         ...(success.length === 0 ? [`${label}: no success reply`] : []),
         // a file (a lesson's video) is described by its own media type
         ...success.filter((st) => !schemaOf(op, st) && !op.responses[st]?.content?.['video/mp4']).map((st) => `${label} ${st}: no schema`),
-        ...statuses.filter((st) => !/^2/.test(st)).filter((st) => schemaOf(op, st)?.properties?.error?.type !== 'string').map((st) => `${label} ${st}: not { error: string }`),
+        ...statuses.filter((st) => /^[45]\d\d$|^default$/.test(st)).filter((st) => schemaOf(op, st)?.properties?.error?.type !== 'string').map((st) => `${label} ${st}: not { error: string }`),
+        // a revalidated copy (304) comes with no body
+        ...statuses.filter((st) => /^3/.test(st) && op.responses[st]?.content).map((st) => `${label} ${st}: a body`),
       ];
     });
     expect(faults).toEqual([]);

@@ -106,6 +106,7 @@ describe('file types', () => {
     const res = await post(query, 'bytes');
     expect(res.status).toBe(status);
     if (status === 415) expect(await res.json()).toEqual({ error: 'Type de fichier non accepté' });
+    if (status === 400) expect(await res.json()).toEqual({ error: 'Paramètre ext manquant (extension du fichier)' });
     expect(stored()).toBe(files);
   });
 

@@ -22,12 +22,19 @@ const HEADER_RULES: Record<string, string> = {
   'idempotency-key': 'L’en-tête Idempotency-Key doit faire de 1 à 100 caractères ASCII visibles (sans espace)',
 };
 
+// A query parameter a route cannot go without, missing or empty, is named with what it is for.
+const QUERY_RULES: Record<string, string> = {
+  ext: 'Paramètre ext manquant (extension du fichier)',
+};
+
 export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
   const e = errors[0];
   if (!e) return 'Requête invalide';
   const params = (e.params ?? {}) as Record<string, unknown>;
   const field = e.instancePath.split('/').filter(Boolean)[0];
   if (context === 'headers' && field) return HEADER_RULES[field] ?? `L’en-tête ${field} est invalide`;
+  const queried = e.keyword === 'required' ? String(params.missingProperty) : e.keyword === 'minLength' ? field : undefined;
+  if (context === 'querystring' && queried && Object.hasOwn(QUERY_RULES, queried)) return QUERY_RULES[queried];
   if (e.keyword === 'required') return `Champ manquant : ${String(params.missingProperty)}`;
   if (!field) {
     if (context === 'body' && e.keyword === 'type') return 'Corps de requête invalide : objet JSON attendu';

@@ -10,6 +10,7 @@ import staffRoutes from '../routes/staff/index.ts';
 import { Health } from '../../contract/trader.ts';
 import { Type } from '../../contract/schema.ts';
 import { badRequest } from '../domain/errors.ts';
+import { refusals } from '../routes/replies.ts';
 import { unstorableTextAt } from '../domain/text-rules.ts';
 
 export default async function api(app: FastifyInstance): Promise<void> {
@@ -20,6 +21,17 @@ export default async function api(app: FastifyInstance): Promise<void> {
     const found = unstorableTextAt(request.body) ?? unstorableTextAt({ ...(request.query as object) })
       ?? unstorableTextAt({ ...(request.params as object) });
     if (found) throw badRequest(`Le champ ${found.at} ${found.why === 'nul' ? 'contient un caractère interdit' : 'contient des caractères invalides'}`);
+  });
+  // What any route may answer besides its own: an address, a query or a body refused (400), a
+  // body too large (413), an id in the address too long to be one (404), and a fault of the
+  // service or a service shutting down (the default). Each route's own descriptions come on top.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema ?? {};
+    if (schema.hide) return;
+    const takesBody = [route.method].flat().some((m) => m === 'POST' || m === 'PUT' || m === 'DELETE');
+    const names = route.url.includes(':');
+    const always = refusals(400, ...(takesBody ? [413] : []), ...(names ? [404] : []), 'default');
+    route.schema = { ...schema, response: { ...always, ...(schema.response as object | undefined) } };
   });
   app.get('/health', {
     schema: { tags: ['service'], operationId: 'health', summary: 'Whether the service is up', response: { 200: Health } },

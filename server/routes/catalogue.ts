@@ -14,7 +14,7 @@ import { catalogueCache } from '../http/catalogue-cache.ts';
 import type { Db } from '../db/index.ts';
 import { traderSessions } from '../http/sessions.ts';
 import { siteUrl } from '../http/site.ts';
-import { refusals, sendReady } from './replies.ts';
+import { notModified, refusals, sendReady } from './replies.ts';
 
 const LISTS: [path: string, doc: { operationId: string; summary: string }, build: (db: Db) => Promise<unknown>, item: TSchema][] = [
   ['/forwarders', { operationId: 'getForwarders', summary: 'The forwarders, with their rates by air and by sea' }, listForwarders, Forwarder],
@@ -48,7 +48,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       summary: 'The courses and their lessons',
       description: courseDescription,
       security: [{}, { bearer: [] }],
-      response: { 200: Type.Array(Course) },
+      response: { 200: Type.Array(Course), ...notModified },
     },
   }, async (request, reply) => {
     const who = await audience(request);
@@ -58,7 +58,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await cache.value('courses', () => listCourses(db))).map((c) => courseFor(c, who));
   });
   for (const [path, doc, build, item] of LISTS) {
-    app.get(path, { schema: { tags, ...doc, response: { 200: Type.Array(item) } } }, async (request, reply) =>
+    app.get(path, { schema: { tags, ...doc, response: { 200: Type.Array(item), ...notModified } } }, async (request, reply) =>
       sendReady(request, reply, await cache.reply(path, () => build(db))));
   }
   app.get('/products', {
@@ -71,7 +71,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         + 'each with affiliate_url null.',
       // The bearer token is optional here: `{}` is the guest's way in.
       security: [{}, { bearer: [] }],
-      response: { 200: Type.Array(Product) },
+      response: { 200: Type.Array(Product), ...notModified },
     },
   }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
   app.get('/announcements', {
@@ -82,7 +82,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       description: 'A product an announcement leads to comes with its affiliate_url for an account '
         + 'holding the section produits, with affiliate_url null for anybody else (bearer token optional).',
       security: [{}, { bearer: [] }],
-      response: { 200: Type.Array(Announcement) },
+      response: { 200: Type.Array(Announcement), ...notModified },
     },
   }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
   app.get('/courses/:id', {

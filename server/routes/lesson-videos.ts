@@ -47,7 +47,8 @@ const lessonVideoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: {
         200: video('The video, whole'),
         206: video('The range asked'),
-        ...refusals(400, 403, 404),
+        304: Type.Null({ description: 'Not modified: the copy the request names (If-None-Match, If-Modified-Since) is still the one' }),
+        ...refusals(400, 403, 404, 416),
       },
     },
   }, async (request, reply) => {

@@ -5,7 +5,7 @@ import { Type } from '../../contract/schema.ts';
 import { currentUser } from '../http/sessions.ts';
 import { directoryReply } from '../domain/suppliers.ts';
 import { catalogueCache } from '../http/catalogue-cache.ts';
-import { refusals, sendReady } from './replies.ts';
+import { notModified, refusals, sendReady } from './replies.ts';
 
 const suppliersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = catalogueCache(app.db);
@@ -15,7 +15,7 @@ const suppliersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'getSuppliers',
       summary: 'The certified suppliers',
       description: 'Open to an account holding the section fournisseurs.',
-      response: { 200: Type.Array(Supplier), ...refusals(403) },
+      response: { 200: Type.Array(Supplier), ...notModified, ...refusals(403) },
     },
   }, async (request, reply) => sendReady(request, reply, await directoryReply(app.db, cache, currentUser(request).id)));
 };
