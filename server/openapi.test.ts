@@ -88,6 +88,8 @@ async function walk(): Promise<void> {
   await send('POST', '/api/auth/password', { body: { login: phone, password: 'pas-le-bon', newPassword: 'nouveau-mdp-1' } });
   const me = (method: InjectOptions['method'], url: string, body?: unknown, headers?: Record<string, string>) => send(method, url, { body, token, headers });
   await me('GET', '/api/auth/me');
+  await me('GET', '/api/me');
+  await send('GET', '/api/me');
   await me('GET', '/api/auth/referral');
   await send('GET', '/api/auth/me', { token: 'pas-un-jeton' });
 
@@ -126,6 +128,7 @@ async function walk(): Promise<void> {
   await me('POST', '/api/me/subscribe', { tier: 'nope' });
   await me('POST', '/api/me/rent', { section: 'fournisseurs' });
   await me('GET', '/api/me/access');
+  await me('GET', '/api/me');
   for (const list of ['courses', 'products', 'announcements']) await me('GET', `/api/${list}`);
   await me('GET', '/api/courses/cn');
   await me('GET', '/api/suppliers');

@@ -58,7 +58,7 @@ describe('the OpenAPI description', () => {
   });
 
   it('marks every signed-in route with its bearer session and its 401', () => {
-    const signedIn = operations.filter(([label]) => / \/api\/(me\/|suppliers$|auth\/(me|referral)$|staff\/(?!auth\/(login|password)$))/.test(label));
+    const signedIn = operations.filter(([label]) => / \/api\/(me(\/|$)|suppliers$|auth\/(me|referral)$|staff\/(?!auth\/(login|password)$))/.test(label));
     expect(signedIn.length).toBeGreaterThan(20);
     const guestWay = (op: Operation) => op.security?.some((way) => Object.keys(way as object).length === 0) ?? false;
     const faults = signedIn.filter(([, op]) => !op.security?.length || guestWay(op) || !schemaOf(op, '401')).map(([label]) => label);
@@ -101,7 +101,7 @@ describe('replies keep every field', () => {
     const { id, token, call } = await member();
     const access = async () => asJson(await accessSummary(s.app.db, id));
     expect((await call('POST', '/api/me/unlock', { section: 'transit_chine' })).json()).toEqual({ access: await access() });
-    expect((await call('POST', '/api/me/purchase', { courseId: 'cn' })).json()).toEqual({ access: await access() });
+    expect((await call('POST', '/api/me/purchase', { courseId: 'cn' })).json()).toEqual({ access: await access(), course: expect.objectContaining({ id: 'cn' }) });
     expect((await call('POST', '/api/me/subscribe', { tier: 'pro' })).json()).toEqual({ access: await access() });
     const rent = (await call('POST', '/api/me/rent', { section: 'fournisseurs' })).json();
     expect(rent).toEqual({ access: await access(), expires_at: expect.any(String) });

@@ -134,14 +134,17 @@ export async function courseOpen(db: Db, userId: number, courseId: string): Prom
 
 const courseCost = (price: number) => Math.ceil(price / 100);
 
+/** Buys a course (once: a course owned already charges nothing) and enrols the buyer in it, in one transaction. */
 export async function purchaseCourse(db: Db, userId: number, courseId: string): Promise<AccessSummary> {
   const c = await sellableCourse(db, courseId);
   return db.tx(async () => {
-    if (await db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) return accessSummary(db, userId);
-    const cost = courseCost(c.price);
-    await spend(db, userId, cost, 'achat_formation', c.id, () =>
-      db.run('INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, ?, ?)', userId, c.id, cost, nowText()),
-    );
+    if (!await db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) {
+      const cost = courseCost(c.price);
+      await spend(db, userId, cost, 'achat_formation', c.id, () =>
+        db.run('INSERT INTO purchases (user_id, course_id, cost, created_at) VALUES (?, ?, ?, ?)', userId, c.id, cost, nowText()),
+      );
+    }
+    await enrolIn(db, userId, c.id);
     return accessSummary(db, userId);
   });
 }
@@ -279,11 +282,13 @@ export async function rentSection(db: Db, userId: number, section: string): Prom
 export async function enroll(db: Db, userId: number, courseId: string): Promise<void> {
   const c = await sellableCourse(db, courseId);
   if (!await courseOpen(db, userId, c.id)) throw forbidden('Formation non débloquée');
-  await db.run(
-    'INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, course_id) DO NOTHING',
-    userId, c.id, nowText(),
-  );
+  await enrolIn(db, userId, c.id);
 }
+
+const enrolIn = (db: Db, userId: number, courseId: string) => db.run(
+  'INSERT INTO enrollments (user_id, course_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, course_id) DO NOTHING',
+  userId, courseId, nowText(),
+);
 
 export function enrollmentsOf(db: Db, userId: number): Promise<Enrollments['enrollments']> {
   return db.all(

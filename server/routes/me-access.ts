@@ -2,11 +2,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, FastifySchema } from 'fastify';
 import {
-  AccessSummary, CourseChoice, CreditsRequested, CustomCreditsBody, Enrolled, Enrollments, PackRequestBody, Paid, Rented,
+  AccessSummary, CourseChoice, CreditsRequested, CustomCreditsBody, Enrolled, Enrollments, PackRequestBody, Paid, Purchased, Rented,
   SectionChoice, TierChoice, TransactionHistory, Wallet,
 } from '../../contract/trader.ts';
 import type { Static, TSchema } from '../../contract/schema.ts';
 import { currentUser } from '../http/sessions.ts';
+import { siteUrl } from '../http/site.ts';
+import { courseFor, getCourse, readerOf } from '../domain/catalogue.ts';
 import {
   accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
@@ -35,19 +37,25 @@ const meAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const paidRoute = <Body extends TSchema, Reply extends TSchema>(
     path: string, doc: { operationId: string; summary: string }, body: Body, reply: Reply, refused: number[],
-    act: (userId: number, body: Static<Body>) => Promise<Static<Reply>>,
+    act: (userId: number, body: Static<Body>, request: FastifyRequest) => Promise<Static<Reply>>,
   ) => {
     // The body and the reply are typed by `act`; the route sees them as its schemas checked them.
     const schema: FastifySchema = { tags: access, ...doc, headers: idempotencyKey, body, response: { 200: reply, ...refusals(...refused, 409) } };
     app.post(path, { schema }, async (request, res) => {
       const userId = uid(request);
       // Through the grouped commits: the reply leaves once the spend is on disk.
-      return writeOnce(db, request, res, path, userId, 200, () => act(userId, request.body as Static<Body>));
+      return writeOnce(db, request, res, path, userId, 200, () => act(userId, request.body as Static<Body>, request));
     });
   };
 
-  paidRoute('/me/purchase', { operationId: 'purchase', summary: 'Buy a course' }, CourseChoice, Paid, [400, 402, 404],
-    async (id, { courseId }) => ({ access: await purchaseCourse(db, id, courseId) }));
+  // The buyer is enrolled in the same transaction, and gets the course with its lessons now open
+  // to them, so that a client replaces that course alone.
+  paidRoute('/me/purchase', { operationId: 'purchase', summary: 'Buy a course, and enrol in it' }, CourseChoice, Purchased, [400, 402, 404],
+    async (id, { courseId }, request) => {
+      const access = await purchaseCourse(db, id, courseId);
+      const reader = await readerOf(db, siteUrl(app.config, request), id, app.mediaSigner);
+      return { access, course: courseFor(await getCourse(db, courseId), reader) };
+    });
   paidRoute('/me/subscribe', { operationId: 'subscribe', summary: 'Subscribe to a tier for 30 days' }, TierChoice, Paid, [400, 402, 404],
     async (id, { tier }) => ({ access: await subscribe(db, id, tier) }));
   paidRoute('/me/unlock', { operationId: 'unlockSection', summary: 'Open a section for life' }, SectionChoice, Paid, [400, 402],
