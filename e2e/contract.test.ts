@@ -194,6 +194,7 @@ async function walk(): Promise<void> {
   r.getAccess = await api.getAccess();
   r.saveProgress = await api.saveProgress('cn', 25, [1, 2]);
   r.getProgress = await api.getProgress();
+  r.getAccount = await api.getAccount();
 
   const forwarder = (r.getForwarders as { id: string; zone?: string }[]).find((f) => (f.zone ?? 'chine') === 'chine')!;
   r.createShipment = await api.createShipment({ forwarderId: forwarder.id, weight: 25, origin: 'Chine', destination: 'Niamey' });
@@ -259,7 +260,12 @@ const CHECKS: Check[] = [
     expect(r.access.sections.transit_chine).toBe('full');
     expect(r.access.unlocks?.transit_chine).toEqual({ expires_at: null });
   }],
-  ['purchase', PAID, (r) => ownsCn(r.access)],
+  ['purchase', obj({ access: ACCESS, course: COURSE }), (r) => {
+    ownsCn(r.access);
+    // the course as its buyer now sees it: every lesson open, a video or a text
+    expect(r.course.id).toBe('cn');
+    expect(r.course.modules.filter((m: { video: string | null; body?: unknown[] }) => m.video === null && !m.body)).toEqual([]);
+  }],
   ['enroll', anything],
   ['getEnrollments', anything],
   ['subscribe', PAID, (r) => expect(r.access.tier).toMatchObject({ id: 'pro', rank: 1 })],
@@ -268,6 +274,11 @@ const CHECKS: Check[] = [
   ['getProgress', list(obj({ course_id: filled, percent: num, completed: either(list(int), jsonText(list(int))) }), 1), (l) => {
     const e = l.find((x: { course_id: string }) => x.course_id === 'cn');
     expect([e.percent, completedOf(e.completed)]).toEqual([25, [1, 2]]);
+  }],
+  ['getAccount', obj({ user: USER, access: ACCESS, progress: list(obj({ course_id: filled, percent: num, completed: list(int) }), 1) }), (r) => {
+    expect(r.user.name).toBe('Awa Traoré');
+    expect(r.access).toEqual(replies.getAccess);
+    expect(r.progress).toEqual(replies.getProgress);
   }],
   ['createShipment', anything],
   ['getShipments', list(SHIPMENT, 1), (l) => expect(l[0]).toMatchObject({ weight: 25, mode: 'air' })],

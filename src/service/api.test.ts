@@ -131,3 +131,29 @@ describe('operations with a path or body of their own', () => {
     expect(API.base).toBe(stub.base);
   });
 });
+
+describe('replies read for one request per intention', () => {
+  const ACCESS = { credits: 70, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: { formations: 'locked' }, unlocks: {}, ownedCourses: ['cn'] };
+  const COURSE = { id: 'cn', title: 'Import Chine', author: null, flag: '🇨🇳 Chine', duration: '2 h', cover: '', price: 25000, soon: false, description: '', modules: [] };
+  const USER = { name: 'Awa', email: 'awa@mail.ne', phone: '22790112233' };
+
+  it.each([
+    ['with the course as its buyer may see it', { access: ACCESS, course: COURSE }, { access: ACCESS, course: COURSE }],
+    ['without a course (an older service)', { access: ACCESS }, { access: ACCESS }],
+    ['with a course that is no course', { access: ACCESS, course: { title: 'sans id' } }, { access: ACCESS }],
+  ])('a purchase answered %s', async (_label, body, read) => {
+    stub.replies['POST /me/purchase'] = { body };
+    expect(await API.purchase('cn')).toEqual(read);
+  });
+
+  it.each([
+    ['the account, its access and its progress', { user: USER, access: ACCESS, progress: [{ course_id: 'cn', percent: 20, completed: '[1,2]' }] },
+      { user: USER, access: ACCESS, progress: [{ course_id: 'cn', percent: 20, completed: [1, 2] }] }],
+    ['an empty body', undefined, { user: null, access: null, progress: [] }],
+    ['an account without access or progress', { user: USER }, { user: USER, access: null, progress: [] }],
+  ])('GET /me answered with %s', async (_label, body, read) => {
+    stub.replies['GET /me'] = body === undefined ? {} : { body };
+    expect(await API.getAccount()).toEqual(read);
+    expect(sent()).toEqual([{ method: 'GET', path: '/me', body: undefined }]);
+  });
+});

@@ -10,7 +10,7 @@ import {
   type UploadSource,
 } from './transport';
 import type {
-  AccessSummary, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
+  AccessSummary, AccountReply, Announcement, ChatMessage, Course, CreditPack, Forwarder, LoginPayload,
   MessagePayload, MobileMoneyCountry, PaidReply, Product, ProgressEntry, ReferralInfo,
   RegisterPayload, Shipment, ShipmentPayload, Supplier, Tier, TokenReply, TransactionsReply,
   UploadReply, User, WalletReply,
@@ -23,13 +23,15 @@ function keepToken<T>(reply: T): T {
   return reply;
 }
 
-/** A paid action's reply: the new summary when it carries one, and a rental's end. */
+/** A paid action's reply: the new summary when it carries one, a rental's end, a purchase's course. */
 async function paid(reply: Promise<unknown>): Promise<PaidReply> {
-  const r = asRecord<{ access?: unknown; expires_at?: unknown }>(await reply) ?? {};
+  const r = asRecord<{ access?: unknown; expires_at?: unknown; course?: unknown }>(await reply) ?? {};
   const out: PaidReply = {};
   const access = readAccess(r.access);
   if (access) out.access = access;
   if (typeof r.expires_at === 'string' || r.expires_at === null) out.expires_at = r.expires_at;
+  const course = readCourse(r.course);
+  if (course) out.course = course;
   return out;
 }
 
@@ -71,6 +73,14 @@ export const API = {
   me: async (): Promise<{ user: User | null }> => {
     const reply = asRecord<{ user?: unknown }>(await request<unknown>('GET', '/auth/me'));
     return { user: readUser(reply?.user) };
+  },
+  /**
+   * The account, its access and its progress in one reply, for a start; `user` (or `access`) is
+   * null when the reply holds none, and progress missing reads as none.
+   */
+  getAccount: async (): Promise<AccountReply> => {
+    const reply = asRecord<{ user?: unknown; access?: unknown; progress?: unknown }>(await request<unknown>('GET', '/me'));
+    return { user: readUser(reply?.user), access: readAccess(reply?.access), progress: readList(reply?.progress, readProgress) ?? [] };
   },
   /** The referral figures with their defaults; null when the reply holds none. */
   getReferral: async (): Promise<ReferralInfo | null> => readReferral(await request<unknown>('GET', '/auth/referral')),

@@ -3,7 +3,7 @@
 // a text of any value), the field is named here with its reading, so that a field renamed or
 // dropped in the contract stops the compiler here too.
 import type * as Wire from '../../contract';
-import type { AttachmentType } from '../../contract';
+import type { AccessSummary, AttachmentType, ProgressEntry } from '../../contract';
 
 export type {
   AccessSummary, AttachmentType, ChatMessage, MobileMoneyOperator, ProgressEntry, SectionKey, SectionLevel, SectionUnlock,
@@ -113,4 +113,8 @@ export type MessagePayload =
 
 export type UploadReply = Wire.Uploaded;
 
-export type PaidReply = Partial<Pick<Wire.Rented, 'access' | 'expires_at'>>;
+/** A paid action's reply; a purchase's also brings the course as its buyer may now see it. */
+export type PaidReply = Partial<Pick<Wire.Rented, 'access' | 'expires_at'>> & { course?: Course };
+
+/** GET /me: the account (null when the reply holds none), its access (null likewise) and its progress. */
+export type AccountReply = AsRead<Wire.Account, { user: User | null; access: AccessSummary | null; progress: ProgressEntry[] }>;
