@@ -10,7 +10,7 @@ import { runnable, watchDialogs } from './visit.ts';
 const stack = useStack();
 
 const GETS = [
-  '/auth/me', '/auth/referral', '/courses', '/products', '/forwarders', '/mobile-money', '/announcements', '/tiers',
+  '/me', '/auth/me', '/auth/referral', '/courses', '/products', '/forwarders', '/mobile-money', '/announcements', '/tiers',
   '/credit-packs', '/me/access', '/me/progress', '/me/shipments', '/me/wallet', '/me/transactions', '/me/messages',
   '/me/messages/unread', '/suppliers', '/me/enrollments', '/health',
 ];

@@ -9,7 +9,7 @@ describe('start-up in the browser', () => {
   it('paints before asking the service, loads the catalogue together, then the account', async () => {
     const token = await registerUser(stack(), { name: 'Awa Traoré', login: '+227 90 11 22 33', password: 'motdepasse1' });
     const page = await openPage(stack(), { storage: onboardedStorage({ kv_token: token }) });
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/me/progress')), null, { timeout: 15000 });
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/api/me'), null, { timeout: 15000 });
     const timing = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       api: performance
@@ -21,13 +21,11 @@ describe('start-up in the browser', () => {
     const catalogue = timing.api.filter((r) => CATALOGUE.includes(r.path));
     expect(catalogue.map((r) => r.path).sort()).toEqual([...CATALOGUE].sort());
     for (const r of timing.api) expect(r.start).toBeGreaterThanOrEqual(timing.paint!);
-    const me = timing.api.find((r) => r.path === '/auth/me')!;
-    const access = timing.api.find((r) => r.path === '/me/access')!;
-    const progress = timing.api.find((r) => r.path === '/me/progress')!;
-    // The account restore starts once the whole catalogue is in, one request after the other.
-    expect(me.start).toBeGreaterThanOrEqual(Math.max(...catalogue.map((r) => r.end)) - 1);
-    expect(access.start).toBeGreaterThanOrEqual(me.end - 1);
-    expect(progress.start).toBeGreaterThanOrEqual(access.end - 1);
+    // The account restore starts once the whole catalogue is in: the account, its access and its
+    // progress in one request.
+    const account = timing.api.find((r) => r.path === '/me')!;
+    expect(account.start).toBeGreaterThanOrEqual(Math.max(...catalogue.map((r) => r.end)) - 1);
+    expect(timing.api.filter((r) => ['/auth/me', '/me/access', '/me/progress'].includes(r.path))).toEqual([]);
     await expect.poll(() => page.locator('#offline-bar').isVisible()).toBe(false);
     await page.context().close();
   });

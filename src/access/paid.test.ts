@@ -91,25 +91,29 @@ describe('a balance that may be stale', () => {
     setOnline(true);
     AUTH.access = summary(20);
     stub.replies['GET /me/access'] = { body: summary(320) };
-    stub.replies['POST /me/purchase'] = { body: { access: summary(70, { ownedCourses: ['cn'] }) } };
-    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
+    stub.replies['POST /me/purchase'] = { body: { access: summary(70, { ownedCourses: ['cn'] }), course: COURSE } };
     await doPurchase('cn');
-    // the course now open is asked for again: its paid lessons come only to their reader
-    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments', 'GET /courses']);
+    // the course now open comes with the reply, as its buyer may see it: nothing more is asked
+    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase']);
     expect(hooks.openWallet).not.toHaveBeenCalled();
     expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 70 cr');
   });
 
-  it('holds the paid lessons the service gives after a purchase before the sheet repaints', async () => {
+  const OWNED = { ...COURSE, modules: [{ position: 2, title: 'Payée', free: false, kind: 'article', video: null, body: [{ type: 'p', text: 'Texte' }] }] };
+
+  it.each<[string, Record<string, unknown>, Record<string, { body: unknown }>, string[]]>([
+    ['that the purchase brings', { course: OWNED }, {}, ['POST /me/purchase']],
+    // an older service answers the summary alone: the courses are read again
+    ['read again when the purchase brings none', {}, { 'GET /courses': { body: [OWNED] } }, ['POST /me/purchase', 'GET /courses']],
+  ])('holds the paid lessons %s before the sheet repaints', async (_label, reply, replies, calls) => {
     setOnline(true);
-    const owned = { ...COURSE, modules: [{ position: 2, title: 'Payée', free: false, kind: 'article', video: null, body: [{ type: 'p', text: 'Texte' }] }] };
-    stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
-    stub.replies['POST /me/enrollments'] = { body: {} };
-    stub.replies['GET /courses'] = { body: [owned] };
+    stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }), ...reply } };
+    Object.assign(stub.replies, replies);
     let heldAtRepaint: unknown;
     hooks.renderCurrentCourse.mockImplementation(() => { heldAtRepaint ??= DATA.courses[0].modules?.[0]?.body; });
     await doPurchase('cn');
     expect(heldAtRepaint).toEqual([{ type: 'p', text: 'Texte' }]);
+    expect(stub.calls()).toEqual(calls);
   });
 
   it('asks for no courses after a payment that opens none', async () => {
@@ -183,26 +187,21 @@ describe('the button that started a payment', () => {
 });
 
 describe('a successful payment', () => {
-  it('buys a course: purchase, enrolment, the toast with the minus sign, confetti and the repaints', async () => {
+  it('buys a course: one purchase (which enrols), the toast with the minus sign, confetti and the repaints', async () => {
     const after = summary(50, { ownedCourses: ['cn'] });
-    stub.replies['POST /me/purchase'] = { body: { access: after } };
-    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
+    stub.replies['POST /me/purchase'] = { body: { access: after, course: COURSE } };
     AUTH.access = summary(300);
     await doPurchase('cn');
-    expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['POST', '/me/purchase', { courseId: 'cn' }],
-      ['POST', '/me/enrollments', { courseId: 'cn' }],
-    ]);
+    expect(stub.requests.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/me/purchase', { courseId: 'cn' }]]);
     expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr');
     expect(AUTH.access).toEqual(after);
     expect(confetti()).toBe(1);
     expect(repainted()).toEqual([...REPAINTS]);
   });
 
-  it('buys at exactly the balance, and a failed enrolment does not undo the purchase', async () => {
+  it('buys at exactly the balance', async () => {
     AUTH.access = summary(250);
     stub.replies['POST /me/purchase'] = { body: { access: summary(0, { ownedCourses: ['cn'] }) } };
-    stub.replies['POST /me/enrollments'] = { status: 500, body: { error: 'Panne' } };
     await doPurchase('cn');
     expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 0 cr');
   });
@@ -211,7 +210,7 @@ describe('a successful payment', () => {
     AUTH.access = summary(0);
     stub.replies['POST /me/purchase'] = { body: { access: summary(0, { ownedCourses: ['zz'] }) } };
     await doPurchase('zz');
-    expect(stub.calls()).toEqual(['POST /me/purchase', 'POST /me/enrollments']);
+    expect(stub.calls()).toEqual(['POST /me/purchase']);
     expect(toastText()).toBe('✓ Formation achetée · \u22120 cr · solde 0 cr');
   });
 
@@ -278,7 +277,7 @@ describe('a successful payment', () => {
   });
 
   it.each([
-    [...PURCHASE, '/me/purchase', ['POST /me/purchase', 'GET /me/access', 'POST /me/enrollments']],
+    [...PURCHASE, '/me/purchase', ['POST /me/purchase', 'GET /me/access']],
     [...SUBSCRIBE, '/me/subscribe', ['POST /me/subscribe', 'GET /me/access', 'GET /auth/me']],
     [...UNLOCK, '/me/unlock', ['POST /me/unlock', 'GET /me/access']],
     [...RENT, '/me/rent', ['POST /me/rent', 'GET /me/access']],
@@ -327,7 +326,7 @@ describe('a refused or failed payment', () => {
 describe('a payment whose request succeeded', () => {
   // The service has charged: a read that fails afterwards must not tell the user it failed.
   it.each([
-    [...PURCHASE, '/me/purchase', { 'GET /me/access': { status: 503 }, 'POST /me/enrollments': { broken: true } }, '✓ Importer de Chine achetée · \u2212250 cr'],
+    [...PURCHASE, '/me/purchase', { 'GET /me/access': { status: 503 } }, '✓ Importer de Chine achetée · \u2212250 cr'],
     [...SUBSCRIBE, '/me/subscribe', { 'GET /me/access': { broken: true }, 'GET /auth/me': { status: 500 } }, 'Abonnement PRO activé ✓'],
     [...UNLOCK, '/me/unlock', { 'GET /me/access': { status: 503, body: { error: 'Service indisponible' } } }, 'Produits gagnants débloqué ✓'],
     [...RENT, '/me/rent', { 'GET /me/access': { status: 401, body: { error: 'Session expirée, reconnecte-toi' } } }, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
@@ -363,7 +362,6 @@ describe('the idempotency key', () => {
     // no summary in the reply, so every follow-up request of the action is sent too
     stub.replies[paidCall] = { body: { ok: true } };
     stub.replies['GET /me/access'] = { body: summary(300) };
-    stub.replies['POST /me/enrollments'] = { body: { ok: true } };
     stub.replies['GET /auth/me'] = { body: { user: USER } };
     await run();
     await run();
@@ -394,7 +392,6 @@ describe('the idempotency key', () => {
     [...UNLOCK, 'POST /me/unlock', 'Produits gagnants débloqué ✓'],
     [...RENT, 'POST /me/rent', 'Fournisseurs certifiés débloqué · 1 mois ✓'],
   ] as [string, () => Promise<void>, string, string][])('%s: a cut reply keeps the key, and the next tap sends it again', async (_n, run, call, done) => {
-    stub.replies['POST /me/enrollments'] = { body: {} };
     stub.replies['GET /auth/me'] = { body: { user: USER } };
     stub.replies[call] = { broken: true };
     await run();
@@ -451,7 +448,6 @@ describe('the idempotency key', () => {
     // the service had taken the 250 credits: a later read of the balance shows them gone
     AUTH.access = summary(50);
     stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
-    stub.replies['POST /me/enrollments'] = { body: {} };
     stub.replies['GET /courses'] = { body: [COURSE] };
     await doPurchase('cn');
     expect(hooks.openWallet).not.toHaveBeenCalled();
@@ -657,9 +653,8 @@ describe('without the service', () => {
     startedOffline(0);
     stub.replies['GET /me/access'] = { body: summary(300) };
     stub.replies['POST /me/purchase'] = { body: { access: summary(50, { ownedCourses: ['cn'] }) } };
-    stub.replies['POST /me/enrollments'] = { body: {} };
     await doPurchase('cn');
-    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase', 'POST /me/enrollments']);
+    expect(stub.calls()).toEqual(['GET /me/access', 'POST /me/purchase']);
     expect(toastText()).toBe('✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr');
   });
 

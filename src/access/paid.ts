@@ -12,7 +12,7 @@ import { AUTH, DATA, accessFromService, adoptAccess, courseById, isOnline, myCre
 import { toast, celebrate } from '../shell/feedback';
 import { closeSheet, type SheetId } from '../shell/nav';
 import { beginLoad } from '../shell/loads';
-import { reloadCourses, reloadProducts } from '../shell/loading';
+import { reloadCourses, reloadProducts, replaceCourse } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
 import { accessChanges, courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from '../rules/access';
 import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
@@ -247,9 +247,11 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
       }
     }
     // what the service gives this reader changed with the summary: it is read again (a course now
-    // open comes with its lessons' videos and texts, which only its reader is given)
+    // open comes with its lessons' videos and texts, which only its reader is given); a purchase
+    // brings its course so, and that course alone is replaced
     const changed = accessChanges(before, AUTH.access);
-    if (changed.courses) await reloadCourses();
+    if (reply?.course) replaceCourse(reply.course);
+    else if (changed.courses) await reloadCourses();
     if (!load.current()) return;
     toast(action.message(reply, access !== null));
     celebrate();
@@ -278,7 +280,6 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
     cost: course ? cost : undefined,
     from,
     send: (key) => API.purchase(courseId, key),
-    followUp: () => API.enroll(courseId),
     // a balance not read again after the payment would be the old one: it is left out then
     message: (_reply, renewed) =>
       `✓ ${course?.title || 'Formation'} achetée · \u2212${cost} cr${renewed ? ` · solde ${myCredits()} cr` : ''}`,

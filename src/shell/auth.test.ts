@@ -35,7 +35,7 @@ beforeEach(() => {
   auth.bindAuthScreen();
   stub.replies['POST /auth/login'] = { body: { token: 'tok-1' } };
   stub.replies['POST /auth/register'] = { status: 201, body: { token: 'tok-1' } };
-  stub.replies['GET /auth/me'] = { body: { user: USER } };
+  stub.replies['GET /me'] = { body: { user: USER } };
 });
 
 describe('the device token of each account', () => {
@@ -158,7 +158,7 @@ describe('submitAuth', () => {
     const btn = $<HTMLButtonElement>('auth-submit');
     expect(btn.disabled).toBe(false);
     expect(btn.textContent).toBe(mode === 'login' ? 'Se connecter' : 'Créer mon compte');
-    expect(stub.calls()).not.toContain('GET /auth/me');
+    expect(stub.calls()).not.toContain('GET /me');
   });
 
   it('a failure without a message reads "Échec"', async () => {
@@ -211,7 +211,7 @@ describe('submitAuth', () => {
       body: { credits: 500, transactions: [{ reason: 'achat_credits', amount: 500, created_at: '2025-03-01 10:05:42' }] },
       hold: true,
     };
-    stub.replies['GET /me/access'] = { body: { credits: 7, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] } };
+    stub.replies['GET /me'] = { body: { user: USER, access: { credits: 7, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] } } };
     const before = renderHistory();
     await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/transactions'));
     auth.openAuth('login');
@@ -224,7 +224,7 @@ describe('submitAuth', () => {
   });
 
   it('closes with an empty name when the account cannot be restored afterwards', async () => {
-    stub.replies['GET /auth/me'] = { broken: true };
+    stub.replies['GET /me'] = { broken: true };
     auth.openAuth('login');
     typeIn({ 'auth-login': '90000001', 'auth-pw': 'secret12' });
     await auth.submitAuth();

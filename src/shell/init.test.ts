@@ -23,9 +23,9 @@ const CATALOGUE: Record<string, unknown> = {
 };
 const CATALOGUE_CALLS = Object.keys(CATALOGUE).map((p) => `GET ${p}`);
 const ACCOUNT: Record<string, Reply> = {
-  'GET /auth/me': { body: { user: USER } },
-  'GET /me/access': { body: { credits: 40, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] } },
-  'GET /me/progress': { body: [] },
+  'GET /me': {
+    body: { user: USER, access: { credits: 40, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, ownedCourses: [] }, progress: [] },
+  },
 };
 const DOWN: Record<string, Reply> = Object.fromEntries(
   [...CATALOGUE_CALLS, ...Object.keys(ACCOUNT)].map((k) => [k, { broken: true }]),
@@ -218,11 +218,11 @@ describe('the first paint', () => {
 });
 
 describe('the loads', () => {
-  it('ask the whole catalogue first, then the account, its access and its progress', async () => {
+  it('ask the whole catalogue first, then the account, its access and its progress in one request', async () => {
     await start({ token: 'tok' });
     const calls = stub.calls();
     expect(calls.slice(0, 7).sort()).toEqual([...CATALOGUE_CALLS].sort());
-    expect(calls.slice(7)).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress']);
+    expect(calls.slice(7)).toEqual(['GET /me']);
   });
 
   it.each([
@@ -252,7 +252,7 @@ describe('the sign-in wall rule, applied once the loads end', () => {
     ['onboarded, no token', { onboarded: true }, undefined, {}, true, true],
     ['onboarded, account restored', { onboarded: true }, 'tok', {}, false, false],
     ['onboarded, service down, account remembered', { onboarded: true, cachedUser: USER }, 'tok', DOWN, false, false],
-    ['onboarded, token refused', { onboarded: true, cachedUser: USER }, 'tok', { 'GET /auth/me': { status: 401, body: { error: 'Non connecté' } } }, false, true],
+    ['onboarded, token refused', { onboarded: true, cachedUser: USER }, 'tok', { 'GET /me': { status: 401, body: { error: 'Non connecté' } } }, false, true],
   ] as [string, Record<string, unknown>, string | undefined, Record<string, Reply>, boolean, boolean][])(
     '%s',
     async (_, stored, token, replies, wallFirst, wallEnd) => {
@@ -268,7 +268,7 @@ describe('the sign-in wall rule, applied once the loads end', () => {
   );
 
   it('a refused token is forgotten with the remembered account', async () => {
-    const s = await start({ stored: { onboarded: true, cachedUser: USER }, token: 'tok', replies: { 'GET /auth/me': { status: 401 } } });
+    const s = await start({ stored: { onboarded: true, cachedUser: USER }, token: 'tok', replies: { 'GET /me': { status: 401 } } });
     expect(localStorage.getItem('kv_token')).toBeNull();
     expect(s.m.state.state.cachedUser).toBeNull();
     expect(profileName()).toBe('Invité');
@@ -309,7 +309,7 @@ describe('after the loads', () => {
     await vi.waitFor(() => expect(stub.calls().slice(before)).toEqual(expect.arrayContaining(CATALOGUE_CALLS)));
   });
 
-  it.each(['GET /courses', 'GET /auth/me'])(
+  it.each(['GET /courses', 'GET /me'])(
     'a refresh keeps the account and the catalogue until it ends: a paid tap while %s is under way is no guest\u2019s',
     async (held) => {
       const s = await start({ token: 'tok' });

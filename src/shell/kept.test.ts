@@ -30,11 +30,7 @@ const OWNER = {
 
 /** A start that reaches the service, as `user`, whose summary is `access`. */
 async function startOnline(user = AWA, access: object = OWNER): Promise<void> {
-  Object.assign(stub.replies, {
-    'GET /auth/me': { body: { user } },
-    'GET /me/access': { body: access },
-    'GET /me/progress': { body: [] },
-  });
+  stub.replies['GET /me'] = { body: { user, access, progress: [] } };
   await loadAuth();
   stub.reset();
 }
@@ -43,7 +39,7 @@ async function startOnline(user = AWA, access: object = OWNER): Promise<void> {
 async function startOffline(user: typeof AWA | null = AWA): Promise<void> {
   load();
   state.cachedUser = user;
-  stub.replies['GET /auth/me'] = { broken: true };
+  stub.replies['GET /me'] = { broken: true };
   await loadAuth();
 }
 
@@ -102,7 +98,7 @@ describe('the last access summary, without the service', () => {
 
   it('goes with a token the service refuses', async () => {
     await startOnline();
-    stub.replies['GET /auth/me'] = { status: 401, body: { error: 'Session expirée' } };
+    stub.replies['GET /me'] = { status: 401, body: { error: 'Session expirée' } };
     await loadAuth();
     expect(localStorage.getItem(ACCESS_KEY)).toBeNull();
   });

@@ -32,13 +32,9 @@ function serviceCatalogue(changes: Record<string, Reply> = {}): void {
 const USER = { name: 'Awa', email: 'awa@example.com' };
 const ACCESS = { credits: 12, tier: { id: 'pro', name: 'Pro', rank: 1 }, sections: {}, ownedCourses: ['cn'] };
 
-/** The service knows the account behind the token "tok"; `changes` replace some of its replies. */
-function serviceAccount(rows: unknown[] = [], changes: Record<string, Reply> = {}): void {
-  Object.assign(
-    stub.replies,
-    { 'GET /auth/me': { body: { user: USER } }, 'GET /me/access': { body: ACCESS }, 'GET /me/progress': { body: rows } },
-    changes,
-  );
+/** The service knows the account behind the token "tok": GET /me answers it, or `reply` instead. */
+function serviceAccount(rows: unknown[] = [], reply?: Reply): void {
+  stub.replies['GET /me'] = reply ?? { body: { user: USER, access: ACCESS, progress: rows } };
 }
 
 function stored(): Record<string, unknown> {
@@ -156,7 +152,7 @@ describe('loadAuth', () => {
     expect(stub.requests).toEqual([]);
   });
 
-  it('restores account, access and progress one after another, with the stored token', async () => {
+  it('restores account, access and progress in one request, with the stored token', async () => {
     serviceAccount([
       { course_id: 'cn', percent: 67, completed: [1, 2] },
       { course_id: 'ae', percent: 33, completed: '[1]' },
@@ -164,8 +160,8 @@ describe('loadAuth', () => {
     state.completed.old = [4];
     state.progress.old = 50;
     await loadAuth();
-    expect(stub.calls()).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress']);
-    expect(stub.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', 'Bearer tok', 'Bearer tok']);
+    expect(stub.calls()).toEqual(['GET /me']);
+    expect(stub.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok']);
     expect(AUTH.user).toEqual(USER);
     expect(AUTH.access).toEqual({ ...ACCESS, unlocks: {} }); // read with its defaults
     expect(stored()).toMatchObject({
@@ -190,12 +186,12 @@ describe('loadAuth', () => {
 
   it('drops the token and the remembered user on 401', async () => {
     state.cachedUser = USER;
-    serviceAccount([], { 'GET /auth/me': { status: 401, body: { error: 'Non connecté' } } });
+    serviceAccount([], { status: 401, body: { error: 'Non connecté' } });
     await loadAuth();
     expect(AUTH.user).toBeNull();
     expect(localStorage.getItem('kv_token')).toBeNull();
     expect(stored().cachedUser).toBeNull();
-    expect(stub.calls()).toEqual(['GET /auth/me']);
+    expect(stub.calls()).toEqual(['GET /me']);
   });
 
   it.each<[string, Reply]>([
@@ -203,22 +199,22 @@ describe('loadAuth', () => {
     ['failing with 500', { status: 500, body: { error: 'Panne' } }],
   ])('stays signed in as the remembered user when the service is %s', async (_, reply) => {
     state.cachedUser = USER;
-    serviceAccount([], { 'GET /auth/me': reply });
+    serviceAccount([], reply);
     await loadAuth();
     expect(AUTH.user).toEqual(USER);
     expect(AUTH.access).toEqual(EMPTY_ACCESS);
     expect(localStorage.getItem('kv_token')).toBe('tok');
-    expect(stub.calls()).toEqual(['GET /auth/me']);
+    expect(stub.calls()).toEqual(['GET /me']);
   });
 
   it('is a guest when the service is down and no user is remembered', async () => {
-    serviceAccount([], { 'GET /auth/me': { broken: true } });
+    serviceAccount([], { broken: true });
     await loadAuth();
     expect(AUTH.user).toBeNull();
   });
 
-  it('keeps the empty summary when access fails, and the device progress when progress fails', async () => {
-    serviceAccount([], { 'GET /me/access': { status: 500, body: { error: 'Panne' } }, 'GET /me/progress': { broken: true } });
+  it('keeps the empty summary, and the device progress, when the account comes without them', async () => {
+    serviceAccount([], { body: { user: USER, access: 'aucun', progress: 'aucune' } });
     state.completed.cn = [1];
     state.progress.cn = 33;
     AUTH.access.credits = 99;
@@ -239,10 +235,10 @@ describe('loadAuth while another account is in place', () => {
     setAuth(BEFORE, { ...emptyAccess(), credits: 5 });
   });
 
-  it.each(['/auth/me', '/me/access'])('keeps the account of before until %s has answered', async (path) => {
-    serviceAccount([], { [`GET ${path}`]: { body: path === '/auth/me' ? { user: USER } : ACCESS, hold: true } });
+  it('keeps the account of before until GET /me has answered', async () => {
+    serviceAccount([], { body: { user: USER, access: ACCESS, progress: [] }, hold: true });
     const restore = loadAuth();
-    await vi.waitFor(() => expect(stub.calls()).toContain(`GET ${path}`));
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me'));
     expect([AUTH.user, AUTH.access.credits]).toEqual([BEFORE, 5]);
     stub.release();
     await restore;
@@ -251,14 +247,13 @@ describe('loadAuth while another account is in place', () => {
 
   it('a restore overtaken by a newer one ends once the newer one has put the account in place', async () => {
     let asked = 0;
-    serviceAccount([], {
-      'GET /auth/me': () => (++asked === 1 ? { body: { user: BEFORE }, hold: true } : { body: { user: USER } }),
-      'GET /me/access': { body: ACCESS, headAfter: 150 },
-    });
+    serviceAccount([], () => (++asked === 1
+      ? { body: { user: BEFORE, access: { ...ACCESS, credits: 5 }, progress: [] }, hold: true }
+      : { body: { user: USER, access: ACCESS, progress: [] }, headAfter: 150 }));
     const overtaken = loadAuth();
     await vi.waitFor(() => expect(asked).toBe(1));
     const newer = loadAuth();
-    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me/access'));
+    await vi.waitFor(() => expect(asked).toBe(2));
     stub.release();
     await overtaken;
     expect([AUTH.user, AUTH.access.credits]).toEqual([USER, 12]);
@@ -267,17 +262,16 @@ describe('loadAuth while another account is in place', () => {
 
   // The restore was asked for under one account; the reply comes after another signed in.
   it.each<[string, Reply]>([
-    ['/auth/me refusing the old token', { status: 401, body: { error: 'Non connecté' }, hold: true }],
-    ['/auth/me with the old account', { body: { user: USER }, hold: true }],
-    ['/me/access of the old account', { body: ACCESS, hold: true }],
-    ['/me/progress of the old account', { body: [{ course_id: 'cn', percent: 90, completed: [1, 2] }], hold: true }],
-  ])('a late reply of %s changes nothing after a sign-in', async (what, late) => {
-    const path = what.split(' ')[0];
-    serviceAccount([], { [`GET ${path}`]: late });
+    ['refusing the old token', { status: 401, body: { error: 'Non connecté' }, hold: true }],
+    ['with the old account, its access and its progress', {
+      body: { user: USER, access: ACCESS, progress: [{ course_id: 'cn', percent: 90, completed: [1, 2] }] }, hold: true,
+    }],
+  ])('a late reply of GET /me %s changes nothing after a sign-in', async (_what, late) => {
+    serviceAccount([], late);
     state.completed.cn = [1];
     state.progress.cn = 10;
     const restore = loadAuth();
-    await vi.waitFor(() => expect(stub.calls()).toContain(`GET ${path}`));
+    await vi.waitFor(() => expect(stub.calls()).toContain('GET /me'));
     // another account signs in meanwhile
     startSession();
     localStorage.setItem('kv_token', 'tok-2');

@@ -3,7 +3,7 @@
 // what it loads aside and puts it in place when it ends, so that during a refresh every screen
 // (and every tap) still sees the catalogue and the account of before; each is numbered
 // (`beginLoad`), so a load overtaken by a newer one, or by a sign-in or sign-out, leaves them be.
-import type { AccessSummary, Course, Product, ProgressEntry, User } from '../service/types';
+import type { AccountReply, Course, Product, ProgressEntry, User } from '../service/types';
 import { API } from '../service/api';
 import { ServiceError, clearToken, isLoggedIn } from '../service/transport';
 import { FALLBACK } from '../data/fallback';
@@ -15,7 +15,7 @@ import { standInAccess } from '../rules/stand-in';
 import { percentOf } from '../rules/lessons';
 import { flushOutbox } from './outbox';
 import { screens } from './screens';
-import { beginLoad, type Load } from './loads';
+import { beginLoad } from './loads';
 import { screenState } from './screen-state';
 import { syncUnsynced, unsyncedIds } from './progress';
 
@@ -128,31 +128,13 @@ function applyProgressRows(rows: ProgressEntry[], onlyUnsynced = false): void {
   save();
 }
 
-/**
- * Sends the courses whose last push failed. A push replaces the service's row, so the
- * service's lessons (perhaps completed on another device meanwhile) are folded in first;
- * when they cannot be read, nothing is sent and the courses stay waiting.
- */
-async function pushUnsynced(load: Load): Promise<void> {
-  if (unsyncedIds().length === 0) return;
-  let rows: ProgressEntry[];
-  try {
-    rows = await API.getProgress();
-  } catch {
-    return; // nothing is sent: the courses stay waiting for the next restore
-  }
-  if (!load.current()) return;
-  applyProgressRows(rows, true);
-  await syncUnsynced();
-}
-
 // The latest account restore: one overtaken by a newer restore ends when that one ends.
 const restores = { latest: Promise.resolve() };
 
 /**
- * Rebuilds AUTH from the stored token: account, then access, then progress, one after another.
- * The account and its access are put in place together once both are known (the progress
- * push that follows goes out under that account); until then AUTH stays what it was. A restore
+ * Rebuilds AUTH from the stored token: the account, its access and its progress in one reply
+ * (GET /me). The account and its access are put in place together (the progress push that
+ * follows goes out under that account); until then AUTH stays what it was. A restore
  * overtaken by a newer one (a sign-in during start-up) leaves AUTH to it and ends when it ends,
  * so whoever waits for a restore finds the latest account in place.
  */
@@ -181,9 +163,9 @@ async function restoreAccount(): Promise<void> {
     resetAuth();
     return;
   }
-  let user = null;
+  let account: AccountReply | null = null;
   try {
-    ({ user } = await API.me());
+    account = await API.getAccount();
   } catch (err) {
     if (!load.current()) return;
     if (err instanceof ServiceError && err.status === 401) {
@@ -198,7 +180,8 @@ async function restoreAccount(): Promise<void> {
     }
   }
   if (!load.current()) return;
-  if (!user) {
+  const user = account?.user;
+  if (!account || !user) {
     // Offline (or an answer without an account): stay signed in as the remembered account.
     switchLearner(accountKey(state.cachedUser));
     standIn(state.cachedUser ?? null);
@@ -209,27 +192,15 @@ async function restoreAccount(): Promise<void> {
   switchLearner(accountKey(user));
   if (unclaimed.data) keepCatalogue(unclaimed.data, accountKey(user));
   unclaimed.data = null;
-  let access: AccessSummary | null = null;
-  try {
-    access = await API.getAccess();
-  } catch {
-    // the kept summary stands in until a later restore reaches the service
-  }
-  if (!load.current()) return;
-  if (access) {
-    setAuth(user, access);
+  if (account.access) {
+    setAuth(user, account.access);
     // the service answers again: what waited on the device goes out
     void flushOutbox();
   } else standIn(user);
-  await pushUnsynced(load);
-  if (!load.current()) return;
-  let rows: ProgressEntry[];
-  try {
-    rows = await API.getProgress();
-  } catch {
-    return; // the device keeps its progress
-  }
-  if (load.current()) applyProgressRows(rows);
+  // A push replaces the service's row: the lessons of a course whose last push failed are folded
+  // into the service's (perhaps completed on another device meanwhile) before it goes out again.
+  applyProgressRows(account.progress);
+  await syncUnsynced();
 }
 
 /**
@@ -286,6 +257,15 @@ export async function reloadCourses(): Promise<void> {
   screens.renderCurrentCourse();
   screens.renderCourses();
   screens.renderHome();
+}
+
+/**
+ * One course as the service now gives it to this reader (a purchase answers the course bought):
+ * it alone is replaced, and kept for this reader. The repaint after the payment paints it.
+ */
+export function replaceCourse(course: Course): void {
+  DATA.courses = DATA.courses.map((c) => (c.id === course.id ? course : c));
+  keepCourses(DATA.courses, catalogueOwner());
 }
 
 /**

@@ -128,9 +128,7 @@ describe('the service answering again after a start without it', () => {
     reportUnreachable();
     for (const [path, body] of Object.entries(CATALOGUE)) stub.replies[`GET ${path}`] = { body };
     Object.assign(stub.replies, {
-      'GET /auth/me': { body: { user: USER } },
-      'GET /me/access': { body: ACCESS },
-      'GET /me/progress': { body: [] },
+      'GET /me': { body: { user: USER, access: ACCESS, progress: [] } },
       'GET /health': HEALTHY,
     });
   }
@@ -152,7 +150,7 @@ describe('the service answering again after a start without it', () => {
     expect(DATA.courses.map((c) => c.id)).toEqual(['svc']);
     expect(AUTH.access.credits).toBe(40);
     expect(refreshed).toHaveBeenCalled();
-    expect(stub.calls().slice(-3)).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress']);
+    expect(stub.calls().slice(-1)).toEqual(['GET /me']);
   });
 
   it('a token the service now refuses brings the sign-in wall back', async () => {
@@ -161,7 +159,7 @@ describe('the service answering again after a start without it', () => {
     localStorage.setItem('kv_state_v1', JSON.stringify({ onboarded: true }));
     load();
     offlineStart();
-    stub.replies['GET /auth/me'] = { status: 401, body: { error: 'Session expirée' } };
+    stub.replies['GET /me'] = { status: 401, body: { error: 'Session expirée' } };
     watchOfflineBar();
     window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(openAuthOrRef).toHaveBeenCalledTimes(1));

@@ -111,7 +111,7 @@ describe('a lesson completed offline', () => {
     rows = [{ course_id: 'cn', percent: 10, completed: [1] }];
     save();
     // An offline start keeps the remembered account; lesson 2 is then completed.
-    stub.replies['GET /auth/me'] = { broken: true };
+    stub.replies['GET /me'] = { broken: true };
     await loadAuth();
     expect(AUTH.user).toEqual(USER);
     stub.replies['PUT /me/progress'] = { broken: true };
@@ -125,7 +125,7 @@ describe('a lesson completed offline', () => {
   /** The next start reaches the service, which knows the account; `changes` replace some replies. */
   async function restartOnline(changes: Record<string, Reply> = {}): Promise<string[]> {
     const before = stub.requests.length;
-    progressService({ 'GET /auth/me': { body: { user: USER } }, 'GET /me/access': { body: null }, ...changes });
+    progressService({ 'GET /me': () => ({ body: { user: USER, access: null, progress: rows } }), ...changes });
     load();
     await loadAuth();
     return stub.calls().slice(before);
@@ -134,8 +134,8 @@ describe('a lesson completed offline', () => {
   it('is still completed after an online restart, and reaches the service', async () => {
     await completeOffline();
     const calls = await restartOnline();
-    // the service's rows are read before the push, which replaces them, and read again after
-    expect(calls).toEqual(['GET /auth/me', 'GET /me/access', 'GET /me/progress', 'PUT /me/progress', 'GET /me/progress']);
+    // the service's rows come with the account, before the push that replaces them
+    expect(calls).toEqual(['GET /me', 'PUT /me/progress']);
     expect(state.completed.cn).toEqual([1, 2]);
     expect(state.progress.cn).toBe(20);
     expect(rows).toEqual([{ course_id: 'cn', percent: 20, completed: [1, 2] }]);
@@ -154,7 +154,7 @@ describe('a lesson completed offline', () => {
   it('sends nothing while the service rows cannot be read, and keeps waiting', async () => {
     await completeOffline();
     rows = [{ course_id: 'cn', percent: 20, completed: [1, 3] }];
-    const calls = await restartOnline({ 'GET /me/progress': { status: 503, body: { error: 'Indisponible' } } });
+    const calls = await restartOnline({ 'GET /me': { status: 503, body: { error: 'Indisponible' } } });
     expect(calls).not.toContain('PUT /me/progress');
     expect(state.completed.cn).toEqual([1, 2]);
     expect(stored()).toMatchObject({ unsynced: ['cn'] });
