@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { registerUser, serviceGet, signedInPage, toastText, useStack } from './harness.ts';
+import type { Forwarder, Shipment } from '../contract/index.ts';
 
 // A funded learner opens the China forwarders, prices a parcel by air and by sea, books both,
 // and follows them in the tracking sheet while the staff move one through its steps.
@@ -8,8 +9,6 @@ import { registerUser, serviceGet, signedInPage, toastText, useStack } from './h
 const PASSWORD = 'motdepasse1';
 const stack = useStack();
 
-type Forwarder = { id: string; name: string; rate: number; rate_cbm: number; zone?: string };
-type Shipment = { id: number; status: string; forwarder_id: string; weight: number; mode: string; total: number; origin: string };
 
 const words = (page: Page, selector: string) =>
   page.locator(selector).first().evaluate((el) => el.textContent!.replace(/[ \t\n]+/g, ' ').trim());

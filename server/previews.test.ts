@@ -3,6 +3,7 @@ import { startTestApp, type TestStack } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
 import { grantSection, setTier } from './domain/access.ts';
 import { hashToken } from './http/sessions.ts';
+import type { Product } from '../contract/index.ts';
 
 // GET /products: the whole catalogue for a member of `produits`, a preview for everybody else.
 let s: TestStack;
@@ -13,12 +14,6 @@ beforeAll(async () => {
   full = (await get(vip)).json();
 });
 afterAll(() => s.close());
-
-interface Product {
-  id: string;
-  trend: number;
-  affiliate_url: string | null;
-}
 
 const get = (authorization?: string) =>
   s.app.inject({ method: 'GET', url: '/api/products', headers: authorization ? { authorization } : {} });

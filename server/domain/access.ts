@@ -2,6 +2,7 @@
 // actions that change it. Every paid action goes through ledger.spend (one transaction).
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract/index.ts';
 import type { Enrollments, Rented } from '../../contract/trader.ts';
+import type { Tier } from '../../contract/catalogue.ts';
 import type { Db } from '../db/index.ts';
 import { DAY, nowText, parseTime } from '../db/index.ts';
 import { AppError, badRequest, forbidden, notFound } from './errors.ts';
@@ -26,13 +27,8 @@ const UNLOCK_PRICES: Partial<Record<SectionKey, number>> = {
 const RENTALS: Partial<Record<SectionKey, { cost: number; days: number }>> = { fournisseurs: { cost: 20, days: 30 } };
 const SUBSCRIPTION_DAYS = 30;
 
-interface TierRow {
-  id: string;
-  name: string;
-  rank: number;
-  price_credits: number;
-  sections: string;
-}
+/** A tier as its table keeps it: the sections it opens as JSON text. */
+type TierRow = Omit<Tier, 'perks' | 'sections'> & { sections: string };
 
 function checkSection(section: string): SectionKey {
   if (!(SECTION_KEYS as readonly string[]).includes(section)) throw badRequest(`Section inconnue : ${section}`);
@@ -155,13 +151,7 @@ function extendFrom(end: string | null, days: number, nowMs = Date.now()): strin
   return nowText(days * DAY, base);
 }
 
-interface RunningTier {
-  id: string;
-  name: string;
-  rank: number;
-  price_credits: number;
-  expires_at: string;
-}
+type RunningTier = Omit<Tier, 'perks' | 'sections'> & { expires_at: string };
 
 /** The paid tier in force at `now`, if any. */
 async function runningTier(db: Db, userId: number, now: string): Promise<RunningTier | undefined> {
