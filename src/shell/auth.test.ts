@@ -357,6 +357,29 @@ describe('captureRef', () => {
   });
 });
 
+describe('a site link that opens the installed app', () => {
+  it.each([
+    { who: 'a device not signed in', token: null, href: 'https://kolavo.example/?ref=K7P2QX', pending: 'K7P2QX', shown: true },
+    { who: 'a signed-in device', token: 'tok-1', href: 'https://kolavo.example/?ref=K7P2QX', pending: 'K7P2QX', shown: false },
+    { who: 'a link without a code', token: null, href: 'https://kolavo.example/', pending: undefined, shown: false },
+    { who: 'a link that is no address', token: null, href: 'pas une adresse', pending: undefined, shown: false },
+  ])('$who: keeps $pending for the registration', ({ token, href, pending, shown }) => {
+    state.onboarded = true;
+    delete state.pendingRef;
+    if (token) localStorage.setItem('kv_token', token);
+    else localStorage.removeItem('kv_token');
+    auth.closeAuth();
+    auth.takeLaunchLink(href);
+    expect(state.pendingRef).toBe(pending);
+    expect(auth.isAuthShown()).toBe(shown);
+    if (shown) {
+      expect(auth.authMode()).toBe('register');
+      expect((document.getElementById('auth-ref') as HTMLInputElement).value).toBe('K7P2QX');
+    }
+    localStorage.removeItem('kv_token');
+  });
+});
+
 describe('doLogout', () => {
   beforeEach(() => {
     localStorage.setItem('kv_token', 'tok-1');

@@ -4,6 +4,7 @@
 import { state, save, switchLearner } from './state';
 import { AUTH, DATA, resetAuth } from './session';
 import { API } from '../service/api';
+import { isLoggedIn } from '../service/transport';
 import { toast, celebrate } from './feedback';
 import { closeTopSheet, go, openSheets } from './nav';
 import { refreshUI, type AuthMode } from './screens';
@@ -148,6 +149,15 @@ export function closeAuth(): void {
   syncDialogs();
 }
 
+/** Keeps the referral code of `url` (?ref=CODE) for registration; the code, or null when it has none. */
+function keepRef(url: URL): string | null {
+  const raw = url.searchParams.get('ref');
+  if (raw === null || raw === '') return null;
+  state.pendingRef = raw.trim();
+  save();
+  return state.pendingRef;
+}
+
 /** Takes a referral code from the launch address (?ref=CODE) and keeps it for registration. */
 export function captureRef(): void {
   let url: URL;
@@ -156,16 +166,29 @@ export function captureRef(): void {
   } catch {
     return; // no address to read: no code
   }
-  const raw = url.searchParams.get('ref');
-  if (raw === null || raw === '') return;
-  state.pendingRef = raw.trim();
-  save();
+  if (keepRef(url) === null) return;
   // a reload must not bring back a code once it has been used
   url.searchParams.delete('ref');
   void quietly(
     () => history.replaceState(history.state, '', url.pathname + url.search + url.hash),
     'a page that keeps its address keeps the code in it, already taken',
   );
+}
+
+/**
+ * A link of the site that opened the installed app (a referral invitation, at the app's start or
+ * while it runs): its code is kept as the website's address would give it, and a device not
+ * signed in shows the registration with it.
+ */
+export function takeLaunchLink(href: string): void {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return; // not an address: nothing to take
+  }
+  if (keepRef(url) === null) return;
+  if (state.onboarded && !isLoggedIn()) openAuthOrRef();
 }
 
 export function togglePw(): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton, recordOpened } from '../test/dom';
 import { SETTINGS } from '../settings';
 import { copyText, openLink, waLink } from './links';
+import { setNative } from './session';
 
 let opened: string[];
 
@@ -80,5 +81,22 @@ describe('copyText', () => {
     expect(spy).toHaveBeenCalledWith('KOLA42');
     expect(document.getElementById('toast-text')!.textContent).toBe('Copié : KOLA42');
     expect(document.getElementById('toast')!.classList.contains('show')).toBe(true);
+  });
+});
+
+describe('openLink inside the installed app', () => {
+  afterEach(() => setNative(false));
+
+  it.each([
+    `${SETTINGS.WA_BASE}/22790000000?text=Bonjour`,
+    'https://www.alibaba.com/product/123',
+    'tel:+22790000000',
+  ])('hands %s to the shell by the page itself, never a window of the WebView', (url) => {
+    setNative(true);
+    const went: string[] = [];
+    vi.spyOn(window.location, 'href', 'set').mockImplementation((v) => void went.push(String(v)));
+    openLink(url);
+    expect(went).toEqual([url]);
+    expect(opened).toEqual([]);
   });
 });

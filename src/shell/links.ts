@@ -2,6 +2,7 @@
 import { SETTINGS } from '../settings';
 import { toast } from './feedback';
 import { quietly } from '../lib/quietly';
+import { isNativeApp } from './session';
 
 /** Puts `t` on the clipboard (a failure is ignored) and always confirms with a toast. */
 export function copyText(t: string): void {
@@ -38,12 +39,17 @@ function isOpenable(url: string): boolean {
   }
 }
 
-/** Opens `url` outside the client; a refused or failing address does nothing, silently. */
+/**
+ * Opens `url` outside the client; a refused or failing address does nothing, silently. Inside the
+ * installed app every address goes to the page itself: the shell sends each one that is not the
+ * app's own to the application that takes it (WhatsApp, the dialler, the browser), so nothing
+ * foreign ever opens in the app's WebView.
+ */
 export function openLink(url: string): void {
   if (!isOpenable(url)) return;
   const href = String(url).trim();
   try {
-    if (/^(tel|mailto):/i.test(href)) {
+    if (isNativeApp() || /^(tel|mailto):/i.test(href)) {
       // The dialler and the mail app take these without leaving the page.
       window.location.href = href;
       return;

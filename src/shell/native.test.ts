@@ -3,6 +3,7 @@ import { loadSkeleton } from '../test/dom';
 import { initNav, openSheet, openSheets, go, currentView } from './nav';
 import { openAuth, closeAuth } from './auth';
 import { setNative, isNativeApp } from './session';
+import { state } from './state';
 import type { SheetId } from './layout';
 import { setNativeSide, capInit, hideSplash, initDlBanner, initBrowserBack, type NativeSide } from './native';
 
@@ -56,9 +57,10 @@ vi.mock('@capacitor/app', () => {
 });
 
 /** A native shell that records every call; `fail` makes the named status-bar call reject. */
-function fakeShell(opts: { native?: boolean; fail?: string; noApp?: boolean } = {}) {
+function fakeShell(opts: { native?: boolean; fail?: string; noApp?: boolean; launchUrl?: string } = {}) {
   const calls: string[] = [];
   let back: (() => void) | null = null;
+  let urlOpen: ((url: string) => void) | null = null;
   const rec = (name: string, v: string) => {
     calls.push(`${name}:${v}`);
     return name === opts.fail ? Promise.reject(new Error('no')) : Promise.resolve();
@@ -77,11 +79,15 @@ function fakeShell(opts: { native?: boolean; fail?: string; noApp?: boolean } = 
           onBackButton: (h) => {
             back = h;
           },
+          onUrlOpen: (h) => {
+            urlOpen = h;
+          },
+          launchUrl: async () => opts.launchUrl ?? null,
           exitApp: () => rec('app', 'exit'),
         },
   };
   setNativeSide(side);
-  return { calls, press: () => back?.(), hasBack: () => back !== null };
+  return { calls, press: () => back?.(), hasBack: () => back !== null, openUrl: (url: string) => urlOpen?.(url) };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -119,6 +125,14 @@ describe('capInit in the installed app', () => {
     const shell = fakeShell({ noApp: true });
     await expect(capInit()).resolves.toBeUndefined();
     expect(shell.hasBack()).toBe(false);
+  });
+
+  it('a referral link of the site is taken at the start and while the app runs', async () => {
+    const shell = fakeShell({ launchUrl: 'https://kolavo.example/?ref=DEPART' });
+    await capInit();
+    await vi.waitFor(() => expect(state.pendingRef).toBe('DEPART'));
+    shell.openUrl('https://kolavo.example/?ref=ENCOURS');
+    expect(state.pendingRef).toBe('ENCOURS');
   });
 
   it('hideSplash asks the splash screen to hide', async () => {

@@ -1,5 +1,6 @@
-// The one door to the native shell (status bar, splash screen, hardware back button) and
-// the website's download banner. Everything else calls these functions and never touches
+// The one door to the native shell (status bar, splash screen, hardware back button, the links
+// that open the app, the share sheet, the app's own file storage) and the website's download
+// banner. Everything else calls these functions and never touches
 // Capacitor, so the website and the tests run without it; tests swap the platform side with
 // `setNativeSide`.
 //
@@ -8,7 +9,7 @@
 // the client is a website, decided at once, and the Capacitor chunk is never downloaded.
 import { setNative, isNativeApp } from './session';
 import { closeTopSheet, currentView, go, onSheetChange, openSheets } from './nav';
-import { isAuthShown } from './auth';
+import { isAuthShown, takeLaunchLink } from './auth';
 import { kv } from '../lib/kv';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
@@ -16,6 +17,25 @@ import { quietly } from '../lib/quietly';
 
 /** The colour of the status bar's content (icons and text): DARK for a light bar, LIGHT for a dark one. */
 export type BarStyle = 'DARK' | 'LIGHT';
+
+/**
+ * The app's own storage (its private data folder), paths relative to it. Binary data crosses the
+ * bridge as base64, a part at a time.
+ */
+export interface NativeFiles {
+  /** The size and the address of a file; null when there is none. */
+  stat(path: string): Promise<{ size: number; uri: string } | null>;
+  /** Writes `base64` as the whole file, making its folders as needed. */
+  write(path: string, base64: string): Promise<void>;
+  /** Adds `base64` at the end of the file. */
+  append(path: string, base64: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Removes a folder and all it holds. */
+  removeFolder(path: string): Promise<void>;
+  /** The address the WebView reads a stored file from (`uri` as `stat` gave it). */
+  src(uri: string): string;
+}
 
 /** What the native shell offers; each service may be missing (null). */
 export interface NativeSide {
@@ -30,18 +50,28 @@ export interface NativeSide {
     onBackButton(handler: () => void): unknown;
     /** The app comes back to the foreground. */
     onResume?(handler: () => void): unknown;
+    /** A link of the site opened the app while it runs. */
+    onUrlOpen?(handler: (url: string) => void): unknown;
+    /** The link the app was started by, if any. */
+    launchUrl?(): Promise<string | null>;
     exitApp(): Promise<void>;
   } | null;
+  /** The system's share sheet. */
+  share?: { share(o: { title: string; text: string }): Promise<unknown> } | null;
+  files?: NativeFiles | null;
 }
 
-/** Loads Capacitor and its three plugins (one lazy chunk) and maps them onto `NativeSide`. */
+/** Loads Capacitor and its plugins (one lazy chunk) and maps them onto `NativeSide`. */
 async function loadCapacitorSide(): Promise<NativeSide> {
-  const [{ Capacitor }, { StatusBar, Style }, { SplashScreen }, { App }] = await Promise.all([
+  const [{ Capacitor }, { StatusBar, Style }, { SplashScreen }, { App }, { Share }, { Filesystem, Directory }] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/status-bar'),
     import('@capacitor/splash-screen'),
     import('@capacitor/app'),
+    import('@capacitor/share'),
+    import('@capacitor/filesystem'),
   ]);
+  const dir = Directory.Data;
   const has = (name: string): boolean => Capacitor.isPluginAvailable(name);
   return {
     isNative: () => Capacitor.isNativePlatform(),
@@ -58,7 +88,28 @@ async function loadCapacitorSide(): Promise<NativeSide> {
       ? {
           onBackButton: (handler) => App.addListener('backButton', () => handler()),
           onResume: (handler) => App.addListener('resume', () => handler()),
+          onUrlOpen: (handler) => App.addListener('appUrlOpen', (e) => handler(e.url)),
+          launchUrl: async () => (await App.getLaunchUrl())?.url ?? null,
           exitApp: () => App.exitApp(),
+        }
+      : null,
+    share: has('Share') ? { share: (o) => Share.share(o) } : null,
+    files: has('Filesystem')
+      ? {
+          stat: async (path) => {
+            try {
+              const s = await Filesystem.stat({ path, directory: dir });
+              return { size: Number(s.size) || 0, uri: s.uri };
+            } catch {
+              return null; // no such file
+            }
+          },
+          write: async (path, data) => void (await Filesystem.writeFile({ path, data, directory: dir, recursive: true })),
+          append: (path, data) => Filesystem.appendFile({ path, data, directory: dir }),
+          rename: (from, to) => Filesystem.rename({ from, to, directory: dir, toDirectory: dir }),
+          remove: (path) => Filesystem.deleteFile({ path, directory: dir }),
+          removeFolder: (path) => Filesystem.rmdir({ path, directory: dir, recursive: true }),
+          src: (uri) => Capacitor.convertFileSrc(uri),
         }
       : null,
   };
@@ -115,6 +166,22 @@ function decideNative(): Promise<boolean> {
   return platformState.decision;
 }
 
+/** The app's file storage; null on the website or without the plugin. */
+export async function nativeFiles(): Promise<NativeFiles | null> {
+  if (!(await decideNative())) return null;
+  return (await platform()).files ?? null;
+}
+
+/** The file storage when the platform is already known (for a synchronous read); else null. */
+export function knownNativeFiles(): NativeFiles | null {
+  return platformState.decided ? knownSide()?.files ?? null : null;
+}
+
+/** The system's share sheet of the app; null on the website, or while the platform is unknown. */
+export function nativeShare(): NonNullable<NativeSide['share']> | null {
+  return platformState.decided ? knownSide()?.share ?? null : null;
+}
+
 /** Replaces the platform side (tests hand in a fake; null goes back to the real one). */
 export function setNativeSide(s: NativeSide | null): void {
   Object.assign(platformState, { side: s, capacitor: null, loading: null, decision: null, decided: undefined });
@@ -163,6 +230,12 @@ export async function capInit(): Promise<void> {
     () => app?.onResume?.(() => resumeListeners.forEach((fn) => fn())),
     "without the application service, the page's own visibility tells of a return",
   );
+  // A link of the site (a referral invitation) that opened the app: at its start, or while it runs.
+  void quietly(() => app?.onUrlOpen?.(takeLaunchLink), 'without the application service, links open the website');
+  void quietly(async () => {
+    const url = await app?.launchUrl?.();
+    if (url) takeLaunchLink(url);
+  }, 'a start without a link');
 }
 
 const resumeListeners: Array<() => void> = [];

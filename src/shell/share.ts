@@ -1,8 +1,8 @@
-// Sharing a text: the system's share sheet where there is one (the browser's, or in the installed
-// app the native bridge's share plugin when the WebView has none), else a WhatsApp message whose
-// chat the user picks.
+// Sharing a text: the system's share sheet where there is one (in the installed app its share
+// plugin, else the browser's), else a WhatsApp message whose chat the user picks.
 import { openLink, waLink } from './links';
 import { quietly } from '../lib/quietly';
+import { nativeShare } from './native';
 
 interface ShareData {
   title: string;
@@ -11,11 +11,10 @@ interface ShareData {
 
 type ShareFn = (data: ShareData) => Promise<unknown> | unknown;
 
-/** The installed app's share plugin, when its native bridge exposes one. */
-function nativeShare(): ShareFn | null {
-  const plugin = (globalThis as { Capacitor?: { Plugins?: { Share?: { share?: unknown } } } }).Capacitor?.Plugins?.Share;
-  const share = plugin?.share;
-  return typeof share === 'function' ? (data) => (share as ShareFn).call(plugin, data) : null;
+/** The installed app's share sheet, through its share plugin (the Android WebView has none of its own). */
+function appShare(): ShareFn | null {
+  const plugin = nativeShare();
+  return plugin ? (data) => plugin.share(data) : null;
 }
 
 function webShare(): ShareFn | null {
@@ -29,7 +28,7 @@ function webShare(): ShareFn | null {
  * with the text and no number.
  */
 export function shareText(title: string, text: string): void {
-  const share = webShare() ?? nativeShare();
+  const share = appShare() ?? webShare();
   if (!share) {
     openLink(waLink('', text));
     return;
