@@ -4,12 +4,13 @@
 import type { FastifyInstance } from 'fastify';
 import { siteUrl } from '../http/site.ts';
 import { entityTag, stillFresh } from '../http/revalidation.ts';
-import { apkStat } from '../http/android-package.ts';
+import { apkStat, apkVersion } from '../http/android-package.ts';
 
 export default async function clientConfig(app: FastifyInstance): Promise<void> {
   const { config } = app;
   app.get('/config.js', { schema: { hide: true, response: { 200: { type: 'string' }, 304: { type: 'null', description: 'Unchanged since the tag given' } } } }, async (request, reply) => {
     const site = siteUrl(config, request);
+    const apk = apkStat(app.apkFile);
     const settings = {
       KV_API_BASE: `${site}/api`,
       SITE_URL: site,
@@ -18,7 +19,9 @@ export default async function clientConfig(app: FastifyInstance): Promise<void> 
       TEMU_LINK: config.temuLink,
       PHONE_EMAIL_SUFFIX: config.phoneEmailSuffix,
       // The download banner leads to /Kolavo.apk: it shows only when there is a package to give.
-      APK_AVAILABLE: apkStat(app.apkFile) !== null,
+      APK_AVAILABLE: apk !== null,
+      // The installed app compares this with its own and offers a newer package once per version.
+      APK_VERSION: apkVersion(app.apkFile, apk),
     };
     const body = `window.KV_CONFIG = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
     const etag = entityTag(body);
