@@ -126,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(openApi);
   await app.register(clientConfig);
+  await app.register(import('./plugins/app-links.ts'));
   await app.register(api, { prefix: '/api' });
   await app.register(files, { distDir: opts.distDir });
   return app;

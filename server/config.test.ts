@@ -22,6 +22,7 @@ describe('settings', () => {
       databaseUrl: null,
       dbPoolSize: 10,
       uploadsDir: null,
+      androidCertSha256: [],
     });
   });
 
@@ -46,6 +47,15 @@ describe('settings', () => {
     expect(loadConfig({ TRUST_PROXY: raw as string }).trustProxy).toEqual(want);
   });
 
+  const CERT = Array.from({ length: 32 }, (_, i) => (i * 7 + 10).toString(16).padStart(2, '0').toUpperCase()).join(':');
+  const OTHER = CERT.replace(/^../, '00');
+  it.each([
+    [CERT, [CERT]],
+    [`${CERT.toLowerCase()} , ${OTHER},`, [CERT, OTHER]],
+  ])('reads ANDROID_CERT_SHA256 %j, in upper case', (raw, want) => {
+    expect(loadConfig({ ANDROID_CERT_SHA256: raw }).androidCertSha256).toEqual(want);
+  });
+
   it.each([
     [{ PORT: 'quatre' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
@@ -65,6 +75,10 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://kolavo:s3cret@db.example/kolavo' }, /DATABASE_URL(?!.*s3cret)/],
     [{ DATABASE_URL: 'postgres:///kolavo' }, /DATABASE_URL/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ ANDROID_CERT_SHA256: CERT.slice(3) }, /ANDROID_CERT_SHA256/],
+    [{ ANDROID_CERT_SHA256: CERT.replace(/:/g, '') }, /ANDROID_CERT_SHA256/],
+    [{ ANDROID_CERT_SHA256: CERT.replace(/^../, 'ZZ') }, /ANDROID_CERT_SHA256/],
+    [{ ANDROID_CERT_SHA256: `${CERT}; ${OTHER}` }, /ANDROID_CERT_SHA256/],
   ])('stops on %j with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

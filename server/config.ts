@@ -31,6 +31,11 @@ export interface Config {
   dbPoolSize: number;
   /** Folder of the uploaded files (null: `uploads` in the data folder); several machines over one database share one folder. */
   uploadsDir: string | null;
+  /**
+   * SHA-256 fingerprints of the certificates the Android package is signed with (`AB:CD:…`,
+   * upper case): the site's app-links file names them, so that its links open the installed app.
+   */
+  androidCertSha256: string[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -126,6 +131,18 @@ function trustProxy(raw: string): Config['trustProxy'] {
   return entries;
 }
 
+const CERT_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** ANDROID_CERT_SHA256: SHA-256 fingerprints, comma-separated, each 32 bytes as colon-separated hex. */
+function certFingerprints(raw: string): string[] {
+  const entries = raw.split(',').map((e) => e.trim().toUpperCase()).filter(Boolean);
+  const bad = entries.find((e) => !CERT_FINGERPRINT.test(e));
+  if (bad !== undefined) {
+    throw new ConfigError(`ANDROID_CERT_SHA256 must be SHA-256 certificate fingerprints, 32 bytes as colon-separated hex like AB:CD:…:EF, comma-separated (got "${bad}")`);
+  }
+  return [...new Set(entries)];
+}
+
 /** Builds the settings from an environment object (process.env in production, a plain object in tests). */
 export function loadConfig(env: Env = process.env): Config {
   const publicRaw = text(env, 'PUBLIC_URL', '');
@@ -171,5 +188,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env.DATABASE_URL ?? ''),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadsDir: env.UPLOADS_DIR?.trim() ? env.UPLOADS_DIR.trim() : null,
+    androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256 ?? ''),
   };
 }
