@@ -6,6 +6,7 @@ import { openSheet, closeSheet } from '../shell/nav';
 import { toast, celebrate } from '../shell/feedback';
 import { icon } from '../shell/icons';
 import { curCourse, isDone, learning, markComplete } from './lessons';
+import { localAddress } from './app-store';
 import '../styles/players.css';
 
 function blockHTML(b: ArticleBlock) {
@@ -20,7 +21,7 @@ function blockHTML(b: ArticleBlock) {
       return html`<div class="art-note">${icon('lightbulb')}<p>${b.text ?? ''}</p></div>`;
     case 'img':
       return html`<figure class="art-img">
-        <img src=${b.src ?? ''} alt=${b.caption ?? ''} width="800" height="450" loading="lazy" decoding="async" />
+        <img src=${localAddress(b.src ?? '')} alt=${b.caption ?? ''} width="800" height="450" loading="lazy" decoding="async" />
         ${b.caption ? html`<figcaption>${b.caption}</figcaption>` : nothing}
       </figure>`;
     default:

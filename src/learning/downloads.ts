@@ -1,40 +1,35 @@
 // Course downloads: which files a course needs offline, what they weigh and cost, and the work of
-// putting them into Cache Storage, where the offline worker serves them to the player and the
-// article reader. No screen here: the course sheet's download button (offline.ts) and the
-// profile's downloads row drive these functions.
+// putting them into the device's storage: Cache Storage on the website, where the offline worker
+// serves them to the player and the article reader; the app's own storage in the installed app,
+// where they are read directly (app-store.ts). No screen here: the course sheet's download button
+// (offline.ts) and the profile's downloads row drive these functions.
 import type { Course, CourseModule } from '../service/types';
 import { SETTINGS } from '../settings';
 import { frNumber } from '../lib/numbers';
 import { kv } from '../lib/kv';
 import { quietly } from '../lib/quietly';
 import { fcfa } from '../shell/format';
+import { nativeFiles } from '../shell/native';
+import { isNativeApp } from '../shell/session';
 import { tellWorker } from '../shell/worker';
-import { DOWNLOADS_CACHE, DOWNLOADS_CHANGED, downloadKey } from '../worker/shared';
+import { DOWNLOADS_CHANGED, downloadKey } from '../worker/shared';
+import { appStore } from './app-store';
+import { cacheStore } from './cache-store';
+import { isQuota, pageBase, Refused, sizeOf, type FileStore, type LessonFile } from './file-store';
 
-export interface LessonFile {
-  /** The address as the lesson names it now (a paid video's may be signed and short-lived). */
-  url: string;
-  /** The key it is kept under: the address without its query. */
-  key: string;
-}
-
-/** Where relative lesson addresses ("videos/…", "img/lessons/…") are resolved: the page itself. */
-function pageBase(): string {
-  try {
-    return document.baseURI;
-  } catch {
-    return 'http://localhost/'; // no page: the lesson's own address decides
-  }
-}
+export type { LessonFile } from './file-store';
 
 /**
  * The files a course needs offline: the video of each lesson and the pictures of each article,
- * of the lessons `open` allows (the client has no other lesson's content), once each.
+ * of the lessons `open` allows (the client has no other lesson's content), once each. Inside the
+ * installed app (`carried`), an address relative to the page names a file of the app's own
+ * package, there without a download; only the service's files are fetched.
  */
-export function courseFiles(course: Course, open: (m: CourseModule) => boolean, base = pageBase()): LessonFile[] {
+export function courseFiles(course: Course, open: (m: CourseModule) => boolean, base = pageBase(), carried = isNativeApp()): LessonFile[] {
   const seen = new Map<string, LessonFile>();
   const add = (address: unknown): void => {
     if (typeof address !== 'string' || !address.trim()) return;
+    if (carried && !/^https?:/i.test(address.trim())) return;
     let key: string;
     try {
       key = downloadKey(address, base);
@@ -94,12 +89,10 @@ export function askPersistentStorage(): void {
   void quietly(() => navigator.storage?.persist?.(), 'no storage manager here');
 }
 
-function cacheStorage(): CacheStorage | null {
-  try {
-    return typeof caches === 'undefined' ? null : caches;
-  } catch {
-    return null; // a page that may not use it keeps no files
-  }
+/** Where this device keeps the files: the app's storage inside the app, else Cache Storage (null: none). */
+async function deviceStore(): Promise<FileStore | null> {
+  const files = await nativeFiles();
+  return files ? appStore(files) : cacheStore();
 }
 
 // --- Which files each course holds -------------------------------------------------------------
@@ -136,27 +129,15 @@ const FAIL_REFUSED = 'un fichier du cours est indisponible';
 const FAIL_SPACE = "l'espace du téléphone est plein";
 const FAIL_NO_STORE = 'ce navigateur ne garde pas de fichiers';
 
-class Refused extends Error {}
-
-function sizeOf(res: Response | undefined): number {
-  const n = Number(res?.headers.get('content-length'));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-function isQuota(err: unknown): boolean {
-  return err instanceof DOMException && (err.name === 'QuotaExceededError' || err.code === 22);
-}
-
 /** The total size of the files: the stored ones as kept, the others as the network says (HEAD). */
 export async function measure(files: LessonFile[]): Promise<{ sizes: number[] } | RunEnd> {
-  const store = cacheStorage();
+  const store = await deviceStore();
   if (!store) return { kind: 'failed', reason: FAIL_NO_STORE };
   try {
-    const cache = await store.open(DOWNLOADS_CACHE);
     const sizes = await Promise.all(
       files.map(async (f) => {
-        const kept = await cache.match(f.key);
-        if (kept) return sizeOf(kept);
+        const kept = await store.kept(f.key);
+        if (kept !== null) return kept;
         const res = await fetch(f.url, { method: 'HEAD', credentials: 'same-origin' });
         if (!res.ok) throw new Refused();
         return sizeOf(res);
@@ -171,10 +152,10 @@ export async function measure(files: LessonFile[]): Promise<{ sizes: number[] } 
 }
 
 /**
- * Fetches the files not yet kept, one after another, counting every byte as it arrives. A file
- * is stored only whole (a cut one leaves nothing behind), so a later run starts from the files
- * already complete. `onBytes` gets the bytes received so far of the whole course, the kept files
- * included.
+ * Fetches the files not yet kept, one after another, each streamed into storage and counted as it
+ * arrives. A later run starts from the files already complete (and, in the app, from the bytes
+ * already there of the one that was cut). `onBytes` gets the bytes received so far of the whole
+ * course, the kept files included.
  */
 export async function fetchFiles(
   courseId: string,
@@ -182,44 +163,26 @@ export async function fetchFiles(
   sizes: number[],
   onBytes: (received: number, total: number) => void,
 ): Promise<RunEnd> {
-  const store = cacheStorage();
+  const store = await deviceStore();
   if (!store) return { kind: 'failed', reason: FAIL_NO_STORE };
   let total = sizes.reduce((a, b) => a + b, 0);
   let received = 0;
   let stored = 0;
   try {
-    const cache = await store.open(DOWNLOADS_CACHE);
     // The course's list is written first: files of a run cut short are still found and removed.
     keepFilesOf(courseId, files.map((f) => f.key));
     for (const [i, f] of files.entries()) {
-      const kept = await cache.match(f.key);
-      if (kept) {
-        received += sizes[i] || sizeOf(kept);
+      const kept = await store.kept(f.key);
+      if (kept !== null) {
+        received += sizes[i] || kept;
         onBytes(received, total);
         continue;
       }
-      const res = await fetch(f.url, { credentials: 'same-origin' });
-      if (!res.ok || !res.body) throw new Refused();
-      const expected = sizeOf(res);
-      if (expected && expected !== sizes[i]) {
-        total += expected - (sizes[i] || 0);
-        sizes[i] = expected;
+      const got = await store.save(f, sizes[i] || 0, (bytes) => onBytes(received + bytes, Math.max(total, received + bytes)));
+      if (got !== sizes[i]) {
+        total += got - (sizes[i] || 0);
+        sizes[i] = got;
       }
-      const chunks: Uint8Array[] = [];
-      let got = 0;
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        got += value.byteLength;
-        onBytes(received + got, Math.max(total, received + got));
-      }
-      // A body shorter than announced is a cut connection, not a file.
-      if (expected && got !== expected) return { kind: 'cut', stored };
-      const type = res.headers.get('content-type') || 'application/octet-stream';
-      const blob = new Blob(chunks as BlobPart[], { type });
-      await cache.put(f.key, new Response(blob, { headers: { 'content-type': type, 'content-length': String(blob.size) } }));
       received += got;
       stored += 1;
       onBytes(received, Math.max(total, received));
@@ -231,7 +194,7 @@ export async function fetchFiles(
     if (isQuota(err)) return { kind: 'failed', reason: FAIL_SPACE };
     return { kind: 'cut', stored };
   } finally {
-    tellWorker({ type: DOWNLOADS_CHANGED });
+    if (!isNativeApp()) tellWorker({ type: DOWNLOADS_CHANGED });
   }
 }
 
@@ -241,37 +204,30 @@ export async function removeCourseFiles(courseId: string, keep: string[], fallba
   const mine = all[courseId] ?? fallback.map((f) => f.key);
   const shared = new Set(keep.filter((id) => id !== courseId).flatMap((id) => all[id] ?? []));
   keepFilesOf(courseId, null);
-  const store = cacheStorage();
+  const store = await deviceStore();
   if (!store) return;
-  await quietly(async () => {
-    const cache = await store.open(DOWNLOADS_CACHE);
-    await Promise.all(mine.filter((k) => !shared.has(k)).map((k) => cache.delete(k)));
-  }, 'a store that cannot be opened holds nothing to free');
-  tellWorker({ type: DOWNLOADS_CHANGED });
+  await quietly(() => store.remove(mine.filter((k) => !shared.has(k))), 'a store that cannot be opened holds nothing to free');
+  if (!isNativeApp()) tellWorker({ type: DOWNLOADS_CHANGED });
 }
 
 /** Whether every file of the list is kept. */
 export async function allKept(files: LessonFile[]): Promise<boolean> {
-  const store = cacheStorage();
+  const store = await deviceStore();
   if (!store) return false;
   try {
-    const cache = await store.open(DOWNLOADS_CACHE);
-    const hits = await Promise.all(files.map((f) => cache.match(f.key)));
-    return hits.every(Boolean);
+    const kept = await Promise.all(files.map((f) => store.kept(f.key)));
+    return kept.every((k) => k !== null);
   } catch {
     return false; // a store that cannot be read keeps nothing for sure
   }
 }
 
-/** Bytes held by the downloads, from what each kept file says it weighs; null without Cache Storage. */
+/** Bytes held by the downloads, from what each kept file weighs; null without a store. */
 export async function downloadsUsage(): Promise<number | null> {
-  const store = cacheStorage();
+  const store = await deviceStore();
   if (!store) return null;
   try {
-    const cache = await store.open(DOWNLOADS_CACHE);
-    let bytes = 0;
-    for (const req of await cache.keys()) bytes += sizeOf(await cache.match(req));
-    return bytes;
+    return await store.usage();
   } catch {
     return null; // a store that cannot be read: the block hides, as where none is kept
   }
@@ -280,6 +236,6 @@ export async function downloadsUsage(): Promise<number | null> {
 /** Removes every downloaded file. */
 export async function removeAllDownloads(): Promise<void> {
   kv.remove(FILES_KEY);
-  await quietly(() => cacheStorage()?.delete(DOWNLOADS_CACHE), 'nothing stored, nothing to free');
-  tellWorker({ type: DOWNLOADS_CHANGED });
+  await quietly(async () => (await deviceStore())?.clear(), 'nothing stored, nothing to free');
+  if (!isNativeApp()) tellWorker({ type: DOWNLOADS_CHANGED });
 }

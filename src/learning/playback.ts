@@ -8,6 +8,7 @@ import { openSheet, closeSheet } from '../shell/nav';
 import { toast } from '../shell/feedback';
 import { screens } from '../shell/screens';
 import { quietly } from '../lib/quietly';
+import { localAddress } from './app-store';
 import { isArticle, lessonAvailable, lessonNumber, lessonOpenable } from '../rules/lessons';
 import { curCourse, isDone, markComplete, learning } from './lessons';
 import '../styles/players.css';
@@ -98,7 +99,7 @@ export function openVideo(src: string, title?: string, position?: number): void 
     v.addEventListener('timeupdate', onTimeUpdate);
     v.addEventListener('pause', onPause);
     v.addEventListener('ended', onEnded);
-    v.src = src;
+    v.src = localAddress(src);
   }
   openSheet('sheet-video');
 }

@@ -39,6 +39,7 @@ export const STORED_KEYS: Readonly<Record<string, { signOut: SignOut; holds: str
   kv_chat_v1: { signOut: 'per-account', holds: "the coach conversation last read, by account" },
   kv_suppliers_v1: { signOut: 'per-account', holds: 'the suppliers directory last read, by account' },
   kv_downloads_v1: { signOut: 'device', holds: "the files each downloaded course holds (each account's marks are in its learning)" },
+  kv_app_files_v1: { signOut: 'device', holds: 'the whole course files the installed app keeps in its own storage, and where each is' },
   kv_devices_v1: { signOut: 'per-account', holds: "this device's token for each account signed in on it, sent back only at that account's sign-in" },
   kv_onboarded: { signOut: 'device', holds: 'the intro slides were shown' },
   kv_dlbanner: { signOut: 'device', holds: "the website's invitation to install the app was dismissed" },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shareText } from './share';
 import { capInit, setNativeSide } from './native';
+import { setNative } from './session';
 import { recordOpened } from '../test/dom';
 
 // Which share sheet a text goes to: the installed app's plugin, else the browser's, else WhatsApp.
@@ -25,6 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   delete (navigator as { share?: unknown }).share;
   setNativeSide(null);
+  setNative(false);
 });
 
 describe('sharing a text', () => {
