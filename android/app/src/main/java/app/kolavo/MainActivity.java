@@ -1,0 +1,5 @@
+package app.kolavo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
