@@ -98,7 +98,7 @@ describe("the app's file store", () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBe(FILE.byteLength);
     const [path, stored] = [...mem.disk.entries()][0];
-    expect(path).toMatch(new RegExp(`^${APP_FILES_DIR}/[0-9a-f]{14}$`));
+    expect(path).toMatch(new RegExp(`^${APP_FILES_DIR}/[0-9a-f]{14}\\.mp4$`));
     expect(same(stored, FILE)).toBe(true);
     expect(await store.kept(URL_OF)).toBe(FILE.byteLength);
     expect(await store.usage()).toBe(FILE.byteLength);
@@ -147,7 +147,7 @@ describe("the app's file store", () => {
     expect(localAddress(other)).toBe(other); // the website: the address itself
     setNativeSide({ isNative: () => true, statusBar: null, splash: null, app: null, files: mem.files });
     expect(await nativeFiles()).toBe(mem.files);
-    expect(localAddress(other)).toMatch(new RegExp(`^https://localhost/_capacitor_file_/data/${APP_FILES_DIR}/[0-9a-f]{14}$`));
+    expect(localAddress(other)).toMatch(new RegExp(`^https://localhost/_capacitor_file_/data/${APP_FILES_DIR}/[0-9a-f]{14}\\.mp4$`));
     expect(localAddress('https://kolavo.example/api/courses/cn/lessons/4/video')).toBe('https://kolavo.example/api/courses/cn/lessons/4/video');
   });
 

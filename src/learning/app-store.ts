@@ -39,7 +39,7 @@ function writeKept(all: Record<string, KeptFile>): void {
   kv.set(APP_FILES_KEY, JSON.stringify(all));
 }
 
-/** A short name for a key (53-bit hash), with the address's extension so the WebView knows its type. */
+/** A short name for a key: a 53-bit hash of it, in hex. */
 export function fileName(key: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
@@ -50,18 +50,37 @@ export function fileName(key: string): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const hash = (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
-  let ext = '';
-  try {
-    ext = /\.[a-z0-9]{1,5}$/i.exec(new URL(key).pathname)?.[0].toLowerCase() ?? '';
-  } catch {
-    ext = ''; // a key that is no address keeps no extension
-  }
-  return `${hash}${ext}`;
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16).padStart(14, '0');
 }
 
-const pathOf = (key: string): string => `${APP_FILES_DIR}/${fileName(key)}`;
-const partOf = (key: string): string => `${pathOf(key)}.part`;
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'video/mp4': '.mp4',
+  'video/webm': '.webm',
+  'audio/mp4': '.m4a',
+  'audio/mpeg': '.mp3',
+  'audio/ogg': '.ogg',
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+  'image/svg+xml': '.svg',
+};
+
+/**
+ * The extension a stored file gets, so that the WebView serves it with its type: the address's
+ * own, else the one of the type the service gave (a lesson video's address has none).
+ */
+export function extensionOf(key: string, type: string | null): string {
+  try {
+    const own = /\.[a-z0-9]{1,5}$/i.exec(new URL(key).pathname)?.[0];
+    if (own) return own.toLowerCase();
+  } catch {
+    // a key that is no address: the type decides
+  }
+  return TYPE_EXTENSIONS[String(type ?? '').split(';')[0].trim().toLowerCase()] ?? '';
+}
+
+const partOf = (key: string): string => `${APP_FILES_DIR}/${fileName(key)}.part`;
 
 /** Base64 of bytes, in slices whose length is a multiple of three so the pieces join. */
 export function toBase64(bytes: Uint8Array): string {
@@ -143,7 +162,7 @@ export function appStore(files: NativeFiles): FileStore {
       if (from > 0) onBytes(from);
       const on = await stream(res, part, from, onBytes);
       if (whole && on !== whole) throw new Cut();
-      const path = pathOf(file.key);
+      const path = `${APP_FILES_DIR}/${fileName(file.key)}${extensionOf(file.key, res.headers.get('content-type'))}`;
       if (await files.stat(path)) await files.remove(path);
       await files.rename(part, path);
       const stored = await files.stat(path);
@@ -154,7 +173,8 @@ export function appStore(files: NativeFiles): FileStore {
     async remove(keys) {
       const all = keptFiles();
       for (const key of keys) {
-        for (const path of [pathOf(key), partOf(key)]) {
+        for (const path of [all[key]?.path, partOf(key)]) {
+          if (!path) continue;
           if (await files.stat(path)) await quietly(() => files.remove(path), 'a file that cannot be removed stays');
         }
         delete all[key];
