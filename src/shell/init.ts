@@ -11,6 +11,7 @@ import { captureRef, closeAuth, openAuthOrRef } from './auth';
 import { prepareLangScreen, showOnboarding } from './onboarding';
 import { applyTheme, followSystemTheme } from './theme';
 import { capInit, hideSplash, initDlBanner } from './native';
+import { initAppUpdate } from './app-update';
 import { ptrInit } from './feedback';
 import { prefetchChunks } from './chunks';
 import { watchForeground } from './foreground';
@@ -111,6 +112,7 @@ export async function init(): Promise<void> {
   ptrInit();
   timers.intro ??= setTimeout(showOnboarding, INTRO_DELAY_MS);
   initDlBanner();
+  initAppUpdate();
   watchForeground();
   watchOutbox();
   prefetchChunks();

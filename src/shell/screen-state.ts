@@ -43,6 +43,7 @@ export const STORED_KEYS: Readonly<Record<string, { signOut: SignOut; holds: str
   kv_devices_v1: { signOut: 'per-account', holds: "this device's token for each account signed in on it, sent back only at that account's sign-in" },
   kv_onboarded: { signOut: 'device', holds: 'the intro slides were shown' },
   kv_dlbanner: { signOut: 'device', holds: "the website's invitation to install the app was dismissed" },
+  kv_app_update_v1: { signOut: 'device', holds: "the newest package the installed app was told of, so that each is offered once" },
 });
 
 const resets: Array<() => void> = [];
