@@ -118,6 +118,9 @@ describe('what a download takes and costs', () => {
     expect(courseFiles(course('x', [article(1, 'img/lessons/img03.jpg')]), () => true, 'http://site.test/app/')).toEqual([
       { url: 'http://site.test/app/img/lessons/img03.jpg', key: 'http://site.test/app/img/lessons/img03.jpg' },
     ]);
+    // inside the app, a page-relative address is a file of the package: only the service's are fetched
+    const mixed = course('y', [article(1, 'img/lessons/img03.jpg'), article(2, PICTURE)]);
+    expect(courseFiles(mixed, () => true, 'https://localhost/', true)).toEqual([{ url: PICTURE, key: PICTURE }]);
   });
 });
 
