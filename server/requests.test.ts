@@ -118,6 +118,7 @@ describe('deploy settings and contract', () => {
       TEMU_LINK: 'https://temu.com',
       PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
       APK_AVAILABLE: false,
+      APK_VERSION: null,
     });
   });
 
