@@ -7,7 +7,7 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test/helpers.ts';
-import { staffSession, type StaffSession } from './test/staff.ts';
+import { appCode, staffSession, type StaffSession } from './test/staff.ts';
 
 // The published API (/api/openapi.json) against strict tools, and against the service itself:
 // swagger-parser and Spectral's OpenAPI rules accept the document, every operation is named and
@@ -232,7 +232,16 @@ async function walk(): Promise<void> {
   const signedIn = await send('POST', '/api/staff/auth/login', { body: { login: 'fatouma@equipe.kolavo.test', password: 'equipe-kolavo-2' } });
   await send('POST', '/api/staff/auth/login', { body: { login: 'fatouma@equipe.kolavo.test', password: 'pas-le-bon' } });
   await send('GET', '/api/staff/me', { token: signedIn.json().token });
+  // a second factor set up, asked for at the next sign-in, then removed by an admin
+  const setup = (await send('POST', '/api/staff/second-factor/setup', { token: signedIn.json().token })).json();
+  await send('POST', '/api/staff/second-factor/confirm', { token: signedIn.json().token, body: { code: '000000' } });
+  await send('POST', '/api/staff/second-factor/confirm', { token: signedIn.json().token, body: { code: appCode(setup.secret) } });
+  await send('POST', '/api/staff/second-factor/setup', { token: signedIn.json().token });
+  await send('POST', '/api/staff/auth/login', { body: { login: 'fatouma@equipe.kolavo.test', password: 'equipe-kolavo-2' } });
+  await send('POST', '/api/staff/auth/login', { body: { login: 'fatouma@equipe.kolavo.test', password: 'equipe-kolavo-2', code: appCode(setup.secret, 1) } });
   await send('POST', '/api/staff/auth/logout', { token: signedIn.json().token });
+  await byAdmin('POST', `/api/staff/accounts/${added.account.id}/second-factor/reset`);
+  await byAdmin('POST', '/api/staff/accounts/999999/second-factor/reset');
 }
 
 /** The operation a request went to: its path's template in the document, and its method. */

@@ -25,7 +25,7 @@ const EXPECTED: Record<string, StaffRole[]> = {
   users: ['support', 'admin'], requests: ['support', 'admin'], shipments: ['support', 'admin'],
   conversations: ['coach', 'admin'], upload: ['coach', 'admin'],
   announcements: ['admin'], suppliers: ['admin'], products: ['admin'], accounts: ['admin'], audit: ['admin'],
-  me: ['support', 'coach', 'admin'], auth: ['support', 'coach', 'admin'],
+  me: ['support', 'coach', 'admin'], auth: ['support', 'coach', 'admin'], 'second-factor': ['support', 'coach', 'admin'],
 };
 
 /** A route's address with unknown ids: an allowed call reaches the handler and is refused there (404, 400), never 401/403. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestStack } from './test/helpers.ts';
 import { staffTool } from './test/staff-tool.ts';
+import { staffSession } from './test/staff.ts';
 
 // The staff tool's commands for the console: the first admin, a trader's temporary password, and
 // the audit log, which also holds what the tool's other commands changed.
@@ -81,6 +82,16 @@ describe('staff power, guarded', () => {
       ]);
       expect(log.join('\n')).not.toMatch(/soleil|baobab/);
     });
+  });
+
+  it('removes the second factor of an account whose phone is lost: its sessions end, it sets one up again', async () => {
+    const support = await staffSession(s, 'support');
+    const out = await admin('staff-factor-reset', support.login);
+    expect([out.code, out.out]).toEqual([0, expect.stringContaining('Double vérification retirée')]);
+    expect((await support.call('GET', '/api/staff/me')).statusCode).toBe(401);
+    const again = await s.call('POST', '/api/staff/auth/login', { login: support.login, password: 'equipe-kolavo-1' });
+    expect(again.json().secondFactor).toBe('needed');
+    expect((await admin('staff-factor-reset', 'personne@kolavo.test')).code).toBe(1);
   });
 
   it('keeps a switched-off account switched off when its role changes', async () => {

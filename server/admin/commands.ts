@@ -17,6 +17,7 @@ import { addSupplier } from '../domain/suppliers.ts';
 import { shown } from './shown.ts';
 import { createStaff, findStaffByLogin, listStaff, resetStaffPassword, updateStaff } from '../domain/staff.ts';
 import { staffResetPassword } from '../domain/staff-desk.ts';
+import { resetFactor } from '../domain/second-factor.ts';
 import { audit, listAudit, STAFF_TOOL } from '../domain/audit.ts';
 import type { PasswordHasher } from '../domain/passwords.ts';
 
@@ -89,6 +90,7 @@ export const USAGE = `Usage : npm run -s admin -- <commande>
   staff-role <e-mail> <${STAFF_ROLES.join('|')}>        change le rôle d’un compte équipe
   staff-disable <e-mail>                      désactive un compte équipe
   staff-password <e-mail>                     nouveau mot de passe temporaire d’un compte équipe
+  staff-factor-reset <e-mail>                 retire la double vérification d’un compte équipe (téléphone perdu)
   audit [--user LOGIN] [--limit N]            journal des actions de l’équipe, les plus récentes d’abord`;
 
 function need(args: string[], count: number, usage: string): void {
@@ -322,6 +324,16 @@ export const COMMANDS: Record<string, Command> = {
     const a = await findStaffByLogin(ctx.db, positional[0]);
     const password = await resetStaffPassword(ctx.db, hasher(ctx), STAFF_TOOL, a.id);
     return [`Mot de passe temporaire de ${staffWho(a)} : ${password}`, 'Ses sessions sont fermées.'];
+  },
+
+  async 'staff-factor-reset'(ctx, { positional }) {
+    need(positional, 1, 'staff-factor-reset <e-mail>');
+    const a = await findStaffByLogin(ctx.db, positional[0]);
+    await resetFactor(ctx.db, STAFF_TOOL, a);
+    return [
+      `Double vérification retirée pour ${staffWho(a)} ; ses sessions sont fermées.`,
+      a.role === 'coach' ? 'Il peut en ajouter une nouvelle depuis la console.' : 'Il en ajoutera une nouvelle à sa prochaine connexion sur /staff/.',
+    ];
   },
 
   async audit(ctx, { flags }) {

@@ -42,6 +42,9 @@ function checkRole(role: string): StaffRole {
 
 const findByLogin = (db: Db, login: string) => db.one<StaffRow>('SELECT * FROM staff WHERE lower(login) = ?', login.trim().toLowerCase());
 
+/** A staff account by its id (active or not); 404 when there is none. */
+export const findStaffById = (db: Db, id: number): Promise<StaffAccount> => findStaff(db, id);
+
 async function findStaff(db: Db, id: number): Promise<StaffAccount> {
   const r = await db.one<StaffRow>('SELECT * FROM staff WHERE id = ?', id);
   if (!r) throw notFound('Compte équipe introuvable');
@@ -117,6 +120,9 @@ export async function resetStaffPassword(db: Db, hasher: PasswordHasher, actor: 
   return password;
 }
 
+/** The key a staff login's sign-in failures are counted under (never a trader's). */
+export const staffIdentifier = (login: string): string => `staff:${login.trim().toLowerCase()}`.slice(0, 254);
+
 /**
  * Checks a staff sign-in with the traders' throttling: failures are counted in the same table,
  * under the staff login (so a staff account and a trader never share a count), and per address.
@@ -124,7 +130,7 @@ export async function resetStaffPassword(db: Db, hasher: PasswordHasher, actor: 
 export async function authenticateStaff(
   db: Db, hasher: PasswordHasher, login: string, password: string, address: string,
 ): Promise<StaffAccount> {
-  const identifier = `staff:${login.trim().toLowerCase()}`.slice(0, 254);
+  const identifier = staffIdentifier(login);
   const attempt = loginAttempt(db, { identifier, address });
   const { holder, failures } = await attempt.refuseWhenThrottled();
   const queued = hasher.judged?.(holder, failures) ?? hasher;

@@ -1,9 +1,12 @@
-// Staff sign-in: the same hashing, throttling and tokens as the traders'. A temporary password
-// opens no session: the reply says a new password is needed, and /auth/password sets it.
+// Staff sign-in: the same hashing, throttling and tokens as the traders'. An account with a second
+// factor opens a session only with its code (the reply asks for it when it was not sent). A
+// temporary password opens no session: the reply says a new password is needed, and
+// /auth/password sets it (with the code, for an account that has a factor).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Credentials, PasswordChangeBody } from '../../../contract/trader.ts';
-import { SignedOut, StaffMe, StaffSignIn } from '../../../contract/staff.ts';
+import { SignedOut } from '../../../contract/staff.ts';
+import { StaffEntry, StaffLoginBody, StaffMeReply, StaffPasswordBody } from '../../../contract/second-factor.ts';
 import { authenticateStaff, replaceStaffPassword } from '../../domain/staff.ts';
+import { factorStanding, proveFactor } from '../../domain/second-factor.ts';
 import { bearerToken, staffSessions } from '../../http/sessions.ts';
 import { sharedHashSlots } from '../../domain/hash-slots.ts';
 import { refusals } from '../replies.ts';
@@ -21,14 +24,17 @@ const staffAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tags,
       operationId: 'staffSignIn',
       summary: 'Sign in to the console',
-      body: Credentials,
-      response: { 200: StaffSignIn, ...refusals(400, 401, 429, 503) },
+      description: 'The password, then the code of the second factor for an account that has one',
+      body: StaffLoginBody,
+      response: { 200: StaffEntry, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
     slots.refuseWhenFull(request.ip);
     const staff = await authenticateStaff(db, slots.forAddress(request.ip), request.body.login, request.body.password, request.ip);
+    if (await proveFactor(db, app.factorKeys, staff, request.body.code, request.ip) === 'ask') return { codeRequired: true };
     if (staff.must_change_password) return { mustChangePassword: true };
-    return { token: await staffSessions.open(db, staff.id, config.tokenDays), staff };
+    const token = await staffSessions.open(db, staff.id, config.tokenDays);
+    return { token, staff, secondFactor: await factorStanding(db, staff) };
   });
 
   app.post('/auth/password', {
@@ -37,21 +43,26 @@ const staffAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       operationId: 'staffChangePassword',
       summary: 'Replace a staff password and sign in',
       description: 'Replaces the password (a temporary one, or the current one) and opens a session; the other sessions end',
-      body: PasswordChangeBody,
-      response: { 200: StaffSignIn, ...refusals(400, 401, 429, 503) },
+      body: StaffPasswordBody,
+      response: { 200: StaffEntry, ...refusals(400, 401, 429, 503) },
     },
   }, async (request) => {
-    const { login, password, newPassword } = request.body;
+    const { login, password, newPassword, code } = request.body;
     slots.refuseWhenFull(request.ip);
     const passwords = slots.forAddress(request.ip);
     const staff = await authenticateStaff(db, passwords, login, password, request.ip);
+    if (await proveFactor(db, app.factorKeys, staff, code, request.ip) === 'ask') return { codeRequired: true };
     await replaceStaffPassword(db, passwords, staff.id, password, newPassword);
-    return { token: await staffSessions.open(db, staff.id, config.tokenDays), staff: { ...staff, must_change_password: false } };
+    const token = await staffSessions.open(db, staff.id, config.tokenDays);
+    return { token, staff: { ...staff, must_change_password: false }, secondFactor: await factorStanding(db, staff) };
   });
 
   app.get('/me', {
-    schema: { tags, operationId: 'staffMe', summary: 'The signed-in staff account', response: { 200: StaffMe } },
-  }, async (request) => ({ staff: currentStaff(request) }));
+    schema: { tags, operationId: 'staffMe', summary: 'The signed-in staff account and its second factor', response: { 200: StaffMeReply } },
+  }, async (request) => {
+    const staff = currentStaff(request);
+    return { staff, secondFactor: await factorStanding(db, staff) };
+  });
 
   app.post('/auth/logout', {
     schema: { tags, operationId: 'staffSignOut', summary: 'End this staff session', response: { 200: SignedOut } },

@@ -14,6 +14,9 @@ import chatRoutes from './chat.ts';
 import shipmentsRoutes from './shipments.ts';
 import catalogueRoutes from './catalogue.ts';
 import teamRoutes from './team.ts';
+import secondFactorRoutes from './second-factor.ts';
+import { FACTOR_NEEDED, factorStanding, loadFactorKeys } from '../../domain/second-factor.ts';
+import { AppError } from '../../domain/errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,8 +27,17 @@ declare module 'fastify' {
   }
 }
 
+/** What an account that must set up its second factor may do before it has: that, and leave. */
+const BEFORE_FACTOR: ReadonlySet<string> = new Set([
+  'GET /api/staff/me',
+  'POST /api/staff/auth/logout',
+  'POST /api/staff/second-factor/setup',
+  'POST /api/staff/second-factor/confirm',
+]);
+
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest('staff', null);
+  app.decorate('factorKeys', loadFactorKeys(app.dataDir));
   app.addHook('onRoute', (route) => {
     const method = (Array.isArray(route.method) ? route.method[0] : route.method) === 'HEAD' ? 'GET' : route.method;
     const key = `${String(method)} ${route.url}`;
@@ -40,6 +52,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const roles = request.routeOptions.config.staffRoles;
     if (!roles || roles === 'public') return;
     request.staff = await staffSessions.required(request, roles);
+    // An account that can credit or reset does nothing else until its second factor is on.
+    const route = `${request.method === 'HEAD' ? 'GET' : request.method} ${request.routeOptions.url}`;
+    if (!BEFORE_FACTOR.has(route) && await factorStanding(app.db, request.staff) === 'needed') throw new AppError(403, FACTOR_NEEDED);
   });
   await app.register(authRoutes);
   await app.register(usersRoutes);
@@ -47,4 +62,5 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   await app.register(shipmentsRoutes);
   await app.register(catalogueRoutes);
   await app.register(teamRoutes);
+  await app.register(secondFactorRoutes);
 }

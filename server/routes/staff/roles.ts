@@ -14,6 +14,8 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'public'> 
   'POST /api/staff/auth/password': 'public',
   'GET /api/staff/me': ANY,
   'POST /api/staff/auth/logout': ANY,
+  'POST /api/staff/second-factor/setup': ANY,
+  'POST /api/staff/second-factor/confirm': ANY,
 
   'GET /api/staff/users': SUPPORT,
   'GET /api/staff/users/:id': SUPPORT,
@@ -49,5 +51,6 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'public'> 
   'POST /api/staff/accounts': ADMIN,
   'PUT /api/staff/accounts/:id': ADMIN,
   'POST /api/staff/accounts/:id/password': ADMIN,
+  'POST /api/staff/accounts/:id/second-factor/reset': ADMIN,
   'GET /api/staff/audit': ADMIN,
 };
