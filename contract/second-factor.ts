@@ -8,6 +8,7 @@ import { OneOf, Type, type Static } from './schema.ts';
 const Code = Type.String({ minLength: 1, maxLength: 20, description: 'The 6 digits the authenticator app shows, or one of the recovery codes' });
 
 export const FACTOR_STANDINGS = ['on', 'needed', 'off'] as const;
+export type FactorStandingName = (typeof FACTOR_STANDINGS)[number];
 const Standing = OneOf(FACTOR_STANDINGS, {
   description: 'on: the account has a second factor; needed: it must set one up before anything else; off: it has none and needs none',
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Secret, TOTP } from 'otpauth';
 import { openPage, registerUser, signedInPage, useStack, type Stack } from './harness.ts';
 
 // The staff console against the real service: the support signs in for the first time (the
@@ -21,6 +22,15 @@ async function consoleAs(s: Stack, role: 'support' | 'coach', name: string): Pro
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByLabel('Nouveau mot de passe').fill(`${role}-kolavo-1`);
   await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
+  if (role === 'support') {
+    // the support can credit: it sets up its second factor first, from the QR code's key
+    const secret = (await page.locator('.mfa-secret').innerText()).replace(/\s+/g, '');
+    expect(await page.locator('img.mfa-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.getByLabel('Code à 6 chiffres affiché par l’application').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
+    await page.getByRole('button', { name: 'Activer la double vérification' }).click();
+    await expect.poll(() => page.locator('.mfa-codes li').count()).toBe(10);
+    await page.getByRole('button', { name: 'J’ai noté mes codes' }).click();
+  }
   await expect.poll(() => page.locator('#bar-who .who').innerText()).toContain(name);
   return page;
 }

@@ -4,6 +4,8 @@
 // the contract's own schemas; the views trust the types.
 import { httpClient, newIdempotencyKey, ServiceError } from '../../src/service/http';
 import * as read from './check';
+import * as entry from './factor-replies';
+import type { SignInReply } from './factor-replies';
 import type {
   AuditEntry, BoardReply, CatalogueKind, CatalogueRow, Conversation, CreditResult, HandledRequest, RequestLists, StaffAccount,
   Thread, UserFile, UserRow,
@@ -53,7 +55,7 @@ let memoryToken: string | null = session.get();
 let onExpired: () => void = () => {};
 export const whenExpired = (fn: () => void) => (onExpired = fn);
 
-const call = httpClient({
+export const call = httpClient({
   base: API_BASE,
   token: () => memoryToken,
   timeoutMs: TIME_LIMIT_MS,
@@ -69,16 +71,16 @@ const call = httpClient({
 });
 
 const q = encodeURIComponent;
-type SignIn = { token: string; staff: StaffAccount } | { mustChangePassword: true };
 
 export const api = {
-  async signIn(login: string, password: string): Promise<SignIn> {
-    return read.signIn(await call('POST', '/staff/auth/login', { login, password }));
+  /** The password, and the second factor's code once the service asks for it. */
+  async signIn(login: string, password: string, code?: string): Promise<SignInReply> {
+    return entry.signIn(await call('POST', '/staff/auth/login', { login, password, ...(code ? { code } : {}) }));
   },
-  async changePassword(login: string, password: string, newPassword: string): Promise<SignIn> {
-    return read.signIn(await call('POST', '/staff/auth/password', { login, password, newPassword }));
+  async changePassword(login: string, password: string, newPassword: string, code?: string): Promise<SignInReply> {
+    return entry.signIn(await call('POST', '/staff/auth/password', { login, password, newPassword, ...(code ? { code } : {}) }));
   },
-  me: async (): Promise<StaffAccount> => read.staffOf(await call('GET', '/staff/me')),
+  me: async () => entry.me(await call('GET', '/staff/me')),
   signOut: () => call('POST', '/staff/auth/logout'),
 
   searchUsers: async (text: string): Promise<UserRow[]> => read.users(await call('GET', `/staff/users?q=${q(text)}`)),

@@ -10,6 +10,11 @@ import { openInbox, openThread, resetChat, stopChatPoll } from './chat';
 import { openShipments, resetShipments } from './shipments';
 import { openCatalogue, resetCatalogue } from './catalogue';
 import { openTeam, openAudit, resetTeam } from './team';
+import { openFactorSetup } from './factor';
+import type { FactorStandingName } from './factor-replies';
+
+/** What the service asks of a new password (the staff's rule: 12 characters or more, not a common one). */
+const NEW_PASSWORD_MIN = 12;
 
 interface Tab { path: string; label: string; roles: StaffRole[] }
 const TABS: Tab[] = [
@@ -22,7 +27,8 @@ const TABS: Tab[] = [
   { path: 'audit', label: 'Journal', roles: ['admin'] },
 ];
 
-const shell = { staff: null as StaffAccount | null, signIn: { changing: false, busy: false, error: '' } };
+const freshSignIn = () => ({ changing: false, askCode: false, busy: false, error: '' });
+const shell = { staff: null as StaffAccount | null, signIn: freshSignIn() };
 
 const $ = (id: string) => document.getElementById(id)!;
 export const viewRoot = () => $('view');
@@ -68,7 +74,11 @@ function paintSignIn(): void {
       ${s.changing ? html`
         <label class="field"><span>Nouveau mot de passe</span>
           <input id="si-new" class="input" type="password" autocomplete="new-password" aria-describedby="si-new-hint" required /></label>
-        <p id="si-new-hint" class="hint">Ton mot de passe est temporaire : choisis-en un nouveau, d’au moins 8 caractères.</p>` : nothing}
+        <p id="si-new-hint" class="hint">Ton mot de passe est temporaire : choisis-en un nouveau, d’au moins ${NEW_PASSWORD_MIN} caractères, difficile à deviner.</p>` : nothing}
+      ${s.askCode ? html`
+        <label class="field"><span>Code de vérification</span>
+          <input id="si-code" class="input" inputmode="numeric" autocomplete="one-time-code" maxlength="20" aria-describedby="si-code-hint" required /></label>
+        <p id="si-code-hint" class="hint">Les 6 chiffres de ton application d’authentification, ou un de tes codes de secours.</p>` : nothing}
       <p class="error" role="alert">${s.error}</p>
       <button type="submit" class="btn btn-primary btn-block" ?disabled=${s.busy} aria-busy=${s.busy ? 'true' : nothing}>
         ${s.busy ? '…' : s.changing ? 'Changer le mot de passe' : 'Se connecter'}</button>
@@ -82,20 +92,25 @@ async function submitSignIn(e: Event): Promise<void> {
   const login = ($('si-login') as HTMLInputElement).value.trim();
   const password = ($('si-pw') as HTMLInputElement).value;
   const newPassword = s.changing ? ($('si-new') as HTMLInputElement).value : '';
+  const code = s.askCode ? ($('si-code') as HTMLInputElement).value.trim() : '';
   s.error = '';
-  if (!login || !password || (s.changing && !newPassword)) s.error = 'Remplis tous les champs.';
-  else if (s.changing && newPassword.length < 8) s.error = 'Le mot de passe doit faire au moins 8 caractères';
+  if (!login || !password || (s.changing && !newPassword) || (s.askCode && !code)) s.error = 'Remplis tous les champs.';
+  else if (s.changing && [...newPassword].length < NEW_PASSWORD_MIN) s.error = `Le mot de passe doit faire au moins ${NEW_PASSWORD_MIN} caractères`;
   if (s.error) return paintSignIn();
   s.busy = true;
   paintSignIn();
   try {
-    const reply = s.changing ? await api.changePassword(login, password, newPassword) : await api.signIn(login, password);
+    const reply = s.changing ? await api.changePassword(login, password, newPassword, code) : await api.signIn(login, password, code);
+    if ('codeRequired' in reply) {
+      s.askCode = true;
+      return;
+    }
     if ('mustChangePassword' in reply) {
       s.changing = true;
       return;
     }
     session.set(reply.token);
-    signedIn(reply.staff);
+    signedIn(reply.staff, reply.secondFactor);
     toast(`Bienvenue ${reply.staff.name} !`);
   } catch (err) {
     s.error = errorMessage(err);
@@ -103,15 +118,24 @@ async function submitSignIn(e: Event): Promise<void> {
     s.busy = false;
     if (!shell.staff) {
       paintSignIn();
-      if (s.changing) ($('si-new') as HTMLInputElement | null)?.focus();
+      if (s.askCode) ($('si-code') as HTMLInputElement | null)?.focus();
+      else if (s.changing) ($('si-new') as HTMLInputElement | null)?.focus();
     }
   }
 }
 
-function signedIn(staff: StaffAccount): void {
+function signedIn(staff: StaffAccount, secondFactor: FactorStandingName): void {
   endLoads();
+  shell.signIn = freshSignIn();
+  if (secondFactor === 'needed') {
+    // an account that can credit or reset sets up its second factor before anything else
+    $('console').hidden = true;
+    $('signin').hidden = false;
+    render(nothing, $('signin'));
+    openFactorSetup($('signin'), () => signedIn(staff, 'on'), () => void signOut());
+    return;
+  }
   shell.staff = staff;
-  shell.signIn = { changing: false, busy: false, error: '' };
   render(nothing, $('signin'));
   route();
 }
@@ -169,7 +193,8 @@ async function start(): Promise<void> {
   window.addEventListener('hashchange', route);
   if (!session.get()) return paintShell();
   try {
-    signedIn(await api.me());
+    const me = await api.me();
+    signedIn(me.staff, me.secondFactor);
   } catch (err) {
     session.clear();
     paintShell();
