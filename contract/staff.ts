@@ -5,7 +5,7 @@ import { AccessSummary, ChatMessage, ProgressEntry, Shipment, Transaction } from
 import {
   ANNOUNCEMENT_KINDS, SENDERS, STAFF_REASONS, STAFF_ROLES, TRACK_STEPS,
 } from './shared.ts';
-import { Nullable, OneOf, Timestamp, Type, type Static } from './schema.ts';
+import { Nullable, OneOf, Timestamp, Type, type Static, type TSchema } from './schema.ts';
 
 /** A positive whole number where a request names one in its address or query: they arrive as text, nothing is coerced. */
 export const WholeNumberText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
@@ -13,6 +13,18 @@ export const IdParams = Type.Object({ id: WholeNumberText });
 export const UserIdParams = Type.Object({ userId: WholeNumberText });
 /** A product's id is a text of its own. */
 export const TextIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+// ---- pages ----
+// Every list of the console comes in pages on a stable order: a page ends with the cursor of its
+// last row, and the next page starts after that row, so rows written between two pages are
+// neither lost nor shown twice (on a newest-first list they come before the first page).
+
+export const PAGE_SIZE = { default: 50, max: 200 } as const;
+/** Rows per page, as text (queries are not coerced): 1 to 200. */
+export const PageLimit = Type.String({ pattern: '^(?:[1-9][0-9]?|1[0-9]{2}|200)$', description: 'Rows per page, 1 to 200; 50 unless told' });
+export const PageCursor = Type.String({ pattern: '^[A-Za-z0-9_-]{1,400}$', description: 'The next of the page before, as it came' });
+export const PageQuery = Type.Object({ limit: Type.Optional(PageLimit), cursor: Type.Optional(PageCursor) });
+export const NextCursor = Nullable(Type.String(), { description: 'The cursor of the next page (as cursor), or null on the last page' });
 
 // ---- the staff accounts and their sessions ----
 
@@ -37,7 +49,7 @@ export type StaffSignIn = Static<typeof StaffSignIn>;
 export const StaffMe = Type.Object({ staff: StaffAccount });
 export const SignedOut = Type.Object({ ok: Type.Boolean() }, { description: 'This session has ended' });
 
-export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccount) });
+export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccount), next: NextCursor }, { description: 'A page, by id' });
 export const NewStaffBody = Type.Object({
   login: Type.String({ maxLength: 254 }),
   name: Type.String({ maxLength: 200 }),
@@ -69,11 +81,8 @@ export const AuditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 
-export const AuditQuery = Type.Object({
-  user: Type.Optional(WholeNumberText),
-  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
-});
-export const AuditLog = Type.Object({ entries: Type.Array(AuditEntry) }, { description: 'Newest first' });
+export const AuditQuery = Type.Object({ user: Type.Optional(WholeNumberText), ...PageQuery.properties });
+export const AuditLog = Type.Object({ entries: Type.Array(AuditEntry), next: NextCursor }, { description: 'A page, newest first' });
 
 // ---- the users and their credits ----
 
@@ -87,8 +96,8 @@ export const UserRow = Type.Object({
 });
 export type UserRow = Static<typeof UserRow>;
 
-export const UsersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) });
-export const Users = Type.Object({ users: Type.Array(UserRow) }, { description: 'At most 50, by id' });
+export const UsersQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...PageQuery.properties });
+export const Users = Type.Object({ users: Type.Array(UserRow), next: NextCursor }, { description: 'A page of the accounts found, by id' });
 
 export const UserCourse = Type.Object({
   id: Type.String(),
@@ -127,6 +136,14 @@ export const UserFile = Type.Object({
   audit: Type.Array(AuditEntry),
 }, { description: 'Balance, tier, unlocks and rentals, courses and progress, recent movements, referrals, pending requests, staff actions' });
 export type UserFile = Static<typeof UserFile>;
+
+/** A user's page as the console reads it: its movements and its staff actions in pages. */
+export const UserPage = Type.Object({
+  ...UserFile.properties,
+  transactionsNext: NextCursor,
+  auditNext: NextCursor,
+}, { description: 'Balance, tier, unlocks and rentals, courses and progress, a page of movements (limit and cursor page them; transactionsNext continues them), referrals, pending requests, a page of staff actions (auditNext continues them through the audit log with user)' });
+export type UserPage = Static<typeof UserPage>;
 
 export const CreditBody = Type.Object({
   amount: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
@@ -179,10 +196,16 @@ export const HandledRequest = Type.Object({
 });
 export type HandledRequest = Static<typeof HandledRequest>;
 
+export const RequestsQuery = Type.Object({
+  list: Type.Optional(OneOf(['open', 'handled'], { description: 'The one list a cursor continues; both first pages unless told' })),
+  ...PageQuery.properties,
+});
 export const RequestLists = Type.Object({
   requests: Type.Array(PendingRequest),
   handled: Type.Array(HandledRequest),
-}, { description: 'The open requests, oldest first; then the latest 100 closed or refused, the latest handled first' });
+  next: NextCursor,
+  handledNext: NextCursor,
+}, { description: 'A page of the open requests, oldest first (next continues them); then a page of those closed or refused, the latest handled first (handledNext). With list, that list alone, the other empty' });
 export type RequestLists = Static<typeof RequestLists>;
 
 const settleReason = Type.String({ maxLength: 400, description: 'Up to 200 characters once trimmed' });
@@ -201,7 +224,7 @@ export const Conversation = Type.Object({
   last_sender: OneOf(SENDERS),
 });
 export type Conversation = Static<typeof Conversation>;
-export const Conversations = Type.Object({ conversations: Type.Array(Conversation) }, { description: 'Latest message first' });
+export const Conversations = Type.Object({ conversations: Type.Array(Conversation), next: NextCursor }, { description: 'A page, the latest message first (a conversation that gets a message moves to the first page)' });
 
 export const ThreadMessage = Type.Object({
   ...ChatMessage.properties,
@@ -234,7 +257,8 @@ export type BoardShipment = Static<typeof BoardShipment>;
 export const Board = Type.Object({
   steps: Type.Array(OneOf(TRACK_STEPS)),
   shipments: Type.Array(BoardShipment),
-}, { description: 'The steps in order; shipments newest first' });
+  next: NextCursor,
+}, { description: 'The steps in order; a page of shipments, newest first' });
 export type Board = Static<typeof Board>;
 
 export const MoveBody = Type.Object({ from: OneOf(TRACK_STEPS, { description: 'The step the console showed: a double tap moves it once' }) });
@@ -319,6 +343,9 @@ export const ProductBody = Type.Object({
   description: Type.Optional(upTo(4000)),
 });
 export type ProductBody = Static<typeof ProductBody>;
+
+/** A page of catalogue rows of one kind. */
+export const CataloguePage = <Row extends TSchema>(row: Row) => Type.Object({ items: Type.Array(row), next: NextCursor });
 
 /** The three kinds of catalogue rows, by the path the console reads them under. */
 export const CATALOGUE_ROWS = { announcements: AnnouncementRow, suppliers: SupplierRow, products: ProductRow } as const;

@@ -3,13 +3,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifySchema } from 'fastify';
 import {
-  AnnouncementBody, AnnouncementRow, IdParams, ProductBody, ProductRow, Published, SupplierBody, SupplierRow, TextIdParams,
+  AnnouncementBody, AnnouncementRow, CataloguePage, IdParams, PageQuery, ProductBody, ProductRow, Published, SupplierBody, SupplierRow, TextIdParams,
 } from '../../../contract/staff.ts';
 import { Type, type Static, type TSchema } from '../../../contract/schema.ts';
 import {
-  createAnnouncement, createProduct, createSupplier, listAllAnnouncements, listAllProducts, listAllSuppliers, setPublished,
-  updateAnnouncement, updateProduct, updateSupplier, type CatalogueKind,
+  createAnnouncement, createProduct, createSupplier, setPublished, updateAnnouncement, updateProduct, updateSupplier, type CatalogueKind,
 } from '../../domain/catalogue-admin.ts';
+import { pageAnnouncements, pageProducts, pageSuppliers, type Page, type PageAsk } from '../../domain/staff-pages.ts';
 import { refusals } from '../replies.ts';
 import { actor } from './session.ts';
 
@@ -24,17 +24,19 @@ const staffCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   function rows<Row extends TSchema, Body extends TSchema, Id extends number | string>(opts: {
     path: string; name: string; kind: CatalogueKind; row: Row; body: Body; params: TSchema; id: (raw: string) => Id;
-    all: () => Promise<Static<Row>[]>; create: (input: Static<Body>, request: Parameters<typeof actor>[0]) => Promise<Static<Row>>;
+    page: (ask: PageAsk) => Promise<Page<Static<Row>>>; create: (input: Static<Body>, request: Parameters<typeof actor>[0]) => Promise<Static<Row>>;
     update: (id: Id, input: Static<Body>, request: Parameters<typeof actor>[0]) => Promise<Static<Row>>;
   }) {
     const { path, name, row, params } = opts;
     const doc = (verb: string, summary: string) => ({ tags, operationId: `staff${verb}${name}`, summary });
     const schemas = {
-      list: { ...doc('List', `Every ${opts.kind}, published or withdrawn`), response: { 200: Type.Object({ items: Type.Array(row) }) } },
+      list: {
+        ...doc('List', `Every ${opts.kind}, published or withdrawn, in pages`), querystring: PageQuery, response: { 200: CataloguePage(row), ...refusals(400) },
+      },
       create: { ...doc('Add', `Add and publish ${article(opts.kind)}`), body: opts.body, response: { 201: Type.Object({ item: row }), ...refusals(400, 404) } },
       update: { ...doc('Edit', `Edit ${article(opts.kind)}`), params, body: opts.body, response: { 200: Type.Object({ item: row }), ...refusals(400, 404) } },
     } satisfies Record<string, FastifySchema>;
-    app.get(`/${path}`, { schema: schemas.list as FastifySchema }, async () => ({ items: await opts.all() }));
+    app.get(`/${path}`, { schema: schemas.list as FastifySchema }, async (request) => opts.page(request.query as PageAsk));
     app.post(`/${path}`, { schema: schemas.create as FastifySchema }, async (request, reply) =>
       reply.code(201).send({ item: await opts.create(request.body as Static<Body>, request) }));
     app.put(`/${path}/:id`, { schema: schemas.update as FastifySchema }, async (request) =>
@@ -53,19 +55,19 @@ const staffCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   rows({
     path: 'announcements', name: 'Announcement', kind: 'announcement', row: AnnouncementRow, body: AnnouncementBody, params: IdParams, id: Number,
-    all: () => listAllAnnouncements(db),
+    page: (ask) => pageAnnouncements(db, ask),
     create: (input, request) => createAnnouncement(db, actor(request), input),
     update: (id, input, request) => updateAnnouncement(db, actor(request), id, input),
   });
   rows({
     path: 'suppliers', name: 'Supplier', kind: 'supplier', row: SupplierRow, body: SupplierBody, params: IdParams, id: Number,
-    all: () => listAllSuppliers(db),
+    page: (ask) => pageSuppliers(db, ask),
     create: (input, request) => createSupplier(db, actor(request), input),
     update: (id, input, request) => updateSupplier(db, actor(request), id, input),
   });
   rows({
     path: 'products', name: 'Product', kind: 'product', row: ProductRow, body: ProductBody, params: TextIdParams, id: String,
-    all: () => listAllProducts(db),
+    page: (ask) => pageProducts(db, ask),
     create: (input, request) => createProduct(db, actor(request), input),
     update: (id, input, request) => updateProduct(db, actor(request), id, input),
   });

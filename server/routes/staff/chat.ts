@@ -3,9 +3,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MessageSent, Uploaded, UploadQuery } from '../../../contract/trader.ts';
-import { Conversations, ReplyBody, Thread, UserIdParams } from '../../../contract/staff.ts';
+import { Conversations, PageQuery, ReplyBody, Thread, UserIdParams } from '../../../contract/staff.ts';
 import { siteUrl } from '../../http/site.ts';
-import { conversation, conversations, staffReply } from '../../domain/staff-desk.ts';
+import { conversation, staffReply } from '../../domain/staff-desk.ts';
+import { pageConversations } from '../../domain/staff-pages.ts';
 import { MAX_UPLOAD_BYTES, storeUpload, TOO_LARGE, uploadKind, uploadUrl } from '../../domain/uploads.ts';
 import { AppError } from '../../domain/errors.ts';
 import { rawBytes, refusals } from '../replies.ts';
@@ -17,8 +18,17 @@ const staffChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/conversations', {
-    schema: { tags, operationId: 'staffConversations', summary: 'Every conversation, the latest first', response: { 200: Conversations } },
-  }, async () => ({ conversations: await conversations(db) }));
+    schema: {
+      tags,
+      operationId: 'staffConversations',
+      summary: 'The conversations, the latest first, in pages',
+      querystring: PageQuery,
+      response: { 200: Conversations, ...refusals(400) },
+    },
+  }, async (request) => {
+    const { items, next } = await pageConversations(db, request.query);
+    return { conversations: items, next };
+  });
 
   app.get('/conversations/:userId', {
     schema: {

@@ -2,8 +2,9 @@
 // move to the next step (named by the step the console showed, so a double tap moves it once).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TRACK_STEPS } from '../../../contract/shared.ts';
-import { Board, IdParams, MoveBody, ShipmentMoved } from '../../../contract/staff.ts';
-import { moveShipmentNext, shipmentsBoard } from '../../domain/staff-desk.ts';
+import { Board, IdParams, MoveBody, PageQuery, ShipmentMoved } from '../../../contract/staff.ts';
+import { moveShipmentNext } from '../../domain/staff-desk.ts';
+import { pageShipments } from '../../domain/staff-pages.ts';
 import { refusals } from '../replies.ts';
 import { actor } from './session.ts';
 
@@ -13,8 +14,17 @@ const staffShipmentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get('/shipments', {
-    schema: { tags, operationId: 'staffShipments', summary: 'Every shipment with its owner, by step', response: { 200: Board } },
-  }, async () => ({ steps: [...TRACK_STEPS], shipments: await shipmentsBoard(db) }));
+    schema: {
+      tags,
+      operationId: 'staffShipments',
+      summary: 'The shipments with their owners, newest first, in pages',
+      querystring: PageQuery,
+      response: { 200: Board, ...refusals(400) },
+    },
+  }, async (request) => {
+    const { items, next } = await pageShipments(db, request.query);
+    return { steps: [...TRACK_STEPS], shipments: items, next };
+  });
 
   app.post('/shipments/:id/next', {
     schema: {

@@ -2,10 +2,10 @@
 // changed, switched off, a password reset) and the audit log.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  AuditLog, AuditQuery, IdParams, NewStaffAccount, NewStaffBody, StaffAccountReply, StaffAccounts, StaffUpdateBody, TemporaryPassword,
+  AuditLog, AuditQuery, IdParams, NewStaffAccount, NewStaffBody, PageQuery, StaffAccountReply, StaffAccounts, StaffUpdateBody, TemporaryPassword,
 } from '../../../contract/staff.ts';
-import { createStaff, listStaff, resetStaffPassword, updateStaff } from '../../domain/staff.ts';
-import { listAudit } from '../../domain/audit.ts';
+import { createStaff, resetStaffPassword, updateStaff } from '../../domain/staff.ts';
+import { pageAudit, pageStaff } from '../../domain/staff-pages.ts';
 import { refusals } from '../replies.ts';
 import { actor } from './session.ts';
 
@@ -15,8 +15,11 @@ const staffTeamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, passwords } = app;
 
   app.get('/accounts', {
-    schema: { tags, operationId: 'staffAccounts', summary: 'The staff accounts', response: { 200: StaffAccounts } },
-  }, async () => ({ accounts: await listStaff(db) }));
+    schema: { tags, operationId: 'staffAccounts', summary: 'The staff accounts, by id, in pages', querystring: PageQuery, response: { 200: StaffAccounts, ...refusals(400) } },
+  }, async (request) => {
+    const { items, next } = await pageStaff(db, request.query);
+    return { accounts: items, next };
+  });
 
   app.post('/accounts', {
     schema: {
@@ -50,10 +53,19 @@ const staffTeamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => ({ password: await resetStaffPassword(db, passwords, actor(request), Number(request.params.id)) }));
 
   app.get('/audit', {
-    schema: { tags, operationId: 'staffAudit', summary: 'The staff\'s actions, newest first', querystring: AuditQuery, response: { 200: AuditLog } },
-  }, async (request) => ({
-    entries: await listAudit(db, { userId: request.query.user ? Number(request.query.user) : undefined, limit: request.query.limit ? Number(request.query.limit) : undefined }),
-  }));
+    schema: {
+      tags,
+      operationId: 'staffAudit',
+      summary: 'The staff\'s actions, newest first, in pages',
+      description: 'With user, those about that account',
+      querystring: AuditQuery,
+      response: { 200: AuditLog, ...refusals(400) },
+    },
+  }, async (request) => {
+    const { user, ...ask } = request.query;
+    const { items, next } = await pageAudit(db, { ...ask, userId: user ? Number(user) : undefined });
+    return { entries: items, next };
+  });
 };
 
 export default staffTeamRoutes;

@@ -3,14 +3,15 @@
 // those handled, and closing or refusing one by hand.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  CloseBody, CreditBody, CreditResult, HandledRequest, IdParams, RefuseBody, RequestLists, TemporaryPassword, UserFile, Users,
-  UsersQuery,
+  CloseBody, CreditBody, CreditResult, HandledRequest, IdParams, PageQuery, RefuseBody, RequestLists, RequestsQuery, TemporaryPassword,
+  UserPage, Users, UsersQuery,
 } from '../../../contract/staff.ts';
 import { KeyHeader } from '../../../contract/schema.ts';
 import { findUserById } from '../../domain/accounts.ts';
-import { notFound } from '../../domain/errors.ts';
-import { listHandledRequests, listPendingRequests, settleRequest } from '../../domain/credit-requests.ts';
-import { searchUsers, staffCredit, staffResetPassword, userFile } from '../../domain/staff-desk.ts';
+import { badRequest, notFound } from '../../domain/errors.ts';
+import { settleRequest } from '../../domain/credit-requests.ts';
+import { staffCredit, staffResetPassword, userFile } from '../../domain/staff-desk.ts';
+import { pageAudit, pageHandledRequests, pagePendingRequests, pageTransactions, pageUsers } from '../../domain/staff-pages.ts';
 import { oncePerKey, requestDigest } from '../../http/idempotency.ts';
 import { refusals } from '../replies.ts';
 import { keyOf, sendKept } from '../once.ts';
@@ -27,14 +28,32 @@ const staffUsersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tags,
       operationId: 'staffSearchUsers',
       summary: 'Find users by name, phone number or e-mail',
+      description: 'A page of the accounts found, by id; next continues it',
       querystring: UsersQuery,
-      response: { 200: Users },
+      response: { 200: Users, ...refusals(400) },
     },
-  }, async (request) => ({ users: await searchUsers(db, request.query.q ?? '', config.phoneCountryCode) }));
+  }, async (request) => {
+    const { items, next } = await pageUsers(db, request.query.q ?? '', request.query, config.phoneCountryCode);
+    return { users: items, next };
+  });
 
   app.get('/users/:id', {
-    schema: { tags, operationId: 'staffUserFile', summary: 'A user\'s page', params: IdParams, response: { 200: UserFile, ...refusals(404) } },
-  }, async (request) => userFile(db, Number(request.params.id)));
+    schema: {
+      tags,
+      operationId: 'staffUserFile',
+      summary: 'A user\'s page',
+      description: 'limit and cursor page its movements (transactionsNext); its staff actions continue in the audit log (auditNext, with user)',
+      params: IdParams,
+      querystring: PageQuery,
+      response: { 200: UserPage, ...refusals(400, 404) },
+    },
+  }, async (request) => {
+    const userId = Number(request.params.id);
+    const file = await userFile(db, userId);
+    const transactions = await pageTransactions(db, userId, request.query);
+    const audit = await pageAudit(db, { userId });
+    return { ...file, transactions: transactions.items, transactionsNext: transactions.next, audit: audit.items, auditNext: audit.next };
+  });
 
   app.post('/users/:id/credits', {
     schema: {
@@ -70,8 +89,22 @@ const staffUsersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => ({ password: await staffResetPassword(db, passwords, actor(request), Number(request.params.id)) }));
 
   app.get('/requests', {
-    schema: { tags, operationId: 'staffCreditRequests', summary: 'The credit requests, open and handled', response: { 200: RequestLists } },
-  }, async () => ({ requests: await listPendingRequests(db), handled: await listHandledRequests(db) }));
+    schema: {
+      tags,
+      operationId: 'staffCreditRequests',
+      summary: 'The credit requests, open and handled',
+      description: 'The first page of each list; with list and cursor, the next page of that one',
+      querystring: RequestsQuery,
+      response: { 200: RequestLists, ...refusals(400) },
+    },
+  }, async (request) => {
+    const { list, ...ask } = request.query;
+    if (ask.cursor !== undefined && list === undefined) throw badRequest('Le paramètre list (open ou handled) doit accompagner cursor');
+    const none = { items: [], next: null };
+    const open = list === 'handled' ? none : await pagePendingRequests(db, list === 'open' ? ask : { limit: ask.limit });
+    const handled = list === 'open' ? none : await pageHandledRequests(db, list === 'handled' ? ask : { limit: ask.limit });
+    return { requests: open.items, next: open.next, handled: handled.items, handledNext: handled.next };
+  });
 
   // Closing or refusing by hand: a second tap, or a colleague who was quicker, gets 409.
   app.post('/requests/:id/close', {
