@@ -5,7 +5,7 @@
 import { version } from '../../package.json';
 import { kv } from '../lib/kv';
 import { isNativeApp } from './session';
-import { onAppResume } from './native';
+import { inInstalledApp, onAppResume } from './native';
 import { siteRoot } from './site';
 import { openLink } from './links';
 import { paintIcons } from './icons';
@@ -81,10 +81,12 @@ function showNotice(offered: PackageVersion): void {
 
 /** Asks the site which package it offers and shows the notice for a newer one not offered yet (installed app only). */
 export async function checkAppUpdate(): Promise<void> {
-  if (!isNativeApp() || check.running) return;
+  if (check.running) return;
   check.running = true;
-  check.at = Date.now();
   try {
+    // inside the app the platform may still be on its way: the check waits for it
+    if (!(isNativeApp() || (await inInstalledApp()))) return;
+    check.at = Date.now();
     const offered = await offeredVersion();
     if (offered && offered.code > APP_VERSION_CODE && offered.code > lastOffered()) showNotice(offered);
   } finally {
@@ -94,8 +96,7 @@ export async function checkAppUpdate(): Promise<void> {
 
 /**
  * Wired once by the start, once the start has painted: a check when the page is idle, and again
- * when the app comes back to the foreground after RECHECK_MS (or after a start that was not yet
- * known to be the app's, whose own check did nothing).
+ * when the app comes back to the foreground after RECHECK_MS.
  */
 export function initAppUpdate(): void {
   const run = (): void => void checkAppUpdate();

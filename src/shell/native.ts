@@ -166,6 +166,11 @@ function decideNative(): Promise<boolean> {
   return platformState.decision;
 }
 
+/** Whether this is the installed app, once the platform is known (at once on the website). */
+export function inInstalledApp(): Promise<boolean> {
+  return decideNative();
+}
+
 /** The app's file storage; null on the website or without the plugin. */
 export async function nativeFiles(): Promise<NativeFiles | null> {
   if (!(await decideNative())) return null;
