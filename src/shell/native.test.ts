@@ -51,6 +51,7 @@ vi.mock('@capacitor/app', () => {
       addListener: async (name: string, h: () => void) => {
         if (name === 'backButton') cap.back = h;
       },
+      getLaunchUrl: async () => undefined,
       exitApp: async () => void cap.calls.push('app:exit'),
     },
   };
@@ -164,6 +165,19 @@ describe('hardware back button, first match wins', () => {
     expect(openSheets()).toEqual(after.sheets);
     expect(currentView()).toBe(after.view);
     expect(shell.calls.includes('app:exit')).toBe(after.exit);
+  });
+
+  it('walks back through the views gone through, then leaves from the home', async () => {
+    const shell = fakeShell();
+    await capInit();
+    for (const view of ['courses', 'shop', 'profile']) go(view);
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      shell.press();
+      seen.push(currentView());
+    }
+    expect(seen).toEqual(['shop', 'courses', 'home', 'home']);
+    expect(shell.calls.filter((c) => c === 'app:exit')).toHaveLength(1);
   });
 
   it('closes sheets one by one and the scrim goes with the last', async () => {

@@ -8,7 +8,7 @@
 // `window.Capacitor` (and the plugin headers) before any script of the page runs; without it
 // the client is a website, decided at once, and the Capacitor chunk is never downloaded.
 import { setNative, isNativeApp } from './session';
-import { closeTopSheet, currentView, go, onSheetChange, openSheets } from './nav';
+import { closeTopSheet, currentView, go, onSheetChange, onViewChange, openSheets, type ViewName } from './nav';
 import { isAuthShown, takeLaunchLink } from './auth';
 import { kv } from '../lib/kv';
 import { SETTINGS } from '../settings';
@@ -190,6 +190,7 @@ export function nativeShare(): NonNullable<NativeSide['share']> | null {
 /** Replaces the platform side (tests hand in a fake; null goes back to the real one). */
 export function setNativeSide(s: NativeSide | null): void {
   Object.assign(platformState, { side: s, capacitor: null, loading: null, decision: null, decided: undefined });
+  trail.views = [];
 }
 
 /**
@@ -231,6 +232,10 @@ export async function capInit(): Promise<void> {
   await paintStatusBar(themeInForce(), true);
   const app = (await platform()).app;
   void quietly(() => app?.onBackButton(handleBackButton), 'no back button rules without the application service');
+  if (!trail.wired) {
+    trail.wired = true;
+    onViewChange(keepTrail);
+  }
   void quietly(
     () => app?.onResume?.(() => resumeListeners.forEach((fn) => fn())),
     "without the application service, the page's own visibility tells of a return",
@@ -265,15 +270,32 @@ function anySheetOpen(): boolean {
   return openSheets().length > 0;
 }
 
-/** Hardware back button, first match wins: top sheet, sign-in wall, back to home, leave. */
+// The views the app went through, the latest last, so that Back walks back through them as a
+// browser's Back walks back through pages. `walkingBack` marks the change Back itself makes.
+const trail = { views: [] as ViewName[], walkingBack: false, wired: false };
+const TRAIL_MAX = 20;
+
+function keepTrail(from: ViewName): void {
+  if (trail.walkingBack) return;
+  trail.views.push(from);
+  if (trail.views.length > TRAIL_MAX) trail.views.shift();
+}
+
+/** Hardware back button, first match wins: top sheet, sign-in wall, the view before, home, leave. */
 function handleBackButton(): void {
   if (anySheetOpen()) {
     closeTopSheet();
     return;
   }
   if (isAuthShown()) return;
-  if (currentView() !== 'home') {
-    go('home');
+  const before = trail.views.pop() ?? (currentView() !== 'home' ? 'home' : null);
+  if (before) {
+    trail.walkingBack = true;
+    try {
+      go(before);
+    } finally {
+      trail.walkingBack = false;
+    }
     return;
   }
   void quietly(() => knownSide()?.app?.exitApp(), 'no way to leave from here');

@@ -14,11 +14,17 @@ export type { SheetId, ViewName } from './layout';
 const nav = {
   active: 'home' as ViewName,
   sheetListeners: [] as Array<(open: string[]) => void>,
+  viewListeners: [] as Array<(from: ViewName, to: ViewName) => void>,
   wired: false,
 };
 
 export function currentView(): ViewName {
   return nav.active;
+}
+
+/** Called after each change of the active view, with the view left and the one entered. */
+export function onViewChange(fn: (from: ViewName, to: ViewName) => void): void {
+  nav.viewListeners.push(fn);
 }
 
 /** Switches the active view, highlights its tab (the ship view has none) and runs its entry steps. */
@@ -36,7 +42,9 @@ export function go(tab: string): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   });
+  const from = nav.active;
   nav.active = tab;
+  if (from !== tab) for (const fn of [...nav.viewListeners]) void quietly(() => fn(from, tab), 'a listener of the views failed');
   screens.enterView(tab);
 
   // a screen that fails to paint must not stop the switch
