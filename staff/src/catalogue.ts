@@ -4,6 +4,7 @@ import { html, render, nothing, type TemplateResult } from 'lit-html';
 import { api } from './api';
 import type { CatalogueKind, CatalogueRow } from './check';
 import { beginLoad, dialog, errorMessage, toast, when, onView } from './ui';
+import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 
 const root = () => document.getElementById('view')!;
 
@@ -55,20 +56,26 @@ const KINDS: Record<CatalogueKind, { title: string; one: string; fields: FieldSp
   },
 };
 
-const view = { kind: 'announcements' as CatalogueKind, rows: null as CatalogueRow[] | null, error: '', editing: null as CatalogueRow | 'new' | null, busy: false, formError: '' };
+const view = { kind: 'announcements' as CatalogueKind, read: false, list: paged<CatalogueRow>(), error: '', editing: null as CatalogueRow | 'new' | null, busy: false, formError: '' };
+const byId = (r: CatalogueRow) => r.id;
 
 export function resetCatalogue(): void {
-  Object.assign(view, { kind: 'announcements', rows: null, error: '', editing: null, busy: false, formError: '' });
+  Object.assign(view, { kind: 'announcements', read: false, error: '', editing: null, busy: false, formError: '' });
+  clearList(view.list);
 }
 
 export async function openCatalogue(kind: CatalogueKind): Promise<void> {
-  if (view.kind !== kind) Object.assign(view, { kind, rows: null, editing: null, formError: '' });
+  if (view.kind !== kind) {
+    Object.assign(view, { kind, read: false, editing: null, formError: '' });
+    clearList(view.list);
+  }
   paint();
   const current = beginLoad('catalogue');
   try {
-    const rows = await api.catalogue(kind);
+    const first = await api.catalogue(kind);
     if (!current()) return;
-    Object.assign(view, { rows, error: '' });
+    freshFirst(view.list, first, byId);
+    Object.assign(view, { read: true, error: '' });
   } catch (err) {
     if (!current()) return;
     view.error = errorMessage(err, 'Liste indisponible');
@@ -106,7 +113,9 @@ function formHTML() {
 function paint(): void {
   if (!onView('catalogue')) return;
   const kind = KINDS[view.kind];
-  const { rows, error } = view;
+  const { list, error } = view;
+  const rows = view.read ? list.rows : null;
+  const shownKind = view.kind;
   render(html`<section class="panel">
     <h1 class="view-title">Catalogue</h1>
     <nav class="subtabs" aria-label="Catalogue">${(Object.keys(KINDS) as CatalogueKind[]).map((k) => html`
@@ -119,7 +128,8 @@ function paint(): void {
           <span class="pill ${r.active ? 'pill-ok' : ''}">${r.active ? 'Publié' : 'Retiré'}</span>
           <button type="button" class="btn btn-small" @click=${() => { view.editing = r; view.formError = ''; paint(); window.scrollTo({ top: 0 }); }}>Modifier</button>
           <button type="button" class="btn btn-small ${r.active ? 'btn-danger' : ''}" @click=${() => void publish(r, !r.active)}>${r.active ? 'Retirer' : 'Publier'}</button>
-        </span></li>`)}</ul>`}
+        </span></li>`)}</ul>
+      ${moreButton(list, () => void loadMore(list, (c) => api.catalogue(shownKind, c), byId, paint))}`}
   </section>`, root());
 }
 
@@ -164,6 +174,7 @@ async function publish(r: CatalogueRow, on: boolean): Promise<void> {
   }
   try {
     await api.setPublished(view.kind, r.id, on);
+    r.active = on; // shown changed on whichever page it came
     toast(on ? 'Publié ✓' : 'Retiré ✓');
   } catch (err) {
     toast(errorMessage(err));

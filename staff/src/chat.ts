@@ -5,18 +5,21 @@ import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { Conversation, Message, Thread } from './check';
 import { beginLoad, errorMessage, phoneText, toast, when, onView } from './ui';
+import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 
 const root = () => document.getElementById('view')!;
 const THREAD_POLL_MS = 9000;
 const INBOX_POLL_MS = 15000;
 const MAX_FILE_BYTES = 62_914_560;
 
-const inbox = { rows: null as Conversation[] | null, error: '' };
+const inbox = { read: false, list: paged<Conversation>(), error: '' };
+const byUser = (c: Conversation) => c.user_id;
 const open = { thread: null as Thread | null, error: '', sending: false };
 let poll: ReturnType<typeof setInterval> | undefined;
 
 export function resetChat(): void {
-  Object.assign(inbox, { rows: null, error: '' });
+  Object.assign(inbox, { read: false, error: '' });
+  clearList(inbox.list);
   Object.assign(open, { thread: null, error: '', sending: false });
 }
 
@@ -35,9 +38,11 @@ async function loadInbox(): Promise<void> {
   paintInbox();
   const current = beginLoad('inbox');
   try {
-    const rows = await api.conversations();
+    const first = await api.conversations();
     if (!current()) return;
-    Object.assign(inbox, { rows, error: '' });
+    // a poll reads the first page again: the older pages shown stay under it
+    freshFirst(inbox.list, first, byUser);
+    Object.assign(inbox, { read: true, error: '' });
   } catch (err) {
     if (!current()) return;
     inbox.error = errorMessage(err, 'Conversations indisponibles');
@@ -47,7 +52,8 @@ async function loadInbox(): Promise<void> {
 
 function paintInbox(): void {
   if (!onView('chat')) return;
-  const { rows, error } = inbox;
+  const { list, error } = inbox;
+  const rows = inbox.read ? list.rows : null;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Conversations</h1>
       <button type="button" class="btn btn-small" @click=${() => void loadInbox()}>Actualiser</button></div>
@@ -59,6 +65,7 @@ function paintInbox(): void {
           <span class="row-side"><span class="muted">${when(c.last_at)}</span>
             ${c.unread ? html`<span class="badge" aria-label="${c.unread} non lu${c.unread > 1 ? 's' : ''}">${c.unread}</span>` : nothing}</span>
         </a></li>`)}</ul>`}
+    ${inbox.read ? moreButton(list, () => void loadMore(list, api.conversations, byUser, paintInbox)) : nothing}
   </section>`, root());
 }
 

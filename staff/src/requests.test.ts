@@ -9,6 +9,8 @@ import { openRequests, resetUsers } from './users';
 const base = { user_id: 7, name: 'Aïcha Moussa', phone: '22790112233', pack_id: null, price_fcfa: 5000, created_at: '2026-03-01 09:00:00' };
 const LISTS = {
   requests: [{ ...base, id: 3, credits: 50 }],
+  next: null,
+  handledNext: null,
   handled: [
     { ...base, id: 2, credits: 110, pack_id: 'essentiel', status: 'closed', handled_at: '2026-03-02 10:00:00', handled_by: 'Fatouma (support)', note: null,
       credit: { id: 41, amount: 110, created_at: '2026-03-02 10:00:00' } },

@@ -2,23 +2,27 @@
 // and the button that moves it to the next step.
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
-import type { BoardReply, BoardShipment } from './check';
+import type { BoardShipment } from './check';
+import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 import { beginLoad, errorMessage, fcfa, fmt, phoneText, STEP_LABELS, toast, when, onView } from './ui';
 
 const root = () => document.getElementById('view')!;
-const board = { data: null as BoardReply | null, error: '', moving: new Set<number>() };
+const board = { steps: null as BoardShipment['status'][] | null, list: paged<BoardShipment>(), error: '', moving: new Set<number>() };
+const byId = (s: BoardShipment) => s.id;
 
 export function resetShipments(): void {
-  Object.assign(board, { data: null, error: '', moving: new Set<number>() });
+  Object.assign(board, { steps: null, error: '', moving: new Set<number>() });
+  clearList(board.list);
 }
 
 export async function openShipments(): Promise<void> {
   paint();
   const current = beginLoad('shipments');
   try {
-    const data = await api.shipments();
+    const { steps, ...first } = await api.shipments();
     if (!current()) return;
-    Object.assign(board, { data, error: '' });
+    freshFirst(board.list, first, byId);
+    Object.assign(board, { steps, error: '' });
   } catch (err) {
     if (!current()) return;
     board.error = errorMessage(err, 'Envois indisponibles');
@@ -41,18 +45,19 @@ function card(s: BoardShipment, next: string | undefined) {
 
 function paint(): void {
   if (!onView('shipments')) return;
-  const { data, error } = board;
+  const { steps, list: shown, error } = board;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Envois</h1>
       <button type="button" class="btn btn-small" @click=${() => void openShipments()}>Actualiser</button></div>
     ${error ? html`<p class="error" role="alert">${error}</p>` : nothing}
-    ${!data ? (error ? nothing : html`<p class="muted">Chargement…</p>`) : html`<div class="board">${data.steps.map((step, i) => {
-      const list = data.shipments.filter((s) => s.status === step);
+    ${!steps ? (error ? nothing : html`<p class="muted">Chargement…</p>`) : html`<div class="board">${steps.map((step, i) => {
+      const list = shown.rows.filter((s) => s.status === step);
       return html`<section class="column" aria-labelledby="col-${step}">
         <h2 id="col-${step}">${STEP_LABELS[step] ?? step} <span class="count">${list.length}</span></h2>
-        ${list.length ? html`<ul class="ship-list">${list.map((s) => card(s, data.steps[i + 1]))}</ul>` : html`<p class="muted empty-col">Aucun envoi.</p>`}
+        ${list.length ? html`<ul class="ship-list">${list.map((s) => card(s, steps[i + 1]))}</ul>` : html`<p class="muted empty-col">Aucun envoi.</p>`}
       </section>`;
-    })}</div>`}
+    })}</div>
+    ${moreButton(shown, () => void loadMore(shown, (c) => api.shipments(c), byId, paint), 'Voir plus d’envois')}`}
   </section>`, root());
 }
 
@@ -63,6 +68,7 @@ async function move(s: BoardShipment, next: string): Promise<void> {
   try {
     await api.moveNext(s.id, s.status);
     toast(`${code(s.id)} : ${STEP_LABELS[next] ?? next} ✓`);
+    s.status = next as BoardShipment['status']; // shown where it now stands, on whichever page it came
   } catch (err) {
     toast(errorMessage(err));
   } finally {

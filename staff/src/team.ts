@@ -5,14 +5,18 @@ import { api } from './api';
 import type { AuditEntry, StaffAccount } from './check';
 import { actionLabel, auditDetails, beginLoad, dialog, errorMessage, ROLE_LABELS, toast, when, onView } from './ui';
 import { showPassword } from './secret';
+import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 
 const root = () => document.getElementById('view')!;
-const team = { rows: null as StaffAccount[] | null, error: '', me: null as StaffAccount | null, formError: '' };
-const log = { rows: null as AuditEntry[] | null, error: '' };
+const team = { read: false, list: paged<StaffAccount>(), error: '', me: null as StaffAccount | null, formError: '' };
+const log = { read: false, list: paged<AuditEntry>(), error: '' };
+const byId = (r: { id: number }) => r.id;
 
 export function resetTeam(): void {
-  Object.assign(team, { rows: null, error: '', me: null, formError: '' });
-  Object.assign(log, { rows: null, error: '' });
+  Object.assign(team, { read: false, error: '', me: null, formError: '' });
+  Object.assign(log, { read: false, error: '' });
+  clearList(team.list);
+  clearList(log.list);
 }
 
 export async function openTeam(me: StaffAccount): Promise<void> {
@@ -20,9 +24,10 @@ export async function openTeam(me: StaffAccount): Promise<void> {
   paintTeam();
   const current = beginLoad('team');
   try {
-    const rows = await api.accounts();
+    const first = await api.accounts();
     if (!current()) return;
-    Object.assign(team, { rows, error: '' });
+    freshFirst(team.list, first, byId);
+    Object.assign(team, { read: true, error: '' });
   } catch (err) {
     if (!current()) return;
     team.error = errorMessage(err, 'Liste indisponible');
@@ -32,7 +37,8 @@ export async function openTeam(me: StaffAccount): Promise<void> {
 
 function paintTeam(): void {
   if (!onView('team')) return;
-  const { rows, error, me } = team;
+  const { list, error, me } = team;
+  const rows = team.read ? list.rows : null;
   render(html`<section class="panel">
     <h1 class="view-title">Équipe</h1>
     <form class="card" @submit=${(e: Event) => { e.preventDefault(); void addAccount(e.target as HTMLFormElement); }}>
@@ -58,7 +64,8 @@ function paintTeam(): void {
           ${a.id === me?.id ? html`<span class="pill">toi</span>` : html`
             <button type="button" class="btn btn-small" @click=${() => void reset(a)}>Mot de passe</button>
             <button type="button" class="btn btn-small ${a.active ? 'btn-danger' : ''}" @click=${() => void update(a, { active: !a.active })}>${a.active ? 'Désactiver' : 'Réactiver'}</button>`}
-        </span></li>`)}</ul>`}
+        </span></li>`)}</ul>
+      ${moreButton(list, () => void loadMore(list, api.accounts, byId, paintTeam))}`}
   </section>`, root());
 }
 
@@ -78,6 +85,7 @@ async function addAccount(form: HTMLFormElement): Promise<void> {
 async function update(a: StaffAccount, change: { role?: string; active?: boolean }): Promise<void> {
   try {
     await api.updateAccount(a.id, change);
+    Object.assign(a, change); // shown changed on whichever page it came
     toast('Enregistré ✓');
   } catch (err) {
     toast(errorMessage(err));
@@ -101,9 +109,10 @@ export async function openAudit(): Promise<void> {
   paintAudit();
   const current = beginLoad('audit');
   try {
-    const rows = await api.audit();
+    const first = await api.audit();
     if (!current()) return;
-    Object.assign(log, { rows, error: '' });
+    freshFirst(log.list, first, byId);
+    Object.assign(log, { read: true, error: '' });
   } catch (err) {
     if (!current()) return;
     log.error = errorMessage(err, 'Journal indisponible');
@@ -113,7 +122,8 @@ export async function openAudit(): Promise<void> {
 
 function paintAudit(): void {
   if (!onView('audit')) return;
-  const { rows, error } = log;
+  const { list, error } = log;
+  const rows = log.read ? list.rows : null;
   render(html`<section class="panel">
     <div class="view-head"><h1 class="view-title">Journal des actions</h1>
       <button type="button" class="btn btn-small" @click=${() => void openAudit()}>Actualiser</button></div>
@@ -122,6 +132,7 @@ function paintAudit(): void {
       : rows.length === 0 ? html`<p class="empty">Aucune action enregistrée.</p>` : html`<ul class="rows">${rows.map((a) => html`<li class="row">
         <span class="row-main"><span><strong>${actionLabel(a.action)}</strong>${a.user_id ? html` · <a href="#/users/${a.user_id}">${a.user_name ?? `#${a.user_id}`}</a>` : nothing}</span>
           <span class="muted">${auditDetails(a)}</span></span>
-        <span class="row-side audit-side"><span>${a.actor}</span><span class="muted">${when(a.created_at)}</span></span></li>`)}</ul>`}
+        <span class="row-side audit-side"><span>${a.actor}</span><span class="muted">${when(a.created_at)}</span></span></li>`)}</ul>
+      ${moreButton(list, () => void loadMore(list, (c) => api.audit(c), byId, paintAudit))}`}
   </section>`, root());
 }

@@ -12,7 +12,7 @@ import { openUser, REPLY_LOST, resetUsers } from './users';
 const FILE = {
   user: { id: 7, name: 'Aïcha Moussa', phone: '22790112233', email: 'a@example.ne', credits: 20, referral_code: 'K7P2QX', created_at: '2026-01-02 10:00:00', tier_expires_at: null, must_change_password: false },
   access: { credits: 20, tier: { id: 'gratuit', name: 'Gratuit', rank: 0 }, sections: {}, unlocks: {}, ownedCourses: [] },
-  courses: [], transactions: [], referrer: null, referrals: [], requests: [], audit: [],
+  courses: [], transactions: [], referrer: null, referrals: [], requests: [], audit: [], transactionsNext: null, auditNext: null,
 };
 const CREDITED = { user_id: 7, name: 'Aïcha Moussa', amount: 75, reason: 'achat_credits', before: 20, credits: 95, closed_request: null };
 

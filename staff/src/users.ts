@@ -3,8 +3,10 @@
 // or refused here, then those handled).
 import { html, render, nothing } from 'lit-html';
 import { replyLost as noReply } from '../../src/service/http';
-import { api, newIdempotencyKey } from './api';
-import { BadReply, type HandledRequest, type RequestLists, type UserFile, type UserRow } from './check';
+import { api, newIdempotencyKey, type UserFile } from './api';
+import { BadReply, type AuditEntry, type HandledRequest, type PendingRequest, type UserRow } from './check';
+import type { Transaction } from '../../contract/trader';
+import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 import {
   actionLabel, auditDetails, beginLoad, dialog, errorMessage, fcfa, fmt, onView, phoneText, reasonLabel, SECTION_LABELS, signed, toast, when,
 } from './ui';
@@ -12,23 +14,25 @@ import { showPassword } from './secret';
 
 const root = () => document.getElementById('view')!;
 
-const search = { text: '', results: null as UserRow[] | null, error: '' };
-const page = { file: null as UserFile | null, error: '', busy: false };
+const search = { text: '', searched: '', shown: false, results: paged<UserRow>(), error: '' };
+const page = { file: null as UserFile | null, error: '', busy: false, transactions: paged<Transaction>(), audit: paged<AuditEntry>() };
 // The key of a credit not known to be done (its reply was lost): confirming the same credit again
 // sends it again, so that the service credits once. While it lasts, the page says so and shows the
 // balance as last read from the service, never one worked out from a credit that may not exist.
 let unsettled: { what: string; key: string; userId: number } | null = null;
 export const REPLY_LOST = 'Réponse perdue : vérifie le solde avant de recommencer';
-const pending = { lists: null as RequestLists | null, error: '', busy: false };
+const pending = { read: false, open: paged<PendingRequest>(), handled: paged<HandledRequest>(), error: '', busy: false };
+const byId = (r: { id: number }) => r.id;
 
 /** No answer came: a time-out, a cut connection, a server fault, or a reply that cannot be read. */
 const replyLost = (err: unknown) => err instanceof BadReply || noReply(err);
 
 export function resetUsers(): void {
-  Object.assign(search, { text: '', results: null, error: '' });
+  Object.assign(search, { text: '', searched: '', shown: false, error: '' });
   Object.assign(page, { file: null, error: '', busy: false });
   unsettled = null;
-  Object.assign(pending, { lists: null, error: '', busy: false });
+  Object.assign(pending, { read: false, error: '', busy: false });
+  for (const list of [search.results, page.transactions, page.audit, pending.open, pending.handled]) clearList(list);
 }
 
 // ---------- search ----------
@@ -52,13 +56,14 @@ function paintSearch(): void {
       </form>
       <p class="hint">Un numéro s’écrit comme on veut : 90 11 22 33, +227 90112233, 0022790112233…</p>
       ${search.error ? html`<p class="error" role="alert">${search.error}</p>` : nothing}
-      ${search.results === null ? nothing : search.results.length === 0 ? html`<p class="empty">Aucun compte trouvé.</p>` : html`
-        <ul class="rows">${search.results.map((u) => html`
+      ${!search.shown ? nothing : search.results.rows.length === 0 ? html`<p class="empty">Aucun compte trouvé.</p>` : html`
+        <ul class="rows" id="users-found">${search.results.rows.map((u) => html`
           <li><a class="row-link user-row" href="#/users/${u.id}">
             <span class="row-main"><strong>${u.name}</strong><span class="muted">${phoneText(u.phone)} · ${u.email}</span></span>
             <span class="row-side"><span class="money">${fmt(u.credits)} cr</span><span class="pill">${u.tier}</span></span>
           </a></li>`)}
-        </ul>`}
+        </ul>
+        ${moreButton(search.results, () => void loadMore(search.results, (c) => api.searchUsers(search.searched, c), byId, paintSearch))}`}
     </section>`, root());
 }
 
@@ -69,7 +74,9 @@ async function runSearch(): Promise<void> {
   try {
     const results = await api.searchUsers(text);
     if (!current()) return;
-    Object.assign(search, { results, error: '' });
+    clearList(search.results);
+    freshFirst(search.results, results, byId);
+    Object.assign(search, { searched: text, shown: true, error: '' });
   } catch (err) {
     if (!current()) return;
     search.error = errorMessage(err, 'Recherche impossible');
@@ -80,7 +87,11 @@ async function runSearch(): Promise<void> {
 // ---------- a user's page ----------
 
 export async function openUser(id: number): Promise<void> {
-  if (page.file?.user.id !== id) page.file = null;
+  if (page.file?.user.id !== id) {
+    page.file = null;
+    clearList(page.transactions);
+    clearList(page.audit);
+  }
   page.error = '';
   paintUser();
   const current = beginLoad('user');
@@ -88,6 +99,8 @@ export async function openUser(id: number): Promise<void> {
     const file = await api.userFile(id);
     if (!current()) return;
     page.file = file;
+    freshFirst(page.transactions, { items: file.transactions, next: file.transactionsNext }, byId);
+    freshFirst(page.audit, { items: file.audit, next: file.auditNext }, byId);
   } catch (err) {
     if (!current()) return;
     page.error = errorMessage(err, 'Compte introuvable');
@@ -167,9 +180,10 @@ function paintUser(): void {
 
         <div class="card">
           <h2>Dernières transactions</h2>
-          ${f.transactions.length ? html`<ul class="rows">${f.transactions.map((t) => html`<li class="row">
+          ${page.transactions.rows.length ? html`<ul class="rows" id="user-transactions">${page.transactions.rows.map((t) => html`<li class="row">
             <span class="row-main"><span>${reasonLabel(t.reason)}</span><span class="muted">${when(t.created_at)}</span></span>
             <span class="${t.amount >= 0 ? 'money' : ''}">${signed(t.amount)}</span></li>`)}</ul>` : html`<p class="muted">Aucune transaction.</p>`}
+          ${moreButton(page.transactions, () => void loadMore(page.transactions, (c) => api.userTransactions(user.id, c), byId, paintUser))}
         </div>
 
         <div class="card">
@@ -181,8 +195,9 @@ function paintUser(): void {
 
         <div class="card">
           <h2>Actions de l’équipe</h2>
-          ${f.audit.length ? html`<ul class="rows">${f.audit.map((a) => html`<li class="row"><span class="row-main"><span>${actionLabel(a.action)} <span class="muted">${auditDetails(a)}</span></span>
+          ${page.audit.rows.length ? html`<ul class="rows" id="user-audit">${page.audit.rows.map((a) => html`<li class="row"><span class="row-main"><span>${actionLabel(a.action)} <span class="muted">${auditDetails(a)}</span></span>
             <span class="muted">${a.actor} · ${when(a.created_at)}</span></span></li>`)}</ul>` : html`<p class="muted">Aucune action enregistrée.</p>`}
+          ${moreButton(page.audit, () => void loadMore(page.audit, (c) => api.audit(c, user.id), byId, paintUser))}
         </div>
       </div>
     </section>`, root());
@@ -261,7 +276,9 @@ export async function openRequests(): Promise<void> {
   try {
     const lists = await api.requests();
     if (!current()) return;
-    Object.assign(pending, { lists, error: '' });
+    freshFirst(pending.open, lists.open, byId);
+    freshFirst(pending.handled, lists.handled, byId);
+    Object.assign(pending, { read: true, error: '' });
   } catch (err) {
     if (!current()) return;
     pending.error = errorMessage(err, 'Liste indisponible');
@@ -287,21 +304,23 @@ function handledLine(r: HandledRequest) {
 
 function paintRequests(): void {
   if (!onView('requests')) return;
-  const { lists, error } = pending;
+  const { open, handled, error } = pending;
   render(html`<section class="panel">
     <h1 class="view-title">Demandes de crédits</h1>
     <p class="hint">Les demandes faites depuis l’application ; le message WhatsApp du client fait foi pour le paiement.
       Un crédit « Achat de crédits » clôt la plus ancienne demande ouverte du compte.</p>
-    ${error ? html`<p class="error" role="alert">${error}</p>` : lists === null ? html`<p class="muted">Chargement…</p>` : html`
+    ${error ? html`<p class="error" role="alert">${error}</p>` : !pending.read ? html`<p class="muted">Chargement…</p>` : html`
       <h2>En attente</h2>
-      ${lists.open.length === 0 ? html`<p class="empty">Aucune demande en attente.</p>` : html`<ul class="rows" id="requests-open">${lists.open.map((r) => html`<li class="row">
+      ${open.rows.length === 0 ? html`<p class="empty">Aucune demande en attente.</p>` : html`<ul class="rows" id="requests-open">${open.rows.map((r) => html`<li class="row">
         <a class="row-link" href="#/users/${r.user_id}"><span class="row-main"><strong>${r.name}</strong>
           <span class="muted">${phoneText(r.phone)} · ${when(r.created_at)}</span></span>
           <span class="row-side"><strong>${fmt(r.credits)} cr</strong><span class="muted">${fcfa(r.price_fcfa)}</span></span></a>
         <span class="row-side">${(['close', 'refuse'] as const).map((how) => html`<button type="button" class="btn btn-small ${how === 'refuse' ? 'btn-danger' : ''}"
           ?disabled=${pending.busy} @click=${() => void settleFlow(r.id, r.name, how)}>${OUTCOMES[how]}</button>`)}</span></li>`)}</ul>`}
+      ${moreButton(open, () => void loadMore(open, api.openRequests, byId, paintRequests))}
       <h2>Traitées</h2>
-      ${lists.handled.length === 0 ? html`<p class="empty">Aucune demande traitée.</p>` : html`<ul class="rows" id="requests-handled">${lists.handled.map(handledLine)}</ul>`}`}
+      ${handled.rows.length === 0 ? html`<p class="empty">Aucune demande traitée.</p>` : html`<ul class="rows" id="requests-handled">${handled.rows.map(handledLine)}</ul>`}
+      ${moreButton(handled, () => void loadMore(handled, api.handledRequests, byId, paintRequests))}`}
   </section>`, root());
 }
 
@@ -320,6 +339,8 @@ async function settleFlow(id: number, name: string, how: 'close' | 'refuse'): Pr
   paintRequests();
   try {
     await api.settleRequest(id, how, reason.trim());
+    // it leaves the open list, wherever it was shown
+    pending.open.rows = pending.open.rows.filter((r) => r.id !== id);
     toast(how === 'close' ? `Demande #${id} close ✓` : `Demande #${id} refusée ✓`);
   } catch (err) {
     toast(errorMessage(err));
