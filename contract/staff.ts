@@ -39,14 +39,7 @@ export const StaffAccount = Type.Object({
 });
 export type StaffAccount = Static<typeof StaffAccount>;
 
-export const StaffSignIn = Type.Object({
-  token: Type.Optional(Type.String()),
-  staff: Type.Optional(StaffAccount),
-  mustChangePassword: Type.Optional(Type.Boolean()),
-}, { description: 'The session token (shown once) and the account; or mustChangePassword, with no session, after a temporary password' });
-export type StaffSignIn = Static<typeof StaffSignIn>;
-
-export const StaffMe = Type.Object({ staff: StaffAccount });
+// The sign-in's body and replies, with the second factor, are in second-factor.ts.
 export const SignedOut = Type.Object({ ok: Type.Boolean() }, { description: 'This session has ended' });
 
 export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccount), next: NextCursor }, { description: 'A page, by id' });

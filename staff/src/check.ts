@@ -5,8 +5,7 @@ import { Check } from '@sinclair/typebox/value';
 import { Type, type Static, type TSchema } from '../../contract/schema';
 import {
   AuditLog, Board, CATALOGUE_ROWS, Conversations, CreditResult, HandledRequest, NewStaffAccount, RequestLists as Lists,
-  StaffAccounts, StaffMe, StaffSignIn, TemporaryPassword, Thread, UserFile, Users, type CatalogueKind, type PendingRequest,
-  type StaffAccount,
+  StaffAccounts, TemporaryPassword, Thread, UserFile, Users, type CatalogueKind, type PendingRequest,
 } from '../../contract/staff';
 import { Uploaded } from '../../contract/trader';
 import type { AnnouncementRow, ProductRow, SupplierRow } from '../../contract/staff';
@@ -33,15 +32,6 @@ export class BadReply extends Error {
 function checked<T extends TSchema>(schema: T, v: unknown): Static<T> {
   if (!Check(schema, v)) throw new BadReply();
   return v;
-}
-
-export const staffOf = (v: unknown): StaffAccount => checked(StaffMe, v).staff;
-
-export function signIn(v: unknown): { token: string; staff: StaffAccount } | { mustChangePassword: true } {
-  const r = checked(StaffSignIn, v);
-  if (r.mustChangePassword === true) return { mustChangePassword: true };
-  if (!r.token || !r.staff) throw new BadReply();
-  return { token: r.token, staff: r.staff };
 }
 
 export const users = (v: unknown) => checked(Users, v).users;

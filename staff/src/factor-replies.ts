@@ -2,7 +2,7 @@
 // schemas where they enter, like every other reply of the console (check.ts).
 import { Check } from '@sinclair/typebox/value';
 import type { TSchema, Static } from '../../contract/schema';
-import { FactorSetup, RecoveryCodes, StaffEntry, StaffMeReply, type FactorStandingName } from '../../contract/second-factor';
+import { FactorReset, FactorSetup, RecoveryCodes, StaffEntry, StaffMeReply, type FactorStandingName } from '../../contract/second-factor';
 import { BadReply, type StaffAccount } from './check';
 
 export type { FactorStandingName };
@@ -28,3 +28,4 @@ export function signIn(v: unknown): SignInReply {
 export const me = (v: unknown): { staff: StaffAccount; secondFactor: FactorStandingName } => checked(StaffMeReply, v);
 export const setup = (v: unknown) => checked(FactorSetup, v);
 export const recoveryCodes = (v: unknown): string[] => checked(RecoveryCodes, v).recoveryCodes;
+export const reset = (v: unknown): boolean => checked(FactorReset, v).ok;

@@ -10,6 +10,8 @@ import './factor.css';
 export const factorApi = {
   setup: async () => read.setup(await call('POST', '/staff/second-factor/setup')),
   confirm: async (code: string) => read.recoveryCodes(await call('POST', '/staff/second-factor/confirm', { code })),
+  /** An admin removes another account's factor (a lost phone). */
+  reset: async (id: number) => read.reset(await call('POST', `/staff/accounts/${id}/second-factor/reset`)),
 };
 
 interface SetupState {

@@ -1,10 +1,11 @@
 // The admins' views: the staff accounts (add with a temporary password shown once, change a
-// role, switch off, reset a password) and the audit log.
+// role, switch off, reset a password, remove the second factor of a lost phone) and the audit log.
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { AuditEntry, StaffAccount } from './check';
 import { actionLabel, auditDetails, beginLoad, dialog, errorMessage, ROLE_LABELS, toast, when, onView } from './ui';
 import { showPassword } from './secret';
+import { factorApi } from './factor';
 import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 
 const root = () => document.getElementById('view')!;
@@ -63,6 +64,7 @@ function paintTeam(): void {
             ${Object.entries(ROLE_LABELS).map(([v, l]) => html`<option value=${v} ?selected=${a.role === v}>${l}</option>`)}</select>
           ${a.id === me?.id ? html`<span class="pill">toi</span>` : html`
             <button type="button" class="btn btn-small" @click=${() => void reset(a)}>Mot de passe</button>
+            <button type="button" class="btn btn-small" aria-label="Double vérification de ${a.name}" @click=${() => void resetFactor(a)}>Double vérif.</button>
             <button type="button" class="btn btn-small ${a.active ? 'btn-danger' : ''}" @click=${() => void update(a, { active: !a.active })}>${a.active ? 'Désactiver' : 'Réactiver'}</button>`}
         </span></li>`)}</ul>
       ${moreButton(list, () => void loadMore(list, api.accounts, byId, paintTeam))}`}
@@ -103,6 +105,19 @@ async function reset(a: StaffAccount): Promise<void> {
     toast(errorMessage(err));
   }
   if (team.me) await openTeam(team.me);
+}
+
+async function resetFactor(a: StaffAccount): Promise<void> {
+  const ok = await dialog(html`<h2>Retirer la double vérification de ${a.name} ?</h2>
+    <p class="muted">Pour un téléphone perdu ou changé. Ses sessions se ferment ; ${a.role === 'coach' ? 'il pourra en ajouter une nouvelle' : 'il en ajoutera une nouvelle à sa prochaine connexion'}.</p>`,
+    [{ label: 'Retirer', value: 'ok', danger: true }]);
+  if (ok !== 'ok') return;
+  try {
+    await factorApi.reset(a.id);
+    toast('Double vérification retirée');
+  } catch (err) {
+    toast(errorMessage(err));
+  }
 }
 
 export async function openAudit(): Promise<void> {

@@ -111,6 +111,10 @@ export const ACTION_LABELS: Record<string, string> = {
   staff_create: 'Compte équipe créé',
   staff_update: 'Compte équipe modifié',
   staff_password: 'Mot de passe équipe',
+  staff_password_change: 'Mot de passe équipe changé',
+  staff_factor_on: 'Double vérification activée',
+  staff_factor_reset: 'Double vérification retirée',
+  staff_recovery_code_used: 'Code de secours utilisé',
   request_close: 'Demande de crédits close',
   request_refuse: 'Demande de crédits refusée',
 };
