@@ -123,6 +123,14 @@ async function walk(): Promise<void> {
   const bought = await me('POST', '/api/me/purchase', { courseId: 'cn' }, { 'idempotency-key': 'purchase-1' });
   const signed = (bought.json().course?.modules as { position: number; video: string | null }[] | undefined)?.find((m) => m.position === 3)?.video;
   if (signed) await send('GET', signed.replace(SITE, ''), { token });
+  type Block = { type: string; src?: string };
+  const picture = (bought.json().course?.modules as { position: number; body?: Block[] }[] | undefined)
+    ?.find((m) => m.position === 2)?.body?.find((b) => b.type === 'img')?.src;
+  if (picture) {
+    const shown = await send('GET', picture.replace(SITE, ''));
+    await send('GET', picture.replace(SITE, ''), { headers: { 'if-none-match': String(shown.headers.etag) } });
+    await send('GET', picture.replace(SITE, '').split('?')[0]);
+  }
   await me('POST', '/api/me/subscribe', { tier: 'vip' });
   await me('POST', '/api/me/subscribe', { tier: 'pro' });
   await me('POST', '/api/me/subscribe', { tier: 'nope' });

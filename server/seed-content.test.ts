@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CN_COURSE } from '../course-outline.ts';
 import { openDb, type Db } from './db/index.ts';
 import { listCourses } from './domain/catalogue.ts';
+import { protectedPicture } from './domain/lesson-media.ts';
 import { seedCatalogue, seedIfFresh, updateSeedCourses } from './seed.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
 import type { SeedArticleBlock } from './seed-data/types.ts';
@@ -13,6 +14,8 @@ import type { SeedArticleBlock } from './seed-data/types.ts';
 // What a buyer of a seed course gets: every lesson opens (an article, or the shipped clip labelled
 // with its real length), and the China course is the one the client shows offline.
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url));
+/** Where the seed keeps its articles' pictures, which the service serves from its data folder. */
+const SEED_PICTURES = fileURLToPath(new URL('./seed-data/lesson-pictures/', import.meta.url));
 
 /** A video's length in seconds, from the movie header (mvhd) of an mp4 file. */
 function mp4Seconds(file: string): number {
@@ -60,7 +63,7 @@ describe('the seed courses', () => {
       expect(minutes(l.duration!)).toBeGreaterThanOrEqual(n / 250);
       expect(minutes(l.duration!)).toBeLessThanOrEqual(Math.ceil(n / 100));
       for (const b of l.body!) {
-        if (b.type === 'img') expect(existsSync(join(PUBLIC, b.src)), b.src).toBe(true);
+        if (b.type === 'img') expect(existsSync(join(SEED_PICTURES, protectedPicture(b.src) ?? '-')), b.src).toBe(true);
         if ('text' in b) expect(b.text.trim()).not.toBe('');
         if ('items' in b) expect(b.items.length).toBeGreaterThan(0);
       }

@@ -1,5 +1,9 @@
 // The seed catalogue: fills a fresh data folder once, in one transaction, and brings the seed
-// courses of an older one up to the current content.
+// courses of an older one up to the current content; and the pictures of the seed's articles,
+// which the service keeps in the data folder.
+import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Db } from './db/index.ts';
 import { nowText } from './db/index.ts';
 import { SEED_COURSES } from './seed-data/courses.ts';
@@ -11,6 +15,7 @@ import { SEED_PACKS } from './seed-data/packs.ts';
 import { SEED_ANNOUNCEMENTS } from './seed-data/announcements.ts';
 import { SEED_SUPPLIERS } from './seed-data/suppliers.ts';
 import type { SeedCourse } from './seed-data/types.ts';
+import { PICTURE_DIR, PROTECTED_DIR, protectedPicture } from './domain/lesson-media.ts';
 
 const b = (v: boolean | undefined) => (v ? 1 : 0);
 
@@ -79,7 +84,7 @@ export async function seedIfFresh(db: Db): Promise<boolean> {
  * to server/seed-data/courses.ts, its lessons or course-outline.ts: a data folder seeded before
  * gets the new content at its next start.
  */
-const COURSE_CONTENT_VERSION = 2;
+const COURSE_CONTENT_VERSION = 3;
 
 /**
  * Brings the seed courses of an older data folder to the current content: each one's row is
@@ -124,5 +129,32 @@ async function writeCourse(db: Db, c: SeedCourse, sort: number): Promise<void> {
       c.id, m.position || j + 1, m.title, m.duration ?? '', m.kind ?? 'video',
       m.body ? JSON.stringify(m.body) : null, b(m.free), m.video ?? null, m.status ?? 'published', j,
     );
+  }
+}
+
+/** The seed articles' pictures, in the repository but outside the web folder, so that the web build never publishes them. */
+const SEED_PICTURES = fileURLToPath(new URL('./seed-data/lesson-pictures/', import.meta.url));
+
+/** The files of the seed's protected pictures (`lessons/img/<file>`) that its articles name, once each. */
+export function seedPictureFiles(courses: readonly SeedCourse[] = SEED_COURSES): string[] {
+  const files = courses.flatMap((c) => (c.modules ?? []).flatMap((m) => (m.body ?? []).map((b) => (b.type === 'img' ? protectedPicture(b.src) : null))));
+  return [...new Set(files.filter((f): f is string => f !== null))];
+}
+
+/**
+ * Puts each picture the seed's articles name into the data folder's protected pictures, when it is
+ * not there yet (a picture already there, or put there by the staff, is left as it is). Each copy
+ * is written aside and renamed into place, so that a second process starting on the same folder
+ * never serves half a file.
+ */
+export function seedLessonPictures(dataDir: string): void {
+  const dir = join(dataDir, PROTECTED_DIR, PICTURE_DIR);
+  mkdirSync(dir, { recursive: true });
+  for (const file of seedPictureFiles()) {
+    const target = join(dir, file);
+    if (existsSync(target)) continue;
+    const aside = `${target}.${process.pid}.part`;
+    copyFileSync(join(SEED_PICTURES, file), aside);
+    renameSync(aside, target);
   }
 }

@@ -7,7 +7,7 @@ import type { CatalogueCache, ReadyReply } from '../http/catalogue-cache.ts';
 import type { Db } from '../db/index.ts';
 import { notFound } from './errors.ts';
 import { accessSummary, sectionOpen } from './access.ts';
-import { isProtectedVideo, lessonVideoPath, type MediaSigner } from './lesson-media.ts';
+import { isProtectedVideo, lessonPicturePath, lessonVideoPath, protectedPicture, type MediaSigner } from './lesson-media.ts';
 
 /** A row as the tables keep it: flags as 0 or 1, lists as JSON text, ids as the column holds them. */
 type Stored<T, K extends keyof T> = Omit<T, K> & { [P in K]: unknown };
@@ -98,8 +98,8 @@ const openToAll = (c: Course, m: Lesson) => !c.soon && (m.free || c.price === 0)
 /**
  * A course as `who` may see it. Everybody gets every lesson's title, duration, kind and free
  * flag; the video and the article's blocks only come with a lesson the reader may open. A video
- * kept in the data folder is given as the address of the lesson's video, signed for the user
- * when the lesson is a paid one.
+ * or an article picture kept in the data folder is given as the address of the lesson's file,
+ * signed for the user when the lesson is a paid one.
  */
 export function courseFor(c: Course, who: Audience): Course {
   const owner = who.user && !c.soon && who.user.openCourses.has(c.id) ? who.user : null;
@@ -111,9 +111,20 @@ export function courseFor(c: Course, who: Audience): Course {
         const { body: _body, ...facts } = m;
         return { ...facts, video: null };
       }
-      if (!isProtectedVideo(m.video)) return m;
-      const path = lessonVideoPath(c.id, Number(m.position) || i + 1);
-      return { ...m, video: free ? `${who.site}${path}` : `${who.site}${path}?${owner!.signer.sign(path, owner!.id)}` };
+      const position = Number(m.position) || i + 1;
+      const address = (path: string) => (free ? `${who.site}${path}` : `${who.site}${path}?${owner!.signer.sign(path, owner!.id)}`);
+      const pictures = m.body?.some((b) => b.type === 'img' && protectedPicture(b.src));
+      if (!isProtectedVideo(m.video) && !pictures) return m;
+      return {
+        ...m,
+        ...(isProtectedVideo(m.video) ? { video: address(lessonVideoPath(c.id, position)) } : {}),
+        ...(pictures ? {
+          body: m.body!.map((b) => {
+            const file = b.type === 'img' ? protectedPicture(b.src) : null;
+            return file ? { ...b, src: address(lessonPicturePath(c.id, position, file)) } : b;
+          }),
+        } : {}),
+      };
     }),
   };
 }

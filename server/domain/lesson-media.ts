@@ -1,9 +1,9 @@
-// Lesson videos of paid lessons. They live in the data folder (`lessons/`, never in the public web
-// folder) and are handed out as short-lived signed addresses: the address of one lesson's video
-// (the same path for every user, so that a download can be kept under it) followed by the user,
-// an expiry and an HMAC of the three. A video element cannot send the bearer token, so the
-// signature is what proves the address was given to that user; the service checks again, when
-// serving, that the user may still open the course.
+// Lesson videos and article pictures of paid lessons. They live in the data folder (`lessons/` and
+// `lessons/img/`, never in the public web folder) and are handed out as short-lived signed
+// addresses: the address of one lesson's video or picture (the same path for every user, so that a
+// download can be kept under it) followed by the user, an expiry and an HMAC of the three. A video
+// or picture element cannot send the bearer token, so the signature is what proves the address was
+// given to that user; the service checks again, when serving, that the user may still open the course.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { loadServiceKey } from './service-keys.ts';
 
@@ -27,6 +27,27 @@ export function protectedFile(video: string): string | null {
 /** The path of one lesson's video, under the API. */
 export const lessonVideoPath = (courseId: string, position: number) =>
   `/api/courses/${encodeURIComponent(courseId)}/lessons/${position}/video`;
+
+/** An article block's `src` naming a picture of the data folder's protected pictures: `lessons/img/<file>`. */
+const PICTURE_PREFIX = 'lessons/img/';
+/** The folder of those pictures, inside the protected folder. */
+export const PICTURE_DIR = 'img';
+/** A picture's file name: no folder, no dot at the start, and the extension of a picture (its type comes from it). */
+const PICTURE_FILE = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(?:jpe?g|png|webp|gif)$/i;
+
+/** The file name a picture's `src` names inside the protected pictures, or null when it names none. */
+export function protectedPicture(src: unknown): string | null {
+  if (typeof src !== 'string' || !src.startsWith(PICTURE_PREFIX)) return null;
+  const name = src.slice(PICTURE_PREFIX.length);
+  return PICTURE_FILE.test(name) && name.length <= 100 ? name : null;
+}
+
+/** The block `src` of a protected picture. */
+export const pictureSrc = (file: string) => `${PICTURE_PREFIX}${file}`;
+
+/** The path of one of a lesson's pictures, under the API. */
+export const lessonPicturePath = (courseId: string, position: number, file: string) =>
+  `/api/courses/${encodeURIComponent(courseId)}/lessons/${position}/pictures/${encodeURIComponent(file)}`;
 
 /** The signing key of these addresses, `media-key` in the data folder (see service-keys.ts). */
 export function loadMediaKey(dataDir: string): Buffer {
