@@ -162,11 +162,14 @@ describe('a course downloaded in the app', () => {
     const seen = await page.evaluate(() => (window as unknown as { buttonSeen: string[] }).buttonSeen);
     expect(seen.some((t) => /^[1-8]0%$/.test(t))).toBe(true);
 
-    // one whole file, the service's bytes, written a part at a time
+    // the video, one whole file of the service's bytes written a part at a time, and the pictures
+    // of the paid articles, which the service keeps (the package carries none of them)
     const stored = downloads();
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatch(/^downloads\/[0-9a-f]{14}\.mp4$/);
-    expect(readFileSync(join(appFolder, stored[0])).equals(video)).toBe(true);
+    const videos = stored.filter((f) => f.endsWith('.mp4'));
+    expect(videos).toHaveLength(1);
+    expect(videos[0]).toMatch(/^downloads\/[0-9a-f]{14}\.mp4$/);
+    expect(readFileSync(join(appFolder, videos[0])).equals(video)).toBe(true);
+    expect(stored.filter((f) => /^downloads\/[0-9a-f]{14}\.jpg$/.test(f))).toHaveLength(4);
     const writes = shell.calls.filter((c) => c.method === 'writeFile' || c.method === 'appendFile');
     expect(writes.length).toBeGreaterThan(video.length / BRIDGE_BYTES);
     expect(Math.max(...writes.map((c) => c.bytes))).toBeLessThanOrEqual(BRIDGE_BYTES);

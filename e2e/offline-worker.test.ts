@@ -17,6 +17,7 @@ import { DIST_DIR } from '../server/plugins/files.ts';
 import { CHUNK_FAILED } from '../src/shell/chunks.ts';
 import { DOWNLOADS_CACHE } from '../src/worker/shared.ts';
 import { SEED_COURSES } from '../server/seed-data/courses.ts';
+import { lessonPicturePath, protectedPicture } from '../server/domain/lesson-media.ts';
 import { closeBrowser, freePort, getBrowser, registerUser, toastText } from './harness.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,11 +65,22 @@ const dlButton = (page: Page) => page.locator('#sheet-course .sheet-dl');
 const downloadedKeys = (page: Page) =>
   page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort(), DOWNLOADS_CACHE);
 
-/** The addresses of a seeded course's videos and article pictures, as paths, once each. */
+/**
+ * The addresses of a seeded course's videos and article pictures, as paths, once each: a picture
+ * the service keeps is its lesson's picture address (the download is kept under it, without the
+ * signature).
+ */
 function courseFilePaths(id: string): string[] {
   const modules = SEED_COURSES.find((c) => c.id === id)?.modules ?? [];
-  const paths = modules.flatMap((m) => [m.video, ...(m.body ?? []).map((b) => (b.type === 'img' ? b.src : null))]);
-  return [...new Set(paths.filter((p): p is string => !!p).map((p) => `/${p}`))].sort();
+  const picture = (position: number, src: string) => {
+    const file = protectedPicture(src);
+    return file ? lessonPicturePath(id, position, file) : `/${src}`;
+  };
+  const paths = modules.flatMap((m, i) => [
+    m.video ? `/${m.video}` : null,
+    ...(m.body ?? []).map((b) => (b.type === 'img' ? picture(m.position ?? i + 1, b.src) : null)),
+  ]);
+  return [...new Set(paths.filter((p): p is string => !!p))].sort();
 }
 
 async function openCourseSheet(page: Page): Promise<void> {
@@ -180,16 +192,20 @@ describe('the website without a network', () => {
     expect(seeked).toBeGreaterThan(5.5);
     // played from the device: the player's bytes came from the worker, not the network
     await expect.poll(() => player(offline).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
-    const picture = await offline.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const img = new Image();
-          img.onload = () => resolve(img.naturalWidth);
-          img.onerror = () => resolve(0);
-          img.src = '/img/lessons/img03.jpg';
-        }),
-    );
-    expect(picture).toBeGreaterThan(0);
+    // a paid article shows its pictures, kept by the service, from the device: the lesson names
+    // them with a signed address and the stored copy is found under the address without it
+    await offline.locator('#sheet-video .sheet-back').click();
+    await offline.locator('#course-modules .lesson[data-lesson="2"]').click();
+    const picture = offline.locator('#sheet-article-body figure.art-img img').first();
+    await expect.poll(() => picture.getAttribute('src')).toMatch(new RegExp(`${lessonPicturePath('cn', 2, 'img03.jpg')}\\?u=`));
+    await expect.poll(
+      () => picture.evaluate(async (img: HTMLImageElement) => {
+        img.loading = 'eager';
+        await img.decode().catch(() => undefined);
+        return img.naturalWidth;
+      }),
+      { timeout: 10000 },
+    ).toBeGreaterThan(0);
     await offline.close();
   });
 
