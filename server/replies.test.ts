@@ -7,7 +7,7 @@ import { listProgress, saveProgress } from './domain/learning.ts';
 import { createShipment, listShipments } from './domain/shipping.ts';
 import { listMessages, sendStaffMessage, sendUserMessage } from './domain/chat.ts';
 import { listSuppliers } from './domain/suppliers.ts';
-import { getCourse, listAnnouncements } from './domain/catalogue.ts';
+import { courseFor, getCourse, listAnnouncements, readerOf } from './domain/catalogue.ts';
 
 // A response schema filters what Fastify sends: a field it forgets is silently dropped. So every
 // route describes its replies (the OpenAPI walk), and each reply is held against what its domain
@@ -47,8 +47,9 @@ describe('the OpenAPI description', () => {
       const success = statuses.filter((st) => /^2\d\d$/.test(st));
       return [
         ...(success.length === 0 ? [`${label}: no success reply`] : []),
-        // a file (a lesson's video) is described by its own media type
-        ...success.filter((st) => !schemaOf(op, st) && !op.responses[st]?.content?.['video/mp4']).map((st) => `${label} ${st}: no schema`),
+        // a file (a lesson's video or picture) is described by its own media type
+        ...success.filter((st) => !schemaOf(op, st) && !Object.keys(op.responses[st]?.content ?? {}).some((m) => /^(video|image)\//.test(m)))
+          .map((st) => `${label} ${st}: no schema`),
         ...statuses.filter((st) => /^[45]\d\d$|^default$/.test(st)).filter((st) => schemaOf(op, st)?.properties?.error?.type !== 'string').map((st) => `${label} ${st}: not { error: string }`),
         // a revalidated copy (304) comes with no body
         ...statuses.filter((st) => /^3/.test(st) && op.responses[st]?.content).map((st) => `${label} ${st}: a body`),
@@ -131,7 +132,7 @@ describe('replies keep every field', () => {
     ['/api/me/shipments', (id) => listShipments(s.app.db, id)],
     ['/api/me/messages', async (id) => ({ messages: await listMessages(s.app.db, SITE, id) })],
     ['/api/suppliers', async () => listSuppliers(s.app.db)],
-    ['/api/courses/cn', async () => getCourse(s.app.db, 'cn')],
+    ['/api/courses/cn', async (id) => courseFor(await getCourse(s.app.db, 'cn'), await readerOf(s.app.db, SITE, id, s.app.mediaSigner))],
     ['/api/announcements', async () => listAnnouncements(s.app.db)],
   ] as [string, (id: number) => Promise<unknown>][])('for GET %s', async (url, expected) => {
     const res = await rich.call('GET', url);
