@@ -1,7 +1,7 @@
 // The constants every side of the contract names: the sections and zones, the free tier, the
-// shipment steps, the ledger's reasons, the staff roles, and the header of a request that must take
-// effect once. Plain values with no import, so that the trader client's bundle, which reads only
-// these and the types, carries nothing of the schema library.
+// shipment steps, the ledger's reasons, the staff roles, the header of a request that must take
+// effect once, and the longest text of each field. Plain values with no import, so that the trader
+// client's bundle, which reads only these and the types, carries nothing of the schema library.
 
 /** Every gated section, in the order the service lists them. */
 export const SECTION_KEYS = [
@@ -68,3 +68,34 @@ export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** How the service writes every time: UTC, "YYYY-MM-DD HH:MM:SS". */
 export const TIMESTAMP_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
+
+/**
+ * The longest text each stored field takes, in characters (code points), after trimming: one limit
+ * per field, which the service's domain checks and the published API's schemas give as the field's
+ * maxLength. JSON Schema counts code points as the service does, so the two agree on every text.
+ */
+export const TEXT_LIMITS = {
+  personName: 80,
+  password: 200,
+  email: 254,
+  chatMessage: 4000,
+  shipmentPlace: 80,
+  announcementTitle: 120,
+  announcementBody: 1000,
+  productName: 120,
+  productCategory: 120,
+  productCountry: 80,
+  productPrice: 40,
+  productMargin: 40,
+  productTag: 40,
+  productIcon: 16,
+  productDescription: 2000,
+  supplierName: 120,
+  supplierCountry: 80,
+  supplierCategory: 120,
+  supplierContact: 200,
+  supplierNote: 300,
+  webAddress: 2000,
+  requestNote: 200,
+  creditNote: 200,
+} as const;

@@ -2,7 +2,7 @@
 // shipments, the coach chat and the suppliers; each request's body and each reply's record.
 import { Course } from './catalogue.ts';
 import {
-  ATTACHMENT_TYPES, LEDGER_REASONS, MAX_QUANTITY, SECTION_KEYS, SECTION_LEVELS, SENDERS, SHIP_MODES, TRACK_STEPS,
+  ATTACHMENT_TYPES, LEDGER_REASONS, MAX_QUANTITY, SECTION_KEYS, SECTION_LEVELS, SENDERS, SHIP_MODES, TEXT_LIMITS, TRACK_STEPS,
 } from './shared.ts';
 import { Filled, KeyOf, Nullable, OneOf, OneOfOrNull, Timestamp, Type, type Static } from './schema.ts';
 
@@ -17,17 +17,17 @@ export const User = Type.Object({
 export type User = Static<typeof User>;
 
 export const RegisterBody = Type.Object({
-  name: Type.String({ maxLength: 200, description: '1 to 80 characters once trimmed' }),
+  name: Type.String({ maxLength: TEXT_LIMITS.personName, description: `1 to ${TEXT_LIMITS.personName} characters once trimmed` }),
   login: Type.String({ maxLength: 40, description: 'The phone number, as people write it' }),
-  password: Type.String({ maxLength: 1000, description: 'At least 8 characters, used exactly as typed' }),
-  recoveryEmail: Type.Optional(Type.String({ maxLength: 254 })),
+  password: Type.String({ maxLength: TEXT_LIMITS.password, description: 'At least 8 characters, used exactly as typed' }),
+  recoveryEmail: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.email })),
   ref: Type.Optional(Type.String({ maxLength: 20, description: 'A friend\'s referral code' })),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
 const credentials = {
-  login: Type.String({ maxLength: 254, description: 'A phone number or an e-mail' }),
-  password: Type.String({ maxLength: 1000 }),
+  login: Type.String({ maxLength: TEXT_LIMITS.email, description: 'A phone number or an e-mail' }),
+  password: Type.String({ maxLength: TEXT_LIMITS.password }),
 };
 
 /** A sign-in's login and password (the staff's sign-in takes nothing more). */
@@ -42,7 +42,7 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const PasswordChangeBody = Type.Object({ ...credentials, newPassword: Type.String({ maxLength: 1000 }) });
+export const PasswordChangeBody = Type.Object({ ...credentials, newPassword: Type.String({ maxLength: TEXT_LIMITS.password }) });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
 
 export const Session = Type.Object({
@@ -196,8 +196,8 @@ export type Shipment = Static<typeof Shipment>;
 export const ShipmentBody = Type.Object({
   forwarderId: Filled(64),
   weight: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY, description: 'Kilograms by air; by sea, cubic metres' }),
-  origin: Filled(80, { description: 'The booked forwarder\'s zone: Chine, Dubaï, Europe, Nigeria' }),
-  destination: Filled(80),
+  origin: Filled(TEXT_LIMITS.shipmentPlace, { description: 'The booked forwarder\'s zone: Chine, Dubaï, Europe, Nigeria' }),
+  destination: Filled(TEXT_LIMITS.shipmentPlace),
   mode: Type.Optional(OneOf(SHIP_MODES, { description: 'air unless told' })),
 });
 export type ShipmentBody = Static<typeof ShipmentBody>;
@@ -220,7 +220,7 @@ export const MessageSent = Type.Object({ message: ChatMessage });
 export const Unread = Type.Object({ unread: Type.Integer() }, { description: 'The coach\'s messages not fetched yet' });
 
 export const MessageBody = Type.Object({
-  text: Type.Optional(Type.String({ description: '1 to 4000 characters once trimmed' })),
+  text: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.chatMessage, description: `1 to ${TEXT_LIMITS.chatMessage} characters once trimmed` })),
   attachment: Type.Optional(Type.String({ maxLength: 2000, description: 'The address that this account\'s upload answered' })),
   attachment_type: Type.Optional(Type.String({ maxLength: 20, description: 'image or video; the stored file\'s own kind is kept' })),
 });

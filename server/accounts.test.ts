@@ -73,7 +73,7 @@ describe('registration', () => {
 
   it.each([
     [{ name: '   ' }, 'Le nom doit faire de 1 à 80 caractères'],
-    [{ name: 'x'.repeat(81) }, 'Le nom doit faire de 1 à 80 caractères'],
+    [{ name: 'x'.repeat(81) }, 'Le champ name est trop long (max 80 caractères)'],
     [{ login: '12-34' }, 'Numéro de téléphone invalide (8 à 15 chiffres)'],
     [{ password: '1234567' }, 'Le mot de passe doit faire au moins 8 caractères'],
     [{ password: ' 123456' }, 'Le mot de passe doit faire au moins 8 caractères'],

@@ -72,8 +72,8 @@ describe('conversation', () => {
     expect(typeof res.json().error).toBe('string');
   });
 
-  it('accepts 4000 characters after trimming', async () => {
-    expect((await send({ text: ` ${'b'.repeat(4000)} ` }, coach.token)).statusCode).toBe(201);
+  it('accepts 4000 characters, the published limit, spaces around them included', async () => {
+    expect((await send({ text: ` ${'b'.repeat(3998)} ` }, coach.token)).statusCode).toBe(201);
   });
 });
 

@@ -3,6 +3,7 @@
 // U+FFFD on its way to the database, and NUL has no place in PostgreSQL's text (SQLite would keep
 // it, so the rule is the same whichever engine runs). A name is shown everywhere (greeting, staff
 // tool, coach's inbox): it must say something and hold nothing invisible or able to drive a terminal.
+import { TEXT_LIMITS } from '../../contract/shared.ts';
 import { badRequest } from './errors.ts';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -70,35 +71,8 @@ export function characters(text: string): number {
   return n;
 }
 
-/**
- * The longest text each stored field takes, in characters as `characters` counts them, after
- * trimming: one limit per field, which the domain checks and the published API's schemas name.
- */
-export const TEXT_LIMITS = {
-  personName: 80,
-  password: 200,
-  email: 254,
-  chatMessage: 4000,
-  shipmentPlace: 80,
-  announcementTitle: 120,
-  announcementBody: 1000,
-  productName: 120,
-  productCategory: 120,
-  productCountry: 80,
-  productPrice: 40,
-  productMargin: 40,
-  productTag: 40,
-  productIcon: 16,
-  productDescription: 2000,
-  supplierName: 120,
-  supplierCountry: 80,
-  supplierCategory: 120,
-  supplierContact: 200,
-  supplierNote: 300,
-  webAddress: 2000,
-  requestNote: 200,
-  creditNote: 200,
-} as const;
+// One limit per field, in the contract so that the published API's schemas name the same numbers.
+export { TEXT_LIMITS };
 
 const MAX_NAME = TEXT_LIMITS.personName;
 
