@@ -4,12 +4,14 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Config } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
 import { makeHasher, type PasswordHasher } from './domain/passwords.ts';
 import { seedCatalogue } from './seed.ts';
 import { apkFile } from './http/android-package.ts';
+import { readyLane, type ReadyLane } from './http/ready-lane.ts';
 import { loadMediaKey, mediaSigner, type MediaSigner } from './domain/lesson-media.ts';
 import { deviceTokens, loadDeviceKey, type DeviceTokens } from './domain/device-tokens.ts';
 import { IDEMPOTENCY_HEADER } from '../contract/shared.ts';
@@ -36,6 +38,8 @@ declare module 'fastify' {
     mediaSigner: MediaSigner;
     /** Signs and checks the device tokens that sign-in hands out. */
     deviceTokens: DeviceTokens;
+    /** The catalogue's public replies, sent again before the framework (server/http/ready-lane.ts). */
+    readyLane: ReadyLane;
   }
 }
 
@@ -77,10 +81,23 @@ function logging(config: Config, opts: BuildOptions): Pick<FastifyServerOptions,
   };
 }
 
+/** Fastify's own defaults for the server it would make itself. */
+const KEEP_ALIVE_MS = 72_000;
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const dataDir = resolve(opts.dataDir ?? config.dataDir);
+  // A line logged per request must see every request: the lane then stays shut.
+  const lane = readyLane({ enabled: !(opts.logger && ['info', 'debug', 'trace'].includes(config.logLevel)) });
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer((req, res) => {
+        if (!lane.serve(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
+      server.requestTimeout = 0;
+      return server;
+    },
     bodyLimit: BODY_LIMIT,
     ...logging(config, opts),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
@@ -104,7 +121,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('dataDir', dataDir);
   app.decorate('mediaSigner', mediaSigner(loadMediaKey(dataDir)));
   app.decorate('deviceTokens', deviceTokens(loadDeviceKey(dataDir)));
+  app.decorate('readyLane', lane);
   app.decorateRequest('user', null);
+  app.addHook('preClose', async () => lane.close());
   app.addHook('onClose', async () => db.close());
   if (opts.logger) {
     app.addHook('onResponse', (request, reply, done) => {

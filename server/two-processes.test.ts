@@ -1,5 +1,8 @@
 // Two service processes over one database, as several machines run behind one address: money,
 // sign-in throttling and the ready-made catalogue replies must hold across them.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, openTestDb, type FreshDatabase } from './test/helpers.ts';
 import { findUserByLogin } from './domain/accounts.ts';
@@ -64,5 +67,32 @@ describe('two service processes over one database', () => {
     await staff.run("UPDATE tiers SET name = 'VIP Or' WHERE id = 'vip'");
     await staff.close();
     expect([await vip(a.base), await vip(b.base)]).toEqual(['VIP Or', 'VIP Or']);
+  });
+
+  it('keep their replies until a change is announced, then both serve every change since', async () => {
+    const packs = async (base: string) => ((await call(base, 'GET', '/credit-packs')).body as unknown as { label: string }[])
+      .map((p) => p.label);
+    const [first] = await packs(a.base);
+    expect(await packs(b.base)).toContain(first);
+    // A change that announces nothing (written past the service's own road: a bare SQLite
+    // connection, or PostgreSQL with the triggers off): the processes do not read the catalogue
+    // again per request, so neither sees it yet.
+    const silent = `UPDATE credit_packs SET label = 'Pack discret' WHERE label = '${first.replace(/'/g, "''")}'`;
+    if (fresh.env.DATABASE_URL) {
+      const client = new pg.Client({ connectionString: fresh.env.DATABASE_URL });
+      await client.connect();
+      await client.query("SET session_replication_role = 'replica'");
+      await client.query(silent);
+      await client.end();
+    } else {
+      const raw = new Database(join(fresh.dataDir, 'kolavo.sqlite'));
+      raw.exec(silent);
+      raw.close();
+    }
+    expect([(await packs(a.base))[0], (await packs(b.base))[0]]).toEqual([first, first]);
+    const staff = await openTestDb(fresh);
+    await staff.run("UPDATE tiers SET name = 'VIP Platine' WHERE id = 'vip'");
+    await staff.close();
+    expect([(await packs(a.base))[0], (await packs(b.base))[0]]).toEqual(['Pack discret', 'Pack discret']);
   });
 });

@@ -32,13 +32,96 @@ export interface Db {
    * For the routes: runs fn as a transaction that may be committed together with the other writes
    * of the moment; settles with fn's result or its throw once that commit is durable.
    */
-  write<T>(fn: () => Promise<T>): Promise<T>;
+  write<T>(fn: () => Promise<T>, how?: WriteOptions): Promise<T>;
+  /**
+   * On PostgreSQL, the row a paid action changes, locked until the transaction ends (`SELECT … FOR
+   * UPDATE`); the same read on SQLite, whose transactions already hold the whole file. Every read
+   * after it in the transaction sees what the writes that held the lock before committed.
+   */
+  lock<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>;
+  /** The catalogue's changes as this process hears of them (the ready-made replies' clock). */
+  readonly catalogueChanges: CatalogueChanges;
   close(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /**
+   * The write takes the row lock of what it changes (`lock`) before it reads it, so it needs no
+   * serializable snapshot: PostgreSQL runs it under READ COMMITTED, where two writes of one row wait
+   * for each other instead of failing and running again. SQLite runs every write alike.
+   */
+  rowLocked?: boolean;
+}
+
+/**
+ * Notices of the catalogue's changes: every committed change to one of its tables (the service's
+ * own writes, another process's, the staff tool's, a fix by hand on PostgreSQL) reaches the
+ * listeners, in the writing process before its write is acknowledged.
+ */
+export interface CatalogueChanges {
+  /** True while no change can pass unheard: the ready-made replies may then trust what they hold. */
+  readonly listening: boolean;
+  /** Starts hearing (once), and calls `listener` after each change and whenever the road of notices breaks. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The settings opening a database needs; some migrations read the phone rules. */
 export type DbSettings = Pick<Config, 'phoneCountryCode' | 'phoneEmailSuffix'> &
   Partial<Pick<Config, 'databaseUrl' | 'dbPoolSize'>>;
+
+/** The notices of each database in this process, by its file or address: a staff tool run in-process tells the service at once. */
+const inThisProcess = new Map<string, Set<() => void>>();
+
+/**
+ * The listeners of one engine's catalogue notices; the engine tells them, `start` opens its road
+ * once asked. `database` names the data (the SQLite file, the PostgreSQL address) for the other
+ * connections of this process to it.
+ */
+export function catalogueNotices(database: string, start: () => void) {
+  const listeners = new Set<() => void>();
+  let started = false;
+  let on = false;
+  const heard = () => {
+    for (const l of listeners) l();
+  };
+  const changes: CatalogueChanges = {
+    get listening() {
+      return on;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!started) {
+        started = true;
+        start();
+      }
+      return () => listeners.delete(listener);
+    },
+  };
+  let neighbours = inThisProcess.get(database);
+  if (!neighbours) {
+    neighbours = new Set();
+    inThisProcess.set(database, neighbours);
+  }
+  neighbours.add(heard);
+  return {
+    changes,
+    /** A change was committed (or may have been), heard by this connection alone. */
+    heard,
+    /** This connection committed a change: every connection of this process to the same data hears it now. */
+    announce() {
+      for (const h of inThisProcess.get(database) ?? []) h();
+    },
+    /** The connection closes. */
+    leave() {
+      inThisProcess.get(database)?.delete(heard);
+    },
+    listening(value: boolean) {
+      on = value;
+      // Notices may have been missed while the road was down: whatever is held is in doubt.
+      if (!value) heard();
+    },
+  };
+}
 
 /**
  * The transaction a piece of code runs in, carried across its awaits. `open` turns false when the

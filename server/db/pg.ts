@@ -3,7 +3,9 @@
 // transaction on a connection of its own, serializable transactions run again when they lose a
 // race, 64-bit integers and sums read as numbers, and its own migrations under an advisory lock.
 import pg from 'pg';
-import { inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from './kernel.ts';
+import {
+  catalogueNotices, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param, type WriteOptions,
+} from './kernel.ts';
 
 /**
  * How many times a transaction that lost a race (serialization failure, deadlock) is tried in all:
@@ -59,6 +61,9 @@ function shownAddress(url: string): string {
   }
 }
 
+/** The channel the catalogue's triggers notify on (migration 010). */
+export const CATALOGUE_CHANNEL = 'kolavo_catalogue';
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function openPostgres(url: string, settings: DbSettings): Promise<Db> {
@@ -66,6 +71,15 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
   // A connection that breaks while idle (the server restarted) is dropped by the pool; say so once.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const contexts = txContexts<pg.PoolClient>();
+  const catalogue = catalogueListener(url, types);
+  // Every connection of the pool listens too: the one that commits a catalogue change hears its
+  // own notice before its COMMIT answers, so this process knows before the write is acknowledged.
+  pool.on('connect', (client) => {
+    client.on('notification', (n) => {
+      if (n.channel === CATALOGUE_CHANNEL) catalogue.announce();
+    });
+    client.query(`LISTEN ${CATALOGUE_CHANNEL}`).catch(() => undefined);
+  });
 
   const query = async (sql: string, params: Param[]) => {
     const { name, text } = toPostgres(sql);
@@ -73,16 +87,19 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
     return on.query({ name, text, values: params });
   };
 
-  const tx = async <T>(fn: () => Promise<T>): Promise<T> => {
+  const tx = async <T>(fn: () => Promise<T>, how: WriteOptions = {}): Promise<T> => {
     const outer = contexts.current();
     if (outer) return inSavepoint((sql) => outer.conn.query(sql), outer, fn);
     const client = await pool.connect();
     let broken: Error | undefined;
+    // A write that locks its rows first needs no snapshot of its own: it waits for the lock, then
+    // reads what was committed before it.
+    const begin = how.rowLocked ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     try {
       for (let attempt = 1; ; attempt++) {
         const ctx = { conn: client, open: true, depth: 0 };
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query(begin);
           const result = await contexts.run(ctx, fn);
           ctx.open = false;
           await client.query('COMMIT');
@@ -116,13 +133,66 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
     engine: 'pg',
     where: shownAddress(url),
     one: async <T>(sql: string, ...params: Param[]) => (await query(sql, params)).rows[0] as T | undefined,
+    lock: async <T>(sql: string, ...params: Param[]) => (await query(`${sql} FOR UPDATE`, params)).rows[0] as T | undefined,
+    catalogueChanges: catalogue.changes,
     all: async <T>(sql: string, ...params: Param[]) => (await query(sql, params)).rows as T[],
     run: async (sql, ...params) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
-    tx,
+    tx: (fn) => tx(fn),
     // PostgreSQL groups the commits of concurrent transactions into one flush of its log itself:
     // each write is a transaction of its own, acknowledged once its COMMIT is durable.
     write: tx,
-    close: () => pool.end(),
+    close: async () => {
+      catalogue.stop();
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * The catalogue's notices on PostgreSQL: a connection of its own that only listens, so that the
+ * notices of other processes (and of the staff tool, or a fix by hand) arrive at once, never held
+ * behind a transaction. While it is down (the server restarting), nothing is trusted: the
+ * ready-made replies read the version row until it listens again.
+ */
+function catalogueListener(url: string, parsers: typeof types) {
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+  const connect = () => {
+    if (stopped) return;
+    const c = new pg.Client({ connectionString: url, types: parsers });
+    client = c;
+    const lost = () => {
+      if (client !== c) return;
+      client = null;
+      notices.listening(false);
+      c.end().catch(() => undefined);
+      if (!stopped) retry = setTimeout(connect, 1000).unref();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    c.on('notification', (n) => {
+      if (n.channel === CATALOGUE_CHANNEL) notices.heard();
+    });
+    c.connect()
+      .then(() => c.query(`LISTEN ${CATALOGUE_CHANNEL}`))
+      .then(() => {
+        if (client === c) notices.listening(true);
+      })
+      .catch(lost);
+  };
+  const notices = catalogueNotices(url, connect);
+  return {
+    changes: notices.changes,
+    announce: notices.announce,
+    stop() {
+      stopped = true;
+      notices.leave();
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      c?.end().catch(() => undefined);
+    },
   };
 }
 

@@ -3,9 +3,11 @@
 // async code adds is that a transaction owns the connection until it ends: a statement from
 // elsewhere waits for it rather than landing inside it.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { AsyncLock, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param } from './kernel.ts';
+import { closeSync, mkdirSync, openSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { join, resolve } from 'node:path';
+import {
+  AsyncLock, catalogueNotices, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param,
+} from './kernel.ts';
 import { writeGroups } from './write-groups.ts';
 
 export function openSqlite(dataDir: string, settings: DbSettings): Db {
@@ -32,13 +34,27 @@ export function openSqlite(dataDir: string, settings: DbSettings): Db {
 
   const lock = new AsyncLock();
   const contexts = txContexts<Database.Database>();
+  const catalogue = catalogueAnnouncer(sqlite, dataDir);
+
+  /** A statement outside any transaction commits by itself: a catalogue change it made is announced then. */
+  const alone = <T>(work: () => T): T => {
+    try {
+      const result = work();
+      catalogue.settled(true);
+      return result;
+    } catch (err) {
+      catalogue.settled(false);
+      throw err;
+    }
+  };
 
   /** Runs a statement now, unless another piece of code has a transaction open: then after it. */
   const statement = async <T>(work: () => T): Promise<T> => {
-    if (!lock.held || contexts.current()) return work();
+    if (contexts.current()) return work();
+    if (!lock.held) return alone(work);
     const release = await lock.acquire();
     try {
-      return work();
+      return alone(work);
     } finally {
       release();
     }
@@ -60,10 +76,12 @@ export function openSqlite(dataDir: string, settings: DbSettings): Db {
       try {
         const result = await contexts.run(ctx, fn);
         commit.run();
+        catalogue.settled(true);
         return result;
       } catch (err) {
         // A failed statement may already have rolled the whole transaction back.
         if (sqlite.inTransaction) rollback.run();
+        catalogue.settled(false);
         throw err;
       }
     } finally {
@@ -72,21 +90,90 @@ export function openSqlite(dataDir: string, settings: DbSettings): Db {
     }
   };
 
-  const groups = writeGroups(sqlite, { lock, contexts, exec });
+  const groups = writeGroups(sqlite, { lock, contexts, exec, settled: catalogue.settled });
   migrate(sqlite, settings);
+  catalogue.arm();
+  const one = <T>(sql: string, ...params: Param[]) => statement(() => prep(sql).get(...params) as T | undefined);
   return {
     engine: 'sqlite',
     where: file,
-    one: <T>(sql: string, ...params: Param[]) => statement(() => prep(sql).get(...params) as T | undefined),
+    one,
+    // The transaction holds the whole file already (BEGIN IMMEDIATE): the read is the lock.
+    lock: one,
+    catalogueChanges: catalogue.changes,
     all: <T>(sql: string, ...params: Param[]) => statement(() => prep(sql).all(...params) as T[]),
     run: (sql, ...params) => statement(() => ({ changes: prep(sql).run(...params).changes })),
     tx,
     write: (fn) => groups.write(fn),
     close: async () => {
       const release = await lock.acquire();
+      catalogue.stop();
       cache.clear();
       if (sqlite.open) sqlite.close();
       release();
+    },
+  };
+}
+
+/** Name of the file, in the data folder, that every process touches after it changed the catalogue. */
+export const CATALOGUE_NOTICE_FILE = 'catalogue-changed';
+
+/**
+ * The catalogue's notices on SQLite. The version row of the catalogue (raised by the triggers of
+ * every catalogue table) carries a trigger of this connection alone (TEMP, so a hand-run sqlite3
+ * knows nothing of it) that marks the open transaction; once that transaction commits, this process
+ * hears of it at once and touches a file of the data folder, which every other process over the
+ * same file (the workers of a cluster, a second service, the staff tool) watches.
+ */
+function catalogueAnnouncer(sqlite: Database.Database, dataDir: string) {
+  const file = join(resolve(dataDir), CATALOGUE_NOTICE_FILE);
+  let moved = false;
+  let watcher: FSWatcher | null = null;
+  let stopped = false;
+  const notices = catalogueNotices(file, () => {
+    if (stopped) return;
+    try {
+      closeSync(openSync(file, 'a'));
+      watcher = watch(file, { persistent: false }, () => notices.heard());
+      watcher.on('error', () => {
+        watcher?.close();
+        watcher = null;
+        notices.listening(false);
+      });
+      notices.listening(true);
+    } catch {
+      // No watch on this folder: the ready-made replies read the version row instead.
+      notices.listening(false);
+    }
+  });
+  return {
+    changes: notices.changes,
+    arm() {
+      sqlite.function('kolavo_catalogue_moved', { deterministic: false }, () => {
+        moved = true;
+        return null;
+      });
+      sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS kolavo_catalogue_moved AFTER UPDATE ON main.meta
+        WHEN new.key = 'catalogue_version' BEGIN SELECT kolavo_catalogue_moved(); END`);
+    },
+    /** A transaction ended: committed, its catalogue change is told here and to the other processes. */
+    settled(committed: boolean) {
+      if (!moved) return;
+      moved = false;
+      if (!committed) return;
+      notices.announce();
+      try {
+        writeFileSync(file, String(Date.now()));
+      } catch {
+        // The other processes will not hear of it: nothing more this one can do than say so.
+        console.error(`The catalogue changed but ${file} could not be written: other processes may serve it late.`);
+      }
+    },
+    stop() {
+      stopped = true;
+      notices.leave();
+      watcher?.close();
+      watcher = null;
     },
   };
 }

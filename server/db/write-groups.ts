@@ -34,6 +34,8 @@ export interface GroupEngine {
   lock: AsyncLock;
   contexts: ReturnType<typeof txContexts<Database.Database>>;
   exec(sql: string): unknown;
+  /** A transaction of the groups ended, committed or not (the catalogue's notices hang on it). */
+  settled?(committed: boolean): void;
 }
 
 export function writeGroups(sqlite: Database.Database, engine: GroupEngine, opts: WriteGroupOptions = {}): WriteGroups {
@@ -127,9 +129,11 @@ export function writeGroups(sqlite: Database.Database, engine: GroupEngine, opts
     } catch (err) {
       // Nothing of the group is on disk: no caller may hear that its write was done.
       if (sqlite.inTransaction) rollback.run();
+      engine.settled?.(false);
       for (const p of group) p.reject(err);
       return;
     }
+    engine.settled?.(true);
     stats.groups += 1;
     stats.writes += group.length;
     group.forEach((p, i) => {

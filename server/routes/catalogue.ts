@@ -10,7 +10,7 @@ import {
   announcementsReply, courseFor, getCourse, listCourses, listForwarders, listMobileMoney, listPacks, listTiers, PREVIEW_SIZE,
   productsReply, readerOf,
 } from '../domain/catalogue.ts';
-import { catalogueCache } from '../http/catalogue-cache.ts';
+import { catalogueCache, catalogueClock } from '../http/catalogue-cache.ts';
 import type { Db } from '../db/index.ts';
 import { traderSessions } from '../http/sessions.ts';
 import { siteUrl } from '../http/site.ts';
@@ -30,9 +30,26 @@ function varyOnAuthorization(reply: FastifyReply): FastifyReply {
 }
 
 const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, readyLane: lane } = app;
   const cache = catalogueCache(db);
   const tags = ['catalogue'];
+
+  // A guest's reply (no token sent) is the same for every guest: the lane records it as it leaves
+  // and sends it again itself, until the catalogue changes.
+  catalogueClock(db).onChange(() => lane.clear());
+  const forTheLane = new WeakMap<FastifyRequest, { key: string; generation: number }>();
+  const laneMay = (request: FastifyRequest) => {
+    const key = lane.keyOf(request.raw);
+    if (key !== null) forTheLane.set(request, { key, generation: lane.generation });
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const mark = forTheLane.get(request);
+    if (mark) {
+      const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : payload == null ? null : undefined;
+      if (body !== undefined) lane.record(mark.key, mark.generation, request.raw, reply.statusCode, reply.getHeaders(), body);
+    }
+    done(null, payload);
+  });
 
   /** The reader of a course list: a guest, or a user with the courses whose paid lessons they may open. */
   const audience = async (request: FastifyRequest) =>
@@ -51,6 +68,7 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       response: { 200: Type.Array(Course), ...notModified },
     },
   }, async (request, reply) => {
+    laneMay(request);
     const who = await audience(request);
     varyOnAuthorization(reply);
     // Guests and readers without a paid course share one ready-made reply.
@@ -58,8 +76,10 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return (await cache.value('courses', () => listCourses(db))).map((c) => courseFor(c, who));
   });
   for (const [path, doc, build, item] of LISTS) {
-    app.get(path, { schema: { tags, ...doc, response: { 200: Type.Array(item), ...notModified } } }, async (request, reply) =>
-      sendReady(request, reply, await cache.reply(path, () => build(db))));
+    app.get(path, { schema: { tags, ...doc, response: { 200: Type.Array(item), ...notModified } } }, async (request, reply) => {
+      laneMay(request);
+      return sendReady(request, reply, await cache.reply(path, () => build(db)));
+    });
   }
   app.get('/products', {
     schema: {
@@ -73,7 +93,10 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       security: [{}, { bearer: [] }],
       response: { 200: Type.Array(Product), ...notModified },
     },
-  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
+  }, async (request, reply) => {
+    laneMay(request);
+    return sendReady(request, varyOnAuthorization(reply), await productsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null));
+  });
   app.get('/announcements', {
     schema: {
       tags,
@@ -84,7 +107,10 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       security: [{}, { bearer: [] }],
       response: { 200: Type.Array(Announcement), ...notModified },
     },
-  }, async (request, reply) => sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null)));
+  }, async (request, reply) => {
+    laneMay(request);
+    return sendReady(request, varyOnAuthorization(reply), await announcementsReply(db, cache, (await traderSessions.ofRequest(request))?.id ?? null));
+  });
   app.get('/courses/:id', {
     schema: {
       tags,
