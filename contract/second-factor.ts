@@ -3,6 +3,7 @@
 // code (which gives the recovery codes, once), and an admin's reset of another account's factor.
 import { StaffAccount } from './staff.ts';
 import { OneOf, Type, type Static } from './schema.ts';
+import { TEXT_LIMITS } from './shared.ts';
 
 /** A code of the authenticator app (6 digits) or a recovery code ("xxxxx-xxxxx"). */
 const Code = Type.String({ minLength: 1, maxLength: 20, description: 'The 6 digits the authenticator app shows, or one of the recovery codes' });
@@ -14,16 +15,16 @@ const Standing = OneOf(FACTOR_STANDINGS, {
 });
 
 export const StaffLoginBody = Type.Object({
-  login: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: 1000 }),
+  login: Type.String({ maxLength: TEXT_LIMITS.email }),
+  password: Type.String({ maxLength: TEXT_LIMITS.password }),
   code: Type.Optional(Code),
 });
 export type StaffLoginBody = Static<typeof StaffLoginBody>;
 
 export const StaffPasswordBody = Type.Object({
-  login: Type.String({ maxLength: 254 }),
-  password: Type.String({ maxLength: 1000 }),
-  newPassword: Type.String({ maxLength: 1000 }),
+  login: Type.String({ maxLength: TEXT_LIMITS.email }),
+  password: Type.String({ maxLength: TEXT_LIMITS.password }),
+  newPassword: Type.String({ maxLength: TEXT_LIMITS.password }),
   code: Type.Optional(Code),
 });
 export type StaffPasswordBody = Static<typeof StaffPasswordBody>;

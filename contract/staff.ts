@@ -3,7 +3,7 @@
 // board, the catalogue's rows and the audit log.
 import { AccessSummary, ChatMessage, ProgressEntry, Shipment, Transaction } from './trader.ts';
 import {
-  ANNOUNCEMENT_KINDS, SENDERS, STAFF_REASONS, STAFF_ROLES, TRACK_STEPS,
+  ANNOUNCEMENT_KINDS, SENDERS, STAFF_REASONS, STAFF_ROLES, TEXT_LIMITS, TRACK_STEPS,
 } from './shared.ts';
 import { Nullable, OneOf, Timestamp, Type, type Static, type TSchema } from './schema.ts';
 
@@ -44,8 +44,8 @@ export const SignedOut = Type.Object({ ok: Type.Boolean() }, { description: 'Thi
 
 export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffAccount), next: NextCursor }, { description: 'A page, by id' });
 export const NewStaffBody = Type.Object({
-  login: Type.String({ maxLength: 254 }),
-  name: Type.String({ maxLength: 200 }),
+  login: Type.String({ maxLength: TEXT_LIMITS.email }),
+  name: Type.String({ maxLength: TEXT_LIMITS.personName }),
   role: OneOf(STAFF_ROLES),
 });
 export type NewStaffBody = Static<typeof NewStaffBody>;
@@ -141,7 +141,7 @@ export type UserPage = Static<typeof UserPage>;
 export const CreditBody = Type.Object({
   amount: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }),
   reason: Type.Optional(OneOf(STAFF_REASONS, { description: 'achat_credits unless told' })),
-  note: Type.Optional(Type.String({ maxLength: 200 })),
+  note: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.creditNote })),
 });
 export type CreditBody = Static<typeof CreditBody>;
 
@@ -201,7 +201,7 @@ export const RequestLists = Type.Object({
 }, { description: 'A page of the open requests, oldest first (next continues them); then a page of those closed or refused, the latest handled first (handledNext). With list, that list alone, the other empty' });
 export type RequestLists = Static<typeof RequestLists>;
 
-const settleReason = Type.String({ maxLength: 400, description: 'Up to 200 characters once trimmed' });
+const settleReason = Type.String({ maxLength: TEXT_LIMITS.requestNote });
 export const CloseBody = Type.Object({ reason: Type.Optional(settleReason) });
 export const RefuseBody = Type.Object({ reason: settleReason });
 
@@ -232,7 +232,7 @@ export const Thread = Type.Object({
 export type Thread = Static<typeof Thread>;
 
 export const ReplyBody = Type.Object({
-  text: Type.Optional(Type.String({ maxLength: 8000 })),
+  text: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.chatMessage })),
   attachment: Type.Optional(Type.String({ maxLength: 2000, description: 'The address that the staff upload answered' })),
 });
 export type ReplyBody = Static<typeof ReplyBody>;
@@ -305,35 +305,35 @@ const upTo = (max: number) => Type.String({ maxLength: max });
 
 export const AnnouncementBody = Type.Object({
   kind: OneOf(ANNOUNCEMENT_KINDS),
-  title: upTo(200),
-  body: Type.Optional(upTo(2000)),
+  title: upTo(TEXT_LIMITS.announcementTitle),
+  body: Type.Optional(upTo(TEXT_LIMITS.announcementBody)),
   productId: Type.Optional(upTo(100)),
 });
 export type AnnouncementBody = Static<typeof AnnouncementBody>;
 
 export const SupplierBody = Type.Object({
-  name: upTo(200),
-  country: upTo(200),
-  category: upTo(200),
-  contact: upTo(300),
-  note: Type.Optional(upTo(600)),
-  link: Type.Optional(upTo(2000)),
+  name: upTo(TEXT_LIMITS.supplierName),
+  country: upTo(TEXT_LIMITS.supplierCountry),
+  category: upTo(TEXT_LIMITS.supplierCategory),
+  contact: upTo(TEXT_LIMITS.supplierContact),
+  note: Type.Optional(upTo(TEXT_LIMITS.supplierNote)),
+  link: Type.Optional(upTo(TEXT_LIMITS.webAddress)),
 });
 export type SupplierBody = Static<typeof SupplierBody>;
 
 export const ProductBody = Type.Object({
-  name: upTo(200),
-  category: upTo(200),
-  country: upTo(200),
-  price: Type.Optional(upTo(80)),
-  margin: Type.Optional(upTo(80)),
-  tag: Type.Optional(upTo(80)),
-  icon: Type.Optional(upTo(32)),
-  image: Type.Optional(upTo(2000)),
-  affiliate_url: Type.Optional(upTo(2000)),
+  name: upTo(TEXT_LIMITS.productName),
+  category: upTo(TEXT_LIMITS.productCategory),
+  country: upTo(TEXT_LIMITS.productCountry),
+  price: Type.Optional(upTo(TEXT_LIMITS.productPrice)),
+  margin: Type.Optional(upTo(TEXT_LIMITS.productMargin)),
+  tag: Type.Optional(upTo(TEXT_LIMITS.productTag)),
+  icon: Type.Optional(upTo(TEXT_LIMITS.productIcon)),
+  image: Type.Optional(upTo(TEXT_LIMITS.webAddress)),
+  affiliate_url: Type.Optional(upTo(TEXT_LIMITS.webAddress)),
   trend: Type.Optional(Type.Integer()),
   promoted: Type.Optional(Type.Boolean()),
-  description: Type.Optional(upTo(4000)),
+  description: Type.Optional(upTo(TEXT_LIMITS.productDescription)),
 });
 export type ProductBody = Static<typeof ProductBody>;
 
