@@ -39,6 +39,20 @@ function offlineWorker() {
       globIgnores: ['staff/**', 'sw.js', 'assets/capacitor-*.js', 'videos/**', 'img/lessons/**', 'icons/icon-512.png', '**/*.apk'],
       // the first load is small; a screen chunk is never this big, and a file past it must fail the build
       maximumFileSizeToCacheInBytes: 600 * 1024,
+      // The plugin asks for the worker in one file with the old inlineDynamicImports, which the
+      // bundler warns about at every build: its own build gets the current option instead.
+      buildPlugins: {
+        vite: [{
+          name: 'kolavo:worker-in-one-file',
+          config({ build }) {
+            const output = build?.rollupOptions?.output;
+            if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+              delete output.inlineDynamicImports;
+              output.codeSplitting = false;
+            }
+          },
+        }],
+      },
     },
   });
 }
