@@ -79,10 +79,10 @@ export function needCredits(cost: number): boolean {
   const balance = myCredits();
   if (balance >= cost) return true;
   if (AUTH.user && !accessFromService()) {
-    toast(SERVICE_NEEDED);
+    toast(SERVICE_NEEDED, 'error');
     return false;
   }
-  toast(`Crédits insuffisants (+${cost - balance} cr)`);
+  toast(`Crédits insuffisants (+${cost - balance} cr)`, 'error');
   screens.openWallet();
   return false;
 }
@@ -98,7 +98,7 @@ function payErrText(err: unknown): string {
 
 /** Shows why a paid action failed; a refusal for lack of credits also opens the wallet. */
 export function handlePayErr(err: unknown): void {
-  toast(payErrText(err));
+  toast(payErrText(err), 'error');
   if (err instanceof ServiceError && err.status === 402) screens.openWallet();
 }
 
@@ -156,7 +156,7 @@ function repaintSuppliers(): void {
 
 function signedIn(message: string): boolean {
   if (AUTH.user) return true;
-  toast(message);
+  toast(message, 'warning');
   screens.openAuth('login');
   return false;
 }
@@ -201,7 +201,7 @@ async function serviceSummary(): Promise<boolean> {
   }
   if (!load.current()) return false;
   if (!access) {
-    toast(SERVICE_NEEDED);
+    toast(SERVICE_NEEDED, 'error');
     return false;
   }
   adoptAccess(access);
@@ -232,7 +232,7 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
     } catch (err) {
       if (!load.current()) return;
       if (!quiet) (action.failed ?? handlePayErr)(err);
-      else if (!replyLost(err)) toast(payErrText(err));
+      else if (!replyLost(err)) toast(payErrText(err), 'error');
       return;
     }
     const before = AUTH.access;
@@ -253,7 +253,7 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
     if (reply?.course) replaceCourse(reply.course);
     else if (changed.courses) await reloadCourses();
     if (!load.current()) return;
-    toast(action.message(reply, access !== null));
+    toast(action.message(reply, access !== null), 'success');
     celebrate();
     if (action.closes) closeSheet(action.closes);
     afterAccessChange();

@@ -94,7 +94,7 @@ export interface CreditAsk {
 export function requestCreditsWA(credits: number, ask: CreditAsk = {}): void {
   const user = AUTH.user;
   if (!user) {
-    toast('Connecte-toi');
+    toast('Connecte-toi', 'warning');
     screens.openAuth('login');
     return;
   }
@@ -103,7 +103,8 @@ export function requestCreditsWA(credits: number, ask: CreditAsk = {}): void {
   openLink(waLink(SETTINGS.SUPPORT_WA, creditRequestMessage(c, user, ask.priceFcfa)));
   enqueue(ask.record ?? { kind: 'credit-amount', credits: c });
   const offline = !accessFromService() || (typeof navigator !== 'undefined' && navigator.onLine === false);
-  toast(offline ? CREDIT_REQUEST_WAITS : 'WhatsApp ouvert — envoie le message au support 👍');
+  if (offline) toast(CREDIT_REQUEST_WAITS, 'warning');
+  else toast('WhatsApp ouvert — envoie le message au support 👍', 'success');
   closeSheet(SHEET);
   void flushOutbox();
 }
@@ -239,7 +240,7 @@ export function renderWallet(): Promise<void> {
 // out (refused, or given up after days without the service) says so.
 onOutboxChange((report) => {
   const refused = report.refused.find((r) => r.item.kind !== 'chat');
-  if (refused) toast(refused.message || 'Échec');
+  if (refused) toast(refused.message || 'Échec', 'error');
   if (walletView.paintedInto?.isConnected) paint();
 });
 

@@ -196,7 +196,7 @@ export async function sendChat(): Promise<void> {
     await flushOutbox();
     if (!send.current()) return;
     if (isWaiting(item.key)) {
-      toast(MESSAGE_WAITS);
+      toast(MESSAGE_WAITS, 'warning');
       return;
     }
     // a refusal was told and the text given back as the outbox reported it
@@ -214,7 +214,7 @@ onOutboxChange((report) => {
   for (const { item, message } of report.refused) {
     if (item.kind !== 'chat') continue;
     runs.refused.add(item.key);
-    toast(message || 'Échec');
+    toast(message || 'Échec', 'error');
     giveBack(item.text);
   }
   if (report.refused.some((r) => r.item.kind === 'chat')) renderChatMessages(chat.shown ?? []);
@@ -253,12 +253,12 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   input.value = '';
   if (!file || !AUTH.user) return;
   if (!chatHasAccess()) {
-    toast('Achète une formation pour envoyer des fichiers à ton coach.');
+    toast('Achète une formation pour envoyer des fichiers à ton coach.', 'warning');
     return;
   }
   const video = String(file.type || '').startsWith('video');
   if (file.size > MAX_FILE_BYTES) {
-    toast('Fichier trop lourd (max 60 Mo).');
+    toast('Fichier trop lourd (max 60 Mo).', 'error');
     return;
   }
   if (chat.sending) return;
@@ -266,13 +266,13 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
   if (waiting(['chat']).length || (typeof navigator !== 'undefined' && navigator.onLine === false)) {
     await flushOutbox();
     if (waiting(['chat']).length || navigator.onLine === false) {
-      toast(FILE_NEEDS_SERVICE);
+      toast(FILE_NEEDS_SERVICE, 'error');
       return;
     }
   }
   if (chat.sending) return;
   chat.sending = true;
-  toast(video ? 'Envoi de la vidéo…' : "Envoi de l'image…");
+  toast(video ? 'Envoi de la vidéo…' : "Envoi de l'image…", 'success');
   const send = beginLoad('chat-send');
   const ctrl = new AbortController();
   runs.upload = ctrl;
@@ -290,9 +290,9 @@ export async function onChatFile(input: HTMLInputElement): Promise<void> {
     if (!send.current()) return;
     paintUpload(nothing);
     await loadChat();
-    if (send.current()) toast('Envoyé ✓');
+    if (send.current()) toast('Envoyé ✓', 'success');
   } catch (err) {
-    if (send.current()) toast(messageOf(err, "Échec de l'envoi"));
+    if (send.current()) toast(messageOf(err, "Échec de l'envoi"), 'error');
   } finally {
     if (send.current()) {
       chat.sending = false;

@@ -43,7 +43,7 @@ export function openArticle(position: number): void {
   if (!course) return;
   const lesson = findLesson(course.modules ?? [], position);
   if (!lesson || !Array.isArray(lesson.body)) {
-    toast('Article indisponible');
+    toast('Article indisponible', 'error');
     return;
   }
   learning.article = { courseId: course.id, position };

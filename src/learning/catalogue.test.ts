@@ -112,7 +112,7 @@ describe('the catalogue', () => {
     const [cn, ae] = $$('#courses-list .course-card');
     const before = curCourse();
     ae.click();
-    expect(toast).toHaveBeenLastCalledWith('Formation bientôt disponible');
+    expect(toast).toHaveBeenLastCalledWith('Formation bientôt disponible', 'warning');
     expect(sheetOpen('sheet-course')).toBe(false);
     expect(curCourse()).toBe(before);
     cn.click();
@@ -147,7 +147,7 @@ describe('the course sheet', () => {
     expect(text(second.querySelector('.lesson-sub'))).not.toContain('Verrouillé');
     expect(second.querySelector('.ic-play')).not.toBeNull();
     second.click();
-    expect(toast).toHaveBeenLastCalledWith('Bientôt disponible');
+    expect(toast).toHaveBeenLastCalledWith('Bientôt disponible', 'warning');
     expect(ctaButtons()).toEqual(['Commencer la formation']);
   });
 
@@ -178,7 +178,7 @@ describe('the course sheet', () => {
   });
 
   it.each([
-    ['a locked lesson', '04', () => expect(toast).toHaveBeenLastCalledWith('Achète la formation pour débloquer')],
+    ['a locked lesson', '04', () => expect(toast).toHaveBeenLastCalledWith('Achète la formation pour débloquer', 'warning')],
     ['an article', '02', () => expect(sheetOpen('sheet-article')).toBe(true)],
     ['a done video, played again', '01', () => expect(text($('#sheet-video .sheet-title'))).toBe('Vu')],
   ])('a tap on %s', (_, num, check) => {

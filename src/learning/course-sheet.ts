@@ -88,7 +88,7 @@ export function openCourse(id: string): void {
   const course = courseById(id);
   if (!course) return;
   if (course.soon) {
-    toast('Formation bientôt disponible');
+    toast('Formation bientôt disponible', 'warning');
     return;
   }
   setCurCourse(id);
@@ -116,7 +116,7 @@ function rowState(course: Course, m: CourseModule, n: number): RowState {
 function openLesson(m: CourseModule, n: number): void {
   if (isArticle(m)) screens.openArticle(n);
   else if (m.video) screens.openVideo(m.video, m.title, n);
-  else toast('Bientôt disponible');
+  else toast('Bientôt disponible', 'warning');
 }
 
 const ROW_ICON: Readonly<Record<RowState, string>> = {
@@ -136,7 +136,7 @@ function rowHTML(course: Course, m: CourseModule, index: number) {
     locked: `Verrouillé · ${dur}`,
   }[st];
   const free = st === 'article' || st === 'video' || st === 'soon' ? preview : '';
-  const tap = st === 'locked' ? () => toast('Achète la formation pour débloquer') : () => openLesson(m, n);
+  const tap = st === 'locked' ? () => toast('Achète la formation pour débloquer', 'warning') : () => openLesson(m, n);
   return html`
     <button type="button" class="lesson lesson-${st}" data-lesson=${n} @click=${tap}>
       <span class="lesson-icon">${icon(ROW_ICON[st])}</span>

@@ -82,5 +82,5 @@ export function markComplete(courseId: string, position: number): void {
   save();
   pushProgress(courseId);
   afterLessonDone(courseId);
-  toast('Module terminé ✓');
+  toast('Module terminé ✓', 'success');
 }

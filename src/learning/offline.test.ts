@@ -140,7 +140,7 @@ describe('the download button', () => {
     expect(state.downloaded).toEqual([]);
     await vi.waitFor(() => expect(label()).toBe('Dispo hors-ligne'));
     expect(button().classList.contains('is-done')).toBe(true);
-    expect(toast).toHaveBeenCalledWith('Cours téléchargé — dispo hors-ligne');
+    expect(toast).toHaveBeenCalledWith('Cours téléchargé — dispo hors-ligne', 'success');
     expect(toast).toHaveBeenCalledTimes(1);
     expect(state.downloaded).toEqual(['c1']);
     expect(JSON.parse(localStorage.getItem(KEY)!).downloaded).toEqual(['c1']);
@@ -161,7 +161,7 @@ describe('the download button', () => {
     openCourse('c1');
     button().click();
     await vi.waitFor(() => expect(note()).toBe(CUT_TEXT));
-    expect(toast).toHaveBeenCalledWith(CUT_TEXT);
+    expect(toast).toHaveBeenCalledWith(CUT_TEXT, 'warning');
     expect(label()).toBe('80%');
     expect(state.downloaded).toEqual([]);
     expect(store.stored(DOWNLOADS_CACHE)).toEqual([VIDEO]);
@@ -186,7 +186,7 @@ describe('the download button', () => {
       window.dispatchEvent(new Event('online'));
       await vi.waitFor(() => expect(pictureTries).toBe(retry + 1));
     }
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${NO_NETWORK}`));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${NO_NETWORK}`, 'error'));
     expect(label()).toBe('Hors-ligne');
     expect(state.downloaded).toEqual([]);
     // the toast of the cut came once, not at every try
@@ -217,7 +217,7 @@ describe('the download button', () => {
     await setup();
     openCourse('c1');
     button().click();
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${reason}`));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(`Téléchargement impossible : ${reason}`, 'error'));
     expect(label()).toBe('Hors-ligne');
     expect(note()).toBe(`Téléchargement impossible : ${reason}`);
     expect(state.downloaded).toEqual([]);
@@ -260,7 +260,7 @@ describe('the download button', () => {
 
     button().click();
     expect(label()).toBe('Hors-ligne');
-    expect(toast).toHaveBeenCalledWith('Téléchargement supprimé');
+    expect(toast).toHaveBeenCalledWith('Téléchargement supprimé', 'success');
     expect(state.downloaded).toEqual(['c2']);
     expect(card('c1')).not.toContain('Hors-ligne');
     // the picture is c2's too

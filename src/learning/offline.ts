@@ -158,7 +158,7 @@ function markDone(run: DownloadRun): void {
   if (!downloadedIds().includes(run.courseId)) state.downloaded = [...downloadedIds(), run.courseId];
   save();
   afterDownloadMark();
-  toast('Cours téléchargé — dispo hors-ligne');
+  toast('Cours téléchargé — dispo hors-ligne', 'success');
 }
 
 /**
@@ -170,7 +170,7 @@ function fail(run: DownloadRun, reason: string, keepFiles = false): void {
   endRun(run, 0);
   const text = `Téléchargement impossible : ${reason}`;
   setNote(run.courseId, text);
-  toast(text);
+  toast(text, 'error');
   if (!keepFiles) void removeCourseFiles(run.courseId, downloadedOnDevice(), filesOf(run.courseId));
 }
 
@@ -182,7 +182,7 @@ function waitForNetwork(run: DownloadRun): void {
   }
   run.phase = 'waiting';
   setNote(run.courseId, CUT_TEXT);
-  if (run.cuts === 1) toast(CUT_TEXT);
+  if (run.cuts === 1) toast(CUT_TEXT, 'warning');
   stopRetry();
   const listener = (): void => void fetchRun(run);
   window.addEventListener('online', listener, { once: true });
@@ -264,7 +264,7 @@ function unmark(courseId: string): void {
   // the profile shows the space freed once the files are gone
   void removeCourseFiles(courseId, downloadedOnDevice(), filesOf(courseId)).then(() => screens.renderProfile());
   afterDownloadMark();
-  toast('Téléchargement supprimé');
+  toast('Téléchargement supprimé', 'success');
 }
 
 function downloadCourse(): void {

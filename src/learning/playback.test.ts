@@ -113,7 +113,7 @@ describe('choosing the lesson to study', () => {
     DATA.courses.push(course({ id: 'shut', modules: [mod({ video: 'x.mp4' }), mod({ free: true })] }));
     openCourse('shut');
     playFirst();
-    expect(toast).toHaveBeenLastCalledWith('Bientôt disponible');
+    expect(toast).toHaveBeenLastCalledWith('Bientôt disponible', 'warning');
     expect(sheetOpen('sheet-video')).toBe(false);
   });
 });
@@ -310,7 +310,7 @@ describe('the article sheet', () => {
   ])('says "Article indisponible" for %s', (_, position, body) => {
     withArticle(body, { kind: 'article' });
     openArticle(position);
-    expect(toast).toHaveBeenLastCalledWith('Article indisponible');
+    expect(toast).toHaveBeenLastCalledWith('Article indisponible', 'error');
     expect(sheetOpen('sheet-article')).toBe(false);
   });
 });

@@ -131,7 +131,7 @@ export function playFirst(): void {
     .filter(({ m }) => lessonOpenable(m) && lessonAvailable(course, m, AUTH.access));
   const pick = candidates.find(({ n }) => !isDone(course.id, n)) ?? candidates[0];
   if (!pick) {
-    toast('Bientôt disponible');
+    toast('Bientôt disponible', 'warning');
     return;
   }
   if (isArticle(pick.m)) screens.openArticle(pick.n);

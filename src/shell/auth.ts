@@ -137,7 +137,7 @@ export function openAuthOrRef(): void {
     openAuth('register');
     const ref = field('auth-ref');
     if (ref) ref.value = code;
-    toast(`Code parrain appliqué : ${code}`);
+    toast(`Code parrain appliqué : ${code}`, 'success');
   } else {
     openAuth('login');
   }
@@ -271,7 +271,7 @@ export async function submitAuth(): Promise<void> {
     void reloadCourses();
     closeAuth();
     refreshUI();
-    toast(`Bienvenue ${AUTH.user?.name ?? ''} !`);
+    toast(`Bienvenue ${AUTH.user?.name ?? ''} !`, 'success');
     if (m === 'register') celebrate();
   } finally {
     authForm.submitting = false;
@@ -318,7 +318,7 @@ export function doLogout(): void {
   void reloadCourses();
   go('home');
   openAuth('login');
-  toast('Déconnecté');
+  toast('Déconnecté', 'success');
 }
 
 /** Hooks the sign-in screen's controls; Enter in any field submits through the form. */

@@ -10,7 +10,7 @@ vi.mock('./loading', () => ({
 
 const { screens, wireScreens } = await import('./screens');
 const { go, initNav } = await import('./nav');
-const { celebrate, CONFETTI_COLORS, ptrInit, refreshCurrent, spinAndRun, toast } = await import('./feedback');
+const { celebrate, CONFETTI_COLORS, ptrInit, refreshCurrent, spinAndRun, toast, toastDuration } = await import('./feedback');
 
 const toastEl = () => document.getElementById('toast')!;
 const original = { ...screens };
@@ -34,20 +34,49 @@ afterEach(() => {
 });
 
 describe('toast', () => {
-  it('a second toast 1 s later replaces the first at once and lasts its own 1900 ms', () => {
-    toast('Premier');
+  const text = () => document.getElementById('toast-text')!.textContent;
+  const shown = () => toastEl().classList.contains('show');
+
+  it.each([
+    { kind: 'success', chars: 8, ms: 2480 },
+    { kind: 'warning', chars: 24, ms: 3440 },
+    { kind: 'success', chars: 100, ms: 8000 },
+    { kind: 'warning', chars: 400, ms: 12000 },
+    { kind: 'error', chars: 80, ms: 6800 },
+    { kind: 'error', chars: 84, ms: null },
+  ] as const)('a $kind of $chars characters shows for $ms ms', ({ kind, chars, ms }) => {
+    expect(toastDuration('é'.repeat(chars), kind)).toBe(ms);
+  });
+
+  it('shows each kind with its own icon, and a second toast replaces the first for its own time', () => {
+    toast('Crédits insuffisants (+230 cr)', 'error');
+    expect(toastEl().dataset.kind).toBe('error');
+    expect(toastEl().querySelector('.toast-ic .ic-x')).not.toBeNull();
     vi.advanceTimersByTime(1000);
-    toast('Second');
-    expect(document.getElementById('toast-text')!.textContent).toBe('Second');
-    vi.advanceTimersByTime(1899);
-    expect(toastEl().classList.contains('show')).toBe(true);
+    toast('Zarma bientôt disponible', 'warning');
+    expect(text()).toBe('Zarma bientôt disponible');
+    expect(toastEl().querySelector('.toast-ic .ic-triangle-alert')).not.toBeNull();
+    vi.advanceTimersByTime(toastDuration('Zarma bientôt disponible', 'warning')! - 1);
+    expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(toastEl().classList.contains('show')).toBe(false);
+    expect(shown()).toBe(false);
+    toast('Déconnecté');
+    expect(toastEl().querySelector('.toast-ic .ic-check')).not.toBeNull();
+  });
+
+  it('a long refusal stays until it is tapped', () => {
+    const refusal = 'Paiement impossible hors connexion : réessaie quand le service répond, ou écris au support.';
+    toast(refusal, 'error');
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).toBe(true);
+    expect(text()).toBe(refusal);
+    toastEl().click();
+    expect(shown()).toBe(false);
   });
 
   it('shows a message holding markup as plain text', () => {
     toast('<b>Bienvenue</b> & co');
-    expect(document.getElementById('toast-text')!.textContent).toBe('<b>Bienvenue</b> & co');
+    expect(text()).toBe('<b>Bienvenue</b> & co');
     expect(toastEl().querySelector('b')).toBeNull();
   });
 });

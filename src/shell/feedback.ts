@@ -5,8 +5,10 @@ import { screens, refreshUI } from './screens';
 import { loadData, loadAuth } from './loading';
 import { isLoggedIn } from '../service/transport';
 import { quietly } from '../lib/quietly';
+import { TriangleAlert } from 'lucide';
+import { addIcons, setIcon } from './icons';
+import './toast-kinds.css';
 
-const TOAST_MS = 1900;
 const SPIN_MIN_MS = 600;
 const PTR_THRESHOLD = 70;
 const PTR_SETTLE_MS = 450;
@@ -16,14 +18,51 @@ export const CONFETTI_COLORS = ['#6024F0', '#8B3BFF', '#0FB07A', '#F5A623', '#e8
 
 // ---- toast ----
 
+/** What a toast tells: a thing done, a "not yet" or "careful", a refusal or a failure. */
+export type ToastKind = 'success' | 'warning' | 'error';
+
+const TOAST_ICONS: Readonly<Record<ToastKind, string>> = { success: 'check', warning: 'triangle-alert', error: 'x' };
+addIcons({ 'triangle-alert': TriangleAlert });
+
+// A toast stays long enough to be read on a phone: a base and a little more per character (a
+// slow reader takes about 15 characters a second). A refusal too long for that stays until tapped.
+const TOAST_BASE_MS = 2000;
+const TOAST_PER_CHAR_MS = 60;
+const TOAST_MAX_MS = 12000;
+const TOAST_ERROR_MAX_MS = 7000;
+
+/** How long a toast of `text` shows, in ms; null when it stays until tapped. */
+export function toastDuration(text: string, kind: ToastKind): number | null {
+  const ms = TOAST_BASE_MS + TOAST_PER_CHAR_MS * Array.from(text).length;
+  if (kind === 'error' && ms > TOAST_ERROR_MAX_MS) return null;
+  return Math.min(ms, TOAST_MAX_MS);
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Shows `msg` for 1900 ms; a new message replaces the current one and restarts the count. */
-export function toast(msg: string): void {
+function hideToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  document.getElementById('toast')?.classList.remove('show', 'bump');
+}
+
+/**
+ * Shows `msg` whole, with the icon and colour of its kind, for as long as `toastDuration` says; a
+ * tap hides it. A new message replaces the current one and restarts the count.
+ */
+export function toast(msg: string, kind: ToastKind = 'success'): void {
   const el = document.getElementById('toast');
   if (!el) return;
   const text = document.getElementById('toast-text') ?? el;
-  text.textContent = String(msg ?? '');
+  const shown = String(msg ?? '');
+  text.textContent = shown;
+  el.dataset.kind = kind;
+  const ic = el.querySelector('.toast-ic');
+  if (ic && ic.getAttribute('data-shows') !== kind) {
+    setIcon(ic, TOAST_ICONS[kind]);
+    ic.setAttribute('data-shows', kind);
+  }
+  el.onclick = hideToast;
   if (el.classList.contains('show')) {
     // Replacing a shown message: a short pulse tells the eye it changed.
     el.classList.remove('bump');
@@ -32,10 +71,9 @@ export function toast(msg: string): void {
   }
   el.classList.add('show');
   if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toastTimer = null;
-    el.classList.remove('show', 'bump');
-  }, TOAST_MS);
+  toastTimer = null;
+  const ms = toastDuration(shown, kind);
+  if (ms !== null) toastTimer = setTimeout(hideToast, ms);
 }
 
 // ---- refresh buttons ----

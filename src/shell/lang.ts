@@ -54,7 +54,7 @@ export function cycleLang(): void {
   const i = LANG_CYCLE.indexOf(state.lang as Lang);
   const next = i < 0 ? 'fr' : LANG_CYCLE[(i + 1) % LANG_CYCLE.length];
   setLang(next);
-  toast(`Langue : ${LANG_NAMES[next]}`);
+  toast(`Langue : ${LANG_NAMES[next]}`, 'success');
 }
 
 /** The home top bar's chip; the profile row calls `cycleLang` itself. */

@@ -70,7 +70,7 @@ export function prepareLangScreen(): void {
 
 function pickLang(l: string): void {
   if (l === 'za') {
-    toast('Zarma bientôt disponible');
+    toast('Zarma bientôt disponible', 'warning');
     return;
   }
   markLangButtons(l);

@@ -59,5 +59,5 @@ export function cycleTheme(): void {
   save();
   applyTheme();
   screens.renderProfile();
-  toast(`Thème : ${THEME_LABELS[next]}`);
+  toast(`Thème : ${THEME_LABELS[next]}`, 'success');
 }

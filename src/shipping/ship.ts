@@ -103,7 +103,7 @@ function waForwarder(num: string, name: string, origin = 'Chine'): void {
 /** "Réserver" on a card: books the quantity on the slider with the forwarder, then shows the tracking sheet. */
 export async function doReserve(forwarderId: string, from?: Element | null): Promise<void> {
   if (!AUTH.user) {
-    toast('Connecte-toi pour réserver');
+    toast('Connecte-toi pour réserver', 'warning');
     screens.openAuth('login');
     return;
   }
@@ -134,11 +134,11 @@ async function book(booking: Required<ShipmentPayload>, from?: Element | null, q
       () => void book(booking, null, true),
     );
     if (!load.current()) return;
-    toast('Réservation enregistrée ✓');
+    toast('Réservation enregistrée ✓', 'success');
     if (!quiet) screens.openTracking();
   } catch (err) {
     if (!load.current() || (quiet && replyLost(err))) return;
-    toast(err instanceof Error && err.message ? err.message : 'Échec de la réservation');
+    toast(err instanceof Error && err.message ? err.message : 'Échec de la réservation', 'error');
   } finally {
     releasePaymentLock();
     idle();
@@ -167,7 +167,7 @@ export async function unlockZone(zoneKey: string, from?: Element | null): Promis
     send: (key) => API.unlockSection(section, key),
     // the repaint of every paid action rebuilds the forwarders and the balance displays among the rest
     message: () => `Transitaires ${zone.label} débloqués ✓`,
-    failed: (err) => toast(err instanceof Error && err.message ? err.message : 'Échec du déblocage'),
+    failed: (err) => toast(err instanceof Error && err.message ? err.message : 'Échec du déblocage', 'error'),
   });
 }
 

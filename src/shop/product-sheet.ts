@@ -123,14 +123,14 @@ function prodOrder(): void {
   const p = current();
   if (p?.affiliate_url) {
     openLink(p.affiliate_url);
-    toast('Ouverture de la boutique…');
+    toast('Ouverture de la boutique…', 'success');
     return;
   }
   if (p && !(AUTH.user && sectionFull(AUTH.access, 'produits'))) {
     showPaywall();
     return;
   }
-  toast('Lien bientôt disponible');
+  toast('Lien bientôt disponible', 'warning');
 }
 
 function showPaywall(): void {
