@@ -239,11 +239,24 @@ export type ReplyBody = Static<typeof ReplyBody>;
 
 // ---- the shipments board ----
 
+/** How long a step taken on the board can be taken back by the one who took it. */
+export const STEP_UNDO_MS = 60_000;
+export const UndoBody = Type.Object({ step: OneOf(TRACK_STEPS, { description: 'The step the console showed, the one taken back: a double tap takes it back once' }) });
+/** The step last taken on the board, while it can still be taken back. */
+export const LastStep = Type.Object({
+  back: OneOf(TRACK_STEPS, { description: 'The step the shipment came from, where taking it back returns it' }),
+  staff_id: Type.Integer({ description: 'Who took it: the only one who may take it back' }),
+  undo_until: Timestamp({ description: 'When taking it back is no longer possible' }),
+});
+export type LastStep = Static<typeof LastStep>;
+
+
 export const BoardShipment = Type.Object({
   ...Shipment.properties,
   user_id: Type.Integer(),
   user_name: Type.String(),
   user_phone: Type.String(),
+  last_step: Nullable(LastStep, { description: 'The step just taken on the board, while it can be taken back; null otherwise' }),
 });
 export type BoardShipment = Static<typeof BoardShipment>;
 
@@ -256,6 +269,7 @@ export type Board = Static<typeof Board>;
 
 export const MoveBody = Type.Object({ from: OneOf(TRACK_STEPS, { description: 'The step the console showed: a double tap moves it once' }) });
 export const ShipmentMoved = Type.Object({ shipment: Shipment });
+
 
 // ---- the catalogue's rows, with their publishing state ----
 
@@ -301,7 +315,26 @@ export const ProductRow = Type.Object({
 });
 export type ProductRow = Static<typeof ProductRow>;
 
-const upTo = (max: number) => Type.String({ maxLength: max });
+const upTo = (max: number, options: { description?: string } = {}) => Type.String({ maxLength: max, ...options });
+
+/**
+ * The icons the traders' app draws for a product without a picture (lucide's names; the app
+ * draws every one of them, staff/src/product-icons.test.ts holds it to that). A product names
+ * one of these or none, which the app draws as a parcel.
+ */
+export const PRODUCT_ICONS = [
+  'package', 'box', 'boxes', 'gift', 'shopping-bag', 'shopping-cart', 'tag',
+  'smartphone', 'headphones', 'speaker', 'battery-charging', 'cable', 'usb', 'keyboard', 'laptop', 'printer', 'camera', 'cctv', 'tv', 'gamepad-2',
+  'lamp', 'lightbulb', 'sun', 'fan', 'zap',
+  'home', 'bed', 'sofa', 'utensils', 'coffee', 'cup-soda', 'sprout', 'droplet',
+  'sparkles', 'spray-can', 'scissors', 'gem', 'watch', 'shirt', 'footprints', 'baby', 'dumbbell',
+  'car', 'bike', 'shield', 'lock', 'drill', 'wrench', 'hammer',
+] as const;
+export type ProductIcon = (typeof PRODUCT_ICONS)[number];
+/** The icon of a product that names none. */
+export const DEFAULT_PRODUCT_ICON: ProductIcon = 'package';
+/** A product's trend, as the app shows it: a score out of 100. */
+export const TREND_MAX = 100;
 
 export const AnnouncementBody = Type.Object({
   kind: OneOf(ANNOUNCEMENT_KINDS),
@@ -328,10 +361,10 @@ export const ProductBody = Type.Object({
   price: Type.Optional(upTo(TEXT_LIMITS.productPrice)),
   margin: Type.Optional(upTo(TEXT_LIMITS.productMargin)),
   tag: Type.Optional(upTo(TEXT_LIMITS.productTag)),
-  icon: Type.Optional(upTo(TEXT_LIMITS.productIcon)),
+  icon: Type.Optional(upTo(TEXT_LIMITS.productIcon, { description: `The name of an icon the app draws: ${PRODUCT_ICONS.join(', ')}; ${DEFAULT_PRODUCT_ICON} unless told` })),
   image: Type.Optional(upTo(TEXT_LIMITS.webAddress)),
   affiliate_url: Type.Optional(upTo(TEXT_LIMITS.webAddress)),
-  trend: Type.Optional(Type.Integer()),
+  trend: Type.Optional(Type.Integer({ description: `A score from 0 to ${TREND_MAX}, shown as such in the app; 0 unless told` })),
   promoted: Type.Optional(Type.Boolean()),
   description: Type.Optional(upTo(TEXT_LIMITS.productDescription)),
 });

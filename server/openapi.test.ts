@@ -199,6 +199,9 @@ async function walk(): Promise<void> {
   // The shipments board.
   const board = (await bySupport('GET', '/api/staff/shipments')).json().shipments as { id: number; status: string }[];
   await bySupport('POST', `/api/staff/shipments/${board[0].id}/next`, { from: board[0].status });
+  await bySupport('POST', `/api/staff/shipments/${board[0].id}/undo`, { step: 'pris_en_charge' });
+  await bySupport('POST', `/api/staff/shipments/${board[0].id}/undo`, { step: 'pris_en_charge' });
+  await bySupport('POST', `/api/staff/shipments/${board[0].id}/next`, { from: board[0].status });
   await bySupport('POST', `/api/staff/shipments/${board[0].id}/next`, { from: board[0].status });
   await bySupport('POST', `/api/staff/shipments/${board[0].id}/next`, { from: 'ailleurs' });
   await bySupport('POST', '/api/staff/shipments/999999/next', { from: 'en_attente' });

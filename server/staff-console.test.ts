@@ -107,7 +107,7 @@ describe('the shipments board', () => {
 
 describe('the catalogue', () => {
   it.each([
-    ['products', { name: 'Lampe solaire 100 W', category: 'Éclairage', country: '🇨🇳 Chine', price: '9 500 F', affiliate_url: 'https://example.com/lampe', trend: 999 }, '/api/products', 'name'],
+    ['products', { name: 'Lampe solaire 100 W', category: 'Éclairage', country: '🇨🇳 Chine', price: '9 500 F', affiliate_url: 'https://example.com/lampe', trend: 99 }, '/api/products', 'name'],
     ['suppliers', { name: 'Atelier Zinder', country: 'Niger', category: 'Textile', contact: '+227 90 00 00 00' }, '/api/suppliers', 'name'],
     ['announcements', { kind: 'info', title: 'Nouveau cours bientôt' }, '/api/announcements', 'title'],
   ] as const)('%s: added, edited, withdrawn and published again, as the traders see them', async (path, body, publicUrl, field) => {

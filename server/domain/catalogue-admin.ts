@@ -1,9 +1,11 @@
 // The admins' side of the catalogue: announcements, suppliers and products listed with their
 // publishing state, added, edited, published and withdrawn. A withdrawn row stays in the database
-// and leaves what the traders see; each change is audited with the row before and after.
+// and leaves what the traders see; each change is audited, an edit with the fields it changed
+// (each one's value before and after).
 import { randomBytes } from 'node:crypto';
 import { ANNOUNCEMENT_KINDS } from '../../contract/shared.ts';
 import type { AnnouncementRow, ProductBody, ProductRow, SupplierBody, SupplierRow } from '../../contract/staff.ts';
+import { DEFAULT_PRODUCT_ICON, PRODUCT_ICONS, TREND_MAX } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { characters, TEXT_LIMITS } from './text-rules.ts';
@@ -59,9 +61,20 @@ export async function updateAnnouncement(db: Db, actor: Actor, id: number, input
     if (productId && !await db.one('SELECT id FROM products WHERE id = ?', productId)) throw notFound(`Produit introuvable : ${productId}`);
     await db.run('UPDATE announcements SET kind = ?, title = ?, body = ?, product_id = ? WHERE id = ?', input.kind, title, body, productId, id);
     const after = await announcementOf(db, id);
-    await audit(db, actor, 'announcement_update', { target: `annonce #${id}`, details: { before, after } });
+    await audit(db, actor, 'announcement_update', { target: `annonce #${id}`, details: { changes: changesOf(before, after) } });
     return after;
   });
+}
+
+/** One field an edit changed, with its value before and after. */
+export interface FieldChange { field: string; before: unknown; after: unknown }
+
+/** The fields whose values differ between a row before and after an edit, in the row's order. */
+export function changesOf<Row extends object>(before: Row, after: Row): FieldChange[] {
+  const was = before as Record<string, unknown>;
+  return Object.entries(after as Record<string, unknown>)
+    .filter(([field, value]) => JSON.stringify(was[field] ?? null) !== JSON.stringify(value ?? null))
+    .map(([field, value]) => ({ field, before: was[field] ?? null, after: value ?? null }));
 }
 
 const TABLES: Record<CatalogueKind, { table: string; label: string }> = {
@@ -109,7 +122,7 @@ export async function updateSupplier(db: Db, actor: Actor, id: number, input: Su
       s.name, s.country, s.category, s.note ?? null, s.contact, s.link ?? null, id,
     );
     const after = await supplierOf(db, id);
-    await audit(db, actor, 'supplier_update', { target: `fournisseur #${id}`, details: { before, after } });
+    await audit(db, actor, 'supplier_update', { target: `fournisseur #${id}`, details: { changes: changesOf(before, after) } });
     return after;
   });
 }
@@ -137,7 +150,11 @@ function cleanProduct(input: ProductBody) {
     return t;
   };
   const trend = input.trend ?? 0;
-  if (!Number.isInteger(trend) || trend < 0 || trend > 1000) throw badRequest('La tendance doit être un nombre entier de 0 à 1000');
+  if (!Number.isInteger(trend) || trend < 0 || trend > TREND_MAX) throw badRequest(`La tendance doit être un nombre entier de 0 à ${TREND_MAX}`);
+  const icon = (input.icon ?? '').trim() || DEFAULT_PRODUCT_ICON;
+  if (!(PRODUCT_ICONS as readonly string[]).includes(icon)) {
+    throw badRequest(`Icône inconnue : « ${icon} ». L’app ne sait pas la dessiner : choisis une des icônes proposées.`);
+  }
   return {
     name: textField(input.name, 'Nom', TEXT_LIMITS.productName, true),
     category: textField(input.category, 'Catégorie', TEXT_LIMITS.productCategory, true),
@@ -145,7 +162,7 @@ function cleanProduct(input: ProductBody) {
     price: textField(input.price, 'Prix', TEXT_LIMITS.productPrice),
     margin: textField(input.margin, 'Marge', TEXT_LIMITS.productMargin),
     tag: textField(input.tag, 'Étiquette', TEXT_LIMITS.productTag),
-    icon: textField(input.icon, 'Icône', TEXT_LIMITS.productIcon),
+    icon,
     image: webAddress(input.image, 'Image'),
     affiliate_url: webAddress(input.affiliate_url, 'Lien'),
     trend,
@@ -181,7 +198,7 @@ export async function updateProduct(db: Db, actor: Actor, id: string, input: Pro
       p.name, p.tag, p.promoted, p.price, p.margin, p.icon, p.image, p.affiliate_url, p.trend, p.country, p.category, p.description, id,
     );
     const after = await productOf(db, id);
-    await audit(db, actor, 'product_update', { target: `produit #${id}`, details: { before, after } });
+    await audit(db, actor, 'product_update', { target: `produit #${id}`, details: { changes: changesOf(before, after) } });
     return after;
   });
 }

@@ -2,6 +2,7 @@
 // move the shipment through the tracking steps.
 import { MAX_QUANTITY, TRACK_STEPS, type ShipMode, type TrackStep } from '../../contract/shared.ts';
 import type { Shipment, ShipmentBody } from '../../contract/trader.ts';
+import { STEP_UNDO_MS, type LastStep } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
@@ -65,15 +66,43 @@ export async function listShipments(db: Db, userId: number): Promise<Shipment[]>
   return db.all<Shipment>(`${SELECT_SHIPMENT} WHERE s.user_id = ? ORDER BY s.id DESC`, userId);
 }
 
-/** Moves a shipment to a tracking step (staff). Returns the step it left. */
-export async function setShipmentStatus(db: Db, shipmentId: number, status: string): Promise<{ from: TrackStep; shipment: Shipment }> {
+/**
+ * Moves a shipment to a tracking step (staff). Returns the step it left. `takenBy` is the staff
+ * account that took the step on the board, who may take it back for a minute; any other move (the
+ * staff tool's, a step taken back) leaves nothing to take back.
+ */
+export async function setShipmentStatus(
+  db: Db, shipmentId: number, status: string, takenBy: number | null = null,
+): Promise<{ from: TrackStep; shipment: Shipment }> {
   if (!(TRACK_STEPS as readonly string[]).includes(status)) {
     throw badRequest(`Étape inconnue : ${status} (attendu : ${TRACK_STEPS.join(', ')})`);
   }
   return db.tx(async () => {
     const row = await db.one<{ status: TrackStep }>('SELECT status FROM shipments WHERE id = ?', shipmentId);
     if (!row) throw notFound('Envoi introuvable');
-    await db.run('UPDATE shipments SET status = ?, updated_at = ? WHERE id = ?', status, nowText(), shipmentId);
+    const now = nowText();
+    await db.run(
+      'UPDATE shipments SET status = ?, updated_at = ?, step_back = ?, step_taken_at = ?, step_taken_by = ? WHERE id = ?',
+      status, now, takenBy === null ? null : row.status, takenBy === null ? null : now, takenBy, shipmentId,
+    );
     return { from: row.status, shipment: (await db.one<Shipment>(`${SELECT_SHIPMENT} WHERE s.id = ?`, shipmentId))! };
   });
+}
+
+/** What a shipment's row remembers of the step last taken on the board. */
+export interface StepTaken {
+  step_back: TrackStep | null;
+  step_taken_at: string | null;
+  step_taken_by: number | null;
+}
+
+/** When a step taken at `takenAt` (a service timestamp) can no longer be taken back, in ms. */
+export const undoDeadline = (takenAt: string): number => Date.parse(`${takenAt.replace(' ', 'T')}Z`) + STEP_UNDO_MS;
+
+/** The step last taken on the board while it can still be taken back (at `now`), else null. */
+export function lastStep(row: StepTaken, now = Date.now()): LastStep | null {
+  if (!row.step_back || !row.step_taken_at || row.step_taken_by === null) return null;
+  const until = undoDeadline(row.step_taken_at);
+  if (!(now <= until)) return null;
+  return { back: row.step_back, staff_id: Number(row.step_taken_by), undo_until: nowText(0, until) };
 }

@@ -2,7 +2,7 @@
 // tool (the ledger's creditUser, the chat's staff messages, the shipments' steps), each action
 // written to the audit log in the same transaction.
 import type { AttachmentType, ChatMessage } from '../../contract/index.ts';
-import type { BoardShipment, Conversation, CreditResult, Thread, UserFile, UserRow } from '../../contract/staff.ts';
+import type { Conversation, CreditResult, Thread, UserFile, UserRow } from '../../contract/staff.ts';
 import { DEFAULT_PHONE_COUNTRY_CODE } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { AppError, badRequest, notFound } from './errors.ts';
@@ -14,7 +14,7 @@ import { listProgress } from './learning.ts';
 import { sendStaffMessage, staffThread } from './chat.ts';
 import { TRACK_STEPS, type TrackStep } from '../../contract/shared.ts';
 import type { Shipment } from '../../contract/trader.ts';
-import { setShipmentStatus } from './shipping.ts';
+import { setShipmentStatus, undoDeadline, type StepTaken } from './shipping.ts';
 import { setTemporaryPassword } from './temporary-passwords.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { audit, listAudit, type Actor } from './audit.ts';
@@ -154,32 +154,53 @@ export async function staffReply(db: Db, site: string, actor: Actor, userId: num
   });
 }
 
-/** Every shipment, newest first, with its owner: the board groups them by step. */
-export async function shipmentsBoard(db: Db, limit = 500): Promise<BoardShipment[]> {
-  return db.all<BoardShipment>(
-    `SELECT s.id, s.status, s.forwarder_id, f.name AS forwarder_name, s.origin, s.destination, s.weight, s.mode,
-            s.total, s.created_at, s.updated_at, u.id AS user_id, u.name AS user_name, u.phone AS user_phone
-       FROM shipments s JOIN forwarders f ON f.id = s.forwarder_id JOIN users u ON u.id = s.user_id
-      ORDER BY s.id DESC LIMIT ?`,
-    limit,
-  );
-}
-
 const nextStep = (step: TrackStep): TrackStep | null => TRACK_STEPS[TRACK_STEPS.indexOf(step) + 1] ?? null;
+
+/** The steps as the console names them, for the refusals. */
+const STEP_NAMES: Record<TrackStep, string> = {
+  en_attente: 'En attente', pris_en_charge: 'Pris en charge', en_transit: 'En transit', dedouanement: 'Dédouanement', livre: 'Livré',
+};
 
 /**
  * Moves a shipment to the step after `from`, the step the console showed: a second tap, or a
- * colleague who moved it meanwhile, gets 409 instead of skipping a step.
+ * colleague who moved it meanwhile, gets 409 instead of skipping a step. The one who took it may
+ * take it back for a minute (takeStepBack).
  */
 export async function moveShipmentNext(db: Db, actor: Actor, shipmentId: number, from: string): Promise<Shipment> {
   return db.tx(async () => {
     const row = await db.one<{ status: TrackStep; user_id: number }>('SELECT status, user_id FROM shipments WHERE id = ?', shipmentId);
     if (!row) throw notFound('Envoi introuvable');
-    if (row.status !== from) throw new AppError(409, `Cet envoi a déjà changé d’étape (maintenant : ${row.status})`);
+    if (row.status !== from) throw new AppError(409, `Cet envoi a déjà changé d’étape (maintenant : ${STEP_NAMES[row.status]})`);
     const next = nextStep(row.status);
     if (!next) throw badRequest('Cet envoi est déjà livré');
-    const { shipment } = await setShipmentStatus(db, shipmentId, next);
+    const { shipment } = await setShipmentStatus(db, shipmentId, next, actor.staffId);
     await audit(db, actor, 'shipment_step', { userId: row.user_id, target: `envoi #${shipmentId}`, details: { before: row.status, after: next } });
+    return shipment;
+  });
+}
+
+/**
+ * Takes back the step `step` (the one the console showed) to where the shipment came from: only
+ * the last step taken on the board, only by the staff member who took it (a colleague may not have
+ * seen it happen), and only within STEP_UNDO_MS of it. A step taken back leaves nothing more to
+ * take back: the step before it stays.
+ */
+export async function takeStepBack(db: Db, actor: Actor, shipmentId: number, step: string, now = Date.now()): Promise<Shipment> {
+  return db.tx(async () => {
+    const row = await db.one<{ status: TrackStep; user_id: number } & StepTaken>(
+      'SELECT status, user_id, step_back, step_taken_at, step_taken_by FROM shipments WHERE id = ?', shipmentId,
+    );
+    if (!row) throw notFound('Envoi introuvable');
+    if (row.status !== step || !row.step_back || !row.step_taken_at) {
+      throw new AppError(409, `Seule la dernière étape prise sur le tableau peut être annulée (cet envoi est maintenant : ${STEP_NAMES[row.status]})`);
+    }
+    if (row.step_taken_by === null || Number(row.step_taken_by) !== actor.staffId) {
+      throw new AppError(403, 'Seule la personne qui a fait avancer cet envoi peut annuler cette étape');
+    }
+    if (now > undoDeadline(row.step_taken_at)) throw new AppError(409, 'Cette étape a été prise il y a plus d’une minute : elle ne peut plus être annulée');
+    const back = row.step_back;
+    const { shipment } = await setShipmentStatus(db, shipmentId, back);
+    await audit(db, actor, 'shipment_step_undo', { userId: row.user_id, target: `envoi #${shipmentId}`, details: { before: row.status, after: back } });
     return shipment;
   });
 }

@@ -10,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import { badRequest } from './errors.ts';
 import { listUsers } from './accounts.ts';
 import { listStaff } from './staff.ts';
+import { lastStep, type StepTaken } from './shipping.ts';
 
 export const BAD_CURSOR = 'Curseur de page invalide : recharge la liste';
 
@@ -178,15 +179,21 @@ export async function pageConversations(db: Db, ask: PageAsk): Promise<Page<Conv
 export async function pageShipments(db: Db, ask: PageAsk): Promise<Page<BoardShipment>> {
   const before = decodeCursor(ask.cursor, ['number']);
   const size = pageSize(ask);
-  const rows = await db.all<BoardShipment>(
+  const rows = await db.all<Omit<BoardShipment, 'last_step'> & StepTaken>(
     `SELECT s.id, s.status, s.forwarder_id, f.name AS forwarder_name, s.origin, s.destination, s.weight, s.mode,
-            s.total, s.created_at, s.updated_at, u.id AS user_id, u.name AS user_name, u.phone AS user_phone
+            s.total, s.created_at, s.updated_at, u.id AS user_id, u.name AS user_name, u.phone AS user_phone,
+            s.step_back, s.step_taken_at, s.step_taken_by
        FROM shipments s JOIN forwarders f ON f.id = s.forwarder_id JOIN users u ON u.id = s.user_id
       ${before ? 'WHERE s.id < ?' : ''}
       ORDER BY s.id DESC LIMIT ?`,
     ...(before ?? []), size + 1,
   );
-  return pageOf(rows, size, byId);
+  const now = Date.now();
+  const page = pageOf(rows, size, byId);
+  return {
+    items: page.items.map(({ step_back, step_taken_at, step_taken_by, ...s }) => ({ ...s, last_step: lastStep({ step_back, step_taken_at, step_taken_by }, now) })),
+    next: page.next,
+  };
 }
 
 // ---- the catalogue's rows ----

@@ -12,7 +12,7 @@ import { MORE_FAILED } from './pages';
 const STEPS = ['en_attente', 'pris_en_charge', 'en_transit', 'dedouanement', 'livre'];
 const shipment = (id: number) => ({
   id, status: 'en_attente', forwarder_id: 'niamey-fret', forwarder_name: 'Niamey Fret', origin: 'Chine', destination: 'Niamey', weight: 12,
-  mode: 'air', total: 102000, created_at: '2026-03-01 09:00:00', updated_at: '2026-03-01 09:00:00', user_id: 7, user_name: 'Aïcha Moussa', user_phone: '22790112233',
+  mode: 'air', total: 102000, created_at: '2026-03-01 09:00:00', updated_at: '2026-03-01 09:00:00', user_id: 7, user_name: 'Aïcha Moussa', user_phone: '22790112233', last_step: null,
 });
 const page = (ids: number[], next: string | null) => ({ body: { steps: STEPS, shipments: ids.map(shipment), next } });
 

@@ -26,6 +26,7 @@ export const STAFF_ROUTE_ROLES: Record<string, readonly StaffRole[] | 'public'> 
   'POST /api/staff/requests/:id/refuse': SUPPORT,
   'GET /api/staff/shipments': SUPPORT,
   'POST /api/staff/shipments/:id/next': SUPPORT,
+  'POST /api/staff/shipments/:id/undo': SUPPORT,
 
   'GET /api/staff/conversations': COACH,
   'GET /api/staff/conversations/:userId': COACH,
