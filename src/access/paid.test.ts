@@ -175,10 +175,9 @@ describe('the button that started a payment', () => {
   it('is disabled and marked busy while the payment runs, then given back', async () => {
     const button = document.createElement('button');
     document.body.append(button);
-    stub.replies['POST /me/subscribe'] = { body: { access: summary(200) }, hold: true };
-    stub.replies['GET /auth/me'] = { body: { user: USER } };
-    const run = doSubscribe('pro', button);
-    await vi.waitFor(() => expect(stub.calls()).toContain('POST /me/subscribe'));
+    stub.replies['POST /me/unlock'] = { body: { access: summary(250) }, hold: true };
+    const run = doUnlock('produits', button);
+    await vi.waitFor(() => expect(stub.calls()).toContain('POST /me/unlock'));
     expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
     stub.release();
     await run;
@@ -487,7 +486,8 @@ describe('a payment whose reply was lost', () => {
 
   beforeEach(() => {
     stub.replies['GET /auth/me'] = { body: { user: USER } };
-    DATA.tiers = [{ id: 'pro', name: 'Pro', rank: 1, price_credits: 100 }] as never;
+    // under the price that asks first: the tap pays at once
+    DATA.tiers = [{ id: 'pro', name: 'Pro', rank: 1, price_credits: 90 }] as never;
   });
 
   it('after a time-out, the button says the payment is being confirmed, and a tap keeps its work', async () => {
@@ -526,7 +526,7 @@ describe('a payment whose reply was lost', () => {
     expect(confetti()).toBe(confetti_);
     expect(hooks.openWallet).not.toHaveBeenCalled();
     // settled: the button says what it offers again, and a later return of the service sends nothing
-    expect(tierButton().textContent).toBe("S'abonner · 100 cr");
+    expect(tierButton().textContent).toBe("S'abonner · 90 cr");
     await serviceAnswers();
     await stub.quiet();
     expect(subscribeKeys()).toHaveLength(2);

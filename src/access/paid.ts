@@ -1,5 +1,6 @@
 // The four actions that spend credits. Each one checks sign-in on the device, then goes the one
-// road of `spend`: lock, balance pre-check, request, new summary, toast, confetti, repaint.
+// road of `spend`: lock, balance pre-check, the question of a large payment (`confirm-tap.ts`),
+// request, new summary, toast, confetti, repaint.
 // Nothing is sent before the payment lock is taken. Once the paid request has succeeded the
 // action is a success: the reads that follow may fail without undoing what was paid for.
 // The request carries the key of its intended payment (`unsettled.ts`): a lost reply keeps it
@@ -16,6 +17,7 @@ import { reloadCourses, reloadProducts, replaceCourse } from '../shell/loading';
 import { screens, afterAccessChange } from '../shell/screens';
 import { accessChanges, courseCredits, daysLeft, sectionLabel, sectionRentPrice, sectionUnlockPrice } from '../rules/access';
 import { confirming, sendKeyed, unsettled, type Intent } from './unsettled';
+import { askedFirst } from './confirm-tap';
 import { quietly } from '../lib/quietly';
 
 // One lock for every payment (the four paid actions, and the shipment booking and zone unlock
@@ -226,6 +228,9 @@ export async function spend(action: Spend, quiet = false): Promise<void> {
     // same payment sent again is not held to a balance that may already show it paid.
     const again = unsettled(action.intent);
     if (!again && action.cost !== undefined && !(await haveCredits(action.cost))) return;
+    // a large payment asks once on its button; the answer is the next tap on it (a re-send of a
+    // payment already confirmed does not ask again)
+    if (!quiet && !again && askedFirst(action.from, action.cost)) return;
     let reply: PaidReply | undefined;
     try {
       reply = (await sendPayment(action.intent, action.send, () => void spend(action, true))) as PaidReply | undefined;

@@ -91,7 +91,12 @@ describe('the section paywall', () => {
     await vi.waitFor(() => expect(toastText()).toBe("Fournisseurs certifiés débloqué · 30 j d'accès ✓"));
     button(wall, 'Inclus en VIP').click();
     expect(openTiers).toHaveBeenCalledTimes(1);
-    button(wall, 'Ou accès à vie · 150 cr').click();
+    // 150 cr: the first tap asks on the button, the second pays
+    const life = button(wall, 'Ou accès à vie · 150 cr');
+    life.click();
+    await vi.waitFor(() => expect(life.getAttribute('aria-label')).toBe('Confirmer · 150 cr'));
+    expect(stub.requests.map((r) => r.path)).toEqual(['/me/rent']);
+    life.click();
     await vi.waitFor(() => expect(toastText()).toBe('Fournisseurs certifiés débloqué ✓'));
     expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
       ['/me/rent', { section: 'fournisseurs' }],
