@@ -29,6 +29,13 @@ export interface Db {
    */
   tx<T>(fn: () => Promise<T>): Promise<T>;
   /**
+   * Runs fn in the open transaction as it is (no savepoint of its own: a throw goes up to the level
+   * that undoes it), or in a transaction of its own when none is open. For domain steps that must
+   * be whole but never catch a failure and go on: each savepoint is two more round trips on
+   * PostgreSQL, while the lock of the account is held.
+   */
+  atomic<T>(fn: () => Promise<T>): Promise<T>;
+  /**
    * For the routes: runs fn as a transaction that may be committed together with the other writes
    * of the moment; settles with fn's result or its throw once that commit is durable.
    */

@@ -61,8 +61,10 @@ function shownAddress(url: string): string {
   }
 }
 
-/** The channel the catalogue's triggers notify on (migration 010). */
-export const CATALOGUE_CHANNEL = 'kolavo_catalogue';
+/** The channel the catalogue's triggers notify on (migration 010), followed by the tables' schema. */
+export const CATALOGUE_CHANNEL = 'kolavo_catalogue_';
+/** The notice the same trigger gives the writing connection. */
+const CATALOGUE_MOVED = 'kolavo_catalogue_moved';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -72,19 +74,37 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   const contexts = txContexts<pg.PoolClient>();
   const catalogue = catalogueListener(url, types);
-  // Every connection of the pool listens too: the one that commits a catalogue change hears its
-  // own notice before its COMMIT answers, so this process knows before the write is acknowledged.
+  // The connections whose open transaction (or statement) changed the catalogue: the version's
+  // trigger tells the writing connection itself by a notice, and its process hears of the change
+  // once that connection's commit is done, before the write is acknowledged.
+  const moved = new WeakSet<pg.ClientBase>();
   pool.on('connect', (client) => {
-    client.on('notification', (n) => {
-      if (n.channel === CATALOGUE_CHANNEL) catalogue.announce();
+    client.on('notice', (n) => {
+      if (n.message === CATALOGUE_MOVED) moved.add(client);
     });
-    client.query(`LISTEN ${CATALOGUE_CHANNEL}`).catch(() => undefined);
   });
+  const settled = (client: pg.ClientBase, committed: boolean) => {
+    if (!moved.has(client)) return;
+    moved.delete(client);
+    if (committed) catalogue.announce();
+  };
 
   const query = async (sql: string, params: Param[]) => {
     const { name, text } = toPostgres(sql);
-    const on = contexts.current()?.conn ?? pool;
-    return on.query({ name, text, values: params });
+    const open = contexts.current();
+    if (open) return open.conn.query({ name, text, values: params });
+    // A statement alone commits by itself: on a connection held for it, to know what it changed.
+    const client = await pool.connect();
+    try {
+      const result = await client.query({ name, text, values: params });
+      settled(client, true);
+      return result;
+    } catch (err) {
+      settled(client, false);
+      throw err;
+    } finally {
+      client.release();
+    }
   };
 
   const tx = async <T>(fn: () => Promise<T>, how: WriteOptions = {}): Promise<T> => {
@@ -103,9 +123,11 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
           const result = await contexts.run(ctx, fn);
           ctx.open = false;
           await client.query('COMMIT');
+          settled(client, true);
           return result;
         } catch (err) {
           ctx.open = false;
+          settled(client, false);
           await client.query('ROLLBACK').catch((lost: Error) => {
             broken = lost;
           });
@@ -138,6 +160,7 @@ export async function openPostgres(url: string, settings: DbSettings): Promise<D
     all: async <T>(sql: string, ...params: Param[]) => (await query(sql, params)).rows as T[],
     run: async (sql, ...params) => ({ changes: (await query(sql, params)).rowCount ?? 0 }),
     tx: (fn) => tx(fn),
+    atomic: (fn) => (contexts.current() ? fn() : tx(fn)),
     // PostgreSQL groups the commits of concurrent transactions into one flush of its log itself:
     // each write is a transaction of its own, acknowledged once its COMMIT is durable.
     write: tx,
@@ -171,11 +194,16 @@ function catalogueListener(url: string, parsers: typeof types) {
     };
     c.on('error', lost);
     c.on('end', lost);
+    let channel = '';
     c.on('notification', (n) => {
-      if (n.channel === CATALOGUE_CHANNEL) notices.heard();
+      if (n.channel === channel) notices.heard();
     });
     c.connect()
-      .then(() => c.query(`LISTEN ${CATALOGUE_CHANNEL}`))
+      .then(() => c.query<{ schema: string }>('SELECT current_schema() AS schema'))
+      .then(({ rows }) => {
+        channel = CATALOGUE_CHANNEL + rows[0].schema;
+        return c.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
+      })
       .then(() => {
         if (client === c) notices.listening(true);
       })

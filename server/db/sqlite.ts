@@ -104,6 +104,7 @@ export function openSqlite(dataDir: string, settings: DbSettings): Db {
     all: <T>(sql: string, ...params: Param[]) => statement(() => prep(sql).all(...params) as T[]),
     run: (sql, ...params) => statement(() => ({ changes: prep(sql).run(...params).changes })),
     tx,
+    atomic: (fn) => (contexts.current() ? fn() : tx(fn)),
     write: (fn) => groups.write(fn),
     close: async () => {
       const release = await lock.acquire();

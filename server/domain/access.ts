@@ -1,5 +1,8 @@
 // Access: what each user may open (tier, lifetime unlocks, rentals, owned courses) and the paid
-// actions that change it. Every paid action goes through ledger.spend (one transaction).
+// actions that change it. Every paid action goes through ledger.spend (one transaction). The paid
+// actions are whole (`atomic`) without savepoints of their own: none catches a refusal and goes on,
+// so a throw undoes the whole action at the level that runs it (the route's write, or its own
+// transaction when called alone).
 import { FREE_TIER, SECTION_KEYS, type AccessSummary, type SectionKey } from '../../contract/index.ts';
 import type { Enrollments, Rented } from '../../contract/trader.ts';
 import type { Tier } from '../../contract/catalogue.ts';
@@ -33,6 +36,15 @@ type TierRow = Omit<Tier, 'perks' | 'sections'> & { sections: string };
 function checkSection(section: string): SectionKey {
   if (!(SECTION_KEYS as readonly string[]).includes(section)) throw badRequest(`Section inconnue : ${section}`);
   return section as SectionKey;
+}
+
+/**
+ * Locks the account's row for the rest of the transaction: the paid actions of one account take it
+ * first, so that they run one after the other and each reads what the one before committed (its
+ * balance, its rentals, its tier, its kept replies) without a serializable snapshot to retry.
+ */
+export async function lockAccount(db: Db, userId: number): Promise<void> {
+  if (!await db.lock('SELECT id FROM users WHERE id = ?', userId)) throw notFound('Compte introuvable');
 }
 
 async function user(db: Db, userId: number) {
@@ -133,7 +145,7 @@ const courseCost = (price: number) => Math.ceil(price / 100);
 /** Buys a course (once: a course owned already charges nothing) and enrols the buyer in it, in one transaction. */
 export async function purchaseCourse(db: Db, userId: number, courseId: string): Promise<AccessSummary> {
   const c = await sellableCourse(db, courseId);
-  return db.tx(async () => {
+  return db.atomic(async () => {
     if (!await db.one('SELECT 1 AS x FROM purchases WHERE user_id = ? AND course_id = ?', userId, c.id)) {
       const cost = courseCost(c.price);
       await spend(db, userId, cost, 'achat_formation', c.id, () =>
@@ -194,7 +206,7 @@ export async function subscribe(db: Db, userId: number, tierId: string): Promise
   const tier = await db.one<TierRow>('SELECT * FROM tiers WHERE id = ?', tierId);
   if (!tier) throw notFound('Abonnement introuvable');
   if (tier.id === FREE_TIER.id || tier.rank === 0) throw badRequest('Le palier Gratuit ne s’achète pas');
-  return db.tx(async () => {
+  return db.atomic(async () => {
     const nowMs = Date.now();
     const running = await runningTier(db, userId, nowText(0, nowMs));
     const switching = running !== undefined && running.id !== tier.id;
@@ -245,7 +257,7 @@ function sellable(section: string): { s: SectionKey; price: number } {
 
 export async function unlockSection(db: Db, userId: number, section: string): Promise<AccessSummary> {
   const { s, price } = sellable(section);
-  return db.tx(async () => {
+  return db.atomic(async () => {
     if (!await heldForLife(db, userId, s)) {
       await spend(db, userId, price, 'deblocage_section', s, () => setUnlock(db, userId, s, null));
     }
@@ -257,7 +269,7 @@ export async function rentSection(db: Db, userId: number, section: string): Prom
   const { s } = sellable(section);
   const rental = RENTALS[s];
   if (!rental) throw badRequest('Cette section ne se loue pas : elle se débloque à vie');
-  return db.tx(async () => {
+  return db.atomic(async () => {
     if (await heldForLife(db, userId, s)) return { access: await accessSummary(db, userId), expires_at: null };
     const end = await spend(db, userId, rental.cost, 'deblocage_section', `${s}:location`, async () => {
       const current = (await unlockRow(db, userId, s))?.expires_at ?? null;

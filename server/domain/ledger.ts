@@ -30,7 +30,9 @@ export async function addCredits(db: Db, userId: number, amount: number, reason:
  * When the balance is short nothing is written and a 402 carries the missing credits.
  */
 export async function spend<T>(db: Db, userId: number, cost: number, reason: LedgerReason, item: string, grant: () => Promise<T>): Promise<T> {
-  return db.tx(async () => {
+  // Whole without a savepoint: the balance is taken by a conditional update (never below zero,
+  // whatever runs beside it), and a throw undoes it with the caller's transaction.
+  return db.atomic(async () => {
     if (cost > 0) {
       const { changes } = await db.run('UPDATE users SET credits = credits - ? WHERE id = ? AND credits >= ?', cost, userId, cost);
       if (changes === 0) {

@@ -10,12 +10,13 @@ import { currentUser } from '../http/sessions.ts';
 import { siteUrl } from '../http/site.ts';
 import { courseFor, getCourse, readerOf } from '../domain/catalogue.ts';
 import {
-  accessSummary, enroll, enrollmentsOf, purchaseCourse, rentSection, subscribe, unlockSection,
+  accessSummary, enroll, enrollmentsOf, lockAccount, purchaseCourse, rentSection, subscribe, unlockSection,
 } from '../domain/access.ts';
 import { transactionsOf } from '../domain/ledger.ts';
 import { requestCustom, requestPack } from '../domain/credit-requests.ts';
-import { KEPT_FOR_OUTBOX_MS } from '../http/idempotency.ts';
-import { idempotencyKey, writeOnce } from './once.ts';
+import { checkAskedCredits } from '../domain/credit-limits.ts';
+import { KEPT_FOR_OUTBOX_MS, oncePerKey, requestDigest } from '../http/idempotency.ts';
+import { idempotencyKey, keyOf, sendKept, writeOnce } from './once.ts';
 import { refusals } from './replies.ts';
 
 const WALLET_HISTORY = 10;
@@ -43,8 +44,17 @@ const meAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const schema: FastifySchema = { tags: access, ...doc, headers: idempotencyKey, body, response: { 200: reply, ...refusals(...refused, 409) } };
     app.post(path, { schema }, async (request, res) => {
       const userId = uid(request);
-      // Through the grouped commits: the reply leaves once the spend is on disk.
-      return writeOnce(db, request, res, path, userId, 200, () => act(userId, request.body as Static<Body>, request));
+      const run = () => act(userId, request.body as Static<Body>, request);
+      // The account's row is locked before anything of it is read: a spend is one short
+      // transaction that waits for the account's previous one instead of racing it. Through the
+      // grouped commits: the reply leaves once the spend is on disk.
+      const locked = <T>(fn: () => Promise<T>) => db.write(async () => {
+        await lockAccount(db, userId);
+        return fn();
+      }, { rowLocked: true });
+      const key = keyOf(request);
+      if (key === undefined) return res.code(200).send(await locked(run));
+      return sendKept(res, await locked(() => oncePerKey(db, userId, key, requestDigest(path, request.body), run)));
     });
   };
 
@@ -123,6 +133,7 @@ const meAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   }, async (request, reply) => {
     const userId = uid(request);
+    checkAskedCredits(request.body.credits, app.config.maxCreditAmount);
     return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, async () => {
       await requestCustom(db, userId, request.body.credits);
       return { pending: true };
