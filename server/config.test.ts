@@ -23,6 +23,7 @@ describe('settings', () => {
       dbPoolSize: 10,
       uploadsDir: null,
       androidCertSha256: [],
+      maxCreditAmount: 100_000,
     });
   });
 
@@ -31,10 +32,12 @@ describe('settings', () => {
       PORT: '4100', DATA_DIR: './data-2', PUBLIC_URL: 'http://127.0.0.1:4100/', TOKEN_DAYS: '7',
       CORS_ORIGINS: 'https://app.example, capacitor://localhost', PHONE_COUNTRY_CODE: '+229', LOG_LEVEL: 'INFO', WORKERS: '4',
       DATABASE_URL: 'postgres://kolavo:s3cret@db.example:5432/kolavo', DB_POOL_SIZE: '20', UPLOADS_DIR: '/srv/kolavo/uploads',
+      MAX_CREDIT_AMOUNT: '250000',
     });
     expect(c).toMatchObject({
       port: 4100, dataDir: './data-2', publicUrl: 'http://127.0.0.1:4100', tokenDays: 7, phoneCountryCode: '229', logLevel: 'info', workers: 4,
       databaseUrl: 'postgres://kolavo:s3cret@db.example:5432/kolavo', dbPoolSize: 20, uploadsDir: '/srv/kolavo/uploads',
+      maxCreditAmount: 250_000,
     });
     expect(c.corsOrigins).toEqual(['https://app.example', 'capacitor://localhost']);
   });
@@ -75,6 +78,9 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://kolavo:s3cret@db.example/kolavo' }, /DATABASE_URL(?!.*s3cret)/],
     [{ DATABASE_URL: 'postgres:///kolavo' }, /DATABASE_URL/],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ MAX_CREDIT_AMOUNT: '0' }, /MAX_CREDIT_AMOUNT/],
+    [{ MAX_CREDIT_AMOUNT: '100 000' }, /MAX_CREDIT_AMOUNT/],
+    [{ MAX_CREDIT_AMOUNT: '10000000000' }, /MAX_CREDIT_AMOUNT/],
     [{ ANDROID_CERT_SHA256: CERT.slice(3) }, /ANDROID_CERT_SHA256/],
     [{ ANDROID_CERT_SHA256: CERT.replace(/:/g, '') }, /ANDROID_CERT_SHA256/],
     [{ ANDROID_CERT_SHA256: CERT.replace(/^../, 'ZZ') }, /ANDROID_CERT_SHA256/],

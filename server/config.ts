@@ -1,5 +1,6 @@
 // Service settings, read from the environment and checked once at start.
 // A bad value stops the start with a message naming the setting.
+import { existsSync } from 'node:fs';
 
 export interface Config {
   port: number;
@@ -36,6 +37,8 @@ export interface Config {
    * upper case): the site's app-links file names them, so that its links open the installed app.
    */
   androidCertSha256: string[];
+  /** The most credits the support adds (or removes) at once, and the most a trader may ask for. */
+  maxCreditAmount: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -189,5 +192,23 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadsDir: env.UPLOADS_DIR?.trim() ? env.UPLOADS_DIR.trim() : null,
     androidCertSha256: certFingerprints(env.ANDROID_CERT_SHA256 ?? ''),
+    // The console's credit body takes at most a million either way: no larger limit could be used.
+    maxCreditAmount: integer(env, 'MAX_CREDIT_AMOUNT', 100_000, 1, 1_000_000),
   };
+}
+
+/**
+ * Reads the settings file (`.env` in the working directory, as `.env.example` shows it) into
+ * process.env with Node's own loader, for the service and the staff tool alike. A variable the
+ * environment already holds keeps its value, even empty: the environment wins over the file. No
+ * file, nothing read.
+ */
+export function loadEnvFile(file = '.env'): void {
+  if (!existsSync(file)) return;
+  if (typeof process.loadEnvFile !== 'function') throw new ConfigError(`reading ${file} needs Node 20.12 or later`);
+  try {
+    process.loadEnvFile(file);
+  } catch (err) {
+    throw new ConfigError(`${file} cannot be read: ${(err as Error).message}`);
+  }
 }
