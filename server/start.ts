@@ -8,7 +8,7 @@ import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, loadEnvFile, type Config } from './config.ts';
 import { buildApp } from './app.ts';
 import { openDb } from './db/index.ts';
 import { seedCatalogue } from './seed.ts';
@@ -18,6 +18,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 let config: Config;
 try {
+  // The .env file first: a variable set in the environment keeps its value.
+  loadEnvFile();
   config = loadConfig(process.env);
 } catch (err) {
   if (err instanceof ConfigError) {
