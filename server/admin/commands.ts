@@ -14,7 +14,7 @@ import { storeLocalFile } from '../domain/uploads.ts';
 import { setShipmentStatus } from '../domain/shipping.ts';
 import { publishAnnouncement, withdrawAnnouncement } from '../domain/announcements.ts';
 import { addSupplier } from '../domain/suppliers.ts';
-import { shown } from './shown.ts';
+import { shown, shownTime } from './shown.ts';
 import { createStaff, findStaffByLogin, listStaff, resetStaffPassword, updateStaff } from '../domain/staff.ts';
 import { staffResetPassword } from '../domain/staff-desk.ts';
 import { resetFactor } from '../domain/second-factor.ts';
@@ -66,7 +66,7 @@ export function parseArgs(argv: string[]): ParsedArgs {
   return { positional, flags };
 }
 
-export const USAGE = `Usage : npm run -s admin -- <commande>
+export const USAGE = `Usage : npm run -s admin -- <commande> [--create]
 
   users [TEXTE]                               liste les comptes (filtre sur nom, téléphone, e-mail)
   credit <login> <montant> [${STAFF_REASONS.join('|')}]  ajoute (ou retire) des crédits
@@ -91,7 +91,9 @@ export const USAGE = `Usage : npm run -s admin -- <commande>
   staff-disable <e-mail>                      désactive un compte équipe
   staff-password <e-mail>                     nouveau mot de passe temporaire d’un compte équipe
   staff-factor-reset <e-mail>                 retire la double vérification d’un compte équipe (téléphone perdu)
-  audit [--user LOGIN] [--limit N]            journal des actions de l’équipe, les plus récentes d’abord`;
+  audit [--user LOGIN] [--limit N]            journal des actions de l’équipe, les plus récentes d’abord
+
+  --create    crée une base de données vide quand les réglages n’en désignent aucune (sinon : refusé)`;
 
 function need(args: string[], count: number, usage: string): void {
   if (args.length < count) throw new UsageError(`Usage : ${usage}`);
@@ -116,14 +118,14 @@ function days(flags: Record<string, string>): number | undefined {
   return flags.days === undefined ? undefined : whole(flags.days, '--days');
 }
 
-const until = (end: string | null) => (end ? `jusqu’au ${end} UTC` : 'à vie');
+const until = (end: string | null) => (end ? `jusqu’au ${shownTime(end)}` : 'à vie');
 
 const requestText = (r: { name: string; phone: string; pack_id: string | null; credits: number; price_fcfa: number }) =>
   `${shown(r.name)} (${shown(r.phone)})\t${r.pack_id ? shown(r.pack_id) : 'montant libre'}\t${r.credits} cr\t${r.price_fcfa} F`;
 
 function handledText(r: HandledRequest): string {
-  const outcome = r.status === 'refused' ? 'refusée' : r.credit ? `close par le crédit +${r.credit.amount} cr du ${r.credit.created_at}` : 'close à la main';
-  return [`#${r.id}`, r.created_at, requestText(r), outcome, `le ${r.handled_at}`, r.handled_by ? shown(r.handled_by) : '', r.note ? shown(r.note) : '']
+  const outcome = r.status === 'refused' ? 'refusée' : r.credit ? `close par le crédit +${r.credit.amount} cr du ${shownTime(r.credit.created_at)}` : 'close à la main';
+  return [`#${r.id}`, shownTime(r.created_at), requestText(r), outcome, `le ${shownTime(r.handled_at)}`, r.handled_by ? shown(r.handled_by) : '', r.note ? shown(r.note) : '']
     .join('\t').replace(/\t+$/, '');
 }
 
@@ -158,7 +160,7 @@ export const COMMANDS: Record<string, Command> = {
 
   async requests(ctx, { flags }) {
     const rows = await listPendingRequests(ctx.db);
-    const lines = rows.length === 0 ? ['Aucune demande en attente.'] : rows.map((r) => `#${r.id}\t${r.created_at}\t${requestText(r)}`);
+    const lines = rows.length === 0 ? ['Aucune demande en attente.'] : rows.map((r) => `#${r.id}\t${shownTime(r.created_at)}\t${requestText(r)}`);
     if (!flags.all) return lines;
     const handled = await listHandledRequests(ctx.db);
     return [...lines, '', 'Traitées :', ...(handled.length === 0 ? ['Aucune demande traitée.'] : handled.map(handledText))];
@@ -180,7 +182,7 @@ export const COMMANDS: Record<string, Command> = {
     const rows = await inbox(ctx.db);
     if (rows.length === 0) return ['Aucun message non lu.'];
     return rows.map(
-      (r) => `${shown(r.name)} (${shown(r.phone)})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${r.last_at}\t${shown([...(r.last_text ?? '')].slice(0, 60).join(''))}`,
+      (r) => `${shown(r.name)} (${shown(r.phone)})\t${r.unread} non lu${r.unread > 1 ? 's' : ''}\t${shownTime(r.last_at)}\t${shown([...(r.last_text ?? '')].slice(0, 60).join(''))}`,
     );
   },
 
@@ -192,7 +194,7 @@ export const COMMANDS: Record<string, Command> = {
     for (const m of rows) {
       const from = m.sender === 'user' ? 'Élève' : 'Coach';
       const file = m.attachment ? ` [${shown(m.attachment_type)} : ${shown(m.attachment)}]` : '';
-      lines.push(`[${m.created_at}] ${from}${m.sender === 'user' && !m.read ? ' (nouveau)' : ''} : ${shown(m.text)}${file}`);
+      lines.push(`[${shownTime(m.created_at)}] ${from}${m.sender === 'user' && !m.read ? ' (nouveau)' : ''} : ${shown(m.text)}${file}`);
     }
     return lines;
   },
@@ -342,7 +344,7 @@ export const COMMANDS: Record<string, Command> = {
     const rows = await listAudit(ctx.db, { userId, limit });
     if (rows.length === 0) return ['Aucune action enregistrée.'];
     return rows.map((r) => [
-      `#${r.id}`, r.created_at, shown(r.actor), shown(r.action),
+      `#${r.id}`, shownTime(r.created_at), shown(r.actor), shown(r.action),
       r.user_id === null ? '' : `${r.user_name === null ? 'compte supprimé' : shown(r.user_name)} (#${r.user_id})`,
       shown(r.target),
       Object.keys(r.details).length ? shown(JSON.stringify(r.details)) : '',

@@ -33,9 +33,15 @@ export function toolContext(db: Db, config: Config, dataDir: string, passwords: 
   };
 }
 
+/** How the command asks for its database: `--create`, anywhere on the line, lets the tool make an empty one. */
+export interface OpenRequest {
+  create: boolean;
+}
+
 /** Runs the command that argv names; a settings error met while opening counts as bad usage. */
-export async function runTool(argv: string[], open: () => Promise<ToolSession>, output: ToolOutput): Promise<number> {
-  const [name, ...rest] = argv;
+export async function runTool(argv: string[], open: (request: OpenRequest) => Promise<ToolSession>, output: ToolOutput): Promise<number> {
+  const create = argv.includes('--create');
+  const [name, ...rest] = argv.filter((a) => a !== '--create');
   if (!name || name === 'help' || name === '--help') {
     output.out(USAGE);
     return name ? 0 : 2;
@@ -47,7 +53,7 @@ export async function runTool(argv: string[], open: () => Promise<ToolSession>, 
   }
   let session: ToolSession | undefined;
   try {
-    session = await open();
+    session = await open({ create });
     const lines = await command(session.ctx, parseArgs(rest));
     // What the tool changed is in the staff's audit log too, as the tool printed it.
     await auditToolCommand(session.ctx, name, rest, lines);

@@ -28,3 +28,22 @@ export function shown(text: string | null | undefined): string {
 export function printable(line: string): string {
   return line.replace(/[\p{Cc}]/gu, (ch) => (ch === '\t' ? ch : escapeOf(ch)));
 }
+
+/**
+ * A stored time (UTC text, "2027-01-03 06:58:30") as the operator reads it: the local time of the
+ * tool's machine to the minute, with its offset ("2027-01-03 07:58 +01:00"), so that no one takes a
+ * UTC time for a local one. `timeZone` is the machine's own unless given.
+ */
+export function shownTime(stored: string | null | undefined, timeZone?: string): string {
+  if (!stored) return '';
+  const at = Date.parse(`${stored.replace(' ', 'T')}Z`);
+  if (Number.isNaN(at)) return shown(stored);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZoneName: 'longOffset',
+    }).formatToParts(at).map((p) => [p.type, p.value]),
+  );
+  // "GMT+01:00", and plain "GMT" where the offset is nil
+  const offset = parts.timeZoneName.replace(/^GMT/, '').replace('\u2212', '-') || '+00:00';
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} ${offset}`;
+}
