@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { staticIcons } from './build/static-icons.ts';
 import { firstPaint } from './build/first-paint.ts';
 import { precompress } from './build/precompress.ts';
+import { staffApart } from './build/staff-apart.ts';
 
 // index.html loads /config.js as a classic script on purpose: the service writes it for each
 // deployment, so it must stay out of the bundle. Vite warns about every such script; this one
@@ -57,11 +58,14 @@ function offlineWorker() {
   });
 }
 
+const CAPACITOR = /[\\/]node_modules[\\/]@capacitor[\\/]/;
+
 export default defineConfig({
   // The static page's icons are drawn into index.html at build time, and the first load's styles
   // put into it, for a first paint from the page alone; the offline worker is built with the list
   // of files to keep; every text file then gets its .br and .gz.
-  plugins: [staticIcons(), expectedConfigScript(), firstPaint(), offlineWorker(), precompress()],
+  // The staff console's modules are resolved apart, so that the traders' page shares no chunk with it.
+  plugins: [staffApart(), staticIcons(), expectedConfigScript(), firstPaint(), offlineWorker(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -72,13 +76,11 @@ export default defineConfig({
       // The staff console at /staff/ is an entry of its own: nothing of it reaches the traders' pages.
       input: { index: 'index.html', staff: 'staff/index.html' },
       output: {
-        codeSplitting: {
-          // Capacitor and its plugins are loaded only inside the installed app: one lazy chunk.
-          // Only their own modules go in it; the helpers they share with the entry stay there,
-          // so the entry never imports the chunk.
-          includeDependenciesRecursively: false,
-          groups: [{ name: 'capacitor', test: /[\\/]node_modules[\\/]@capacitor[\\/]/ }],
-        },
+        // The first load is one script: every module the page needs at start is in the entry, and
+        // the chunks fetched later import from it. Capacitor and its plugins, loaded only inside the
+        // installed app, come in chunks named capacitor-*, which the offline worker leaves out.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => CAPACITOR.test(id)) ? 'assets/capacitor-[name]-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -31,6 +31,8 @@ const GOALS = {
   firstLoadCode: 40 * 1024,
   fcpRatioMobile: 1.2,
   fcpRatioSlow: 1.5,
+  lcpRatio: 1.2,
+  cls: 0.02,
   tbtSlowMs: 200,
   score: 100,
 };
@@ -46,8 +48,19 @@ interface PaintFigures {
   lcp: number;
   tbt: number;
   speedIndex: number;
+  /** Cumulative layout shift: how far what was painted moved afterwards. */
+  cls: number;
   /** Bytes Lighthouse saw transferred. */
   bytes: number;
+}
+
+/** What the largest paint was, how late it came, and what moved: the elements to look at. */
+interface PaintCulprits {
+  /** The largest contentful paint's element (its selector), and its render delay in ms. */
+  lcpElement: string;
+  lcpRenderDelay: number;
+  /** Each layout shift Lighthouse saw: the element that moved most, and the shift's score. */
+  shifts: { element: string; score: number }[];
 }
 
 interface StartWork {
@@ -59,6 +72,7 @@ interface StartWork {
 
 interface LighthouseRun extends PaintFigures {
   work: StartWork;
+  culprits: PaintCulprits;
 }
 
 /** An address without its origin (the port changes from run to run); other labels as they are. */
@@ -81,13 +95,26 @@ async function lighthouseRun(chrome: LaunchedChrome, url: string, slow: boolean)
   const audit = (id: string) => lhr.audits[id];
   const num = (id: string) => Number(audit(id)?.numericValue ?? NaN);
   const items = (id: string) => ((audit(id)?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
+  const nodeLabel = (item: Record<string, unknown> | undefined) => {
+    const node = item?.node as { selector?: string; nodeLabel?: string } | undefined;
+    return node ? `${node.selector ?? ''} (${String(node.nodeLabel ?? '').slice(0, 40)})` : 'unknown';
+  };
+  // The LCP element's audit is a list of two tables: the element, then the phases of its timing.
+  const [lcpTable, phases] = items('largest-contentful-paint-element') as { items?: Record<string, unknown>[] }[];
+  const renderDelay = phases?.items?.find((p) => /render delay/i.test(String(p.phase)))?.timing;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     fcp: num('first-contentful-paint'),
     lcp: num('largest-contentful-paint'),
     tbt: num('total-blocking-time'),
     speedIndex: num('speed-index'),
+    cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
+    culprits: {
+      lcpElement: nodeLabel(lcpTable?.items?.[0]),
+      lcpRenderDelay: Math.round(Number(renderDelay ?? NaN)),
+      shifts: items('layout-shifts').map((i) => ({ element: nodeLabel(i), score: Number(Number(i.score).toFixed(4)) })),
+    },
     work: {
       byGroup: Object.fromEntries(items('mainthread-work-breakdown').map((i) => [String(i.groupLabel ?? i.group), Math.round(Number(i.duration))])),
       scripts: items('bootup-time').slice(0, 6).map((i) => ({ url: pathOf(String(i.url)), total: Math.round(Number(i.total)), scripting: Math.round(Number(i.scripting)) })),
@@ -95,13 +122,20 @@ async function lighthouseRun(chrome: LaunchedChrome, url: string, slow: boolean)
   };
 }
 
-/** The median of each figure over RUNS runs, and the start-up work of the median run by TBT. */
-async function lighthouseMedian(chrome: LaunchedChrome, url: string, slow: boolean): Promise<PaintFigures & { work: StartWork }> {
+type MedianRun = PaintFigures & { work: StartWork; culprits: PaintCulprits };
+
+/** The median of each figure over RUNS runs, the start-up work of the median run by TBT, and the culprits of the median run by LCP. */
+async function lighthouseMedian(chrome: LaunchedChrome, url: string, slow: boolean): Promise<MedianRun> {
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(chrome, url, slow));
   const pick = (k: keyof PaintFigures) => median(runs.map((r) => r[k]));
   const byTbt = [...runs].sort((a, b) => a.tbt - b.tbt)[Math.floor(runs.length / 2)];
-  return { score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), speedIndex: pick('speedIndex'), bytes: pick('bytes'), work: byTbt.work };
+  const byLcp = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
+  return {
+    score: pick('score'), fcp: pick('fcp'), lcp: pick('lcp'), tbt: pick('tbt'), speedIndex: pick('speedIndex'), cls: pick('cls'), bytes: pick('bytes'),
+    work: byTbt.work,
+    culprits: byLcp.culprits,
+  };
 }
 
 interface WireBytes {
@@ -219,8 +253,8 @@ const ms = (n: number) => `${Math.round(n).toLocaleString('en-US')} ms`;
 export interface WireReport {
   page: PageSizes;
   bytes: { kolavo: { first: WireBytes; later: WireBytes }; floor: { first: WireBytes; later: WireBytes } };
-  mobile: { kolavo: PaintFigures & { work: StartWork }; floor: PaintFigures & { work: StartWork } };
-  slow: { kolavo: PaintFigures & { work: StartWork }; floor: PaintFigures & { work: StartWork } };
+  mobile: { kolavo: MedianRun; floor: MedianRun };
+  slow: { kolavo: MedianRun; floor: MedianRun };
 }
 
 /** Runs every figure against the client in dist/ (build it first) and prints them beside their references. */
@@ -259,8 +293,12 @@ function print({ page, bytes, mobile, slow }: WireReport): void {
   console.log(`      ${bytes.kolavo.later.requests} requests: ${kinds(bytes.kolavo.later)}`);
   for (const [name, p, goal] of [['mobile', mobile, GOALS.fcpRatioMobile], ['slow', slow, GOALS.fcpRatioSlow]] as const) {
     const ratio = p.kolavo.fcp / p.floor.fcp;
+    const c = p.kolavo.culprits;
     row(`first contentful paint, ${name} profile`, ms(p.kolavo.fcp), `floor ${ms(p.floor.fcp)}; ratio ${ratio.toFixed(2)} (goal at most ${goal})`);
-    row(`largest contentful paint, ${name} profile`, ms(p.kolavo.lcp), `floor ${ms(p.floor.lcp)}`);
+    row(`largest contentful paint, ${name} profile`, ms(p.kolavo.lcp), `floor ${ms(p.floor.lcp)}; ratio ${(p.kolavo.lcp / p.floor.lcp).toFixed(2)} (goal at most ${GOALS.lcpRatio})`);
+    console.log(`      element ${c.lcpElement}, render delay ${ms(c.lcpRenderDelay)}`);
+    row(`cumulative layout shift, ${name} profile`, p.kolavo.cls.toFixed(3), `floor ${p.floor.cls.toFixed(3)}; goal at most ${GOALS.cls}`);
+    for (const s of c.shifts) console.log(`      moved: ${s.element}, ${s.score}`);
     row(`total blocking time, ${name} profile`, ms(p.kolavo.tbt), `floor ${ms(p.floor.tbt)}${name === 'slow' ? `; goal under ${GOALS.tbtSlowMs} ms` : ''}`);
     row(`performance score, ${name} profile`, String(p.kolavo.score), `floor ${p.floor.score}${name === 'mobile' ? `; goal ${GOALS.score}` : ''}`);
   }

@@ -5,7 +5,7 @@ import './styles/index.css';
 import { screens, wireScreens } from './shell/screens';
 import { lazyChunk, type ChunkHost } from './shell/chunks';
 import { afterFirstPaint, init } from './shell/init';
-import { currentView, initNav, openSheet } from './shell/nav';
+import { currentView, initNav, onViewChange, openSheet } from './shell/nav';
 import { spinAndRun } from './shell/feedback';
 import { applyLang, bindLangChip } from './shell/lang';
 import { bindAuthScreen, openAuth, openAuthOrRef } from './shell/auth';
@@ -100,6 +100,8 @@ function bindRefresh(id: string, run: () => unknown): void {
 
 function start(): void {
   initNav();
+  // the page's first view is still at first paint; from the first switch on, views slide in
+  onViewChange(() => document.querySelectorAll('.view-first').forEach((v) => v.classList.remove('view-first')));
   bindHome();
   bindRefresh('suppliers-refresh', () => screens.renderSuppliers());
   bindRefresh('chat-refresh', () => screens.loadChat());

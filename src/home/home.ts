@@ -126,6 +126,8 @@ const HOME_ACTIONS: Readonly<Record<string, () => void>> = {
   ship: () => go('ship'),
   referral: () => screens.openReferral(),
   temu: openTemu,
+  // the page's stand-in for the suppliers teaser, until the teaser is painted
+  suppliers: () => go('suppliers'),
   shop: () => go('shop'),
   courses: () => go('courses'),
   notifs: () => screens.openNotifs(),

@@ -104,6 +104,8 @@ export async function init(): Promise<void> {
   await loadAuth();
 
   refreshUI();
+  // The account is settled: the credit chip shows or not by itself now.
+  document.documentElement.classList.remove('kv-signed');
   updateOfflineBar();
   // The account is required: the wall comes (back) up until one is restored or signed in.
   if (state.onboarded && !AUTH.user) openAuthOrRef();
