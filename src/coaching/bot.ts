@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChatMessage } from '../service/types';
 import { BOT_DEFAULT, BOT_FAQ, COACH_MARKER } from '../data/faq';
+import { foldForSearch } from '../lib/search-text';
 import { screenState } from '../shell/screen-state';
 import { go } from '../shell/nav';
 import { icon } from '../shell/icons';
@@ -26,11 +27,11 @@ export const bot = screenState(
   (left) => left.pending.forEach(clearTimeout),
 );
 
-/** The answer of the first entry (in table order) with a keyword anywhere in the lower-cased text. */
+/** The answer of the first entry (in table order) with a keyword anywhere in the text, accents and case ignored. */
 export function botAnswer(text: string | null | undefined): string {
-  const t = String(text ?? '').toLowerCase();
+  const t = foldForSearch(text);
   for (const entry of BOT_FAQ) {
-    if (entry.k.some((k) => t.includes(k))) return entry.a;
+    if (entry.k.some((k) => t.includes(foldForSearch(k)))) return entry.a;
   }
   return BOT_DEFAULT;
 }

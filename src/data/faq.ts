@@ -1,13 +1,13 @@
 // The FAQ assistant's questions, in the order it matches them and shows them as chips: each with
-// the keywords that bring its answer. Keywords are matched as written, in lower case, accents
-// included (the accented and plain forms are listed apart where both are typed). The guillemets
+// the keywords that bring its answer. Keywords are matched anywhere in the question, accents and
+// case ignored on both sides (the search normaliser), so one form of each is enough. The guillemets
 // hold their words with no-break spaces, so that a line never starts or ends on one.
 import { FALLBACK } from './fallback';
 
 export interface FaqEntry {
   /** The question, as its chip shows it. */
   q: string;
-  /** The keywords, matched anywhere in the lower-cased text. */
+  /** The keywords, matched anywhere in the text, accents and case ignored. */
   k: readonly string[];
   /** The answer. */
   a: string;
@@ -25,7 +25,7 @@ const FORWARDERS = names(FALLBACK.forwarders.map((f) => f.name));
 export const BOT_FAQ: readonly FaqEntry[] = [
   {
     q: 'Comment fonctionnent les crédits ?',
-    k: ['credit', 'crédit', 'solde', 'recharge'],
+    k: ['crédit', 'solde', 'recharge'],
     a: "Sur Kolavo, tout se règle en crédits : 1 crédit = 100 FCFA. Tes crédits servent à acheter les formations, à prendre un abonnement et à ouvrir l'annuaire des fournisseurs certifiés. Pour recharger, ouvre «\u00a0Crédits\u00a0» sur l'accueil : choisis un pack ou un montant libre, le support te répond sur WhatsApp pour le paiement Mobile Money, et ton solde est crédité dès que le paiement est confirmé.",
   },
   {
@@ -40,7 +40,7 @@ export const BOT_FAQ: readonly FaqEntry[] = [
   },
   {
     q: "Comment fonctionne l'envoi ?",
-    k: ['envoi', 'expédition', 'expedition', 'transitaire', 'livraison', 'colis', 'bateau', 'avion'],
+    k: ['envoi', 'expédition', 'transitaire', 'livraison', 'colis', 'bateau', 'avion'],
     a: `Ouvre «\u00a0Envoi\u00a0» sur l'accueil : choisis l'avion (prix au kilo) ou le bateau (prix au m³), règle le poids ou le volume de ton colis, et tu vois aussitôt le prix de chaque transitaire jusqu'à Niamey, par exemple ${FORWARDERS} sur la route de la Chine. Compare aussi les délais, demande un devis sur WhatsApp, puis réserve et suis ton colis étape par étape.`,
   },
   {

@@ -119,8 +119,8 @@ describe('filtering and sorting', () => {
   it.each<[string, Partial<ShopFilter>, string, string[]]>([
     ['everything by trend, equal scores in catalogue order', {}, '', ['ecouteurs', 'lampe', 'frontale', 'sport']],
     ['a search ignoring case and the spaces around it', {}, '  lampe ', ['lampe', 'frontale']],
-    ['a search without the accent misses the accented name', {}, 'ecouteurs', ['sport']],
-    ['a search with the accent finds only it', {}, 'ÉCOUTEURS', ['ecouteurs']],
+    ['a search without the accent finds the accented name too', {}, 'ecouteurs', ['ecouteurs', 'sport']],
+    ['a search with the accent finds the plain name too', {}, 'ÉCOUTEURS', ['ecouteurs', 'sport']],
     ['a search matched as one piece', {}, 'lampe solaire', ['lampe']],
     ['a category through its short label', { cat: 'Éclairage' }, '', ['lampe', 'frontale']],
     ['a country exactly as carried, flag included', { country: CN }, '', ['lampe', 'frontale']],

@@ -4,6 +4,7 @@ import type { Product } from '../service/types';
 import { DATA } from '../shell/session';
 import { screenState } from '../shell/screen-state';
 import { priceNum, trendOf } from './format';
+import { matchesSearch } from '../lib/search-text';
 
 export const SHOP_PER_PAGE = 16;
 /** Category chips shown while the chip row is collapsed. */
@@ -113,7 +114,7 @@ const SORT_KEY: Readonly<Record<SortKey, (p: Product) => number>> = {
 };
 
 /**
- * A new list: the products whose name holds the search (case ignored, accents kept), of the
+ * A new list: the products whose name holds the search (case and accents ignored), of the
  * category and country chosen, in the chosen order; equal keys keep the catalogue's order.
  */
 export function applyShopFilter(
@@ -122,8 +123,7 @@ export function applyShopFilter(
   search: string = shop.search,
 ): Product[] {
   let out = [...(list ?? [])];
-  const q = search.trim().toLowerCase();
-  if (q) out = out.filter((p) => (p.name ?? '').toLowerCase().includes(q));
+  if (search.trim()) out = out.filter((p) => matchesSearch(search, p.name));
   if (f.cat !== 'all') out = out.filter((p) => catShort(p.category) === f.cat);
   if (f.country !== 'all') out = out.filter((p) => p.country === f.country);
   const key = SORT_KEY[f.sort] ?? SORT_KEY.trend;
