@@ -12,6 +12,7 @@ import { resetScreenStates } from '../shell/screen-state';
 import { reportUnreachable, reportAnswered } from '../service/reachability';
 import { SUPPLIERS_KEY, avatarLetter, renderSuppliers, supplierCardHTML } from './directory';
 import { homeSuppliersText, renderHomeSuppliers } from './teaser';
+import { contactAction } from './contact';
 import { render } from 'lit-html';
 
 const SHENZHEN: Supplier = {
@@ -72,6 +73,22 @@ describe('the suppliers view', () => {
     expect(squash(body().querySelector('.sup-access')?.textContent)).toBe('Accès actif · expire dans 30 j Prolonger · 20 cr');
     expect(names()).toEqual(['Shenzhen Sunway', 'Kano Shea']);
     expect(stub.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('searches the list as it is typed, accents and case ignored, and says when nothing matches', async () => {
+    signIn(RENTED);
+    stub.replies['GET /suppliers'] = { body: [SHENZHEN, KANO] };
+    await renderSuppliers();
+    const field = body().querySelector<HTMLInputElement>('.sup-search input')!;
+    for (const [typed, found] of [['ECOUTEURS', ['Shenzhen Sunway']], ['karite', ['Kano Shea']], ['nigéria', ['Kano Shea']], ['', ['Shenzhen Sunway', 'Kano Shea']]] as const) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      expect(names()).toEqual(found);
+    }
+    expect(body().querySelector('.sup-search input')).toBe(field);
+    field.value = 'tissu';
+    field.dispatchEvent(new Event('input'));
+    expect(squash(body().querySelector('.sup-empty')?.textContent)).toBe('Aucun fournisseur ne correspond à « tissu ».');
   });
 
   it.each<[string, unknown]>([
@@ -235,17 +252,49 @@ describe('a supplier card', () => {
     expect([...c.querySelector('article')!.children].map((el) => squash(el.textContent))).toEqual([
       'S Shenzhen Sunway 🇨🇳 Chine · Écouteurs Vérifié',
       'Minimum 50 pièces',
-      'WhatsApp +86 138 2456 7781',
+      'WhatsApp +86 138 2456 7781 Ouvrir',
       'Ouvrir sur Alibaba',
     ]);
     expect(c.querySelector('.sup-verified .ic-shield-check')).not.toBeNull();
-    expect(c.querySelector('.sup-contact a, .sup-contact button')).toBeNull();
   });
 
   it('without a note or a link has neither line', () => {
     const c = card({ note: undefined, link: undefined });
     expect(c.querySelector('.sup-note')).toBeNull();
-    expect(c.querySelector('button')).toBeNull();
+    expect(c.querySelector('.sup-link')).toBeNull();
+  });
+
+  it.each([
+    ['WhatsApp +86 138 2456 7781', { kind: 'whatsapp', number: '+8613824567781' }],
+    ['+227 90 11 22 33', { kind: 'call', number: '+22790112233' }],
+    ['Tél. 90 11 22 33', { kind: 'call', number: '90112233' }],
+    ['E-mail : sales@homeland-textile.cn', { kind: 'mail', address: 'sales@homeland-textile.cn' }],
+    ['WeChat : brightsolar_gz', { kind: 'copy', text: 'brightsolar_gz' }],
+    ['Sur place, au marché', { kind: 'none' }],
+    ['WhatsApp 1234', { kind: 'none' }],
+  ])('its contact "%s" does what it says', (contact, action) => {
+    expect(contactAction(contact)).toEqual(action);
+  });
+
+  it('its WhatsApp contact opens WhatsApp with a message to the supplier', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
+    const pill = card({ ...SHENZHEN, link: undefined }).querySelector<HTMLButtonElement>('button.sup-contact')!;
+    expect(squash(pill.textContent)).toBe('WhatsApp +86 138 2456 7781 Ouvrir');
+    pill.click();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toMatch(/^https:\/\/wa\.me\/8613824567781\?text=Bonjour%20Shenzhen%20Sunway/);
+    open.mockRestore();
+  });
+
+  it.each([
+    ['WeChat : brightsolar_gz', 'button', 'Copié : brightsolar_gz'],
+    ['Sur place, au marché', 'p', null],
+  ])('its contact "%s" is a %s', (contact, tag, copied) => {
+    const c = card({ contact });
+    const line = c.querySelector<HTMLElement>('.sup-contact')!;
+    expect(line.tagName.toLowerCase()).toBe(tag);
+    line.click();
+    if (copied) expect(document.getElementById('toast-text')!.textContent).toBe(copied);
   });
 
   it('opens its page outside the app, and shows markup from the service as text', () => {
@@ -253,7 +302,7 @@ describe('a supplier card', () => {
     const c = card({ name: '<img src=x onerror=alert(1)>Usine', link: 'https://usine.en.alibaba.com' });
     expect(c.querySelector('img')).toBeNull();
     expect(c.querySelector('.sup-name')!.textContent).toBe('<img src=x onerror=alert(1)>Usine');
-    c.querySelector('button')!.click();
+    c.querySelector<HTMLButtonElement>('.sup-link')!.click();
     expect(open).toHaveBeenCalledWith('https://usine.en.alibaba.com', '_blank');
     open.mockRestore();
   });

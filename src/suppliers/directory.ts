@@ -22,7 +22,10 @@ import { openLink } from '../shell/links';
 import { firstCharacter } from '../lib/text';
 import { sectionFull } from '../rules/access';
 import { sectionPaywallHTML, supAccessBanner } from '../access/paywalls';
+import { matchesSearch } from '../lib/search-text';
+import { contactHTML } from './contact';
 import '../styles/suppliers.css';
+import './directory-extra.css';
 
 /** The directory last read by each account of the device. */
 export const SUPPLIERS_KEY = 'kv_suppliers_v1';
@@ -30,10 +33,15 @@ const keptDirectory = accountCopies(SUPPLIERS_KEY, readSupplier);
 
 const body = (): HTMLElement | null => document.getElementById('suppliers-body');
 
-// Whether the body shows the device's copy, and the wait for the service to paint it afresh.
-// Sign-out empties the body and ends the wait.
+// Whether the body shows the device's copy, the wait for the service to paint it afresh, the
+// search typed and the list it searches. Sign-out empties the body and ends the wait.
 const directory = screenState(
-  () => ({ kept: false, waitForService: null as (() => void) | null }),
+  () => ({
+    kept: false,
+    waitForService: null as (() => void) | null,
+    query: '',
+    shown: null as { list: Supplier[]; readAt?: number } | null,
+  }),
   (left) => {
     const b = body();
     if (b) render(nothing, b);
@@ -58,7 +66,7 @@ export function supplierCardHTML(s: Supplier): TemplateResult {
       <span class="tag tag-open sup-verified">${icon('shield-check')}Vérifié</span>
     </div>
     ${s.note ? html`<p class="sup-note">${s.note}</p>` : nothing}
-    <p class="sup-contact">${icon('phone')}<span>${s.contact}</span></p>
+    ${contactHTML(s)}
     ${s.link
       ? html`<button type="button" class="btn btn-secondary btn-block sup-link" @click=${() => openLink(s.link!)}>
           ${icon('external-link')}<span>Ouvrir sur Alibaba</span>
@@ -67,11 +75,40 @@ export function supplierCardHTML(s: Supplier): TemplateResult {
   </article>`;
 }
 
+function searchHTML(): TemplateResult {
+  return html`<div class="sup-search">
+    ${icon('search')}
+    <input type="search" class="input" placeholder="Rechercher un fournisseur…" aria-label="Rechercher un fournisseur"
+      autocomplete="off" enterkeyhint="search" .value=${directory.query}
+      @input=${(e: Event) => {
+        directory.query = (e.target as HTMLInputElement).value;
+        repaintList();
+      }} />
+  </div>`;
+}
+
+/** The list under the search: name, country, category, note and contact searched, accents and case ignored. */
 function listHTML(list: Supplier[]): TemplateResult {
+  const q = directory.query.trim();
+  const found = list.filter((s) => matchesSearch(q, s.name, s.country, s.category, s.note, s.contact));
   return html`${supAccessBanner()}
-    ${list.length
-      ? html`<div class="sup-list">${list.map(supplierCardHTML)}</div>`
-      : html`<p class="access-empty sup-empty">Aucun fournisseur.</p>`}`;
+    ${!list.length
+      ? html`<p class="access-empty sup-empty">Aucun fournisseur.</p>`
+      : html`${searchHTML()}
+        ${found.length
+          ? html`<div class="sup-list">${found.map(supplierCardHTML)}</div>`
+          : html`<p class="access-empty sup-empty" role="status">Aucun fournisseur ne correspond à « ${q} ».</p>`}`}`;
+}
+
+/** Paints a list, with its note when it is the device's copy; the search repaints it as it is typed. */
+function paintDirectory(list: Supplier[], readAt?: number): void {
+  paint(readAt === undefined ? listHTML(list) : html`${keptNoteHTML(readAt)}${listHTML(list)}`);
+  directory.shown = { list, readAt };
+}
+
+function repaintList(): void {
+  const shown = directory.shown;
+  if (shown) paintDirectory(shown.list, shown.readAt);
 }
 
 function unavailableHTML(): TemplateResult {
@@ -86,6 +123,7 @@ function unavailableHTML(): TemplateResult {
 
 function paint(view: TemplateResult): void {
   directory.kept = false;
+  directory.shown = null;
   const b = body();
   if (b) render(view, b);
 }
@@ -95,7 +133,7 @@ function paint(view: TemplateResult): void {
  * painted afresh (if it is still the one shown).
  */
 function paintKept(copy: AccountCopy<Supplier>): void {
-  paint(html`${keptNoteHTML(copy.readAt)}${listHTML(copy.list)}`);
+  paintDirectory(copy.list, copy.readAt);
   directory.kept = true;
   directory.waitForService?.();
   directory.waitForService = whenServiceBack(() => {
@@ -135,5 +173,5 @@ export async function renderSuppliers(): Promise<void> {
   }
   if (!load.current()) return;
   if (list) keptDirectory.keep(user, list);
-  paint(listHTML(list ?? []));
+  paintDirectory(list ?? []);
 }
