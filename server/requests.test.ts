@@ -119,6 +119,7 @@ describe('deploy settings and contract', () => {
       PHONE_EMAIL_SUFFIX: '@tel.kolavo.app',
       APK_AVAILABLE: false,
       APK_VERSION: null,
+      MAX_CREDIT_AMOUNT: 100000,
     });
   });
 

@@ -7,6 +7,7 @@ import { findUserByLogin, listUsers, samePhonePairs, type UserRow } from '../dom
 import { STAFF_REASONS, STAFF_ROLES, TRACK_STEPS } from '../../contract/shared.ts';
 import type { HandledRequest } from '../../contract/staff.ts';
 import { creditAccount } from '../domain/ledger.ts';
+import { checkStaffCreditAmount } from '../domain/credit-limits.ts';
 import { listHandledRequests, listPendingRequests, settleRequest } from '../domain/credit-requests.ts';
 import { grantSection, revokeSection, setTier } from '../domain/access.ts';
 import { inbox, sendStaffMessage, staffThread } from '../domain/chat.ts';
@@ -150,6 +151,7 @@ export const COMMANDS: Record<string, Command> = {
     need(positional, 2, `credit <login> <montant> [${STAFF_REASONS.join('|')}]`);
     const u = await userOf(ctx, positional[0]);
     const amount = whole(positional[1], 'Le montant', true);
+    checkStaffCreditAmount(amount, ctx.config.maxCreditAmount);
     const reason = positional[2] ?? 'achat_credits';
     const { credits, closedRequest } = await creditAccount(ctx.db, u.id, amount, reason, STAFF_TOOL.name);
     return [

@@ -22,6 +22,8 @@ export default async function clientConfig(app: FastifyInstance): Promise<void> 
       APK_AVAILABLE: apk !== null,
       // The installed app compares this with its own and offers a newer package once per version.
       APK_VERSION: apkVersion(app.apkFile, apk),
+      // The wallet's free amount takes no more than the support can credit at once.
+      MAX_CREDIT_AMOUNT: config.maxCreditAmount,
     };
     const body = `window.KV_CONFIG = ${JSON.stringify(settings).replace(/</g, '\\u003c')};\n`;
     const etag = entityTag(body);

@@ -10,6 +10,7 @@ import { KeyHeader } from '../../../contract/schema.ts';
 import { findUserById } from '../../domain/accounts.ts';
 import { badRequest, notFound } from '../../domain/errors.ts';
 import { settleRequest } from '../../domain/credit-requests.ts';
+import { checkStaffCreditAmount } from '../../domain/credit-limits.ts';
 import { staffCredit, staffResetPassword, userFile } from '../../domain/staff-desk.ts';
 import { pageAudit, pageHandledRequests, pagePendingRequests, pageTransactions, pageUsers } from '../../domain/staff-pages.ts';
 import { oncePerKey, requestDigest } from '../../http/idempotency.ts';
@@ -69,6 +70,7 @@ const staffUsersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request, reply) => {
     const id = Number(request.params.id);
     const { amount, reason = 'achat_credits', note } = request.body;
+    checkStaffCreditAmount(amount, config.maxCreditAmount);
     const run = () => staffCredit(db, actor(request), id, amount, reason, note);
     const key = keyOf(request);
     if (key === undefined) return run();
