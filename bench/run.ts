@@ -1,12 +1,15 @@
 // `npm run bench`: service throughput, the two database engines side by side, then the client's
 // size and first paint, the client on the wire and on a slow phone beside the floor,
 // accessibility, the sign-in flood, and the data cost.
+// The service's figures (catalogue, messages, and both engines' reads and spends) end in one table.
 import { sizeReport, paintReport } from './client.ts';
 import { wireReport } from './wire.ts';
 
-const { runServerBench } = await import('./server.ts');
-await runServerBench();
-await (await import('./engines.ts')).enginesReport();
+const { printTable, runServerBench } = await import('./server.ts');
+const service = await runServerBench();
+const engines = await (await import('./engines.ts')).enginesReport();
+console.log('\nthe service, one table');
+printTable([...service, ...engines]);
 sizeReport();
 await paintReport();
 await wireReport();

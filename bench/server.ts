@@ -3,8 +3,9 @@
 // in worker threads so that the load generator does not share the service's event loop.
 //   - catalogue reads against a bare node:http server sending the same bytes (goal 0.85×), and the
 //     service with several processes against nginx with one worker (goal 1×);
-//   - spends (POST /api/me/rent) against the disk's own single-commit rate, with the ledger checked;
 //   - chat messages under 100 connections, with a health check's latency beside them.
+// The spends are measured once, on both engines, by bench/engines.ts; `npm run bench` prints every
+// figure of both in one table (printTable), each with its reference and its conditions.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -39,8 +40,22 @@ const CANNON_WORKERS_MANY = 6;
 // What a phone's browser sends: the catalogue replies are measured as they travel to it.
 const BROWSER_HEADERS = { 'accept-encoding': 'br, gzip' };
 
+/** What a figure was measured under, so that two runs on one machine compare like with like. */
+export interface Conditions {
+  engine?: 'SQLite' | 'PostgreSQL';
+  processes: number;
+  connections: number;
+  /** What the requests ask for: the route and, for writes, whose balance. */
+  body?: string;
+  /** The Accept-Encoding sent and the coding that came back. */
+  encoding?: string;
+  /** The load generator: autocannon threads. */
+  load?: string;
+}
+
 export interface Figure {
   name: string;
+  conditions?: Conditions;
   value: number;
   unit: string;
   reference?: { name: string; value: number };
@@ -146,11 +161,11 @@ function userId(service: Service, phone: string): Promise<number> {
 // The health check's tiny reply shows the floor: what the framework and its hooks cost per request.
 const CATALOGUE_PATHS = ['/api/courses', '/api/products', '/api/health'];
 
-/** The bytes and headers of each catalogue reply as a browser gets them (compressed when the service compresses). */
-async function catalogueBytes(base: string): Promise<Served[]> {
+/** The bytes and headers of each catalogue reply as a client sending these headers gets them (compressed when the service compresses). */
+async function catalogueBytes(base: string, headers: Record<string, string>): Promise<Served[]> {
   const { get } = await import('node:http');
   return Promise.all(CATALOGUE_PATHS.map((path) => new Promise<Served>((resolve, reject) => {
-    get(base + path, { headers: BROWSER_HEADERS }, (res) => {
+    get(base + path, { headers }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (d: Buffer) => parts.push(d));
       res.on('end', () => resolve({
@@ -168,26 +183,35 @@ async function catalogueFigures(work: string): Promise<Figure[]> {
   const one = await startService(join(work, 'catalogue'), 1);
   let served: Served[] = [];
   try {
-    served = await catalogueBytes(one.base);
-    const bare = await startBareHttp(served);
-    try {
-      for (const s of served) {
-        const service = await load({ url: one.base + s.path, headers: BROWSER_HEADERS, connections: 50 });
-        const ref = await load({ url: bare.base + s.path, headers: BROWSER_HEADERS, connections: 50 });
-        const ratio = rps(service) / rps(ref);
-        const floor = s.path === '/api/health';
-        figures.push({
-          name: `GET ${s.path} (${s.body.length} B${s.encoding ? ` ${s.encoding}` : ''}), 1 process${floor ? ': the floor, no goal' : ''}`,
-          value: rps(service),
-          unit: 'req/s',
-          reference: { name: 'bare node:http, same bytes', value: rps(ref) },
-          ratio,
-          ...(floor ? {} : { goal: '≥ 0.85×', met: ratio >= 0.85 }),
-          detail: { p99: service.latency.p99, non2xx: service.non2xx },
-        });
+    // As a phone's browser asks (brotli), then as a client that takes no coding.
+    for (const headers of [BROWSER_HEADERS, {}] as Record<string, string>[]) {
+      const bytes = await catalogueBytes(one.base, headers);
+      if (headers === BROWSER_HEADERS) served = bytes;
+      const bare = await startBareHttp(bytes);
+      try {
+        for (const s of bytes) {
+          const floor = s.path === '/api/health';
+          if (floor && headers !== BROWSER_HEADERS) continue;
+          const service = await load({ url: one.base + s.path, headers, connections: 50 });
+          const ref = await load({ url: bare.base + s.path, headers, connections: 50 });
+          const ratio = rps(service) / rps(ref);
+          figures.push({
+            name: `GET ${s.path}${floor ? ' (the floor, no goal)' : ''}`,
+            conditions: {
+              processes: 1, connections: 50, body: `${s.body.length} B, a guest`, load: `${CANNON_WORKERS} threads`,
+              encoding: `${headers['accept-encoding'] ?? 'none'} → ${s.encoding ?? 'identity'}`,
+            },
+            value: rps(service),
+            unit: 'req/s',
+            reference: { name: 'bare node:http, same bytes', value: rps(ref) },
+            ratio,
+            ...(floor ? {} : { goal: '≥ 0.85×', met: ratio >= 0.85 }),
+            detail: { p99: service.latency.p99, non2xx: service.non2xx },
+          });
+        }
+      } finally {
+        await bare.stop();
       }
-    } finally {
-      await bare.stop();
     }
   } finally {
     await one.stop();
@@ -201,12 +225,16 @@ async function catalogueFigures(work: string): Promise<Figure[]> {
     const service = await load({ url: many.base + s.path, headers: BROWSER_HEADERS, connections: 200, cannonWorkers: CANNON_WORKERS_MANY });
     if (!nginx) {
       console.log('nginx absent: the several-process figure has no reference (apt-get install nginx-light)');
-      figures.push({ name: `GET ${s.path}, ${workers} processes`, value: rps(service), unit: 'req/s', goal: '≥ nginx, 1 worker', detail: { nginx: 'absent' } });
+      figures.push({
+        name: `GET ${s.path}`, conditions: { processes: workers, connections: 200, encoding: 'br', load: `${CANNON_WORKERS_MANY} threads` },
+        value: rps(service), unit: 'req/s', goal: '≥ nginx, 1 worker', detail: { nginx: 'absent' },
+      });
     } else {
       const ref = await load({ url: nginx.base + s.path, headers: BROWSER_HEADERS, connections: 200, cannonWorkers: CANNON_WORKERS_MANY });
       const ratio = rps(service) / rps(ref);
       figures.push({
-        name: `GET ${s.path}, ${workers} processes`,
+        name: `GET ${s.path}`,
+        conditions: { processes: workers, connections: 200, body: `${s.body.length} B, a guest`, encoding: 'br', load: `${CANNON_WORKERS_MANY} threads` },
         value: rps(service),
         unit: 'req/s',
         reference: { name: 'nginx, 1 worker, same bytes', value: rps(ref) },
@@ -232,7 +260,7 @@ function clusterSize(): number {
 // Spends.
 
 /** Commits of one small row each with synchronous=FULL on the same disk: what one spend per commit could reach. */
-function singleCommitRate(dir: string): number {
+export function singleCommitRate(dir: string): number {
   mkdirSync(dir, { recursive: true });
   const sqlite = new Database(join(dir, 'commits.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -249,7 +277,7 @@ function singleCommitRate(dir: string): number {
   return Math.round(n / 2);
 }
 
-function ledgerHolds(service: Service): Promise<{ holds: boolean; users: number; negative: number; mismatched: number }> {
+export function ledgerHolds(service: Service): Promise<{ holds: boolean; users: number; negative: number; mismatched: number }> {
   return withDb(service, async (db) => {
     const rows = await db.all<{ credits: number; sum: number }>(
       'SELECT u.credits, COALESCE((SELECT SUM(amount) FROM transactions t WHERE t.user_id = u.id), 0) AS sum FROM users u',
@@ -278,6 +306,16 @@ export async function measureSpends(service: Service, phone: string) {
   return { r, ledger, rents };
 }
 
+// Run by each autocannon thread for each of its connections: a token of its own, spread over the threads.
+const SETUP_CLIENT = `
+const { threadId } = require('node:worker_threads');
+const tokens = JSON.parse(process.env.BENCH_TOKENS);
+let next = threadId * 13;
+module.exports = (client) => {
+  client.setHeaders({ 'content-type': 'application/json', authorization: 'Bearer ' + tokens[next++ % tokens.length] });
+};
+`;
+
 /**
  * Spends of many traders at once: each of the 50 connections rents for an account of its own (as
  * a busy day looks), with every ledger checked after.
@@ -290,14 +328,20 @@ export async function measureSpreadSpends(service: Service, firstPhone: number) 
     const ids = await db.all<{ id: number }>('SELECT id FROM users WHERE phone >= ? AND phone < ?', ...range);
     for (const { id } of ids) await creditUser(db, id, 10_000_000, 'admin');
   });
-  let next = 0;
-  const r = await load({
+  // Each connection keeps one trader's token; the threads of the load generator are the same as
+  // for one balance, so that the two figures differ by the balances alone.
+  const setup = join(service.dataDir, 'bench-setup-client.cjs');
+  writeFileSync(setup, SETUP_CLIENT);
+  process.env.BENCH_TOKENS = JSON.stringify(tokens);
+  const r = await autocannon({
     url: `${service.base}/api/me/rent`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ section: 'fournisseurs' }),
     connections: tokens.length,
-    setupClient: (client) => client.setHeaders({ 'content-type': 'application/json', authorization: `Bearer ${tokens[next++ % tokens.length]}` }),
+    duration: DURATION_S,
+    workers: CANNON_WORKERS,
+    setupClient: setup,
   });
   const ledger = await ledgerHolds(service);
   const rents = await withDb(service, async (db) =>
@@ -316,28 +360,6 @@ export async function measureCatalogueReads(service: Service, processes: number)
     connections: processes > 1 ? 100 : 50,
     cannonWorkers: processes > 1 ? CANNON_WORKERS_MANY : CANNON_WORKERS,
   });
-}
-
-async function spendFigures(work: string): Promise<Figure[]> {
-  const diskRate = singleCommitRate(join(work, 'disk'));
-  const service = await startService(join(work, 'spends'), 1);
-  try {
-    const { r, ledger, rents } = await measureSpends(service, '22790000901');
-    return [
-      {
-        name: 'POST /api/me/rent, 50 connections (a real spend each)',
-        value: rps(r),
-        unit: 'spends/s',
-        reference: { name: 'SQLite here: single-row commits/s, synchronous=FULL', value: diskRate },
-        ratio: rps(r) / diskRate,
-        goal: '≥ 5,000/s, p99 < 50 ms, ledger intact',
-        met: rps(r) >= 5000 && r.latency.p99 < 50 && ledger.holds && rents >= r['2xx'],
-        detail: { p50: r.latency.p50, p99: r.latency.p99, acknowledged: r['2xx'], ledgerRows: rents, non2xx: r.non2xx, errors: r.errors + r.timeouts, ledger },
-      },
-    ];
-  } finally {
-    await service.stop();
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -396,7 +418,8 @@ async function messageFigures(work: string, workers: number): Promise<Figure[]> 
     const timeouts = r.timeouts + r.errors;
     return [
       {
-        name: `POST /api/me/messages, 100 connections, ${workers} process${workers > 1 ? 'es' : ''}: GET /api/health beside it`,
+        name: 'POST /api/me/messages: GET /api/health beside it',
+        conditions: { engine: 'SQLite', processes: workers, connections: 100, body: 'a chat message, one trader', load: `${CANNON_WORKERS} threads` },
         value: health.p99,
         unit: 'ms (health p99)',
         goal: 'health p99 < 100 ms, no write timed out',
@@ -411,11 +434,35 @@ async function messageFigures(work: string, workers: number): Promise<Figure[]> 
 
 // ---------------------------------------------------------------------------------------------
 
+const conditionText = (c: Conditions | undefined) => c === undefined ? '' : [
+  c.engine, `${c.processes} process${c.processes > 1 ? 'es' : ''}`, `${c.connections} conn.`, c.body, c.encoding ? `enc. ${c.encoding}` : undefined,
+  c.load ? `load ${c.load}` : undefined,
+].filter(Boolean).join(', ');
+
+/** One table of figures: each with its reference, ratio, goal and conditions, the same columns at every run. */
+export function printTable(figures: Figure[]): void {
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.value} ${f.unit}`,
+    f.reference ? `${f.reference.value} (${f.reference.name})` : '–',
+    f.ratio !== undefined ? `${f.ratio.toFixed(2)}×` : '–',
+    f.goal ? `${f.goal}: ${f.met === undefined ? '–' : f.met ? 'met' : 'NOT met'}` : '–',
+    f.detail && 'p99' in f.detail ? `p99 ${String(f.detail.p99)} ms` : '–',
+    conditionText(f.conditions),
+  ]);
+  const head = ['figure', 'value', 'reference', 'ratio', 'goal', 'latency', 'conditions'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${line(head)}\n|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
 export function print(f: Figure): void {
   const ref = f.reference ? `   ${f.reference.name}: ${f.reference.value}` : '';
   const ratio = f.ratio !== undefined ? `   ratio ${f.ratio.toFixed(2)}` : '';
+  const under = f.conditions ? `   [${conditionText(f.conditions)}]` : '';
   const goal = f.goal ? `   goal ${f.goal}: ${f.met === undefined ? '–' : f.met ? 'met' : 'NOT met'}` : '';
-  console.log(`${f.name}\n    ${f.value} ${f.unit}${ref}${ratio}${goal}`);
+  console.log(`${f.name}${under}\n    ${f.value} ${f.unit}${ref}${ratio}${goal}`);
   if (f.detail) console.log(`    ${JSON.stringify(f.detail)}`);
 }
 
@@ -427,7 +474,6 @@ export async function runServerBench(): Promise<Figure[]> {
   try {
     const parts: [string, (w: string) => Promise<Figure[]>][] = [
       ['catalogue', catalogueFigures],
-      ['spends', spendFigures],
       ['messages', (w) => messageFigures(w, 1)],
       ['messages', (w) => messageFigures(w, clusterSize())],
     ];
