@@ -125,6 +125,42 @@ describe('the catalogue', () => {
   });
 });
 
+describe('the courses search', () => {
+  const lesson = (title: string): CourseModule => ({ position: 1, title, duration: '3 min', free: true, video: null, kind: 'article' });
+  const course = (id: string, title: string, author: string | null, lessons: string[]): Course => ({
+    id, title, author, flag: '', duration: '', cover: '', price: 0, soon: false, description: '', modules: lessons.map(lesson),
+  });
+  const shown = () => $$('#courses-list .course-card').map((c) => c.dataset.course);
+  const field = () => document.querySelector<HTMLInputElement>('#courses-search-field');
+  const type = (q: string) => {
+    field()!.value = q;
+    field()!.dispatchEvent(new Event('input'));
+  };
+
+  it('opens from the top bar, keeps the courses whose title, author or lessons hold what is typed, and closes', () => {
+    DATA.courses = [
+      course('cn', 'Importer de Chine', 'Moussa Diallo', ['Le dédouanement à Niamey']),
+      course('ae', 'Acheter à Dubaï', 'Aïcha Ibrahim', ['Les souks']),
+      course('ng', 'Nigeria → Niamey', null, ['Payer en naira']),
+    ];
+    renderCourses();
+    const search = document.getElementById('courses-search')!;
+    search.click();
+    expect(document.activeElement).toBe(field());
+    expect(search.getAttribute('aria-expanded')).toBe('true');
+    for (const [q, ids] of [['dubai', ['ae']], ['AICHA', ['ae']], ['dedouanement', ['cn']], ['niamey', ['cn', 'ng']], ['', ['cn', 'ae', 'ng']]] as const) {
+      type(q);
+      expect(shown()).toEqual(ids);
+    }
+    type('tissu');
+    expect(shown()).toEqual([]);
+    expect(text(document.querySelector('.courses-none')!)).toBe('Aucune formation ne correspond à « tissu ».');
+    search.click();
+    expect(field()).toBeNull();
+    expect(shown()).toEqual(['cn', 'ae', 'ng']);
+  });
+});
+
 describe('the course sheet', () => {
   it('shows the built-in course to a guest: a free first lesson, the rest locked, the buy offer', () => {
     openCourse('cn');

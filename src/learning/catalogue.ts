@@ -1,10 +1,15 @@
-// The catalogue tab: one card per course, in catalogue order, "soon" courses included.
+// The catalogue tab: one card per course, in catalogue order, "soon" courses included. The search
+// button of its top bar opens a field above the cards that keeps the courses whose title, author
+// or lesson titles hold what is typed (accents and case ignored).
 import { html, render, nothing } from 'lit-html';
 import type { Course } from '../service/types';
 import { DATA } from '../shell/session';
 import { countWord, fcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import { screens } from '../shell/screens';
+import './courses-search.css';
+import { screenState } from '../shell/screen-state';
+import { matchesSearch } from '../lib/search-text';
 import { courseOpen, coverClass, downloadedIds } from './lessons';
 
 const DESC_MAX = 96;
@@ -62,8 +67,45 @@ export function courseCardHTML(course: Course) {
   `;
 }
 
+// The search lasts the run; sign-out closes it.
+const courseSearch = screenState(() => ({ open: false, query: '' }));
+
+/** The course holds the search in its title, its author or one of its lessons' titles. */
+export function courseMatches(course: Course, query: string): boolean {
+  return matchesSearch(query, course.title, course.author, ...(course.modules ?? []).map((m) => m.title));
+}
+
+function searchHTML() {
+  return html`<div class="courses-search">
+    ${icon('search', 'courses-search-ic')}
+    <input id="courses-search-field" class="input" type="search" placeholder="Rechercher une formation…"
+      aria-label="Rechercher une formation" autocomplete="off" enterkeyhint="search" .value=${courseSearch.query}
+      @input=${(e: Event) => {
+        courseSearch.query = (e.target as HTMLInputElement).value;
+        renderCourses();
+      }} />
+  </div>`;
+}
+
+/** The search button: opens the field (and puts the cursor in it), or closes it and shows every course. */
+function toggleSearch(): void {
+  courseSearch.open = !courseSearch.open;
+  if (!courseSearch.open) courseSearch.query = '';
+  renderCourses();
+  if (courseSearch.open) document.getElementById('courses-search-field')?.focus();
+}
+
 export function renderCourses(): void {
   const list = document.getElementById('courses-list');
   if (!list) return;
-  render(html`${DATA.courses.map((c) => courseCardHTML(c))}`, list);
+  const button = document.getElementById('courses-search');
+  if (button) {
+    button.onclick = toggleSearch;
+    button.setAttribute('aria-expanded', String(courseSearch.open));
+  }
+  const q = courseSearch.open ? courseSearch.query.trim() : '';
+  const shown = DATA.courses.filter((c) => courseMatches(c, q));
+  render(html`${courseSearch.open ? searchHTML() : nothing}
+    ${shown.map((c) => courseCardHTML(c))}
+    ${q && !shown.length ? html`<p class="courses-none" role="status">Aucune formation ne correspond à « ${q} ».</p>` : nothing}`, list);
 }
