@@ -133,6 +133,8 @@ export const api = {
     return { ...pageOf(Board, reply, (r) => r.shipments, (r) => r.next), steps };
   },
   moveNext: (id: number, from: string) => call('POST', `/staff/shipments/${id}/next`, { from }),
+  /** Takes back the step `step` just taken, within the minute the service allows. */
+  undoStep: (id: number, step: string) => call('POST', `/staff/shipments/${id}/undo`, { step }),
 
   catalogue: async (kind: CatalogueKind, cursor?: string): Promise<Page<CatalogueRow>> =>
     pageOf(CataloguePage(CATALOGUE_ROWS[kind]), await call('GET', `/staff/${kind}${after(cursor)}`), (r) => r.items as CatalogueRow[], (r) => r.next),

@@ -1,10 +1,10 @@
 // The coach's views: the inbox (unread counts, the latest conversation first) and one thread,
 // with replies by text or file and the read marks. One timer reloads what is open: the inbox
-// every 15 s, a thread every 9 s.
+// every 15 s, a thread every 9 s. A file picked is shown first, and leaves only on « Envoyer ».
 import { html, render, nothing } from 'lit-html';
 import { api } from './api';
 import type { Conversation, Message, Thread } from './check';
-import { beginLoad, errorMessage, phoneText, toast, when, onView } from './ui';
+import { beginLoad, errorMessage, fmt, phoneText, toast, when, onView } from './ui';
 import { clearList, freshFirst, loadMore, moreButton, paged } from './pages';
 
 const root = () => document.getElementById('view')!;
@@ -14,13 +14,22 @@ const MAX_FILE_BYTES = 62_914_560;
 
 const inbox = { read: false, list: paged<Conversation>(), error: '' };
 const byUser = (c: Conversation) => c.user_id;
-const open = { thread: null as Thread | null, error: '', sending: false };
+/** A file the coach picked, shown before it is sent: the file and its address in this page. */
+interface Pending { file: File; url: string }
+const open = { thread: null as Thread | null, error: '', sending: false, pending: null as Pending | null };
 let poll: ReturnType<typeof setInterval> | undefined;
 
 export function resetChat(): void {
   Object.assign(inbox, { read: false, error: '' });
   clearList(inbox.list);
+  dropPending();
   Object.assign(open, { thread: null, error: '', sending: false });
+}
+
+/** Forgets the file picked and not sent. */
+function dropPending(): void {
+  if (open.pending) URL.revokeObjectURL(open.pending.url);
+  open.pending = null;
 }
 
 export function stopChatPoll(): void {
@@ -70,7 +79,10 @@ function paintInbox(): void {
 }
 
 export async function openThread(userId: number): Promise<void> {
-  if (open.thread?.user.id !== userId) open.thread = null;
+  if (open.thread?.user.id !== userId) {
+    open.thread = null;
+    dropPending();
+  }
   open.error = '';
   paintThread();
   stopChatPoll();
@@ -114,13 +126,16 @@ function paintThread(): void {
     ${open.error ? html`<p class="error" role="alert">${open.error}</p>` : nothing}
     ${!t ? html`<p class="muted">Chargement…</p>` : html`
       <ol class="msgs" aria-label="Messages">${t.messages.map(bubble)}<li id="thread-end" aria-hidden="true"></li></ol>
-      <form class="reply" @submit=${(e: Event) => { e.preventDefault(); void sendText(t.user.id); }}>
-        <label class="btn btn-small attach">Joindre un fichier
-          <input type="file" accept="image/*,video/*" class="sr-only" ?disabled=${open.sending} @change=${(e: Event) => void sendFile(t.user.id, e.target as HTMLInputElement)} /></label>
-        <label class="sr-only" for="reply-text">Réponse</label>
-        <textarea id="reply-text" class="input" rows="2" maxlength="4000" placeholder="Écris ta réponse…"
-          @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) { e.preventDefault(); void sendText(t.user.id); } }}></textarea>
-        <button type="submit" class="btn btn-primary" ?disabled=${open.sending}>Envoyer</button>
+      <form class="reply" @submit=${(e: Event) => { e.preventDefault(); void (open.pending ? sendFile(t.user.id) : sendText(t.user.id)); }}>
+        ${open.pending ? pendingHTML(open.pending) : html`<label class="btn btn-small attach">Joindre un fichier
+          <input type="file" accept="image/*,video/*" class="sr-only" ?disabled=${open.sending} @change=${(e: Event) => pick(e.target as HTMLInputElement)} /></label>`}
+        <label class="sr-only" for="reply-text">${open.pending ? 'Légende' : 'Réponse'}</label>
+        <textarea id="reply-text" class="input" rows="2" maxlength="4000" placeholder=${open.pending ? 'Ajoute une légende (facultatif)…' : 'Écris ta réponse…'}
+          @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) { e.preventDefault(); void (open.pending ? sendFile(t.user.id) : sendText(t.user.id)); } }}></textarea>
+        <div class="reply-actions">
+          ${open.pending ? html`<button type="button" class="btn" ?disabled=${open.sending} @click=${cancelPending}>Annuler</button>` : nothing}
+          <button type="submit" class="btn btn-primary" ?disabled=${open.sending}>Envoyer</button>
+        </div>
       </form>`}
   </section>`, root());
 }
@@ -144,11 +159,39 @@ async function sendText(userId: number): Promise<void> {
   }
 }
 
-async function sendFile(userId: number, input: HTMLInputElement): Promise<void> {
+/** The file picked, as it will leave: the picture or the video itself, its name and its size. */
+function pendingHTML(p: Pending) {
+  const video = p.file.type.startsWith('video');
+  return html`<figure class="pending-file">
+    ${video ? html`<video class="msg-media" src=${p.url} controls preload="metadata" aria-label="Aperçu de la vidéo à envoyer"></video>`
+      : html`<img class="msg-media" src=${p.url} alt="Aperçu de l’image à envoyer" />`}
+    <figcaption class="muted">${video ? 'Vidéo' : 'Image'} pas encore envoyée · ${p.file.name} · ${sizeText(p.file.size)}</figcaption>
+  </figure>`;
+}
+
+const sizeText = (bytes: number) => (bytes < 1_000_000 ? `${fmt(Math.max(1, Math.round(bytes / 1000)))} Ko` : `${fmt(Math.round(bytes / 100_000) / 10)} Mo`);
+
+/** A file picked: shown first, sent only on « Envoyer ». */
+function pick(input: HTMLInputElement): void {
   const file = input.files?.[0];
   input.value = '';
   if (!file || open.sending) return;
   if (file.size > MAX_FILE_BYTES) return toast('Fichier trop lourd (max 60 Mo).');
+  dropPending();
+  open.pending = { file, url: URL.createObjectURL(file) };
+  paintThread();
+}
+
+function cancelPending(): void {
+  if (open.sending) return;
+  dropPending();
+  paintThread();
+}
+
+async function sendFile(userId: number): Promise<void> {
+  const pending = open.pending;
+  if (!pending || open.sending) return;
+  const { file } = pending;
   open.sending = true;
   paintThread();
   toast(file.type.startsWith('video') ? 'Envoi de la vidéo…' : 'Envoi de l’image…');
@@ -158,9 +201,11 @@ async function sendFile(userId: number, input: HTMLInputElement): Promise<void> 
     await api.reply(userId, { attachment: url, ...(text ? { text } : {}) });
     const field = document.getElementById('reply-text') as HTMLTextAreaElement | null;
     if (field && text) field.value = '';
+    if (open.pending === pending) dropPending();
     await loadThread(userId);
     toast('Envoyé ✓');
   } catch (err) {
+    // the file stays shown: « Envoyer » tries again, « Annuler » drops it
     toast(errorMessage(err, 'Échec de l’envoi'));
   } finally {
     open.sending = false;

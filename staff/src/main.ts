@@ -178,7 +178,7 @@ function route(): void {
     case 'users': return void (n ? openUser(n) : openUsers());
     case 'requests': return void openRequests();
     case 'chat': return void (n ? openThread(n) : openInbox());
-    case 'shipments': return void openShipments();
+    case 'shipments': return void openShipments(staff.id);
     case 'catalogue': return void openCatalogue(id === 'suppliers' || id === 'products' ? id : 'announcements');
     case 'team': return void openTeam(staff);
     case 'audit': return void openAudit();

@@ -108,6 +108,7 @@ export const ACTION_LABELS: Record<string, string> = {
   password_reset: 'Mot de passe temporaire',
   message: 'Message du coach',
   shipment_step: 'Étape d’envoi',
+  shipment_step_undo: 'Étape d’envoi annulée',
   staff_create: 'Compte équipe créé',
   staff_update: 'Compte équipe modifié',
   staff_password: 'Mot de passe équipe',
@@ -135,7 +136,46 @@ export function phoneText(digits: string): string {
   return /^\d+$/.test(digits) ? `+${digits}` : digits;
 }
 
-/** The details of an audit row in a few words: the credits' before and after, a step, a note. */
+/** The catalogue's fields as the console's forms name them, for the audit log's account of an edit. */
+export const FIELD_LABELS: Record<string, string> = {
+  kind: 'Type', title: 'Titre', body: 'Texte', product_id: 'Produit lié',
+  name: 'Nom', country: 'Pays', category: 'Catégorie', contact: 'Contact', note: 'Note', link: 'Lien',
+  price: 'Prix', margin: 'Marge', tag: 'Étiquette', icon: 'Icône', image: 'Image', affiliate_url: 'Lien de commande',
+  trend: 'Tendance', promoted: 'Mis en avant', description: 'Description',
+};
+const CHANGE_TEXT_MAX = 60;
+
+/** A value of an edited field in a few words: empty, yes or no, a number, or a text cut short. */
+function changeValue(v: unknown): string {
+  if (v === null || v === undefined || v === '') return 'vide';
+  if (typeof v === 'boolean') return v ? 'oui' : 'non';
+  if (typeof v === 'number') return fmt(v);
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  const chars = [...text];
+  return `« ${chars.length > CHANGE_TEXT_MAX ? `${chars.slice(0, CHANGE_TEXT_MAX - 1).join('')}…` : text} »`;
+}
+
+interface Change { field: string; before: unknown; after: unknown }
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The fields an edit changed: as the service writes them (`changes`), or, for the rows written
+ * before it did, from the whole row before and after.
+ */
+function changesOf(d: Record<string, unknown>): Change[] | null {
+  if (Array.isArray(d.changes)) {
+    return d.changes.filter((c): c is Change => isRecord(c) && typeof c.field === 'string');
+  }
+  if (isRecord(d.before) && isRecord(d.after)) {
+    const was = d.before;
+    return Object.entries(d.after)
+      .filter(([field, v]) => field !== 'active' && JSON.stringify(was[field] ?? null) !== JSON.stringify(v ?? null))
+      .map(([field, after]) => ({ field, before: was[field], after }));
+  }
+  return null;
+}
+
+/** The details of an audit row in a few words: the credits' before and after, a step, a note, the fields an edit changed. */
 export function auditDetails(a: AuditEntry): string {
   const d = a.details;
   if (a.action === 'credit' && typeof d.amount === 'number') {
@@ -147,8 +187,16 @@ export function auditDetails(a: AuditEntry): string {
   }
   const before = d.before as unknown;
   const after = d.after as unknown;
-  if (a.action === 'shipment_step') return `${a.target ?? ''} · ${STEP_LABELS[String(before)] ?? before} → ${STEP_LABELS[String(after)] ?? after}`;
+  if (a.action === 'shipment_step' || a.action === 'shipment_step_undo') {
+    return `${a.target ?? ''} · ${STEP_LABELS[String(before)] ?? before} → ${STEP_LABELS[String(after)] ?? after}`;
+  }
+  if (/^(announcement|supplier|product)_update$/.test(a.action)) {
+    const changes = changesOf(d);
+    if (changes) {
+      const said = changes.map((c) => `${FIELD_LABELS[c.field] ?? c.field} : ${changeValue(c.before)} → ${changeValue(c.after)}`);
+      return `${a.target ?? ''} · ${said.length ? said.join(' · ') : 'aucun changement'}`;
+    }
+  }
   if (Array.isArray(d.output)) return (d.output as unknown[]).map(String).join(' ');
   return a.target ?? '';
 }
-
