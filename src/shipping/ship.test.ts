@@ -41,6 +41,12 @@ const totals = () => cards().map((c) => c.querySelector('.fw-total')!.textConten
 const toastText = () => $('#toast-text').textContent;
 const confetti = () => document.querySelectorAll('.confetti').length;
 
+const field = () => $('#ship-qty-num') as HTMLInputElement;
+function type(value: string): void {
+  field().value = value;
+  field().dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 function slide(value: string): void {
   slider().value = value;
   slider().dispatchEvent(new Event('input', { bubbles: true }));
@@ -312,7 +318,7 @@ describe('booking', () => {
 
   it.each<[string, () => void, string, Record<string, unknown>]>([
     ['40 kg by air', () => slide('40'), 'sahel', { weight: 40, origin: 'Chine', mode: 'air' }],
-    ['a slider that reads 0', () => { slider().min = '0'; slide('0'); }, 'sahel', { weight: 25, origin: 'Chine', mode: 'air' }],
+    ['a weight typed past the slider\'s end', () => type('2500'), 'sahel', { weight: 2500, origin: 'Chine', mode: 'air' }],
     ['no slider to read', () => slider().remove(), 'sahel', { weight: 25, origin: 'Chine', mode: 'air' }],
     ['2.5 m³ by sea', () => { setShipMode('sea'); slide('2.5'); }, 'sahel', { weight: 2.5, origin: 'Chine', mode: 'sea' }],
     ['a Dubai forwarder', () => undefined, 'gulf', { weight: 25, origin: 'Dubaï', mode: 'air' }],
@@ -324,6 +330,30 @@ describe('booking', () => {
     expect(stub.requests.map((r) => r.body)).toEqual([{ forwarderId: id, destination: 'Niamey', ...sent }]);
     expect(toastText()).toBe('Réservation enregistrée ✓');
     expect(hooks.openTracking).toHaveBeenCalledTimes(1);
+  });
+
+  it('the weight field and the slider follow each other; a weight the service does not book is refused before anything is sent', async () => {
+    signIn({ sections: { transitaires: 'full' } });
+    renderForwarders();
+    slide('40');
+    expect(field().value).toBe('40');
+    // the totals follow the field's number, a comma read as the decimal point, past the slider's end too
+    type('3,5');
+    expect(totals()[0]?.replace(/\D/g, '')).toBe('35000');
+    type('7500');
+    expect(slider().value).toBe('100');
+    expect(totals()[0]?.replace(/\D/g, '')).toBe('75000000');
+    expect(document.getElementById('ship-qty-hint')!.hidden).toBe(true);
+    for (const wrong of ['0', '10001', 'beaucoup']) {
+      type(wrong);
+      expect(field().getAttribute('aria-invalid')).toBe('true');
+      expect(document.getElementById('ship-qty-hint')!.textContent).toBe('Entre une quantité entre 0 et 10\u202f000 kg.');
+      await doReserve('sahel');
+      expect(toastText()).toBe('Entre une quantité entre 0 et 10\u202f000 kg.');
+    }
+    expect(stub.requests).toEqual([]);
+    setShipMode('sea');
+    expect([field().value, field().getAttribute('aria-invalid')]).toEqual(['1', 'false']);
   });
 
   const bookingKeys = () => stub.requests.filter((r) => r.path === '/me/shipments').map((r) => r.headers['idempotency-key']);

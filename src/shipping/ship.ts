@@ -2,7 +2,9 @@
 // zone of origin, each zone locked until its course is owned or the zone is unlocked. The
 // calculator's fixed parts are in the page; this module wires them and paints the list. Moving
 // the slider only rewrites the shown quantity and each card's total in place; the cards are
-// rebuilt by `renderForwarders` alone.
+// rebuilt by `renderForwarders` alone. Beside the slider (the mode's usual range), a number field
+// takes any quantity the service books, up to MAX_QUANTITY; the two follow each other, and the
+// field's number is the one priced and booked.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AccessSummary, Forwarder, ShipmentPayload } from '../service/types';
 import { API } from '../service/api';
@@ -23,7 +25,10 @@ import {
 import {
   MODES, bookedQuantity, freightTotal, phoneDigits, quantityText, quoteMessage, rateOf, telHref, type ShipMode,
 } from './freight';
+import { MAX_QUANTITY } from '../../contract';
+import { frNumber } from '../lib/numbers';
 import '../styles/ship.css';
+import './quantity-field.css';
 
 // The mode lives in memory only. Sign-out puts the calculator back as it starts (by air, 25 kg),
 // so the next person on the phone finds it fresh.
@@ -36,9 +41,53 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => docu
 const slider = (): HTMLInputElement | null => byId<HTMLInputElement>('ship-qty');
 const tapped = (e: Event): Element => e.currentTarget as Element;
 
-/** The slider's value as the control reports it ("25", "2.5"); 25 when it has none. */
+const field = (): HTMLInputElement | null => byId<HTMLInputElement>('ship-qty-num');
+
+/** A quantity the service books: more than 0, MAX_QUANTITY at most. */
+export function bookable(q: number): boolean {
+  return Number.isFinite(q) && q > 0 && q <= MAX_QUANTITY;
+}
+
+/** The number in the field, a comma read as the decimal point; NaN when it holds none. */
+function fieldNumber(): number {
+  const raw = (field()?.value ?? '').trim().replace(',', '.');
+  return raw === '' ? NaN : Number(raw);
+}
+
+/** The quantity as the controls report it ("25", "2.5"): the field's when it is bookable, else the slider's, else 25. */
 function sliderText(): string {
-  return slider()?.value || '25';
+  const q = fieldNumber();
+  return bookable(q) ? String(q) : slider()?.value || '25';
+}
+
+/** The field beside the slider, put into the page's calculator once. */
+function ensureField(): void {
+  if (field()) return;
+  const head = document.querySelector('#ship-body .ship-qty-head');
+  if (!head) return;
+  const box = document.createElement('span');
+  box.className = 'ship-qty-entry';
+  box.innerHTML = `<input type="text" inputmode="decimal" id="ship-qty-num" class="input ship-qty-num money" autocomplete="off" />
+    <span class="ship-qty-unit"></span>`;
+  head.append(box);
+  const hint = document.createElement('p');
+  hint.id = 'ship-qty-hint';
+  hint.className = 'ship-qty-hint';
+  hint.hidden = true;
+  head.after(hint);
+}
+
+/** Says under the field when its number cannot be booked; the totals keep the slider's quantity meanwhile. */
+function showFieldCheck(): void {
+  const q = fieldNumber();
+  const ok = bookable(q) || (field()?.value ?? '').trim() === '';
+  const input = field();
+  if (input) input.setAttribute('aria-invalid', String(!ok));
+  const hint = byId('ship-qty-hint');
+  if (hint) {
+    hint.hidden = ok;
+    hint.textContent = ok ? '' : `Entre une quantité entre 0 et ${frNumber(MAX_QUANTITY)} ${MODES[shipView.mode].unit}.`;
+  }
 }
 
 /** Applies the current mode's settings: the highlighted button, the slider back at the mode's start, its texts. */
@@ -58,6 +107,15 @@ function applyMode(): void {
     input.step = String(s.step);
     input.value = String(s.start);
   }
+  ensureField();
+  const entry = field();
+  if (entry) {
+    entry.value = quantityText(s.start, mode);
+    entry.setAttribute('aria-label', `${s.label} (${s.unit})`);
+  }
+  const unit = document.querySelector('#ship-body .ship-qty-unit');
+  if (unit) unit.textContent = s.unit;
+  showFieldCheck();
   const texts: Array<[string, string]> = [['ship-qty-label', s.label], ['ship-qty-min', s.low], ['ship-qty-max', s.high]];
   for (const [id, text] of texts) {
     const el = byId(id);
@@ -74,7 +132,7 @@ export function setShipMode(m: string): void {
 
 /** Shows the quantity and sets the total of every card shown, from the rate each card keeps. */
 function recalc(): void {
-  const q = Number(slider()?.value);
+  const q = Number(sliderText());
   const mode = shipView.mode;
   const value = byId('ship-qty-value');
   if (value) value.textContent = `${quantityText(q, mode)} ${MODES[mode].unit}`;
@@ -90,7 +148,26 @@ function wireControls(): void {
     b.onclick = () => setShipMode(b.dataset.mode ?? 'air');
   });
   const input = slider();
-  if (input) input.oninput = recalc;
+  ensureField();
+  if (input) {
+    // the slider writes its number into the field
+    input.oninput = () => {
+      const entry = field();
+      if (entry) entry.value = quantityText(Number(input.value), shipView.mode);
+      showFieldCheck();
+      recalc();
+    };
+  }
+  const entry = field();
+  if (entry) {
+    // the field moves the slider as far as its range goes (a heavier parcel leaves it at its end)
+    entry.oninput = () => {
+      const q = fieldNumber();
+      if (input && bookable(q)) input.value = String(Math.min(Math.max(q, Number(input.min)), Number(input.max)));
+      showFieldCheck();
+      recalc();
+    };
+  }
   const track = byId('ship-track-btn');
   if (track) track.onclick = () => screens.openTracking();
 }
@@ -107,10 +184,15 @@ export async function doReserve(forwarderId: string, from?: Element | null): Pro
     screens.openAuth('login');
     return;
   }
+  if (!bookable(fieldNumber()) && (field()?.value ?? '').trim() !== '') {
+    toast(`Entre une quantité entre 0 et ${frNumber(MAX_QUANTITY)} ${MODES[shipView.mode].unit}.`, 'warning');
+    field()?.focus();
+    return;
+  }
   const forwarder = DATA.forwarders.find((f) => f.id === forwarderId);
   await book({
     forwarderId,
-    weight: bookedQuantity(slider()?.value),
+    weight: bookedQuantity(sliderText()),
     origin: originOf(forwarder),
     destination: 'Niamey',
     mode: shipView.mode,
