@@ -43,6 +43,16 @@ describe('deploy settings', () => {
     expect((await settingsWith({ DATA_FCFA_PER_GB: value })).SETTINGS.DATA_FCFA_PER_GB).toBe(want);
   });
 
+  it.each([
+    [undefined, 100_000],
+    [5000, 5000],
+    [0, 100_000],
+    [12.5, 100_000],
+    ['5000', 100_000],
+  ])('bound the free amount by the /config.js MAX_CREDIT_AMOUNT when it is a whole number from 1 (%j gives %i)', async (value, want) => {
+    expect((await settingsWith({ MAX_CREDIT_AMOUNT: value })).SETTINGS.MAX_CREDIT_AMOUNT).toBe(want);
+  });
+
   it('take what /config.js set, and ignore empty or non-text values', async () => {
     const { SETTINGS, DEFAULT_BASE } = await settingsWith({
       KV_API_BASE: 'https://kolavo.example/api',

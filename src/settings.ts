@@ -19,6 +19,8 @@ export interface KolavoSettings {
   APK_AVAILABLE: boolean;
   /** What a gigabyte of mobile data costs the user, in FCFA: the price shown before a course download. */
   DATA_FCFA_PER_GB: number;
+  /** The most credits the support credits at once: the wallet's free amount asks for no more. */
+  MAX_CREDIT_AMOUNT: number;
 }
 
 declare global {
@@ -60,6 +62,11 @@ function positive(key: keyof KolavoSettings, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
+function wholeNumber(key: keyof KolavoSettings, fallback: number): number {
+  const v = cfg[key];
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 ? v : fallback;
+}
+
 const digits = text('SUPPORT_WA', '').replace(/\D+/g, '');
 
 /**
@@ -77,4 +84,5 @@ export const SETTINGS: Readonly<KolavoSettings> = Object.freeze({
   PHONE_EMAIL_SUFFIX: text('PHONE_EMAIL_SUFFIX', '@tel.kolavo.app'),
   APK_AVAILABLE: cfg.APK_AVAILABLE === true,
   DATA_FCFA_PER_GB: positive('DATA_FCFA_PER_GB', 1100),
+  MAX_CREDIT_AMOUNT: wholeNumber('MAX_CREDIT_AMOUNT', 100_000),
 });

@@ -123,7 +123,7 @@ describe('free amount', () => {
     ['75', '75 crédits ≈ 7\u202f500 F', 'recharger 75 crédits (7\u202f500 F)'],
     ['12.7', '12 crédits ≈ 1\u202f200 F', 'recharger 12 crédits (1\u202f200 F)'],
     ['1', '1 crédit ≈ 100 F', 'recharger 1 crédit (100 F)'],
-    ['250000', '250000 crédits ≈ 25\u202f000\u202f000 F', 'recharger 250000 crédits'],
+    ['100000', '100000 crédits ≈ 10\u202f000\u202f000 F', 'recharger 100000 crédits'],
   ])('%s previews "%s" and asks for it', (typed, preview, asked) => {
     openWallet();
     expect(text('#wallet-custom-preview')).toBe('≈ 0 F');
@@ -140,6 +140,24 @@ describe('free amount', () => {
     doBuyCustom();
     expect(toastText()).toBe('Entre un nombre de crédits.');
     expect(opened).toEqual([]);
+  });
+
+  it('states its limits, the most the support credits at once', () => {
+    openWallet();
+    expect(text('#wallet-custom-limits')).toBe('De 1 à 100\u202f000 crédits');
+    expect(field().getAttribute('aria-describedby')).toBe('wallet-custom-limits');
+    expect([field().min, field().max]).toEqual(['1', '100000']);
+  });
+
+  it.each(['100001', '100000000'])('never asks WhatsApp for %s credits', async (typed) => {
+    openWallet();
+    type(typed);
+    expect(text('#wallet-custom-preview')).toBe('Au maximum 100\u202f000 crédits par demande');
+    askButton().click();
+    expect(toastText()).toBe('Au maximum 100\u202f000 crédits par demande.');
+    expect(opened).toEqual([]);
+    await flushOutbox();
+    expect(mine().filter((r) => r.path.includes('buy-custom'))).toEqual([]);
   });
 
   it('keeps what was typed when the wallet opens again', () => {

@@ -17,6 +17,7 @@ import { screens } from '../shell/screens';
 import { adoptCredits, balanceReadText, creditsText } from './balance';
 import { enqueue, flushOutbox, onOutboxChange, waiting, type OutboxBody } from '../shell/outbox';
 import { txRowHTML } from './transactions';
+import { freeAmount, freeAmountLimits, tooManyCredits } from './free-amount';
 import '../styles/wallet.css';
 
 const SHEET = 'sheet-wallet';
@@ -39,19 +40,14 @@ const walletView = screenState(
   },
 );
 
-/** The whole-number part of a typed amount; 0 for no number or a negative one. */
-function wholeCredits(text: unknown): number {
-  const v = Math.trunc(parseFloat(String(text ?? '')));
-  return Number.isFinite(v) && v > 0 ? v : 0;
-}
-
 function packTotal(pack: CreditPack): number {
   return pack.credits + (pack.bonus ?? 0);
 }
 
 function customPreview(text: unknown): string {
-  const n = wholeCredits(text);
-  return n > 0 ? `${creditsText(n)} ≈ ${crToFcfa(n)}` : '≈ 0 F';
+  const asked = freeAmount(text, SETTINGS.MAX_CREDIT_AMOUNT);
+  if (asked.kind === 'too-many') return tooManyCredits(SETTINGS.MAX_CREDIT_AMOUNT);
+  return asked.kind === 'credits' ? `${creditsText(asked.credits)} ≈ ${crToFcfa(asked.credits)}` : '≈ 0 F';
 }
 
 /** Who asks: the name, then how the user is reached (the phone, else a real e-mail) when known. */
@@ -130,12 +126,9 @@ function updateCustomCredits(): void {
 }
 
 export function doBuyCustom(): void {
-  const n = wholeCredits(customField()?.value ?? walletView.customText);
-  if (n < 1) {
-    toast('Entre un nombre de crédits.');
-    return;
-  }
-  requestCreditsWA(n);
+  const asked = freeAmount(customField()?.value ?? walletView.customText, SETTINGS.MAX_CREDIT_AMOUNT);
+  if (asked.kind === 'credits') requestCreditsWA(asked.credits);
+  else toast(asked.kind === 'too-many' ? `${tooManyCredits(SETTINGS.MAX_CREDIT_AMOUNT)}.` : 'Entre un nombre de crédits.', 'warning');
 }
 
 function packHTML(pack: CreditPack) {
@@ -192,11 +185,12 @@ function walletHTML() {
     <h3 class="access-section-title">Montant libre</h3>
     <div class="custom-amount">
       <label class="custom-row">
-        <input id="wallet-custom" class="input custom-input" type="number" min="1" max="100000" step="1"
-          inputmode="numeric" placeholder="Ex : 75" aria-label="Nombre de crédits"
+        <input id="wallet-custom" class="input custom-input" type="number" min="1" max=${SETTINGS.MAX_CREDIT_AMOUNT} step="1"
+          inputmode="numeric" placeholder="Ex : 75" aria-label="Nombre de crédits" aria-describedby="wallet-custom-limits"
           @input=${updateCustomCredits} />
         <span class="custom-unit">crédits</span>
       </label>
+      <p class="custom-preview custom-unit" id="wallet-custom-limits">${freeAmountLimits(SETTINGS.MAX_CREDIT_AMOUNT)}</p>
       <p class="custom-preview money" id="wallet-custom-preview">${customPreview(walletView.customText)}</p>
       <button type="button" class="btn btn-primary btn-block" @click=${doBuyCustom}>
         ${icon('message-circle')}<span>Demander via WhatsApp</span>
