@@ -23,6 +23,11 @@ let unsettled: { what: string; key: string; userId: number } | null = null;
 export const REPLY_LOST = 'Réponse perdue : vérifie le solde avant de recommencer';
 const pending = { read: false, open: paged<PendingRequest>(), handled: paged<HandledRequest>(), error: '', busy: false };
 const byId = (r: { id: number }) => r.id;
+// The most the service credits or removes at once (MAX_CREDIT_AMOUNT, given by /config.js).
+const maxCredit = (() => {
+  const v = (window as unknown as { KV_CONFIG?: { MAX_CREDIT_AMOUNT?: unknown } }).KV_CONFIG?.MAX_CREDIT_AMOUNT;
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 1 ? v : 100_000;
+})();
 
 /** No answer came: a time-out, a cut connection, a server fault, or a reply that cannot be read. */
 const replyLost = (err: unknown) => err instanceof BadReply || noReply(err);
@@ -140,7 +145,7 @@ function paintUser(): void {
         <form class="card" id="credit-form" @submit=${(e: Event) => { e.preventDefault(); void creditFlow(); }}>
           <h2>Créditer ou débiter</h2>
           <label class="field"><span>Crédits (négatif pour retirer)</span>
-            <input id="cr-amount" class="input" type="number" inputmode="numeric" step="1" min="-100000" max="100000" placeholder="Ex : 75" required /></label>
+            <input id="cr-amount" class="input" type="number" inputmode="numeric" step="1" min=${-maxCredit} max=${maxCredit} placeholder="Ex : 75" required /></label>
           <label class="field"><span>Motif</span>
             <select id="cr-reason" class="input">${REASONS.map(([v, l]) => html`<option value=${v}>${l}</option>`)}</select></label>
           <label class="field"><span>Note (référence WhatsApp ou Mobile Money)</span>
@@ -212,6 +217,7 @@ async function creditFlow(): Promise<void> {
   const note = (document.getElementById('cr-note') as HTMLInputElement).value.trim();
   const amount = /^-?\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(amount) || amount === 0) return toast('Entre un nombre de crédits (entier, non nul).');
+  if (Math.abs(amount) > maxCredit) return toast(`Au maximum ${fmt(maxCredit)} crédits en une fois.`);
   const after = f.user.credits + amount;
   if (after < 0) return toast(`Solde insuffisant : ${fmt(f.user.credits)} cr.`);
   const what = JSON.stringify([f.user.id, amount, reason, note]);
