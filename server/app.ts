@@ -88,7 +88,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const dataDir = resolve(opts.dataDir ?? config.dataDir);
   // A line logged per request must see every request: the lane then stays shut.
-  const lane = readyLane({ enabled: !(opts.logger && ['info', 'debug', 'trace'].includes(config.logLevel)) });
+  // The database opens after the server is made: the lane looks for another process's change through it.
+  let dbOpened: Db | null = null;
+  const lane = readyLane({
+    enabled: !(opts.logger && ['info', 'debug', 'trace'].includes(config.logLevel)),
+    verify: () => dbOpened?.catalogueChanges.verify(),
+  });
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer((req, res) => {
@@ -110,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const db = await openDb(dataDir, config);
+  dbOpened = db;
   await seedCatalogue(db);
   const uploadsDir = resolve(config.uploadsDir ?? join(dataDir, 'uploads'));
   mkdirSync(uploadsDir, { recursive: true });

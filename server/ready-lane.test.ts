@@ -3,7 +3,13 @@
 // catalogue change must reach its very next reply.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startTestApp, type TestStack } from './test/helpers.ts';
+import { TEST_PG } from './test/database.ts';
+import { catalogueClock } from './http/catalogue-cache.ts';
+import { CATALOGUE_NOTICE_FILE } from './db/sqlite.ts';
 
 let s: TestStack;
 let base: string;
@@ -89,5 +95,22 @@ describe('the ready lane', () => {
     expect(byLane).toBe(before);
     expect((await get('/api/tiers')).body.toString()).toContain('VIP Lane');
     expect(byLane).toBe(before + 1);
+  });
+
+  it.skipIf(!!TEST_PG)('on SQLite, finds a change another process acknowledged before its watch event arrives', async () => {
+    await get('/api/tiers');
+    await get('/api/tiers');
+    const clock = catalogueClock(s.app.db);
+    expect(clock.known).toBeDefined();
+    // another process's change: its row, then its notice file, written before it acknowledges
+    const other = new Database(join(s.dataDir, 'kolavo.sqlite'));
+    other.exec("UPDATE tiers SET name = 'VIP Autre' WHERE id = 'vip'; UPDATE meta SET value = value || 'x' WHERE key = 'catalogue_version'");
+    other.close();
+    writeFileSync(join(s.dataDir, CATALOGUE_NOTICE_FILE), 'autre processus');
+    // in the same turn of the event loop, before any watch event could be handled
+    expect(clock.known).toBeUndefined();
+    const before = byLane;
+    expect((await get('/api/tiers')).body.toString()).toContain('VIP Autre');
+    expect(byLane).toBe(before);
   });
 });

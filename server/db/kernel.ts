@@ -70,6 +70,12 @@ export interface CatalogueChanges {
   readonly listening: boolean;
   /** Starts hearing (once), and calls `listener` after each change and whenever the road of notices breaks. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Looks now, cheaply, whether another process changed the catalogue and its notice has not
+   * arrived yet; if so, tells the listeners before returning. Called before a ready-made reply is
+   * trusted, so that none is older than a change already acknowledged to the staff.
+   */
+  verify(): void;
 }
 
 /** The settings opening a database needs; some migrations read the phone rules. */
@@ -88,12 +94,16 @@ export function catalogueNotices(database: string, start: () => void) {
   const listeners = new Set<() => void>();
   let started = false;
   let on = false;
+  let verifier: () => boolean = () => false;
   const heard = () => {
     for (const l of listeners) l();
   };
   const changes: CatalogueChanges = {
     get listening() {
       return on;
+    },
+    verify() {
+      if (started && verifier()) heard();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -126,6 +136,10 @@ export function catalogueNotices(database: string, start: () => void) {
       on = value;
       // Notices may have been missed while the road was down: whatever is held is in doubt.
       if (!value) heard();
+    },
+    /** How `verify` looks for a change not heard yet: true when there is one. */
+    verifyBy(fn: () => boolean) {
+      verifier = fn;
     },
   };
 }

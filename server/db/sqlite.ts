@@ -3,7 +3,7 @@
 // async code adds is that a transaction owns the connection until it ends: a statement from
 // elsewhere waits for it rather than landing inside it.
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, openSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { join, resolve } from 'node:path';
 import {
   AsyncLock, catalogueNotices, inSavepoint, migrationFiles, nowText, txContexts, type Db, type DbSettings, type Param,
@@ -131,10 +131,29 @@ function catalogueAnnouncer(sqlite: Database.Database, dataDir: string) {
   let moved = false;
   let watcher: FSWatcher | null = null;
   let stopped = false;
+  // The notice file as last seen: a writer writes it before its change is acknowledged, so a look
+  // at it (one stat) before a ready-made reply is served finds a change whose watch event is
+  // still on its way.
+  let seen = '';
+  const stamp = (): string => {
+    try {
+      const s = statSync(file, { bigint: true });
+      return `${s.mtimeNs}:${s.size}:${s.ino}`;
+    } catch {
+      return '';
+    }
+  };
   const notices = catalogueNotices(file, () => {
     if (stopped) return;
     try {
       closeSync(openSync(file, 'a'));
+      seen = stamp();
+      notices.verifyBy(() => {
+        const now = stamp();
+        if (now === seen) return false;
+        seen = now;
+        return true;
+      });
       watcher = watch(file, { persistent: false }, () => notices.heard());
       watcher.on('error', () => {
         watcher?.close();
@@ -164,7 +183,9 @@ function catalogueAnnouncer(sqlite: Database.Database, dataDir: string) {
       if (!committed) return;
       notices.announce();
       try {
-        writeFileSync(file, String(Date.now()));
+        writeFileSync(file, `${Date.now()} ${process.pid}`);
+        // this process has heard its own change already
+        seen = stamp();
       } catch {
         // The other processes will not hear of it: nothing more this one can do than say so.
         console.error(`The catalogue changed but ${file} could not be written: other processes may serve it late.`);

@@ -73,6 +73,8 @@ export function catalogueClock(db: Db): CatalogueClock {
   });
   clock = {
     get known() {
+      // a change of another process whose notice is still on its way is found here first
+      if (known !== undefined) db.catalogueChanges.verify();
       return known;
     },
     async read() {

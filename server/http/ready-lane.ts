@@ -67,7 +67,7 @@ function flatHeaders(headers: Record<string, unknown>, body: Buffer | null): str
   return flat;
 }
 
-export function readyLane(opts: { enabled: boolean }): ReadyLane {
+export function readyLane(opts: { enabled: boolean; verify?: () => void }): ReadyLane {
   const entries = new Map<string, Entry>();
   const codings = new Map<string, string>();
   let generation = 0;
@@ -90,6 +90,9 @@ export function readyLane(opts: { enabled: boolean }): ReadyLane {
       if (entries.size === 0) return false;
       const key = keyOf(req);
       if (key === null) return false;
+      if (!entries.has(key)) return false;
+      // a change another process made and acknowledged clears the lane here, before anything is sent
+      opts.verify?.();
       const entry = entries.get(key);
       if (!entry) return false;
       const coding = codingOf(req.headers['accept-encoding'] as string | undefined, codings);
