@@ -60,7 +60,10 @@ async function fill(s: Stack, token: string): Promise<Filled> {
     });
     expect(res.status, `${path} ${await res.clone().text()}`).toBeLessThan(300);
   };
-  await call('POST', `/staff/users/${userId}/credits`, { amount: 999999, reason: 'admin', note: long(L.creditNote) }, { 'Idempotency-Key': 'narrow-1' });
+  // a seven-digit balance, in credits of the most the service moves at once (MAX_CREDIT_AMOUNT)
+  for (let i = 1; i <= 10; i++) {
+    await call('POST', `/staff/users/${userId}/credits`, { amount: 100_000, reason: 'admin', note: long(L.creditNote) }, { 'Idempotency-Key': `narrow-${i}` });
+  }
   await call('POST', '/staff/announcements', { kind: 'promo', title: long(L.announcementTitle), body: long(L.announcementBody) });
   await call('POST', '/staff/suppliers', {
     name: long(L.supplierName), country: long(L.supplierCountry), category: long(L.supplierCategory),
