@@ -14,7 +14,7 @@ import { renderCourses } from './catalogue';
 import { openCourse } from './course-sheet';
 import { DOWNLOADS_CACHE } from '../worker/shared';
 import { chipPercent, costLine, courseFiles, dataCost, sizeText } from './downloads';
-import { CUT_TEXT, MAX_CUTS, MISSING_TEXT, NO_NETWORK } from './offline';
+import { ASKING_TEXT, CUT_TEXT, MAX_CUTS, MISSING_TEXT, NO_NETWORK, OTHER_DOWNLOAD } from './offline';
 
 vi.mock('../shell/feedback', async (orig) => {
   const real = await orig<typeof import('../shell/feedback')>();
@@ -246,6 +246,55 @@ describe('the download button', () => {
     ask('Télécharger').click();
     await vi.waitFor(() => expect(label()).toBe('Dispo hors-ligne'));
     expect(gets()).toHaveLength(2);
+  });
+
+  it('each press asks its own question: one left open closes with its sheet and holds up no other course', async () => {
+    Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', saveData: false }, configurable: true });
+    const ask = (text: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('#course-dl-note button')].find((b) => b.textContent === text);
+    openCourse('c1');
+    button().click();
+    await vi.waitFor(() => expect(ask('Télécharger')).toBeTruthy());
+    // the button says what it waits for, not a percentage
+    expect(label()).toBe(ASKING_TEXT);
+    // the sheet goes to another course with the question still open
+    openCourse('c2');
+    expect([label(), note()]).toEqual(['Hors-ligne', '']);
+    button().click();
+    await vi.waitFor(() => expect(ask('Télécharger')).toBeTruthy());
+    expect(note()).toContain('1 Ko à télécharger');
+    ask('Télécharger')!.click();
+    await vi.waitFor(() => expect(label()).toBe('Dispo hors-ligne'));
+    expect(state.downloaded).toEqual(['c2']);
+    // the first course's question went with its sheet: nothing of it was fetched, and a press asks again
+    openCourse('c1');
+    expect([label(), note()]).toEqual(['Hors-ligne', '']);
+    button().click();
+    await vi.waitFor(() => expect(ask('Annuler')).toBeTruthy());
+    ask('Annuler')!.click();
+    expect([label(), note()]).toEqual(['Hors-ligne', '']);
+    expect(gets()).toEqual(['GET /files/map.jpg']);
+  });
+
+  it('a press while another course downloads says why nothing starts', async () => {
+    serve('/files/intro.mp4', VIDEO_BYTES, { hold: true });
+    serve('/files/map.jpg', PICTURE_BYTES, { hold: true });
+    try {
+      openCourse('c1');
+      button().click();
+      await vi.waitFor(() => expect(gets().length).toBeGreaterThan(0));
+      openCourse('c2');
+      button().click();
+      expect(toast).toHaveBeenLastCalledWith(OTHER_DOWNLOAD, 'warning');
+      expect(label()).toBe('Hors-ligne');
+    } finally {
+      stub.release();
+    }
+    openCourse('c1');
+    await vi.waitFor(() => {
+      stub.release();
+      expect(label()).toBe('Dispo hors-ligne');
+    });
   });
 
   it('a press on a marked course removes the mark at once and frees its files, not those another course holds', async () => {

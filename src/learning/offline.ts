@@ -2,7 +2,8 @@
 // the course into the device's storage (downloads.ts), with the button counting the bytes
 // received in steps of 20 %, and the course is marked only once every file is kept. Before it the
 // sheet says the size and its price as data, and on a connection the browser calls costly it
-// asks first. A run cut by the network waits and takes up again from the files already
+// asks first: the question belongs to its press alone, blocks no other course's download, and
+// goes, with its download, when the sheet shows another course. A run cut by the network waits and takes up again from the files already
 // complete; one that cannot finish says why and leaves the mark off. A press on a marked course
 // removes the mark and its files.
 import { html, render, nothing } from 'lit-html';
@@ -43,7 +44,12 @@ function stopWaiting(retry: Retry): void {
 // the sheet says under each course's facts about its download. The run itself is the learning
 // sheets' (`learning.run`): sign-out ends it, its wait and its notes with it.
 const downloads = screenState(
-  () => ({ retry: { timer: null, listener: null } as Retry, notes: new Map<string, { text: string; ask?: boolean }>() }),
+  () => ({
+    retry: { timer: null, listener: null } as Retry,
+    notes: new Map<string, { text: string; ask?: boolean }>(),
+    // a measured download waiting for its yes on a costly connection, apart from the run
+    ask: null as DownloadRun | null,
+  }),
   (left) => stopWaiting(left.retry),
 );
 
@@ -54,6 +60,15 @@ function stopRetry(): void {
 
 function button(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#sheet-course .sheet-dl');
+}
+
+/** What the button says while the question about a costly connection waits for its answer. */
+export const ASKING_TEXT = 'En attente de ton accord';
+
+function paintAsking(): void {
+  paint(1);
+  const text = button()?.querySelector('.sheet-dl-text');
+  if (text) text.textContent = ASKING_TEXT;
 }
 
 function paint(look: DownloadLook, percent = 0): void {
@@ -95,7 +110,16 @@ function setNote(courseId: string, text: string | null, ask = false): void {
 /** Sets the button for a course just opened in the sheet. */
 export function showDownloadState(courseId: string): void {
   const { run } = learning;
-  if (run && run.courseId === courseId) {
+  const ask = downloads.ask;
+  // the sheet shows another course: the question left open closes, and its download with it
+  if (ask && ask.courseId !== courseId) {
+    downloads.ask = null;
+    downloads.notes.delete(ask.courseId);
+  }
+  if (downloads.ask) {
+    learning.download = 1;
+    paintAsking();
+  } else if (run && run.courseId === courseId) {
     learning.download = 1;
     paint(1, run.percent);
   } else {
@@ -134,6 +158,9 @@ function filesOf(courseId: string): LessonFile[] {
 
 /** The run is still the current one (no sign-out, no other run since). */
 const live = (run: DownloadRun): boolean => learning.run === run;
+
+/** The run waiting for its yes on this course, if any. */
+const askingFor = (courseId: string): DownloadRun | null => (downloads.ask?.courseId === courseId ? downloads.ask : null);
 
 function showPercent(run: DownloadRun, percent: number): void {
   run.percent = percent;
@@ -210,7 +237,11 @@ async function measureRun(run: DownloadRun): Promise<void> {
   const sizes = await measuredSizes(run, files);
   if (!sizes) return;
   if (meteredConnection()) {
+    // the question waits apart: it holds up no other download meanwhile
     run.phase = 'asking';
+    learning.run = null;
+    downloads.ask = run;
+    if (curCourse() === run.courseId) paintAsking();
     setNote(run.courseId, costLine(run.total), true);
     return;
   }
@@ -244,14 +275,26 @@ async function fetchRun(run: DownloadRun, files?: LessonFile[], sizes?: number[]
   }
 }
 
+export const OTHER_DOWNLOAD = "Un autre cours se télécharge : attends qu'il soit fini.";
+
 function answer(courseId: string, yes: boolean): void {
-  const run = learning.run;
-  if (!run || run.courseId !== courseId || run.phase !== 'asking') return;
+  const run = askingFor(courseId);
+  if (!run) return;
+  if (yes && learning.run) {
+    toast(OTHER_DOWNLOAD, 'warning');
+    return;
+  }
+  downloads.ask = null;
   if (yes) {
+    learning.run = run;
+    run.phase = 'measuring';
     void fetchRun(run);
     return;
   }
-  endRun(run, 0);
+  if (curCourse() === courseId) {
+    learning.download = 0;
+    paint(0);
+  }
   setNote(courseId, null);
 }
 
@@ -274,10 +317,15 @@ function downloadCourse(): void {
     unmark(courseId);
     return;
   }
+  // the question of this course is on screen: it takes the answer
+  if (askingFor(courseId)) return;
   const { run } = learning;
   if (run) {
-    // A run waiting for the network is taken up again at once by a press; any other press is ignored.
-    if (run.courseId === courseId && run.phase === 'waiting') void fetchRun(run);
+    // A run waiting for the network is taken up again at once by a press; a press for another
+    // course says why it waits.
+    if (run.courseId === courseId) {
+      if (run.phase === 'waiting') void fetchRun(run);
+    } else toast(OTHER_DOWNLOAD, 'warning');
     return;
   }
   const fresh: DownloadRun = { courseId, percent: 0, phase: 'measuring', total: 0, cuts: 0 };
