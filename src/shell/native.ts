@@ -14,6 +14,7 @@ import { kv } from '../lib/kv';
 import { SETTINGS } from '../settings';
 import { paintIcons } from './icons';
 import { quietly } from '../lib/quietly';
+import { screenState } from './screen-state';
 
 /** The colour of the status bar's content (icons and text): DARK for a light bar, LIGHT for a dark one. */
 export type BarStyle = 'DARK' | 'LIGHT';
@@ -232,8 +233,8 @@ export async function capInit(): Promise<void> {
   await paintStatusBar(themeInForce(), true);
   const app = (await platform()).app;
   void quietly(() => app?.onBackButton(handleBackButton), 'no back button rules without the application service');
-  if (!trail.wired) {
-    trail.wired = true;
+  if (!trailWiring.wired) {
+    trailWiring.wired = true;
     onViewChange(keepTrail);
   }
   void quietly(
@@ -272,7 +273,9 @@ function anySheetOpen(): boolean {
 
 // The views the app went through, the latest last, so that Back walks back through them as a
 // browser's Back walks back through pages. `walkingBack` marks the change Back itself makes.
-const trail = { views: [] as ViewName[], walkingBack: false, wired: false };
+// A sign-out starts a trail of its own.
+const trail = screenState(() => ({ views: [] as ViewName[], walkingBack: false }));
+const trailWiring = { wired: false };
 const TRAIL_MAX = 20;
 
 function keepTrail(from: ViewName): void {

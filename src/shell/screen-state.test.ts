@@ -19,7 +19,7 @@ const NOT_THE_ACCOUNTS: Record<string, string[]> = {
   // Who listens, wired once by code: functions, no data.
   listeners: [
     'access/paid.ts paidListeners', 'access/unsettled.ts listeners', 'service/reachability.ts listeners',
-    'shell/outbox.ts listeners', 'shell/native.ts resumeListeners',
+    'shell/outbox.ts listeners', 'shell/native.ts resumeListeners', 'shell/native.ts trailWiring',
   ],
   // Locks and numbers of the requests in flight: each request gives back its own lock, and a
   // sign-out starts a new session of loads, which is how a reply for the account before is
