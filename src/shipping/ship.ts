@@ -75,6 +75,14 @@ function ensureField(): void {
   hint.className = 'ship-qty-hint';
   hint.hidden = true;
   head.after(hint);
+  const mode = shipView.mode;
+  const entry = field();
+  if (entry) {
+    entry.value = quantityText(Number(slider()?.value || MODES[mode].start), mode);
+    entry.setAttribute('aria-label', `${MODES[mode].label} (${MODES[mode].unit})`);
+  }
+  const unit = box.querySelector('.ship-qty-unit');
+  if (unit) unit.textContent = MODES[mode].unit;
 }
 
 /** Says under the field when its number cannot be booked; the totals keep the slider's quantity meanwhile. */
