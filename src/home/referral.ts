@@ -161,7 +161,7 @@ function paint(): void {
 /** Opens the sheet at once and fills it with the service's figures; a guest is sent to sign in. */
 export async function openReferral(): Promise<void> {
   if (!AUTH.user) {
-    toast('Connecte-toi pour parrainer');
+    toast('Connecte-toi pour parrainer', 'warning');
     screens.openAuth('login');
     return;
   }
