@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
 import { openPage, type Stack } from './harness.ts';
 
-export async function consoleAs(s: Stack, role: 'support' | 'coach' | 'admin', name: string, opts: { dark?: boolean } = {}): Promise<Page> {
+export async function consoleAs(s: Stack, role: 'support' | 'coach' | 'admin', name: string, opts: { dark?: boolean; atFactorSetup?: (page: Page) => Promise<void> } = {}): Promise<Page> {
   const login = `${role}-${name.toLowerCase().replace(/\W+/g, '')}@equipe.test`;
   const made = await s.admin(['staff-add', login, role, name]);
   const temporary = /Mot de passe temporaire : (\S+)/.exec(made)![1];
@@ -18,6 +18,7 @@ export async function consoleAs(s: Stack, role: 'support' | 'coach' | 'admin', n
   await page.getByRole('button', { name: 'Changer le mot de passe' }).click();
   if (role !== 'coach') {
     const secret = (await page.locator('.mfa-secret').innerText()).replace(/\s+/g, '');
+    await opts.atFactorSetup?.(page);
     await page.getByLabel('Code à 6 chiffres affiché par l’application').fill(new TOTP({ secret: Secret.fromBase32(secret) }).generate());
     await page.getByRole('button', { name: 'Activer la double vérification' }).click();
     await page.getByRole('button', { name: 'J’ai noté mes codes' }).click();

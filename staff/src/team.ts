@@ -64,7 +64,7 @@ function paintTeam(): void {
             ${Object.entries(ROLE_LABELS).map(([v, l]) => html`<option value=${v} ?selected=${a.role === v}>${l}</option>`)}</select>
           ${a.id === me?.id ? html`<span class="pill">toi</span>` : html`
             <button type="button" class="btn btn-small" @click=${() => void reset(a)}>Mot de passe</button>
-            <button type="button" class="btn btn-small" aria-label="Double vérification de ${a.name}" @click=${() => void resetFactor(a)}>Double vérif.</button>
+            <button type="button" class="btn btn-small" aria-label="Double vérification de ${a.name}" @click=${() => void resetFactor(a)}>Double vérification</button>
             <button type="button" class="btn btn-small ${a.active ? 'btn-danger' : ''}" @click=${() => void update(a, { active: !a.active })}>${a.active ? 'Désactiver' : 'Réactiver'}</button>`}
         </span></li>`)}</ul>
       ${moreButton(list, () => void loadMore(list, api.accounts, byId, paintTeam))}`}
