@@ -67,6 +67,7 @@ describe('the suppliers directory', () => {
     await page.getByRole('button', { name: 'Inclus en VIP' }).click();
     const vip = page.locator('#sheet-tiers .tier-card').filter({ has: page.locator('.tier-name', { hasText: /^VIP$/ }) });
     await vip.getByRole('button', { name: "S'abonner · 150 cr" }).click();
+    await vip.getByRole('button', { name: 'Confirmer · 150 cr' }).click();
     await expect.poll(() => toastText(page)).toBe('Abonnement VIP activé ✓');
     await expect.poll(() => page.locator('#suppliers-body .sup-card').count(), { timeout: 10000 }).toBe(12);
     expect(await words(page, '#suppliers-body .sup-access')).toBe('Inclus dans ton abonnement VIP');

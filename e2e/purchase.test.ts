@@ -35,6 +35,10 @@ describe('buying a course', () => {
     await openCourseSheet(page);
     await expect.poll(() => ctaText(page)).toBe('Acheter 250 cr · 25\u202f000 F');
 
+    // 250 cr asks once, on the button itself; the second tap pays
+    await cta(page).click();
+    await expect.poll(() => cta(page).getAttribute('aria-label')).toBe('Confirmer · 250 cr');
+    expect(await credits(token)).toBe(before);
     await cta(page).click();
     await expect.poll(() => toastText(page)).toBe(`✓ ${COURSE_TITLE} achetée · \u2212250 cr · solde ${before - 250} cr`);
     expect(await page.locator('.confetti').count()).toBe(1);
@@ -94,6 +98,8 @@ describe('the bought course', () => {
     await stack().admin(['credit', '+227 90 66 77 88', '300']);
     const page = await signedInPage(stack(), token);
     await openCourseSheet(page);
+    await cta(page).click();
+    await expect.poll(() => cta(page).getAttribute('aria-label')).toBe('Confirmer · 250 cr');
     await cta(page).click();
     await expect.poll(() => ctaText(page)).toBe('Commencer la formation');
 
