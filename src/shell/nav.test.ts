@@ -105,11 +105,13 @@ describe('sheets and scrim', () => {
 });
 
 describe('go', () => {
-  it('shows the ship view with no tab highlighted, then home highlights home again', () => {
+  it('shows the ship view with the home tab lit, where it is opened from', () => {
     go('ship');
     expect(currentView()).toBe('ship');
     expect(document.getElementById('view-ship')!.classList.contains('active')).toBe(true);
-    expect(highlighted()).toEqual([]);
+    expect(highlighted()).toEqual(['home']);
+    go('profile');
+    expect(highlighted()).toEqual(['profile']);
     go('home');
     expect(highlighted()).toEqual(['home']);
     expect(document.querySelectorAll('.view.active')).toHaveLength(1);

@@ -18,6 +18,9 @@ const nav = {
   wired: false,
 };
 
+/** Views without a tab of their own, and the tab they light. */
+const TAB_OF_VIEW: Readonly<Partial<Record<string, string>>> = { ship: 'home' };
+
 export function currentView(): ViewName {
   return nav.active;
 }
@@ -27,7 +30,7 @@ export function onViewChange(fn: (from: ViewName, to: ViewName) => void): void {
   nav.viewListeners.push(fn);
 }
 
-/** Switches the active view, highlights its tab (the ship view has none) and runs its entry steps. */
+/** Switches the active view, highlights its tab (the ship view lights the home's) and runs its entry steps. */
 export function go(tab: string): void {
   const view = document.getElementById(`view-${tab}`);
   if (!view || !isView(tab)) return;
@@ -36,8 +39,10 @@ export function go(tab: string): void {
   void view.offsetWidth;
   view.classList.add('active');
   view.scrollTop = 0;
+  // The shipping view has no tab of its own: it lights the home's, where it is opened from.
+  const lit = TAB_OF_VIEW[tab] ?? tab;
   document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((b) => {
-    const on = b.dataset.tab === tab;
+    const on = b.dataset.tab === lit;
     b.classList.toggle('active', on);
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
