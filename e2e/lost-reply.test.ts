@@ -63,7 +63,7 @@ describe('a reply lost after the service acted', () => {
 
     lost.back();
     await subscribe.click();
-    await expect.poll(() => toastText(page)).toBe('Abonnement PRO activé ✓');
+    await expect.poll(() => toastText(page)).toBe('Abonnement Pro activé ✓');
     expect(lost.keys).toHaveLength(2);
     expect(lost.keys[0]).toMatch(KEY);
     expect(lost.keys[1]).toBe(lost.keys[0]);

@@ -37,7 +37,7 @@ describe('the paywalls', () => {
     await expect.poll(() => words(page, '#suppliers-body .paywall-title')).toBe('Fournisseurs certifiés');
     await page.getByRole('button', { name: 'Débloquer 30 j · 20 cr (2\u202f000 F)' }).click();
 
-    await expect.poll(() => toastText(page)).toBe("Fournisseurs certifiés débloqué · 30 j d'accès ✓");
+    await expect.poll(() => toastText(page)).toBe("Fournisseurs certifiés débloqués · 30 j d'accès ✓");
     expect(await page.locator('.confetti').count()).toBe(1);
     await expect.poll(() => words(page, '#suppliers-body .sup-access')).toBe('Accès actif · expire dans 30 j Prolonger · 20 cr');
     await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe('0 cr');
@@ -70,7 +70,7 @@ describe('the paywalls', () => {
     expect(await card('Gratuit').locator('button').count()).toBe(0);
     await card('Pro').getByRole('button', { name: "S'abonner · 50 cr" }).click();
 
-    await expect.poll(() => toastText(page)).toBe('Abonnement PRO activé ✓');
+    await expect.poll(() => toastText(page)).toBe('Abonnement Pro activé ✓');
     await expect.poll(() => isOpen(page, 'sheet-tiers')).toBe(false);
     await expect.poll(() => page.locator('#credit-chip-n').innerText()).toBe('70 cr');
     const after = await access(token);

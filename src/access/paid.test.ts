@@ -213,13 +213,13 @@ describe('a successful payment', () => {
     expect(toastText()).toBe('✓ Formation achetée · \u22120 cr · solde 0 cr');
   });
 
-  it('subscribes: reloads the user, names the tier id in capitals and closes the tiers sheet', async () => {
+  it('subscribes: reloads the user, names the tier as the catalogue does and closes the tiers sheet', async () => {
     openSheet('sheet-tiers');
     stub.replies['POST /me/subscribe'] = { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } };
     stub.replies['GET /auth/me'] = { body: { user: { ...USER, name: 'Awa Pro' } } };
     await doSubscribe('pro');
     expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['/me/subscribe', { tier: 'pro' }], ['/auth/me', undefined]]);
-    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(toastText()).toBe('Abonnement Pro activé ✓');
     expect(AUTH.user?.name).toBe('Awa Pro');
     expect(openSheets()).not.toContain('sheet-tiers');
     expect(confetti()).toBe(1);
@@ -235,7 +235,7 @@ describe('a successful payment', () => {
     stub.replies['POST /me/subscribe'] = { body: { access: summary(150, after) } };
     stub.replies['GET /auth/me'] = { body: { user: USER } };
     await doSubscribe('pro');
-    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(toastText()).toBe('Abonnement Pro activé ✓');
     expect(hooks.renderSuppliers).toHaveBeenCalledTimes(times);
   });
 
@@ -245,13 +245,36 @@ describe('a successful payment', () => {
     stub.replies['POST /me/subscribe'] = { body: { access: summary(0) } };
     stub.replies['GET /auth/me'] = { status: 500 };
     await doSubscribe('vip');
-    expect(toastText()).toBe('Abonnement VIP activé ✓');
+    // nothing names the tier: its id, as it stands
+    expect(toastText()).toBe('Abonnement vip activé ✓');
     expect(AUTH.user?.name).toBe('Awa');
   });
 
+  it('names the tier the new summary gives when the catalogue does not list it', async () => {
+    DATA.tiers = [];
+    AUTH.access = summary(0);
+    stub.replies['POST /me/subscribe'] = { body: { access: summary(0, { tier: { id: 'vip', name: 'VIP Or', rank: 2 } }) } };
+    stub.replies['GET /auth/me'] = { body: { user: USER } };
+    await doSubscribe('vip');
+    expect(toastText()).toBe('Abonnement VIP Or activé ✓');
+  });
+
   it.each([
-    ['produits', 'Produits gagnants débloqué ✓', 0],
-    ['fournisseurs', 'Fournisseurs certifiés débloqué ✓', 1],
+    ['produits', 'Produits gagnants débloqués ✓'],
+    ['fournisseurs', 'Fournisseurs certifiés débloqués ✓'],
+    ['transitaires', 'Transitaires vérifiés débloqués ✓'],
+    ['formations', 'Formations débloquées ✓'],
+    ['cle_en_main', 'Service clé en main débloqué ✓'],
+    ['transit_dubai', 'Transitaires Dubaï débloqués ✓'],
+  ])('"débloqué" agrees with the name of %s', async (section, text) => {
+    stub.replies['POST /me/unlock'] = { body: { access: summary(100, { sections: { [section]: 'full' } }) } };
+    await doUnlock(section);
+    expect(toastText()).toBe(text);
+  });
+
+  it.each([
+    ['produits', 'Produits gagnants débloqués ✓', 0],
+    ['fournisseurs', 'Fournisseurs certifiés débloqués ✓', 1],
     ['cle_en_main', 'Service clé en main débloqué ✓', 0],
   ])('unlocks %s for life ("%s"), repainting the suppliers %i time(s)', async (section, text, suppliers) => {
     stub.replies['POST /me/unlock'] = { body: { access: summary(100, { sections: { [section]: 'full' } }) } };
@@ -264,9 +287,9 @@ describe('a successful payment', () => {
 
   const inTenDays = new Date(Date.now() + 10 * 86_400_000 - 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
   it.each([
-    ['an end date', { expires_at: inTenDays }, "Fournisseurs certifiés débloqué · 10 j d'accès ✓"],
-    ['no end date', {}, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
-    ['an unreadable end date', { expires_at: 'bientôt' }, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+    ['an end date', { expires_at: inTenDays }, "Fournisseurs certifiés débloqués · 10 j d'accès ✓"],
+    ['no end date', {}, 'Fournisseurs certifiés débloqués · 1 mois ✓'],
+    ['an unreadable end date', { expires_at: 'bientôt' }, 'Fournisseurs certifiés débloqués · 1 mois ✓'],
   ])('rents with %s', async (_label, extra, text) => {
     stub.replies['POST /me/rent'] = { body: { access: summary(280), ...extra } };
     await doRent('fournisseurs');
@@ -326,9 +349,9 @@ describe('a payment whose request succeeded', () => {
   // The service has charged: a read that fails afterwards must not tell the user it failed.
   it.each([
     [...PURCHASE, '/me/purchase', { 'GET /me/access': { status: 503 } }, '✓ Importer de Chine achetée · \u2212250 cr'],
-    [...SUBSCRIBE, '/me/subscribe', { 'GET /me/access': { broken: true }, 'GET /auth/me': { status: 500 } }, 'Abonnement PRO activé ✓'],
-    [...UNLOCK, '/me/unlock', { 'GET /me/access': { status: 503, body: { error: 'Service indisponible' } } }, 'Produits gagnants débloqué ✓'],
-    [...RENT, '/me/rent', { 'GET /me/access': { status: 401, body: { error: 'Session expirée, reconnecte-toi' } } }, 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+    [...SUBSCRIBE, '/me/subscribe', { 'GET /me/access': { broken: true }, 'GET /auth/me': { status: 500 } }, 'Abonnement Pro activé ✓'],
+    [...UNLOCK, '/me/unlock', { 'GET /me/access': { status: 503, body: { error: 'Service indisponible' } } }, 'Produits gagnants débloqués ✓'],
+    [...RENT, '/me/rent', { 'GET /me/access': { status: 401, body: { error: 'Session expirée, reconnecte-toi' } } }, 'Fournisseurs certifiés débloqués · 1 mois ✓'],
   ] as [string, () => Promise<void>, string, Record<string, { status?: number; body?: unknown; broken?: boolean }>, string][])(
     '%s is a success when the reads after it fail, and keeps the summary held',
     async (_n, run, path, failures, text) => {
@@ -387,9 +410,9 @@ describe('the idempotency key', () => {
 
   it.each([
     [...PURCHASE, 'POST /me/purchase', '✓ Importer de Chine achetée · \u2212250 cr · solde 50 cr'],
-    [...SUBSCRIBE, 'POST /me/subscribe', 'Abonnement PRO activé ✓'],
-    [...UNLOCK, 'POST /me/unlock', 'Produits gagnants débloqué ✓'],
-    [...RENT, 'POST /me/rent', 'Fournisseurs certifiés débloqué · 1 mois ✓'],
+    [...SUBSCRIBE, 'POST /me/subscribe', 'Abonnement Pro activé ✓'],
+    [...UNLOCK, 'POST /me/unlock', 'Produits gagnants débloqués ✓'],
+    [...RENT, 'POST /me/rent', 'Fournisseurs certifiés débloqués · 1 mois ✓'],
   ] as [string, () => Promise<void>, string, string][])('%s: a cut reply keeps the key, and the next tap sends it again', async (_n, run, call, done) => {
     stub.replies['GET /auth/me'] = { body: { user: USER } };
     stub.replies[call] = { broken: true };
@@ -432,7 +455,7 @@ describe('the idempotency key', () => {
     await doUnlock('produits');
     // the service answered again: the other payment, still being confirmed, goes out quietly with
     // its own key once the lock is free (and this case ends only once it has)
-    await vi.waitFor(() => expect(toastText()).toBe('Transitaires vérifiés débloqué ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Transitaires vérifiés débloqués ✓'));
     const sent = stub.requests.map((r) => [(r.body as { section: string }).section, keyOf(r)]);
     expect(sent.map(([section]) => section)).toEqual(['produits', 'transitaires', 'produits', 'transitaires']);
     expect(sent[1][1]).not.toBe(sent[0][1]);
@@ -509,7 +532,7 @@ describe('a payment whose reply was lost', () => {
 
   it.each<[string, { status?: number; body?: unknown; broken?: boolean }, string, string, number]>([
     ['its success is a success', { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } },
-      'Abonnement PRO activé ✓', 'pro', 1],
+      'Abonnement Pro activé ✓', 'pro', 1],
     ['its refusal says why, without opening the wallet', { status: 402, body: { error: 'Crédits insuffisants', need: 30 } },
       'Crédits insuffisants (+30 cr)', 'gratuit', 0],
   ])('one quiet re-send with the same key when the service answers again: %s', async (_label, reply, text, tier, confetti_) => {
@@ -542,7 +565,7 @@ describe('a payment whose reply was lost', () => {
     expect([toastText(), tierButton().textContent]).toEqual(['Connexion impossible (hors ligne)', CONFIRMING_LABEL]);
     stub.replies['POST /me/subscribe'] = { body: { access: summary(200) } };
     await serviceAnswers();
-    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement Pro activé ✓'));
     expect(new Set(subscribeKeys())).toEqual(new Set([subscribeKeys()[0]]));
   });
 
@@ -552,7 +575,7 @@ describe('a payment whose reply was lost', () => {
     await doSubscribe('pro', tierButton());
     expect(tierButton().textContent).toBe(CONFIRMING_LABEL);
     stub.replies['POST /me/subscribe'] = { body: { access: summary(200, { tier: { id: 'pro', name: 'Pro', rank: 1 } }) } };
-    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement Pro activé ✓'));
     expect(new Set(subscribeKeys())).toEqual(new Set([subscribeKeys()[0]]));
     expect(subscribeKeys()).toHaveLength(2);
   });
@@ -566,7 +589,7 @@ describe('a payment whose reply was lost', () => {
     await doSubscribe('pro', tierButton());
     await stub.quiet();
     expect(subscribeKeys()).toHaveLength(2);
-    expect(toastText()).toBe('Abonnement PRO activé ✓');
+    expect(toastText()).toBe('Abonnement Pro activé ✓');
   });
 
   it('the quiet re-send of one account never goes out for the next one', async () => {
@@ -629,7 +652,7 @@ describe('the payment lock', () => {
     stub.replies['POST /me/unlock'] = { body: { access: summary(250) } };
     await doUnlock('produits');
     expect(stub.calls()).toEqual(['POST /me/purchase', 'POST /me/unlock']);
-    expect(toastText()).toBe('Produits gagnants débloqué ✓');
+    expect(toastText()).toBe('Produits gagnants débloqués ✓');
   });
 });
 

@@ -291,6 +291,32 @@ export async function doPurchase(courseId: string, from?: Element | null): Promi
   });
 }
 
+// How "débloqué" agrees with each section's name ("Produits gagnants débloqués", "Formations
+// débloquées"); a zone's name ("Transitaires Chine") and a name the client does not know take the
+// masculine plural and the singular respectively.
+const UNLOCKED_AGREES: Readonly<Record<string, string>> = {
+  formations: 'débloquées',
+  produits: 'débloqués',
+  transitaires: 'débloqués',
+  fournisseurs: 'débloqués',
+  cle_en_main: 'débloqué',
+};
+
+/** "Fournisseurs certifiés débloqués": a section's name and "débloqué" agreeing with it. */
+export function unlockedText(section: string): string {
+  const agrees = Object.prototype.hasOwnProperty.call(UNLOCKED_AGREES, section)
+    ? UNLOCKED_AGREES[section]
+    : section.startsWith('transit_') ? 'débloqués' : 'débloqué';
+  return `${sectionLabel(section)} ${agrees}`;
+}
+
+/** The name a subscription's toast gives its tier: the catalogue's, the new summary's when it is that tier, else the id. */
+function tierName(id: string, catalogueName: string | undefined, summaryTier: { id: string; name: string } | undefined): string {
+  if (catalogueName) return catalogueName;
+  if (summaryTier && summaryTier.id === id && summaryTier.name) return summaryTier.name;
+  return id;
+}
+
 export async function doSubscribe(tier: string, from?: Element | null): Promise<void> {
   if (!signedIn("Connecte-toi pour t'abonner")) return;
   const offer = DATA.tiers.find((t) => t.id === tier);
@@ -306,7 +332,8 @@ export async function doSubscribe(tier: string, from?: Element | null): Promise<
       const { user } = await API.me();
       if (user && current()) AUTH.user = user;
     },
-    message: () => `Abonnement ${String(tier).toUpperCase()} activé ✓`,
+    // the tier's own name: the catalogue's, else the one the new summary gives, else its id
+    message: (reply) => `Abonnement ${tierName(tier, offer?.name, reply?.access?.tier)} activé ✓`,
     closes: 'sheet-tiers',
   });
 }
@@ -318,7 +345,7 @@ export async function doUnlock(section: string, from?: Element | null): Promise<
     cost: sectionUnlockPrice(section),
     from,
     send: (key) => API.unlockSection(section, key),
-    message: () => `${sectionLabel(section)} débloqué ✓`,
+    message: () => `${unlockedText(section)} ✓`,
     section,
   });
 }
@@ -332,8 +359,8 @@ export async function doRent(section: string, from?: Element | null): Promise<vo
     send: (key) => API.rentSection(section, key),
     message: (reply) => {
       const d = daysLeft(reply?.expires_at);
-      const label = sectionLabel(section);
-      return d === null ? `${label} débloqué · 1 mois ✓` : `${label} débloqué · ${d} j d'accès ✓`;
+      const label = unlockedText(section);
+      return d === null ? `${label} · 1 mois ✓` : `${label} · ${d} j d'accès ✓`;
     },
     section,
   });

@@ -48,12 +48,25 @@ beforeEach(() => {
 });
 
 describe('the section paywall', () => {
+  it.each<[string, number | null, boolean]>([
+    ['a guest', null, false],
+    ['an account at 0 cr', 0, false],
+    ['an account 1 cr short', 19, false],
+    ['an account with exactly the rental', 20, true],
+    ['an account with more', 320, true],
+  ])('says the welcome credits suffice only when the balance covers the rental: %s', (_label, credits, said) => {
+    if (credits !== null) signIn({ credits });
+    const text = squash(painted(sectionPaywallHTML('fournisseurs')).querySelector('.paywall-text')!.textContent);
+    expect(text.endsWith('Tes 20 crédits de bienvenue suffisent.')).toBe(said);
+    expect(text.startsWith("Accède à l'annuaire des fournisseurs certifiés Alibaba pour 20 crédits (30 jours).")).toBe(true);
+  });
+
   it.each([
     [
       'fournisseurs: rent first, the tiers outlined, the lifetime link',
       'fournisseurs',
       'Fournisseurs certifiés',
-      "Accède à l'annuaire des fournisseurs certifiés Alibaba pour 20 crédits (30 jours). Tes 20 crédits de bienvenue suffisent.",
+      "Accède à l'annuaire des fournisseurs certifiés Alibaba pour 20 crédits (30 jours).",
       ['Débloquer 30 j · 20 cr (2\u202f000 F)', 'Inclus en VIP', 'Ou accès à vie · 150 cr'],
       'Débloquer 30 j · 20 cr (2\u202f000 F)',
     ],
@@ -88,7 +101,7 @@ describe('the section paywall', () => {
     stub.replies['POST /me/unlock'] = { body: { access: { ...AUTH.access, credits: 30 } } };
     const wall = painted(sectionPaywallHTML('fournisseurs'));
     button(wall, 'Débloquer 30 j · 20 cr (2\u202f000 F)').click();
-    await vi.waitFor(() => expect(toastText()).toBe("Fournisseurs certifiés débloqué · 30 j d'accès ✓"));
+    await vi.waitFor(() => expect(toastText()).toBe("Fournisseurs certifiés débloqués · 30 j d'accès ✓"));
     button(wall, 'Inclus en VIP').click();
     expect(openTiers).toHaveBeenCalledTimes(1);
     // 150 cr: the first tap asks on the button, the second pays
@@ -97,7 +110,7 @@ describe('the section paywall', () => {
     await vi.waitFor(() => expect(life.getAttribute('aria-label')).toBe('Confirmer · 150 cr'));
     expect(stub.requests.map((r) => r.path)).toEqual(['/me/rent']);
     life.click();
-    await vi.waitFor(() => expect(toastText()).toBe('Fournisseurs certifiés débloqué ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Fournisseurs certifiés débloqués ✓'));
     expect(stub.requests.map((r) => [r.path, r.body])).toEqual([
       ['/me/rent', { section: 'fournisseurs' }],
       ['/me/unlock', { section: 'fournisseurs' }],
@@ -155,7 +168,7 @@ describe('the gate banner', () => {
     const unlock = button(gate, '50 cr');
     expect(unlock.getAttribute('aria-label')).toBe('Accès à vie · 50 cr');
     unlock.click();
-    await vi.waitFor(() => expect(toastText()).toBe('Transitaires vérifiés débloqué ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Transitaires vérifiés débloqués ✓'));
     expect(stub.requests.map((r) => [r.path, r.body])).toEqual([['/me/unlock', { section: 'transitaires' }]]);
   });
 });
@@ -217,7 +230,7 @@ describe('the suppliers access banner', () => {
     expect(text(body)).toBe('Accès actif · expire dans 2 j');
     button(body, 'Prolonger · 20 cr').click();
     await vi.waitFor(() => expect(text(body)).toBe('Accès actif · expire dans 32 j'));
-    expect(toastText()).toBe("Fournisseurs certifiés débloqué · 32 j d'accès ✓");
+    expect(toastText()).toBe("Fournisseurs certifiés débloqués · 32 j d'accès ✓");
   });
 });
 

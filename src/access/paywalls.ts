@@ -12,7 +12,7 @@
 //   leave in place; `sectionGateBannerHTML(key)` is there for any other place.
 // `renderSuppliersAccess` paints the suppliers view from access alone, with no list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { AUTH } from '../shell/session';
+import { AUTH, myCredits } from '../shell/session';
 import { screens } from '../shell/screens';
 import { crToFcfa, countWord } from '../shell/format';
 import { icon } from '../shell/icons';
@@ -45,9 +45,12 @@ export function sectionPaywallHTML(key: string): TemplateResult {
   const price = sectionUnlockPrice(key);
   const days = sectionRentDays(key);
   // The only section for rent is the suppliers directory: the text with a rental speaks of it.
+  // "Your welcome credits suffice" only when the balance held covers the rental: never at 0 cr,
+  // nor for a guest.
+  const covered = !!AUTH.user && rent > 0 && myCredits() >= rent;
   const text =
     rent > 0
-      ? `Accède à l'annuaire des fournisseurs certifiés Alibaba pour ${countWord(rent, 'crédit')} (${countWord(days, 'jour')}). Tes ${countWord(rent, 'crédit')} de bienvenue suffisent.`
+      ? `Accède à l'annuaire des fournisseurs certifiés Alibaba pour ${countWord(rent, 'crédit')} (${countWord(days, 'jour')}).${covered ? ` Tes ${countWord(rent, 'crédit')} de bienvenue suffisent.` : ''}`
       : 'Débloque via un abonnement, ou à la carte (accès à vie).';
   return html`<section class="paywall" aria-labelledby="paywall-title-${key}">
     <span class="paywall-ic">${icon('building-2')}</span>

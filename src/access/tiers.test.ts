@@ -98,7 +98,7 @@ describe('the tier cards', () => {
     stub.replies['GET /auth/me'] = { body: { user: USER } };
     openTiers();
     card('Pro').querySelector('button')!.click();
-    await vi.waitFor(() => expect(toastText()).toBe('Abonnement PRO activé ✓'));
+    await vi.waitFor(() => expect(toastText()).toBe('Abonnement Pro activé ✓'));
     expect(stub.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([['/me/subscribe', { tier: 'pro' }]]);
     expect(openSheets()).not.toContain('sheet-tiers');
   });

@@ -36,9 +36,11 @@ describe('the price of a parcel', () => {
 
 describe('contacting a forwarder', () => {
   it.each([
-    ['air', '25', 'Chine', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 25 kg de Chine vers Niamey. Pouvez-vous me faire un devis ?'],
-    ['sea', '3', 'Chine', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 3 m³ de Chine vers Niamey. Pouvez-vous me faire un devis ?'],
-    ['sea', '2.5', 'Dubaï', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 2.5 m³ de Dubaï vers Niamey. Pouvez-vous me faire un devis ?'],
+    ['air', '25', 'Chine', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 25 kg depuis la Chine vers Niamey. Pouvez-vous me faire un devis ?'],
+    ['sea', '3', 'Chine', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 3 m³ depuis la Chine vers Niamey. Pouvez-vous me faire un devis ?'],
+    ['sea', '2.5', 'Dubaï', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 2.5 m³ depuis Dubaï vers Niamey. Pouvez-vous me faire un devis ?'],
+    ['air', '10', 'Europe / USA', "Bonjour Sahel Cargo, je souhaite expédier un colis de 10 kg depuis l'Europe / les USA vers Niamey. Pouvez-vous me faire un devis ?"],
+    ['air', '8', 'nigeria', 'Bonjour Sahel Cargo, je souhaite expédier un colis de 8 kg depuis le Nigeria vers Niamey. Pouvez-vous me faire un devis ?'],
   ] as const)('the quote by %s for %s names the quantity and the zone', (mode, q, origin, text) => {
     expect(quoteMessage('Sahel Cargo', q, mode, origin)).toBe(text);
   });

@@ -4,6 +4,7 @@
 // (`rules/zones.ts`).
 import type { Forwarder, ShipMode } from '../service/types';
 import { frNumber } from '../lib/numbers';
+import { fromZone } from '../rules/zone-words';
 
 export type { ShipMode } from '../service/types';
 
@@ -62,9 +63,9 @@ export function telHref(tel: string): string {
   return `tel:${String(tel ?? '').trim().startsWith('+') ? '+' : ''}${phoneDigits(tel)}`;
 }
 
-/** The quote request to a forwarder, with the quantity as the slider reports it. */
+/** The quote request to a forwarder, with the quantity as the slider reports it, from its zone (key or label). */
 export function quoteMessage(name: string, q: string, mode: ShipMode, origin: string): string {
-  return `Bonjour ${name}, je souhaite expédier un colis de ${q} ${MODES[mode].unit} de ${origin} vers Niamey. Pouvez-vous me faire un devis ?`;
+  return `Bonjour ${name}, je souhaite expédier un colis de ${q} ${MODES[mode].unit} ${fromZone(origin)} vers Niamey. Pouvez-vous me faire un devis ?`;
 }
 
 /** A booked quantity as a shipment card shows it: French digits and the unit of its mode. */

@@ -21,20 +21,21 @@ beforeEach(() => {
 });
 
 describe('the mobile-money sheet', () => {
-  it('lists each country and its operators; only a fee of exactly "n.c." is muted, a country without operators is its heading alone', () => {
+  it('lists each country and its operators; a fee the operator does not give is written out and muted, a country without operators is its heading alone', () => {
     DATA.momo = [
-      { country: '🇳🇪 Niger', ops: [{ op: 'Airtel Money', fee: '1,5\u202f%' }, { op: 'Zamani Cash', fee: 'n.c.' }, { op: 'Nita', fee: 'N.C.' }] },
+      { country: '🇳🇪 Niger', ops: [{ op: 'Airtel Money', fee: '1,5\u202f%' }, { op: 'Zamani Cash', fee: 'n.c.' }, { op: 'Nita', fee: ' N.C. ' }] },
       { country: '🇲🇱 Mali' },
-      { country: '<b>Togo</b>', ops: [] },
+      { country: '<b>Togo</b>', ops: [{ op: 'T-Money', fee: '' }] },
     ];
     openMomo();
     expect(openSheets()).toEqual(['sheet-momo']);
     expect(countries()).toEqual([
-      ['🇳🇪 Niger', 'Airtel Money 1,5\u202f% (highlighted)', 'Zamani Cash n.c. (muted)', 'Nita N.C. (highlighted)'],
+      ['🇳🇪 Niger', 'Airtel Money 1,5\u202f% (highlighted)', 'Zamani Cash Frais non communiqués (muted)', 'Nita Frais non communiqués (muted)'],
       ['🇲🇱 Mali'],
-      ['<b>Togo</b>'],
+      ['<b>Togo</b>', 'T-Money Frais non communiqués (muted)'],
     ]);
     expect(body().querySelector('b')).toBeNull();
+    expect(body().textContent).not.toMatch(/n\.c\./i);
   });
 
   it('frames the list with its introduction and closing line, and with no list keeps only those', () => {

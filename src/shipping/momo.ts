@@ -7,18 +7,28 @@ import { DATA } from '../shell/session';
 import { openSheet } from '../shell/nav';
 import '../styles/momo.css';
 
-/** A fee the operator does not give is written exactly so, and drawn muted. */
-const FEE_UNKNOWN = 'n.c.';
+/** What the sheet writes for a top-up fee the operator does not make known, drawn muted. */
+export const FEE_UNKNOWN_TEXT = 'Frais non communiqués';
+
+/**
+ * A fee the catalogue marks "n.c." (non communiqué: the operator does not give it), in any case
+ * and spacing, or leaves empty.
+ */
+export function feeUnknown(fee: string | undefined): boolean {
+  const bare = (fee ?? '').replace(/\s+/g, '').toLowerCase();
+  return bare === '' || bare === 'n.c.' || bare === 'n.c' || bare === 'nc';
+}
 
 function countryHTML(c: MobileMoneyCountry) {
   return html`<section class="momo-country">
     <h3 class="momo-country-name">${c.country}</h3>
-    ${(c.ops ?? []).map(
-      (o) => html`<div class="momo-op">
+    ${(c.ops ?? []).map((o) => {
+      const unknown = feeUnknown(o.fee);
+      return html`<div class="momo-op">
         <span class="momo-op-name">${o.op}</span>
-        <span class="momo-fee ${o.fee === FEE_UNKNOWN ? 'momo-fee-unknown' : ''}">${o.fee}</span>
-      </div>`,
-    )}
+        <span class="momo-fee ${unknown ? 'momo-fee-unknown' : ''}">${unknown ? FEE_UNKNOWN_TEXT : o.fee}</span>
+      </div>`;
+    })}
   </section>`;
 }
 

@@ -136,8 +136,8 @@ describe('the calculator', () => {
   });
 
   it.each([
-    ['air', '25', 'un colis de 25 kg de Chine vers Niamey'],
-    ['sea', '3', 'un colis de 3 m³ de Chine vers Niamey'],
+    ['air', '25', 'un colis de 25 kg depuis la Chine vers Niamey'],
+    ['sea', '3', 'un colis de 3 m³ depuis la Chine vers Niamey'],
   ])('WhatsApp asks the forwarder for a quote by %s, with the digits of its phone', (mode, value, words) => {
     renderForwarders();
     setShipMode(mode);
@@ -185,6 +185,34 @@ describe('the zones', () => {
     );
     zone('chine').querySelector<HTMLElement>('.zone-course')!.click();
     expect(hooks.openCourse).toHaveBeenCalledWith('cn');
+  });
+});
+
+describe('the route panel', () => {
+  const departure = () => text('#ship-body .ship-route .ship-place:not(.ship-place-to) .ship-place-name');
+  const EURO: Forwarder = { ...SAHEL, id: 'euro', name: 'Euro Fret', zone: 'europe', best: false };
+
+  it.each<[string, Partial<AccessSummary> | null, Forwarder[], string]>([
+    ['a guest: the first zone with forwarders', null, [GULF, EURO], '🇦🇪 Dubaï'],
+    ['the one zone open, below a locked one', { ownedCourses: ['fr'] }, [SAHEL, GULF, EURO], '🇪🇺 Europe / USA'],
+    ['two zones open: the first of them', { sections: { transit_dubai: 'full', transit_europe: 'full' } }, [SAHEL, GULF, EURO], '🇦🇪 Dubaï'],
+    ['every zone open', { sections: { transitaires: 'full' } }, [GULF, SAHEL], '🇨🇳 Chine'],
+    ['no forwarder at all', null, [], '🇨🇳 Chine'],
+  ])('leaves from the zone of the forwarders shown: %s', (_label, access, forwarders, shown) => {
+    if (access) signIn(access);
+    DATA.forwarders = forwarders;
+    renderForwarders();
+    expect(departure()).toBe(shown);
+  });
+
+  it('follows an unlock: the zone bought becomes the departure', () => {
+    signIn();
+    DATA.forwarders = [SAHEL, GULF];
+    renderForwarders();
+    expect(departure()).toBe('🇨🇳 Chine');
+    AUTH.access = { ...AUTH.access, sections: { transit_dubai: 'full' } };
+    renderForwarders();
+    expect(departure()).toBe('🇦🇪 Dubaï');
   });
 });
 

@@ -326,11 +326,29 @@ function zoneHTML(z: TransitZone, access: AccessSummary): TemplateResult {
   </section>`;
 }
 
+/**
+ * The zone the route panel leaves from: the first whose forwarders show as cards (open, with
+ * forwarders), else the first with forwarders at all, else the first zone.
+ */
+export function departureZone(forwarders: readonly Forwarder[], access: AccessSummary): TransitZone {
+  const withForwarders = TRANSIT_ZONES.filter((z) => forwardersOf(forwarders, z.key).length > 0);
+  return withForwarders.find((z) => zoneUnlocked(z, access)) ?? withForwarders[0] ?? TRANSIT_ZONES[0];
+}
+
+/** The route panel's departure, in the page's calculator: the zone of the forwarders shown. */
+function paintDeparture(): void {
+  const place = document.querySelector('#ship-body .ship-route .ship-place:not(.ship-place-to) .ship-place-name');
+  if (!place) return;
+  const z = departureZone(DATA.forwarders, AUTH.access);
+  place.textContent = `${z.flag} ${z.label}`;
+}
+
 /** Rebuilds the zones and their cards from the catalogue and the access of this moment, then the totals. */
 export function renderForwarders(): void {
   const list = byId('fw-list');
   if (!list) return;
   wireControls();
   render(TRANSIT_ZONES.map((z) => zoneHTML(z, AUTH.access)), list);
+  paintDeparture();
   recalc();
 }
