@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSkeleton } from '../test/dom';
 import { resetScreenStates } from '../shell/screen-state';
 import { currentView, go, initNav } from '../shell/nav';
-import { BOT_DEFAULT, BOT_FAQ } from '../data/faq';
+import { BOT_DEFAULT, BOT_FAQ, faqAnswer } from '../data/faq';
+import { DATA } from '../shell/session';
+import type { Forwarder } from '../service/types';
 import { BOT_DELAY_MS, bot, botAnswer, botAsk, botSendText, renderBot } from './bot';
 
 // Questions are asked by the entry's number (1 to 8) or typed as text.
@@ -36,7 +38,7 @@ afterEach(() => {
 });
 
 describe('matching', () => {
-  const answer = (n: number) => BOT_FAQ[n - 1].a;
+  const answer = (n: number) => faqAnswer(BOT_FAQ[n - 1], []);
   it.each<[string, string | undefined, string]>([
     ['no keyword', 'Bonjour, ça va ?', BOT_DEFAULT],
     ['nothing', undefined, BOT_DEFAULT],
@@ -57,13 +59,21 @@ describe('matching', () => {
   });
 
   it('answers 8 and the default, and only those, point to the coach', () => {
-    const pointing = [...BOT_FAQ.map((e) => e.a), BOT_DEFAULT].map((a) => a.includes('👉'));
+    const pointing = [...BOT_FAQ.map((e) => faqAnswer(e, ['Sahel Cargo'])), BOT_DEFAULT].map((a) => a.includes('👉'));
     expect(pointing).toEqual([false, false, false, false, false, false, false, true, true]);
-    expect([BOT_FAQ[7].a, BOT_DEFAULT].every((a) => a.endsWith('👉'))).toBe(true);
+    expect([faqAnswer(BOT_FAQ[7], []), BOT_DEFAULT].every((a) => a.endsWith('👉'))).toBe(true);
   });
 
-  it('names the forwarders of the built-in catalogue in the shipping answer', () => {
-    expect(BOT_FAQ[3].a).toContain('Sahel Cargo Express, Niger Trans Logistique et Ténéré Fret');
+  it.each<[string, Array<[name: string, zone?: string]>, string]>([
+    ['three of China, the first three', [['Sahel Cargo Express'], ['Niamey Fret Chine', 'chine'], ['Gulf Transit Niger', 'dubai'], ['Dragon Logistique', 'chine'], ['Quatrième', 'chine']],
+      "jusqu'à Niamey, par exemple Sahel Cargo Express, Niamey Fret Chine et Dragon Logistique sur la route de la Chine. Compare"],
+    ['one of China', [['Sahel Cargo Express'], ['EurAfrik Colis', 'europe']], "jusqu'à Niamey, par exemple Sahel Cargo Express sur la route de la Chine. Compare"],
+    ['none of China: no names', [['Gulf Transit Niger', 'dubai']], "jusqu'à Niamey. Compare"],
+  ])('the shipping answer names the forwarders of the catalogue held: %s', (_label, list, words) => {
+    DATA.forwarders = list.map(([name, zone]) => ({ id: name, name, ...(zone ? { zone } : {}) }) as Forwarder);
+    expect(botAnswer('Comment envoyer un colis ?')).toContain(words);
+    // no name the catalogue does not hold
+    for (const made of ['Niger Trans Logistique', 'Ténéré Fret']) expect(botAnswer('colis')).not.toContain(made);
   });
 });
 
@@ -114,7 +124,7 @@ describe('replying', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(entries()).toEqual(['me', 'me', 'them', 'them', 'chips']);
     const lines = [...area().querySelectorAll('.msg .bubble')].map((b) => b.textContent).slice(-4);
-    expect(lines).toEqual([BOT_FAQ[1].q, 'alibaba', BOT_FAQ[1].a, BOT_FAQ[2].a]);
+    expect(lines).toEqual([BOT_FAQ[1].q, 'alibaba', faqAnswer(BOT_FAQ[1], []), faqAnswer(BOT_FAQ[2], [])]);
   });
 
   it('offers the eight questions as chips, always last, and shows typed markup as text', async () => {

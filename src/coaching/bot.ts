@@ -4,7 +4,9 @@
 // messages to this user, which the chat loads.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ChatMessage } from '../service/types';
-import { BOT_DEFAULT, BOT_FAQ, COACH_MARKER } from '../data/faq';
+import { BOT_DEFAULT, BOT_FAQ, COACH_MARKER, faqAnswer, type FaqEntry } from '../data/faq';
+import { DATA } from '../shell/session';
+import { forwardersOf } from '../rules/zones';
 import { foldForSearch } from '../lib/search-text';
 import { screenState } from '../shell/screen-state';
 import { go } from '../shell/nav';
@@ -27,11 +29,16 @@ export const bot = screenState(
   (left) => left.pending.forEach(clearTimeout),
 );
 
+/** An entry's answer, naming the forwarders of the catalogue held now (the service's, else the built-in one). */
+function answerOf(entry: FaqEntry): string {
+  return faqAnswer(entry, forwardersOf(DATA.forwarders, 'chine').map((f) => f.name));
+}
+
 /** The answer of the first entry (in table order) with a keyword anywhere in the text, accents and case ignored. */
 export function botAnswer(text: string | null | undefined): string {
   const t = foldForSearch(text);
   for (const entry of BOT_FAQ) {
-    if (entry.k.some((k) => t.includes(foldForSearch(k)))) return entry.a;
+    if (entry.k.some((k) => t.includes(foldForSearch(k)))) return answerOf(entry);
   }
   return BOT_DEFAULT;
 }
@@ -67,7 +74,7 @@ export function botAsk(i: number): void {
   const entry = BOT_FAQ[i];
   if (!entry) return;
   bot.msgs.push({ who: 'me', text: entry.q });
-  botReply(entry.a);
+  botReply(answerOf(entry));
 }
 
 /**

@@ -2,25 +2,36 @@
 // the keywords that bring its answer. Keywords are matched anywhere in the question, accents and
 // case ignored on both sides (the search normaliser), so one form of each is enough. The guillemets
 // hold their words with no-break spaces, so that a line never starts or ends on one.
-import { FALLBACK } from './fallback';
+import { ofZone } from '../rules/zone-words';
 
 export interface FaqEntry {
   /** The question, as its chip shows it. */
   q: string;
   /** The keywords, matched anywhere in the text, accents and case ignored. */
   k: readonly string[];
-  /** The answer. */
-  a: string;
+  /** The answer; one that names forwarders is written from the names of the catalogue held at that moment. */
+  a: string | ((chinaForwarders: readonly string[]) => string);
 }
 
 /** An answer that ends with this points to the coach: a call-to-action card follows it. */
 export const COACH_MARKER = '👉';
 
-/** "A, B et C": the forwarders of the built-in catalogue, named by the shipping answer. */
+/** "A, B et C". */
 function names(list: readonly string[]): string {
   return list.length > 1 ? `${list.slice(0, -1).join(', ')} et ${list[list.length - 1]}` : list.join('');
 }
-const FORWARDERS = names(FALLBACK.forwarders.map((f) => f.name));
+
+/** The shipping answer: it names the catalogue's forwarders of China (three at most), or none when it has none. */
+function shippingAnswer(chinaForwarders: readonly string[]): string {
+  const shown = chinaForwarders.slice(0, 3);
+  const example = shown.length ? `, par exemple ${names(shown)} sur la route ${ofZone('chine')}` : '';
+  return `Ouvre «\u00a0Envoi\u00a0» sur l'accueil : choisis l'avion (prix au kilo) ou le bateau (prix au m³), règle le poids ou le volume de ton colis, et tu vois aussitôt le prix de chaque transitaire jusqu'à Niamey${example}. Compare aussi les délais, demande un devis sur WhatsApp, puis réserve et suis ton colis étape par étape.`;
+}
+
+/** The text of an entry's answer, with the names of the catalogue's forwarders of China. */
+export function faqAnswer(entry: FaqEntry, chinaForwarders: readonly string[]): string {
+  return typeof entry.a === 'function' ? entry.a(chinaForwarders) : entry.a;
+}
 
 export const BOT_FAQ: readonly FaqEntry[] = [
   {
@@ -41,7 +52,7 @@ export const BOT_FAQ: readonly FaqEntry[] = [
   {
     q: "Comment fonctionne l'envoi ?",
     k: ['envoi', 'expédition', 'transitaire', 'livraison', 'colis', 'bateau', 'avion'],
-    a: `Ouvre «\u00a0Envoi\u00a0» sur l'accueil : choisis l'avion (prix au kilo) ou le bateau (prix au m³), règle le poids ou le volume de ton colis, et tu vois aussitôt le prix de chaque transitaire jusqu'à Niamey, par exemple ${FORWARDERS} sur la route de la Chine. Compare aussi les délais, demande un devis sur WhatsApp, puis réserve et suis ton colis étape par étape.`,
+    a: shippingAnswer,
   },
   {
     q: 'Gagner des crédits gratuitement ?',

@@ -165,7 +165,9 @@ describe('the course sheet', () => {
   it('shows the built-in course to a guest: a free first lesson, the rest locked, the buy offer', () => {
     openCourse('cn');
     const body = text($('#sheet-course-body'));
-    expect(body).toContain('10 modules');
+    // a course's lessons are counted in « leçons », on its card and in its sheet alike
+    expect(body).toContain('10 leçons');
+    expect(body).not.toMatch(/modules?/);
     expect(body).toContain('Programme');
     expect(text($('.course-flag'))).toContain('🇨🇳');
     expect(text(rowByNum('01').querySelector('.lesson-sub'))).toBe(`Vidéo · ${FIRST} · gratuit`);

@@ -56,7 +56,7 @@ function sheetHTML(course: Course) {
     <div class="course-head">
       <h2 class="course-title">${course.title}</h2>
       <div class="course-chips">
-        <span class="pill">${icon('book-open')}${countWord(count, 'module')}</span>
+        <span class="pill">${icon('book-open')}${countWord(count, 'leçon')}</span>
         ${course.duration ? html`<span class="pill">${icon('clock')}${course.duration}</span>` : nothing}
         <span class="pill">${icon('award')}Certificat</span>
       </div>

@@ -333,7 +333,8 @@ describe('after the loads', () => {
 
   it('shows the intro slides 400 ms later, then the download banner on the website', async () => {
     await sleep(INTRO_DELAY_MS); // the intro timers of the earlier starts have run out
-    await start({ stored: {}, intro: true });
+    // a device past the language screen that has not seen the slides (a first start shows them at "Commencer")
+    await start({ stored: { onboarded: true }, intro: true });
     expect($('dl-banner').hidden).toBe(false);
     expect($('onboarding').hidden).toBe(true);
     await sleep(INTRO_DELAY_MS - 100);

@@ -73,7 +73,32 @@ describe('language screen', () => {
   });
 });
 
+describe('the way in, in order', () => {
+  it('the slides wait for the language: none before it is chosen, then over the sign-in screen, once', () => {
+    prepareLangScreen();
+    showOnboarding();
+    expect($('onboarding').hidden).toBe(true);
+    expect($('lang-screen').hidden).toBe(false);
+    $('lang-start').click();
+    expect($('lang-screen').hidden).toBe(true);
+    expect(slide()).toEqual({ title: "Apprends l'import-export", button: 'Suivant', dot: 0 });
+    expect(isAuthShown()).toBe(true);
+    // the start-up's own call, after the loads, leaves the slide in view where it is
+    click('Suivant');
+    showOnboarding();
+    expect(slide().dot).toBe(1);
+    click('Passer');
+    expect($('onboarding').hidden).toBe(true);
+    expect(isAuthShown()).toBe(true);
+  });
+});
+
 describe('intro slides', () => {
+  // past the language screen
+  beforeEach(() => {
+    state.onboarded = true;
+  });
+
   it('walks the four slides and closes for good on "Commencer 🚀"', () => {
     showOnboarding();
     const seen = [slide()];

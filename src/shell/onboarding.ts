@@ -1,6 +1,6 @@
-// First launch: the language screen (static in index.html) and the four intro slides laid
-// over everything. The two are remembered apart: `onboarded` in the local state for the
-// language screen, the `kv_onboarded` flag for the slides.
+// First launch: the language screen (static in index.html) first, then, once a language is
+// chosen, the four intro slides laid over the sign-in screen. The two are remembered apart:
+// `onboarded` in the local state for the language screen, the `kv_onboarded` flag for the slides.
 import { html, render, nothing } from 'lit-html';
 import { state, save } from './state';
 import { AUTH } from './session';
@@ -82,6 +82,8 @@ function finishOnboarding(): void {
   save();
   hideLangScreen();
   if (!AUTH.user) openAuthOrRef();
+  // the language chosen, the slides come (over the wall), once
+  showOnboarding();
 }
 
 export function bindLangScreen(): void {
@@ -136,7 +138,12 @@ function storeReadable(): boolean {
   }
 }
 
+/**
+ * The slides, when they have never been passed: only after the language screen (a start that
+ * still shows it leaves them for its "Commencer"), and never painted again over themselves.
+ */
 export function showOnboarding(): void {
+  if (!state.onboarded || introHost()?.hidden === false) return;
   if (!storeReadable() || kv.get(INTRO_KEY)) return;
   intro.slide = 0;
   // Escape skips the slides, as their "Passer" does.
