@@ -11,12 +11,12 @@ afterAll(() => {
 
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
-import type { Transaction } from '../service/types';
+import type { Course, Transaction } from '../service/types';
 import { loadSkeleton } from '../test/dom';
-import { AUTH, emptyAccess } from '../shell/session';
+import { AUTH, DATA, emptyAccess } from '../shell/session';
 import { openSheets } from '../shell/nav';
 import { startSession } from '../shell/loads';
-import { openHistory, renderHistory, txRowHTML, txWhen } from './history';
+import { openHistory, renderHistory, txName, txRowHTML, txWhen } from './history';
 
 const squash = (t: string) => t.replace(/[ \t\n]+/g, ' ').trim();
 const text = (sel: string) => squash(document.querySelector(sel)!.textContent!);
@@ -29,12 +29,12 @@ beforeEach(() => {
 
 describe('txRowHTML', () => {
   it.each<[Transaction, string, string, string, string]>([
-    [{ reason: 'achat_pack', amount: 110, created_at: '2025-03-01T10:05:42' }, 'Achat de crédits', '2025-03-01 11:05', '+110 cr', 'tx-plus'],
-    [{ reason: 'parrainage_bonus', amount: 50, created_at: '2025-03-01 10:05:42' }, 'Bonus parrainage ×5', '2025-03-01 11:05', '+50 cr', 'tx-plus'],
-    [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '2026-01-01 00:59', '-250 cr', 'tx-minus'],
-    [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2025-01-02 04:04', '+0 cr', 'tx-plus'],
+    [{ reason: 'achat_pack', amount: 110, created_at: '2025-03-01T10:05:42' }, 'Achat de crédits', '1 mars 2025, 11:05', '+110 cr', 'tx-plus'],
+    [{ reason: 'achat_credits', amount: 1000, created_at: '2025-03-01 10:05:42' }, 'Achat de crédits', '1 mars 2025, 11:05', '+1\u202f000 cr', 'tx-plus'],
+    [{ reason: 'achat_formation', amount: -250, created_at: '2025-12-31 23:59:59' }, 'Achat formation', '1 janv. 2026, 00:59', '-250 cr', 'tx-minus'],
+    [{ reason: 'admin', amount: 0, created_at: '2025-01-02T03:04:05.678Z' }, 'Ajustement', '2 janv. 2025, 04:04', '+0 cr', 'tx-plus'],
     [{ reason: 'remboursement', amount: 5, created_at: '2025-01-02' }, 'Remboursement', '2025-01-02', '+5 cr', 'tx-plus'],
-    [{ reason: 'prime_inconnue', amount: 5, created_at: '2025-01-02' }, 'prime_inconnue', '2025-01-02', '+5 cr', 'tx-plus'],
+    [{ reason: 'prime_inconnue', amount: 5, created_at: 'hier soir' }, 'prime_inconnue', 'hier soir', '+5 cr', 'tx-plus'],
   ])('%j', (t, label, when, amount, colour) => {
     const host = document.createElement('div');
     render(html`${txRowHTML(t)}`, host);
@@ -44,14 +44,42 @@ describe('txRowHTML', () => {
   });
 });
 
-describe('txWhen: the service writes UTC, the row shows the device time', () => {
+describe('txName: a payment names what it bought, from the catalogue the client holds', () => {
+  beforeEach(() => {
+    DATA.courses = [{ id: 'cn', title: 'Import-Export Chine → Niger' } as Course];
+    DATA.tiers = [{ id: 'vip', name: 'VIP', price_credits: 150 }];
+  });
+  afterAll(() => {
+    DATA.courses = [];
+    DATA.tiers = [];
+  });
+
+  it.each<[string, string | null | undefined, string]>([
+    ['achat_formation', 'cn', 'Achat formation · Import-Export Chine → Niger'],
+    ['deblocage_section', 'fournisseurs', 'Déblocage · Fournisseurs certifiés'],
+    ['deblocage_section', 'fournisseurs:location', 'Location · Fournisseurs certifiés'],
+    ['deblocage_section', 'transit_dubai', 'Déblocage · Transitaires Dubaï'],
+    ['abonnement', 'vip', 'Abonnement · VIP'],
+    // what the catalogue does not know, or a row that says nothing, keeps the reason's name
+    ['achat_formation', 'retiree', 'Achat formation'],
+    ['deblocage_section', 'inconnue', 'Déblocage section'],
+    ['deblocage_section', null, 'Déblocage section'],
+    ['achat_formation', undefined, 'Achat formation'],
+    ['bienvenue', 'cn', 'Bienvenue'],
+  ])('%s for %j reads %j', (reason, item, name) => {
+    expect(txName({ reason, item })).toBe(name);
+    const host = document.createElement('div');
+    render(html`${txRowHTML({ reason, item, amount: -20, created_at: '2027-01-03 06:58:12' })}`, host);
+    expect(squash(host.querySelector('.tx-label')!.textContent!)).toBe(name);
+  });
+});
+
+describe('txWhen: the service writes UTC, the row shows the device time as a person writes it', () => {
   it.each([
-    ['Africa/Niamey', '2025-03-01 10:05:42', '2025-03-01 11:05'],
-    ['Africa/Niamey', '2025-03-01T10:05', '2025-03-01 11:05'],
-    ['Africa/Niamey', '2024-02-28 23:30:00', '2024-02-29 00:30'],
-    ['America/Sao_Paulo', '2025-03-01 01:30:00', '2025-02-28 22:30'],
-    ['Asia/Kolkata', '2025-03-01T10:05:42', '2025-03-01 15:35'],
-    ['UTC', '2025-03-01T10:05:42', '2025-03-01 10:05'],
+    ['Africa/Niamey', '2027-01-03 06:58:12', '3 janv. 2027, 07:58'],
+    ['Africa/Niamey', '2024-02-28 23:30:00', '29 févr. 2024, 00:30'],
+    ['America/Sao_Paulo', '2025-03-01 01:30:00', '28 févr. 2025, 22:30'],
+    ['UTC', '2025-03-01T10:05:42', '1 mars 2025, 10:05'],
   ])('in %s, %j reads %j', (zone, createdAt, shown) => {
     process.env.TZ = zone;
     try {
@@ -59,17 +87,6 @@ describe('txWhen: the service writes UTC, the row shows the device time', () => 
     } finally {
       process.env.TZ = 'Africa/Niamey';
     }
-  });
-
-  it.each([
-    ['a date alone', '2025-01-02', '2025-01-02'],
-    ['a month 13', '2025-13-01T10:05:42', '2025-13-01 10:05'],
-    ['an hour 25', '2025-03-01 25:05:42', '2025-03-01 25:05'],
-    ['another zone', '2025-03-01T10:05:42+02:00', '2025-03-01 10:05'],
-    ['words', 'hier soir', 'hier soir'],
-    ['nothing', '', ''],
-  ])('%s is shown as written, cut to 16 characters: %j', (_case, createdAt, shown) => {
-    expect(txWhen(createdAt)).toBe(shown);
   });
 });
 
@@ -87,7 +104,7 @@ describe('history sheet', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('#history-list .tx-row')).toHaveLength(1));
     expect(text('#history-balance')).toBe('130 crédits');
     expect(text('#credit-chip-n')).toBe('130 cr');
-    expect(text('#history-list')).toBe('Bienvenue 2025-03-01 11:05 +20 cr');
+    expect(text('#history-list')).toBe('Bienvenue 1 mars 2025, 11:05 +20 cr');
   });
 
   it.each([

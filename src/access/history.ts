@@ -9,7 +9,7 @@ import { beginLoad } from '../shell/loads';
 import { adoptCredits, creditsText } from './balance';
 import { txRowHTML } from './transactions';
 
-export { TX_LABELS, txAmount, txLabel, txRowHTML, txWhen } from './transactions';
+export { TX_LABELS, txAmount, txLabel, txName, txRowHTML, txWhen } from './transactions';
 
 type ListView = { kind: 'loading' } | { kind: 'error' } | { kind: 'rows'; rows: Transaction[] };
 

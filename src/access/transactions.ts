@@ -1,48 +1,63 @@
-// One transaction as the wallet's short history and the history sheet both show it. The service
-// writes its times in UTC without a zone; rows show them in the device's time zone.
+// One transaction as the wallet's short history and the history sheet both show it: what it was
+// for, named (the course bought, the section opened, the tier taken), when, as a person writes it
+// on the device's clock, and the credits.
 import { html } from 'lit-html';
 import type { Transaction } from '../service/types';
 import { TX_LABELS, txLabel } from '../lib/tx-labels';
+import { frNumber } from '../lib/numbers';
+import { serviceDateTime } from '../lib/times';
+import { sectionLabel } from '../rules/access';
+import { DATA } from '../shell/session';
 import '../styles/history.css';
 
 export { TX_LABELS, txLabel };
 
-// The service's UTC time: date, a space or "T", hours and minutes, then optional seconds (with
-// an optional fraction) and an optional "Z".
-const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z?$/;
+/**
+ * A ledger row as the history names it: the ledger writes, beside a payment, what it paid for
+ * (`item`): the course's id, the section's key (a rental's with ":location"), the tier's id.
+ */
+export type LedgerRow = Transaction & { item?: string | null };
 
-const two = (n: number): string => String(n).padStart(2, '0');
+/** The name of what a payment bought, from the catalogue the client holds; '' when unknown. */
+function itemName(reason: string, item: string): string {
+  if (reason === 'achat_formation') return DATA.courses.find((c) => c.id === item)?.title ?? '';
+  if (reason === 'abonnement') return DATA.tiers.find((t) => t.id === item)?.name ?? '';
+  if (reason === 'deblocage_section') {
+    const key = item.replace(/:location$/, '');
+    const name = sectionLabel(key);
+    return name === key ? '' : name;
+  }
+  return '';
+}
 
 /**
- * "2025-03-01 10:05:42" (or with "T") in UTC reads "2025-03-01 11:05" on a device in Niamey
- * (UTC+1). A text that is no such time is cut to its first 16 characters, its "T" a space.
+ * "Achat formation · Import-Export Chine → Niger", "Location · Fournisseurs certifiés": the
+ * reason's name, then what it bought when the row says it and the catalogue knows it.
  */
-export function txWhen(createdAt: string): string {
-  const text = String(createdAt ?? '');
-  const m = UTC_TIME.exec(text);
-  if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
-    const at = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-    // Date.UTC rolls impossible fields over (month 13, hour 25): such a text is no time
-    const written = [y, mo - 1, d, h, mi];
-    const read = [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate(), at.getUTCHours(), at.getUTCMinutes()];
-    if (read.every((v, i) => v === written[i])) {
-      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-    }
-  }
-  return text.replace('T', ' ').slice(0, 16);
+export function txName(t: Pick<LedgerRow, 'reason' | 'item'>): string {
+  const item = typeof t.item === 'string' ? t.item : '';
+  const name = item ? itemName(t.reason, item) : '';
+  if (!name) return txLabel(t.reason);
+  if (t.reason === 'deblocage_section') return `${item.endsWith(':location') ? 'Location' : 'Déblocage'} · ${name}`;
+  return `${txLabel(t.reason)} · ${name}`;
 }
 
+/** When a row happened: "3 janv. 2027, 06:58" on the device's clock (the service writes UTC). */
+export function txWhen(createdAt: string): string {
+  return serviceDateTime(createdAt);
+}
+
+/** "+1 000 cr", "-250 cr". */
 export function txAmount(amount: number): string {
   const a = Number(amount) || 0;
-  return a >= 0 ? `+${a} cr` : `${a} cr`;
+  return `${a >= 0 ? '+' : '-'}${frNumber(Math.abs(a))} cr`;
 }
 
-export function txRowHTML(t: Transaction) {
+export function txRowHTML(t: LedgerRow) {
   const a = t.amount;
   return html`<div class="tx-row">
     <div class="tx-text">
-      <span class="tx-label">${txLabel(t.reason)}</span>
+      <span class="tx-label">${txName(t)}</span>
       <span class="tx-when">${txWhen(t.created_at)}</span>
     </div>
     <span class="tx-amount ${a >= 0 ? 'tx-plus' : 'tx-minus'}">${txAmount(a)}</span>

@@ -123,7 +123,7 @@ describe('free amount', () => {
     ['75', '75 crédits ≈ 7\u202f500 F', 'recharger 75 crédits (7\u202f500 F)'],
     ['12.7', '12 crédits ≈ 1\u202f200 F', 'recharger 12 crédits (1\u202f200 F)'],
     ['1', '1 crédit ≈ 100 F', 'recharger 1 crédit (100 F)'],
-    ['100000', '100000 crédits ≈ 10\u202f000\u202f000 F', 'recharger 100000 crédits'],
+    ['100000', '100\u202f000 crédits ≈ 10\u202f000\u202f000 F', 'recharger 100\u202f000 crédits'],
   ])('%s previews "%s" and asks for it', (typed, preview, asked) => {
     openWallet();
     expect(text('#wallet-custom-preview')).toBe('≈ 0 F');
@@ -174,7 +174,7 @@ describe('the credit request', () => {
     ['a phone, even with an e-mail', USER, 'Awa Traoré · +227 90 11 22 33'],
     ['a real e-mail only', { name: 'Awa', email: 'awa@example.com' }, 'Awa · awa@example.com'],
     ['a made-up phone-account e-mail only', { name: 'Awa', email: '22790112233@tel.kolavo.app' }, 'Awa'],
-    ['no name', { name: '', email: '', phone: '90112233' }, ' · 90112233'],
+    ['no name', { name: '', email: '', phone: '90112233' }, ' · +227 90 11 22 33'],
   ])('names the account with %s', (_label, user, line) => {
     expect(accountLine(user)).toBe(line);
   });

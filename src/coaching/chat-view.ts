@@ -6,7 +6,8 @@ import type { ChatMessage } from '../service/types';
 import { BASE } from '../service/transport';
 import { screenState } from '../shell/screen-state';
 import { icon } from '../shell/icons';
-import { openLink } from '../shell/links';
+import { clockOf, dateTimeOf, sameDay, serviceTime } from '../lib/times';
+import { openPicture } from './picture-view';
 
 export type ChatFace = 'coach' | 'bot';
 
@@ -54,21 +55,41 @@ function isServiceUpload(url: string): boolean {
   return url.startsWith(UPLOADS) && /^[\w-]+(\.[\w]+)?$/.test(url.slice(UPLOADS.length));
 }
 
-/** HH:MM of a service timestamp, as written (no change of time zone); '' without one. */
-function messageTime(createdAt: string | null | undefined): string {
-  const t = String(createdAt ?? '');
-  return t.length >= 16 ? t.slice(11, 16) : '';
+/**
+ * When a message was sent, on the device's clock (the service writes UTC): "06:58" today,
+ * "3 janv. 2027, 06:58" another day; '' for a text that is no time.
+ */
+export function messageTime(createdAt: string | null | undefined, now = new Date(), timeZone?: string): string {
+  const at = serviceTime(createdAt);
+  if (!at) return '';
+  return sameDay(at, now, timeZone) ? clockOf(at, timeZone) : dateTimeOf(at, timeZone);
 }
 
-function attachmentHTML(url: string, kind: ChatMessage['attachment_type']): TemplateResult {
+/** What a picture of the conversation shows, for those who do not see it. */
+function pictureAlt(m: ChatMessage): string {
+  const at = serviceTime(m.created_at);
+  const who = m.sender === 'user' ? 'Ton image' : 'Image du coach';
+  return at ? `${who}, ${dateTimeOf(at)}` : who;
+}
+
+// A picture that arrives keeps the conversation at its end when it was there: it had no height
+// of its own before it loaded.
+function keepEnd(e: Event): void {
+  const a = area();
+  const img = e.target as HTMLElement;
+  if (a && a.scrollHeight - a.scrollTop - a.clientHeight <= img.offsetHeight + 48) a.scrollTop = a.scrollHeight;
+}
+
+function attachmentHTML(m: ChatMessage, url: string): TemplateResult {
   if (!isServiceUpload(url)) {
     return html`<p class="bubble msg-missing">${icon('paperclip')}<span>Pièce jointe indisponible</span></p>`;
   }
-  if (kind === 'video') {
+  if (m.attachment_type === 'video') {
     return html`<video class="msg-media" src=${url} controls preload="metadata" playsinline></video>`;
   }
-  return html`<button type="button" class="msg-pic" aria-label="Ouvrir l'image" @click=${() => openLink(url)}>
-    <img class="msg-media" src=${url} alt="" loading="lazy" decoding="async" />
+  const alt = pictureAlt(m);
+  return html`<button type="button" class="msg-pic" aria-label="Agrandir l'image" @click=${() => openPicture(url, alt)}>
+    <img class="msg-media" src=${url} alt=${alt} loading="lazy" decoding="async" @load=${keepEnd} />
   </button>`;
 }
 
@@ -76,7 +97,7 @@ function attachmentHTML(url: string, kind: ChatMessage['attachment_type']): Temp
 export function chatBubbleHTML(m: ChatMessage): TemplateResult {
   const time = messageTime(m.created_at);
   return html`<div class="msg ${m.sender === 'user' ? 'me' : 'them'}">
-    ${m.attachment ? attachmentHTML(m.attachment, m.attachment_type) : nothing}
+    ${m.attachment ? attachmentHTML(m, m.attachment) : nothing}
     ${m.text ? html`<p class="bubble">${m.text}</p>` : nothing}
     ${time ? html`<span class="msg-time">${time}</span>` : nothing}
   </div>`;

@@ -1,5 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessSummary, ChatMessage } from '../service/types';
+
+// The device is in Niamey (UTC+1): the service's UTC times read an hour later.
+const DEVICE_TZ = process.env.TZ;
+process.env.TZ = 'Africa/Niamey';
+afterAll(() => {
+  if (DEVICE_TZ === undefined) delete process.env.TZ;
+  else process.env.TZ = DEVICE_TZ;
+});
 
 // The chat goes through the real service client to a scripted local service.
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
@@ -18,8 +26,14 @@ import {
 import { bot } from './bot';
 
 const UPLOADS = `${stub.base.replace(/\/api$/, '')}/uploads/`;
+/** Today at 12:05:09 on the device's clock, as the service writes it (UTC): a message of today shows "12:05". */
+function todayAtNoon(): string {
+  const at = new Date();
+  at.setHours(12, 5, 9, 0);
+  return at.toISOString().slice(0, 19).replace('T', ' ');
+}
 const msg = (m: Partial<ChatMessage>): ChatMessage => ({
-  id: 1, sender: 'user', text: null, attachment: null, attachment_type: null, created_at: '2025-03-01 14:05:09', ...m,
+  id: 1, sender: 'user', text: null, attachment: null, attachment_type: null, created_at: todayAtNoon(), ...m,
 });
 const COACH: Partial<AccessSummary> = { ownedCourses: ['cn'] };
 
@@ -90,19 +104,44 @@ describe('loading the conversation', () => {
       },
     };
     await loadChat();
-    expect(bubbles()).toEqual(['me: Voici ma capture Ça te va ? 14:05', 'them: <b>Bravo</b> ! 09:30', 'them:']);
+    expect(bubbles()).toEqual(['me: Voici ma capture Ça te va ? 12:05', 'them: <b>Bravo</b> ! 1 mars 2025, 10:30', 'them:']);
     const [first, second, third] = area().querySelectorAll('.msg');
     expect(first.querySelector('.bubble')!.textContent).toBe('Voici ma capture\nÇa te va ?');
-    // the picture above the text, then the time; loaded lazily, opened outside when tapped
+    // the picture above the text, then the time; loaded lazily, described for those who do not see it
     expect([...first.children].map((c) => c.className)).toEqual(['msg-pic', 'bubble', 'msg-time']);
     expect(first.querySelector('img')!.getAttribute('loading')).toBe('lazy');
     expect(second.querySelector('b')).toBeNull();
     const video = third.querySelector('video')!;
     expect([video.getAttribute('preload'), video.hasAttribute('controls'), third.querySelector('.msg-time')]).toEqual(['metadata', true, null]);
     expect([$('#chat-input')!.hidden, $('#chat-attach')!.hidden, dot().hidden]).toEqual([false, false, true]);
-    const open = vi.spyOn(window, 'open').mockImplementation(() => ({}) as Window);
-    first.querySelector<HTMLElement>('.msg-pic')!.click();
-    expect(open).toHaveBeenCalledWith(`${UPLOADS}a1.jpg`, '_blank');
+    expect(first.querySelector('img')!.getAttribute('alt')).toMatch(/^Ton image, \d{1,2} \S+ \d{4}, 12:05$/);
+  });
+
+  it('opens a picture on the full screen, and closes it by a tap, Escape or Back', async () => {
+    signIn();
+    stub.replies['GET /me/messages'] = {
+      body: { messages: [msg({ sender: 'admin', attachment: `${UPLOADS}a1.jpg`, attachment_type: 'image', created_at: '2027-01-03 06:03:00' })] },
+    };
+    await loadChat();
+    const open = vi.spyOn(window, 'open');
+    const view = () => document.getElementById('chat-picture') as HTMLDialogElement | null;
+    const shown = () => [view()?.open ?? false, view()?.querySelector('img')?.getAttribute('src'), view()?.querySelector('img')?.getAttribute('alt')];
+    const tap = () => area().querySelector<HTMLElement>('.msg-pic')!.click();
+
+    tap();
+    expect(shown()).toEqual([true, `${UPLOADS}a1.jpg`, 'Image du coach, 3 janv. 2027, 07:03']);
+    view()!.click();
+    expect(view()!.open).toBe(false);
+
+    tap();
+    view()!.dispatchEvent(new Event('cancel', { cancelable: true }));
+    expect(view()!.open).toBe(false);
+
+    tap();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(view()!.open).toBe(false);
+    // nothing leaves the app
+    expect(open).not.toHaveBeenCalled();
     open.mockRestore();
   });
 
@@ -134,7 +173,7 @@ describe('loading the conversation', () => {
     dot().hidden = false;
     stub.replies['GET /me/messages'] = { status: 503 };
     await loadChat();
-    expect(bubbles()).toEqual(['me: Salut 14:05']);
+    expect(bubbles()).toEqual(['me: Salut 12:05']);
     expect(dot().hidden).toBe(false);
     expect(toastText()).toBe('');
   });
@@ -170,7 +209,7 @@ describe('loading the conversation', () => {
     await vi.waitFor(() => expect(calls()).toEqual(['GET /me/messages']));
     go('profile');
     stub.release();
-    await vi.waitFor(() => expect(bubbles()).toEqual(['me: tard 14:05']));
+    await vi.waitFor(() => expect(bubbles()).toEqual(['me: tard 12:05']));
     expect(currentView()).toBe('profile');
     wireScreens(original);
   });
@@ -184,7 +223,7 @@ describe('loading the conversation', () => {
     await loadChat();
     stub.release();
     await older;
-    expect(bubbles()).toEqual(['me: ancien 14:05', 'me: nouveau 14:05']);
+    expect(bubbles()).toEqual(['me: ancien 12:05', 'me: nouveau 12:05']);
   });
 });
 
@@ -204,7 +243,7 @@ describe('sending a text', () => {
     await sendChat();
     expect(field().value).toBe(left);
     expect(stub.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual(sent);
-    if (sent.length) expect(bubbles()).toEqual(['me: Bonjour coach 14:05']);
+    if (sent.length) expect(bubbles()).toEqual(['me: Bonjour coach 12:05']);
   });
 
   it.each([
@@ -427,10 +466,10 @@ describe('without the service', () => {
     field().value = 'Salut';
     await sendChat();
     expect([toastText(), field().value, chat.sending]).toEqual([MESSAGE_WAITS, '', false]);
-    expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut En attente']);
+    expect(bubbles()).toEqual(['them: Bienvenue 12:05', 'me: Salut En attente']);
     // a poll that fails still shows it waiting
     await loadChat();
-    expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut En attente']);
+    expect(bubbles()).toEqual(['them: Bienvenue 12:05', 'me: Salut En attente']);
     // the service answers again: the next load sends it, then shows it as the service has it
     let took = 0;
     stub.replies['POST /me/messages'] = () => (took++, { status: 201, body: {} });
@@ -438,7 +477,7 @@ describe('without the service', () => {
       body: { messages: [msg({ sender: 'admin', text: 'Bienvenue' }), ...(took ? [msg({ text: 'Salut' })] : [])] },
     });
     await loadChat();
-    await vi.waitFor(() => expect(bubbles()).toEqual(['them: Bienvenue 14:05', 'me: Salut 14:05']));
+    await vi.waitFor(() => expect(bubbles()).toEqual(['them: Bienvenue 12:05', 'me: Salut 12:05']));
     await stub.quiet();
     expect(took).toBe(1);
   });
@@ -468,7 +507,7 @@ describe('without the service', () => {
       vi.useRealTimers();
     }
 
-    const READ = ['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05'];
+    const READ = ['me: Quel minimum ? 12:05', 'them: Commence par 50 pièces 12:05'];
     it.each([
       { name: 'later in the same run, with no connection', restart: false, reply: { broken: true }, kept: true, shown: READ },
       { name: 'at a start without the service', restart: true, reply: { broken: true }, kept: true, shown: READ },
@@ -497,13 +536,13 @@ describe('without the service', () => {
       await loadChat();
       field().value = 'Et pour le fret ?';
       await sendChat();
-      expect(bubbles()).toEqual(['me: Quel minimum ? 14:05', 'them: Commence par 50 pièces 14:05', 'me: Et pour le fret ? En attente']);
+      expect(bubbles()).toEqual(['me: Quel minimum ? 12:05', 'them: Commence par 50 pièces 12:05', 'me: Et pour le fret ? En attente']);
       expect(note()).toMatch(/^Hors-ligne · lu le /);
 
       stub.replies['POST /me/messages'] = { status: 201, body: {} };
       stub.replies['GET /me/messages'] = { body: { messages: [COACH_SAYS, msg({ text: 'Et pour le fret ?' })] } };
       reportAnswered();
-      await vi.waitFor(() => expect(bubbles()).toEqual(['them: Commence par 50 pièces 14:05', 'me: Et pour le fret ? 14:05']));
+      await vi.waitFor(() => expect(bubbles()).toEqual(['them: Commence par 50 pièces 12:05', 'me: Et pour le fret ? 12:05']));
       expect(area().querySelector('.kept-note')).toBeNull();
       go('home');
     });

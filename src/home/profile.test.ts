@@ -86,8 +86,8 @@ describe('header and figures', () => {
   });
 
   it.each([
-    ['a phone-only account: the phone, never the made-up e-mail', { email: '90112233@tel.kolavo.app', phone: '90112233' }, '90112233'],
-    ['a phone and a recovery e-mail: the phone', { email: 'awa@example.com', phone: '90112233' }, '90112233'],
+    ['a phone-only account: the phone, never the made-up e-mail', { email: '90112233@tel.kolavo.app', phone: '22790112233' }, '+227 90 11 22 33'],
+    ['a phone and a recovery e-mail: the phone', { email: 'awa@example.com', phone: '+227 90 11 22 33' }, '+227 90 11 22 33'],
     ['an e-mail only', { email: 'awa@example.com' }, 'awa@example.com'],
     ['a made-up e-mail and no phone: nothing', { email: '90112233@TEL.kolavo.app', phone: null }, ''],
   ])('the second line of %s', (_case, contact, line) => {

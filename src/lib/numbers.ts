@@ -39,9 +39,9 @@ export function wordForCount(n: number, word: CountWord): string {
   return Number(n) > 1 ? COUNT_WORDS[word] : word;
 }
 
-/** "1 leçon", "2 leçons": the count, then its word. */
+/** "1 leçon", "2 leçons", "1\u202f000 crédits": the count in French notation, then its word. */
 export function countWord(n: number, word: CountWord): string {
-  return `${n} ${wordForCount(n, word)}`;
+  return `${frNumber(n)} ${wordForCount(n, word)}`;
 }
 
 /** "Tous les 5 amis" above one, "Chaque ami" for one (masculine words only). */

@@ -1,11 +1,14 @@
-// Small display helpers shared by every screen: escaping, money, the user's contact, loading
-// placeholders.
+// Small display helpers shared by every screen: escaping, money, phone numbers and the service's
+// times as people write them, the user's contact, loading placeholders.
 import { html, type TemplateResult } from 'lit-html';
 import type { User } from '../service/types';
 import { SETTINGS } from '../settings';
 import { frNumber } from '../lib/numbers';
+import { phoneText } from '../lib/phones';
 
 export { frNumber, countWord, wordForCount } from '../lib/numbers';
+export { phoneText } from '../lib/phones';
+export { clockOf, dateTimeOf, dayOf, sameDay, serviceDateTime, serviceTime } from '../lib/times';
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -31,12 +34,13 @@ function madeUpEmail(email: string): boolean {
 }
 
 /**
- * How the user is reached, as the screens show it: the phone, else a real e-mail, else ''.
+ * How the user is reached, as the screens show it: the phone as people write it
+ * ("+227 90 11 22 33"), else a real e-mail, else ''.
  * The service makes up an e-mail for a phone-only account (its suffix is a setting); that one
  * means nothing to the user and is never shown.
  */
 export function userContact(user: Pick<User, 'email' | 'phone'>): string {
-  if (user.phone) return user.phone;
+  if (user.phone) return phoneText(user.phone);
   if (user.email && !madeUpEmail(user.email)) return user.email;
   return '';
 }

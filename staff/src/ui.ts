@@ -4,6 +4,10 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { AuditEntry } from './check';
 import { txLabel } from '../../src/lib/tx-labels';
 import { beginLoad as numberedLoad, startSession } from '../../src/shell/loads';
+import { serviceDateTime } from '../../src/lib/times';
+
+// Phone numbers are written as the trader app writes them.
+export { phoneText } from '../../src/lib/phones';
 
 // Each view's loads are numbered, as the trader app's are (src/shell/loads.ts): only the latest
 // load of a view, begun since the last sign-in or sign-out, may paint.
@@ -70,12 +74,9 @@ const number = new Intl.NumberFormat('fr-FR');
 export const fmt = (n: number) => number.format(n);
 export const fcfa = (n: number) => `${number.format(n)} F`;
 export const signed = (n: number) => `${n > 0 ? '+' : ''}${number.format(n)} cr`;
-/** A service timestamp (UTC, "YYYY-MM-DD HH:MM:SS") as day and time of the staff's clock. */
+/** A service timestamp (UTC, "YYYY-MM-DD HH:MM:SS") as day and time of the staff's clock: "3 janv. 2027, 07:58". */
 export function when(t: string | null | undefined): string {
-  if (!t) return '';
-  const d = new Date(t.replace(' ', 'T') + 'Z');
-  if (Number.isNaN(d.getTime())) return t;
-  return d.toLocaleString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return serviceDateTime(t);
 }
 
 export const ROLE_LABELS: Record<string, string> = { support: 'Support', coach: 'Coach', admin: 'Admin' };
@@ -128,12 +129,6 @@ export function actionLabel(action: string): string {
     return `${what} ${m[1] === 'announcement' ? verb.replace(/é$/, 'ée') : verb}`;
   }
   return action.replace(/^outil /, 'Outil : ');
-}
-
-/** Phone digits as people read them: +227 90 11 22 33. */
-export function phoneText(digits: string): string {
-  if (/^227\d{8}$/.test(digits)) return `+227 ${digits.slice(3).replace(/(\d{2})(?=\d)/g, '$1 ')}`;
-  return /^\d+$/.test(digits) ? `+${digits}` : digits;
 }
 
 /** The catalogue's fields as the console's forms name them, for the audit log's account of an edit. */
