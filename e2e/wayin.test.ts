@@ -33,37 +33,47 @@ async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 describe('first launch', () => {
-  it('language screen, Zarma refused, intro slides after the loads, then the wall', async () => {
+  it('language screen first, Zarma refused; the slides only once « Commencer » is tapped, then the wall', async () => {
     const page = await openPage(stack());
     expect(await shown(page, '#lang-screen')).toBe(true);
     expect(await wall(page)).toBe(false);
     expect(await page.locator('#lang-screen [aria-pressed=true]').innerText()).toBe('Français');
 
-    // the slides come over the language screen once the loads have ended
-    await expect.poll(() => shown(page, '#onboarding'), { timeout: 15000 }).toBe(true);
+    // the loads end and the start-up's intro timer runs out: nothing covers the language screen
+    await loadsDone(page);
+    await page.waitForFunction(() => performance.now() > 2000);
+    expect(await shown(page, '#onboarding')).toBe(false);
+    await page.getByRole('button', { name: 'Zarma' }).click();
+    await expect.poll(() => toastText(page)).toBe('Zarma bientôt disponible');
+    expect(await page.locator('#lang-screen [aria-pressed=true]').innerText()).toBe('Français');
+    await screenshot(page, 'language-light');
+
+    // a reload before a language is chosen brings the language screen back, still without the slides
+    await page.reload();
+    await loadsDone(page);
+    await page.waitForFunction(() => performance.now() > 1500);
+    expect(await shown(page, '#onboarding')).toBe(false);
+    expect(await shown(page, '#lang-screen')).toBe(true);
+
+    await page.getByRole('button', { name: 'Commencer', exact: true }).click();
+    expect(await shown(page, '#lang-screen')).toBe(false);
+    await expect.poll(() => shown(page, '#onboarding')).toBe(true);
     expect(await page.locator('#onboarding .ob-title').innerText()).toBe("Apprends l'import-export");
     await screenshot(page, 'slides-light');
     await page.getByRole('button', { name: 'Suivant' }).click();
     expect(await page.locator('#onboarding .ob-title').innerText()).toBe('Trouve les produits gagnants');
     await page.getByRole('button', { name: 'Passer' }).click();
     expect(await shown(page, '#onboarding')).toBe(false);
-
-    await page.getByRole('button', { name: 'Zarma' }).click();
-    await expect.poll(() => toastText(page)).toBe('Zarma bientôt disponible');
-    expect(await page.locator('#lang-screen [aria-pressed=true]').innerText()).toBe('Français');
-    await screenshot(page, 'language-light');
-
-    // skipped for good: a reload brings the language screen back, not the slides
-    await page.reload();
-    await loadsDone(page);
-    await page.waitForTimeout(900);
-    expect(await shown(page, '#onboarding')).toBe(false);
-    expect(await shown(page, '#lang-screen')).toBe(true);
-
-    await page.getByRole('button', { name: 'Commencer', exact: true }).click();
-    expect(await shown(page, '#lang-screen')).toBe(false);
     expect(await wall(page)).toBe(true);
     expect(await page.locator('#auth-title').innerText()).toBe('Connexion');
+
+    // passed for good: the next start goes straight to the wall
+    await page.reload();
+    await loadsDone(page);
+    await page.waitForFunction(() => performance.now() > 1500);
+    expect(await shown(page, '#onboarding')).toBe(false);
+    expect(await shown(page, '#lang-screen')).toBe(false);
+    expect(await wall(page)).toBe(true);
     await page.context().close();
   });
 });
@@ -232,6 +242,7 @@ describe('themes', () => {
     const first = await openPage(stack(), { dark });
     expect(await first.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     await screenshot(first, `language-${theme}`);
+    await first.getByRole('button', { name: 'Commencer', exact: true }).click();
     await expect.poll(() => shown(first, '#onboarding'), { timeout: 15000 }).toBe(true);
     await screenshot(first, `slides-${theme}`);
     await first.context().close();

@@ -5,7 +5,7 @@ import type { AccessSummary, Tier } from '../service/types';
 const stub = await vi.hoisted(() => import('../test/stub-service').then((m) => m.useStub()));
 
 import { loadSkeleton } from '../test/dom';
-import { AUTH, DATA, emptyAccess, resetAuth, setAuth } from '../shell/session';
+import { AUTH, DATA, emptyAccess, resetAuth, setAuth, setOnline } from '../shell/session';
 import { wireScreens } from '../shell/screens';
 import { openSheets } from '../shell/nav';
 import { openTiers } from './tiers';
@@ -43,6 +43,35 @@ beforeEach(() => {
 });
 
 describe('the balance card', () => {
+  it('reads the access again at each opening and shows what it read: a tier and credits taken on another device', async () => {
+    setOnline(true);
+    signIn({ credits: 20 });
+    stub.replies['GET /me/access'] = { body: { ...emptyAccess(), credits: 170, tier: { id: 'pro', name: 'Pro', rank: 1 } } };
+    const read = openTiers();
+    // painted at once from what the session holds
+    expect(part(body(), '.tiers-balance-line')).toBe('20 crédits · ≈ 2\u202f000 F');
+    await read;
+    expect(stub.calls()).toEqual(['GET /me/access']);
+    expect(part(body(), '.tiers-badge')).toBe('Pro');
+    expect(part(body(), '.tiers-balance-line')).toBe('170 crédits · ≈ 17\u202f000 F');
+    expect(current()).toEqual(['Pro']);
+    expect(AUTH.access.credits).toBe(170);
+  });
+
+  it('a failed read keeps what the sheet painted; a guest or an offline start asks nothing', async () => {
+    setOnline(true);
+    signIn({ credits: 20 });
+    stub.replies['GET /me/access'] = { broken: true };
+    await openTiers();
+    expect(part(body(), '.tiers-balance-line')).toBe('20 crédits · ≈ 2\u202f000 F');
+    resetAuth();
+    await openTiers();
+    signIn({ credits: 20 });
+    setOnline(false);
+    await openTiers();
+    expect(stub.calls()).toEqual(['GET /me/access']);
+  });
+
   it('a guest sees 0 credits and the free tier badge', () => {
     openTiers();
     expect(openSheets()).toEqual(['sheet-tiers']);

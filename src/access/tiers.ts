@@ -3,9 +3,12 @@
 // summary and the catalogue, and subscribing is the paid action `doSubscribe`. The free tier is
 // what an account falls back to, never something to buy: its card has no subscribe button.
 import { html, nothing, render } from 'lit-html';
-import type { Tier, TierRef } from '../service/types';
+import type { AccessSummary, Tier, TierRef } from '../service/types';
 import { FREE_TIER } from '../../contract';
-import { AUTH, DATA, myCredits } from '../shell/session';
+import { AUTH, DATA, adoptAccess, isOnline, myCredits } from '../shell/session';
+import { API } from '../service/api';
+import { beginLoad } from '../shell/loads';
+import { afterAccessChange } from '../shell/screens';
 import { screens } from '../shell/screens';
 import { openSheet, closeSheet } from '../shell/nav';
 import { crToFcfa, wordForCount } from '../shell/format';
@@ -92,7 +95,29 @@ export function renderTiers(): void {
   );
 }
 
-export function openTiers(): void {
+/**
+ * Reads the account's access again (a subscription or credits may have come from another device
+ * or from the support) and, when the reply is the latest opening's, shows what it read here and
+ * on every screen. Without an account or the service, the sheet keeps what it painted.
+ */
+export async function rereadAccess(): Promise<void> {
+  if (!AUTH.user || !isOnline()) return;
+  const load = beginLoad('tiers');
+  let access: AccessSummary | null = null;
+  try {
+    access = await API.getAccess();
+  } catch {
+    // not read again: the sheet keeps what it painted, and says when that was read
+  }
+  if (!load.current() || !access) return;
+  adoptAccess(access);
+  afterAccessChange();
+  renderTiers();
+}
+
+/** Paints the sheet from what the session holds, opens it, then reads the access again. */
+export function openTiers(): Promise<void> {
   renderTiers();
   openSheet(SHEET);
+  return rereadAccess();
 }
