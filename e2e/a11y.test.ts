@@ -1,14 +1,15 @@
 // Accessibility: axe-core on every view and every sheet in both themes, the way in included; the
-// size of every control to the touch; the sheets driven by the keyboard alone. Serious and critical
-// findings fail the run, moderate ones are listed. Each audited screen is also pictured (e2e/screens/).
+// paywalls of an account that has opened nothing, the offline bar; the size of every control to the
+// touch; the sheets driven by the keyboard alone. A finding of any impact fails the run. Each
+// audited screen is also pictured (e2e/screens/).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, useStack } from './harness.ts';
-import { accountWithData, openSignedIn, settle, SHEET_ORDER, showSheet, showView, VIEWS, type Account } from './walk.ts';
+import { openPage, registerUser, useStack } from './harness.ts';
+import { accountWithData, closeAllSheets, openSignedIn, settle, SHEET_ORDER, showSheet, showView, VIEWS, type Account } from './walk.ts';
 
 const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 const SHOTS = fileURLToPath(new URL('./screens/', import.meta.url));
@@ -16,6 +17,34 @@ const SHOTS = fileURLToPath(new URL('./screens/', import.meta.url));
 const MAY_BE_UNREACHABLE = new Set<string>();
 
 const stack = useStack();
+
+/**
+ * The walk's account, with enough behind it that the tracking and the history sheets scroll: a
+ * zone of forwarders open, three shipments booked, a long run of credits.
+ */
+async function accountThatScrolls(): Promise<Account> {
+  const account = await accountWithData(stack());
+  await stack().admin(['grant', account.login, 'transit_chine']);
+  for (let i = 0; i < 10; i++) await stack().admin(['credit', account.login, String(50 + i)]);
+  for (const weight of [12, 30, 45]) {
+    const res = await fetch(`${stack().api}/me/shipments`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ forwarderId: 'niamey-fret', weight, origin: 'Chine', destination: 'Niamey' }),
+    });
+    expect(res.ok, 'a shipment booked').toBe(true);
+  }
+  return account;
+}
+
+/** A view as a person reaches it; the ship view through the home's tile, the way in that stays once shipments are booked. */
+async function openView(page: Page, view: (typeof VIEWS)[number]): Promise<void> {
+  if (view !== 'ship') return showView(page, view);
+  await showView(page, 'home');
+  await page.locator('#home-body [data-home=ship]').click();
+  await expect.poll(() => page.evaluate(() => document.querySelector('.view.active')?.id)).toBe('view-ship');
+  await settle(page);
+}
 
 interface Finding {
   where: string;
@@ -83,21 +112,26 @@ async function picture(page: Page, name: string): Promise<void> {
 }
 
 function report(findings: Finding[], small: string[]): void {
-  const moderate = findings.filter((f) => f.impact !== 'serious' && f.impact !== 'critical');
-  if (moderate.length) {
-    console.log(`axe, moderate and minor (${moderate.length}):\n${moderate.map((f) => `  ${f.where} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`).join('\n')}`);
-  }
-  const severe = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  const failures = severe.map((f) => `${f.where} ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
+  const failures = findings.map((f) => `${f.where} ${f.impact} ${f.id}: ${f.help}\n    ${f.nodes.join('\n    ')}`);
   expect({ axe: failures, smallTargets: small }).toEqual({ axe: [], smallTargets: [] });
+}
+
+/** Audits, measures and pictures what the page shows now. */
+function looker(page: Page, findings: Finding[], small: string[]) {
+  return async (where: string) => {
+    await settle(page);
+    findings.push(...(await audit(page, where)));
+    small.push(...(await smallTargets(page, where)));
+    await picture(page, where.replace(/ /g, '-'));
+  };
 }
 
 describe('accessibility audit', () => {
   let account: Account;
 
   for (const theme of ['light', 'dark'] as const) {
-    it(`finds nothing serious on any view or sheet in the ${theme} theme`, async () => {
-      account ??= await accountWithData(stack());
+    it(`finds nothing on any view or sheet in the ${theme} theme`, async () => {
+      account ??= await accountThatScrolls();
       // a package to offer: the website's download banner shows too
       writeFileSync(join(stack().dataDir, 'Kolavo.apk'), 'PK');
       const page = await openSignedIn(stack(), account, { dark: theme === 'dark' });
@@ -106,7 +140,7 @@ describe('accessibility audit', () => {
       const findings: Finding[] = [];
       const small: string[] = [];
       for (const view of VIEWS) {
-        await showView(page, view);
+        await openView(page, view);
         findings.push(...(await audit(page, `${theme} view ${view}`)));
         small.push(...(await smallTargets(page, `${theme} view ${view}`)));
         await picture(page, `${theme}-${view}`);
@@ -123,30 +157,60 @@ describe('accessibility audit', () => {
       }
       if (unreachable.length) console.log(`${theme}: no way in yet to ${unreachable.join(', ')}`);
       expect(unreachable.filter((id) => !MAY_BE_UNREACHABLE.has(id))).toEqual([]);
+      // the device loses the network: the offline bar comes over the home
+      await closeAllSheets(page);
+      await showView(page, 'home');
+      await page.context().setOffline(true);
+      await expect.poll(() => page.locator('#offline-bar').isVisible()).toBe(true);
+      await looker(page, findings, small)(`${theme} offline`);
+      await page.context().setOffline(false);
       report(findings, small);
       await page.context().close();
     });
 
-    it(`finds nothing serious on the way in in the ${theme} theme`, async () => {
+    it(`finds nothing on the paywalls of an account that has opened nothing in the ${theme} theme`, async () => {
+      const token = await registerUser(stack(), { name: 'Moussa Issa', login: `+227 91 00 00 0${theme === 'dark' ? 2 : 1}`, password: 'motdepasse1' });
+      const page = await openSignedIn(stack(), { login: '', token }, { dark: theme === 'dark' });
+      page.setDefaultTimeout(8000);
+      await expect.poll(() => page.locator('#credit-chip').isVisible(), { timeout: 15000 }).toBe(true);
+      const findings: Finding[] = [];
+      const small: string[] = [];
+      const look = looker(page, findings, small);
+      for (const view of ['courses', 'shop', 'ship', 'suppliers', 'chat'] as const) {
+        await openView(page, view);
+        await look(`${theme} locked ${view}`);
+      }
+      for (const id of ['sheet-course', 'sheet-prod', 'sheet-tiers'] as const) {
+        expect(await showSheet(page, id), id).toBe(true);
+        await look(`${theme} locked ${id}`);
+      }
+      report(findings, small);
+      await page.context().close();
+    });
+
+    it(`finds nothing on the way in in the ${theme} theme`, async () => {
       const page = await openPage(stack(), { dark: theme === 'dark' });
       page.setDefaultTimeout(8000);
       const findings: Finding[] = [];
       const small: string[] = [];
-      const look = async (where: string) => {
-        await settle(page);
-        findings.push(...(await audit(page, `${theme} ${where}`)));
-        small.push(...(await smallTargets(page, `${theme} ${where}`)));
-        await picture(page, `${theme}-${where}`);
-      };
-      // the intro slides come up over the language screen a moment after start-up
+      const seen = looker(page, findings, small);
+      const look = (where: string) => seen(`${theme} ${where}`);
+      // the language first; « Commencer » brings the intro slides over the sign-in screen
+      await expect.poll(() => page.locator('#lang-screen').isVisible()).toBe(true);
+      await look('lang-screen');
+      await page.locator('#lang-start').click();
       await expect.poll(() => page.locator('#onboarding .ob-card').isVisible(), { timeout: 15000 }).toBe(true);
       await look('intro');
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('#onboarding').isVisible()).toBe(false);
-      await look('lang-screen');
-      await page.locator('#lang-start').click();
       await expect.poll(() => page.locator('#auth-screen').isVisible()).toBe(true);
       await look('auth-screen');
+      // a wrong sign-in: the error line shows
+      await page.locator('#auth-login').fill('90 00 00 01');
+      await page.locator('#auth-pw').fill('pas-le-bon');
+      await page.locator('#auth-submit').click();
+      await expect.poll(() => page.locator('#auth-err').textContent()).not.toBe('');
+      await look('auth-error');
       await page.locator('#auth-switch-link').click();
       await look('auth-register');
       report(findings, small);
@@ -155,7 +219,7 @@ describe('accessibility audit', () => {
   }
 
   it('drives the sheets with the keyboard alone: focus in, kept inside, Escape, focus back', async () => {
-    account ??= await accountWithData(stack());
+    account ??= await accountThatScrolls();
     const page = await openSignedIn(stack(), account);
     page.setDefaultTimeout(8000);
     const focusIn = () => page.evaluate(() => document.activeElement?.closest('.sheet, #shell')?.id ?? document.activeElement?.id ?? '');
