@@ -80,7 +80,12 @@ export type ReferralFigures = Static<typeof ReferralFigures>;
 
 // ---- access and credits ----
 
-export const TierRef = Type.Object({ id: Type.String(), name: Type.String(), rank: Type.Integer() });
+export const TierRef = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  rank: Type.Integer(),
+  expires_at: Type.Optional(Nullable(Timestamp(), { description: 'The end of the paid tier in force; null (or absent) for the free tier' })),
+});
 export type TierRef = Static<typeof TierRef>;
 
 const SectionKeyLiterals = KeyOf(SECTION_KEYS);

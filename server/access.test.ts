@@ -41,7 +41,8 @@ describe('the access summary', () => {
     const res = await u.post('subscribe', { tier: 'pro' });
     expect(res.statusCode).toBe(200);
     const a = res.json().access;
-    expect(a.tier).toEqual({ id: 'pro', name: 'Pro', rank: 1 });
+    expect(a.tier).toEqual({ id: 'pro', name: 'Pro', rank: 1, expires_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(daysFromNow(a.tier.expires_at)).toBeCloseTo(30, 1);
     expect(a.sections).toMatchObject({ formations: 'full', produits: 'full', fournisseurs: 'locked' });
     expect(a.credits).toBe(150);
     expect(await hasCoachAccess(s.app.db, u.id)).toBe(true);
@@ -49,7 +50,7 @@ describe('the access summary', () => {
     const end = (await s.app.db.one<{ tier_expires_at: string }>('SELECT tier_expires_at FROM users WHERE id = ?', u.id))!.tier_expires_at;
     expect(daysFromNow(end)).toBeCloseTo(60, 1);
     await s.app.db.run("UPDATE users SET tier_expires_at = '2001-01-01 00:00:00' WHERE id = ?", u.id);
-    expect((await u.access()).tier.id).toBe(FREE_TIER.id);
+    expect((await u.access()).tier).toMatchObject({ id: FREE_TIER.id, expires_at: null });
     expect((await u.access()).sections.formations).toBe('locked');
   });
 

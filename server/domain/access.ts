@@ -70,8 +70,8 @@ function sectionSet(text: string): ReadonlySet<string> {
 /** The access summary, computed fresh from the tables (three reads: user with tier, unlocks, courses). */
 export async function accessSummary(db: Db, userId: number): Promise<AccessSummary> {
   const now = nowText();
-  const u = await db.one<{ credits: number; tier_id: string; tier_name: string; tier_rank: number; tier_sections: string }>(
-    `SELECT u.credits, t.id AS tier_id, t.name AS tier_name, t.rank AS tier_rank, t.sections AS tier_sections
+  const u = await db.one<{ credits: number; tier_id: string; tier_name: string; tier_rank: number; tier_sections: string; tier_expires_at: string | null }>(
+    `SELECT u.credits, t.id AS tier_id, t.name AS tier_name, t.rank AS tier_rank, t.sections AS tier_sections, u.tier_expires_at
        FROM users u
        LEFT JOIN tiers t ON t.id = CASE WHEN u.tier_expires_at IS NOT NULL AND u.tier_expires_at <= ? THEN ? ELSE u.tier_id END
       WHERE u.id = ?`,
@@ -80,7 +80,7 @@ export async function accessSummary(db: Db, userId: number): Promise<AccessSumma
   if (!u) throw notFound('Compte introuvable');
   const tier = u.tier_id === null
     ? { ...FREE_TIER }
-    : { id: u.tier_id, name: u.tier_name, rank: u.tier_rank };
+    : { id: u.tier_id, name: u.tier_name, rank: u.tier_rank, expires_at: u.tier_id === FREE_TIER.id ? null : u.tier_expires_at };
   const tierSections = u.tier_id === null ? new Set<string>() : sectionSet(u.tier_sections);
   const unlockRows = await db.all<{ section: SectionKey; expires_at: string | null }>(
     'SELECT section, expires_at FROM unlocks WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) ORDER BY section',

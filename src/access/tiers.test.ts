@@ -121,6 +121,15 @@ describe('the tier cards', () => {
     expect(part(card('Gratuit'), '.tier-now')).toBe(marked.includes('Gratuit') ? 'Palier actuel' : '');
   });
 
+  it('the tier in force says when it ends, as people write a date; the free tier says nothing', () => {
+    signIn({ tier: { id: 'pro', name: 'Pro', rank: 1, expires_at: '2027-02-03 06:58:12' } });
+    openTiers();
+    expect(part(card('Pro'), '.tier-until')).toBe("Actif jusqu'au 3 févr. 2027");
+    signIn({ tier: { id: 'gratuit', name: 'Gratuit', rank: 0, expires_at: null } });
+    openTiers();
+    expect(body().querySelector('.tier-until')).toBeNull();
+  });
+
   it('the subscribe button runs the subscription and the sheet closes on success', async () => {
     signIn({ credits: 100 });
     stub.replies['POST /me/subscribe'] = { body: { access: { ...emptyAccess(), credits: 70, tier: { id: 'pro', name: 'Pro', rank: 1 } } } };

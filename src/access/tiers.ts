@@ -18,11 +18,21 @@ import { doSubscribe } from './paid';
 import { payLabel } from './pay-label';
 import { balanceReadText } from './balance';
 import '../styles/tiers.css';
+import './tiers-until.css';
 
 const SHEET = 'sheet-tiers';
 
+const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** "Actif jusqu'au 3 févr. 2027" for a paid tier's end as the service writes it (UTC text); '' without one. */
+export function activeUntil(expiresAt: string | null | undefined): string {
+  if (!expiresAt) return '';
+  const at = new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(expiresAt) ? expiresAt : `${expiresAt.replace(' ', 'T')}Z`);
+  return Number.isNaN(at.getTime()) ? '' : `Actif jusqu'au ${DAY.format(at)}`;
+}
+
 /** The tier in force; a summary without one counts as the free tier. */
-function currentTier(): Pick<TierRef, 'id' | 'name'> {
+function currentTier(): Pick<TierRef, 'id' | 'name' | 'expires_at'> {
   const tier = AUTH.access.tier;
   return tier.id ? tier : FREE_TIER;
 }
@@ -62,7 +72,7 @@ function balanceHTML(tierName: string) {
   </div>`;
 }
 
-function tierCardHTML(tier: Tier, currentId: string) {
+function tierCardHTML(tier: Tier, currentId: string, until: string) {
   const price = tier.price_credits;
   const current = tier.id === currentId;
   const perks = perksLine(tier);
@@ -73,7 +83,8 @@ function tierCardHTML(tier: Tier, currentId: string) {
     </div>
     <p class="tier-perks">${perks}</p>
     ${current
-      ? html`<p class="tier-now">${icon('check-circle')}<span>Palier actuel</span></p>`
+      ? html`<p class="tier-now">${icon('check-circle')}<span>Palier actuel</span></p>
+          ${until ? html`<p class="tier-until">${until}</p>` : nothing}`
       : tier.id === FREE_TIER.id
         ? nothing
         : html`<button type="button" class="btn btn-primary btn-block tier-subscribe"
@@ -90,7 +101,7 @@ export function renderTiers(): void {
   render(
     html`${balanceHTML(tier.name)}
       <h3 class="access-section-title">Choisis ton abonnement</h3>
-      <div class="tier-list">${tiers.map((t) => tierCardHTML(t, tier.id))}</div>`,
+      <div class="tier-list">${tiers.map((t) => tierCardHTML(t, tier.id, tier.id === FREE_TIER.id ? '' : activeUntil(tier.expires_at)))}</div>`,
     body,
   );
 }
