@@ -131,7 +131,7 @@ describe('profile and resume card', () => {
     const token = await registerUser(stack(), { name: 'Lecteur', login: '+227 96 00 00 05', password: PASSWORD });
     const page = await signedInPage(stack(), token);
     const sub = page.locator('#home-resume .home-resume-sub');
-    expect(await sub.innerText()).toMatch(/^\d+ modules · commence maintenant$/);
+    expect(await sub.innerText()).toMatch(/^\d+ leçons? · commence maintenant$/);
     await page.locator('#home-resume .home-resume').click();
     await expect.poll(() => isOpen(page, 'sheet-course')).toBe(true);
     await page.locator('#course-modules .lesson[data-lesson="1"]').click();

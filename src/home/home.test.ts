@@ -60,17 +60,17 @@ beforeEach(() => {
 describe('renderHome', () => {
   it.each<[string, Course[], Record<string, number>, ReturnType<typeof resume> | { shown: false }]>([
     ['nothing started: the first course that is not soon, "commence maintenant"', [soon('s1'), course('a'), course('b')], {},
-      { shown: true, title: 'Cours a', sub: '2 modules · commence maintenant', action: 'Commencer', fill: '0%' }],
+      { shown: true, title: 'Cours a', sub: '2 leçons · commence maintenant', action: 'Commencer', fill: '0%' }],
     ['a tie at 40: the first in catalogue order', [course('a'), course('b')], { a: 40, b: 40 },
       { shown: true, title: 'Cours a', sub: 'Reprends · 40% terminé', action: 'Reprendre', fill: '40%' }],
     ['40 and 100: the finished one', [course('a'), course('b')], { a: 40, b: 100 },
       { shown: true, title: 'Cours b', sub: 'Reprends · 100% terminé', action: 'Reprendre', fill: '100%' }],
     ['progress on a soon course does not count', [soon('s1'), course('a')], { s1: 90 },
-      { shown: true, title: 'Cours a', sub: '2 modules · commence maintenant', action: 'Commencer', fill: '0%' }],
+      { shown: true, title: 'Cours a', sub: '2 leçons · commence maintenant', action: 'Commencer', fill: '0%' }],
     ['above 100 fills the bar', [course('a', { modules: undefined as unknown as [] })], { a: 120 },
       { shown: true, title: 'Cours a', sub: 'Reprends · 120% terminé', action: 'Reprendre', fill: '100%' }],
     ['a missing lesson list counts 0 modules', [course('a', { modules: undefined as unknown as [] })], {},
-      { shown: true, title: 'Cours a', sub: '0 modules · commence maintenant', action: 'Commencer', fill: '0%' }],
+      { shown: true, title: 'Cours a', sub: '0 leçon · commence maintenant', action: 'Commencer', fill: '0%' }],
     ['only soon courses: no card, no title', [soon('s1'), soon('s2')], { s1: 50 }, { shown: false }],
   ])('the resume card: %s', (_label, courses, progress, expected) => {
     DATA.courses = courses;
@@ -107,7 +107,7 @@ describe('renderHome', () => {
 
   it('offline, from the built-in catalogue: the China course with its ten modules, four products, no feed', () => {
     renderHome();
-    expect(resume()).toMatchObject({ title: 'Import-Export Chine → Niger', sub: '10 modules · commence maintenant' });
+    expect(resume()).toMatchObject({ title: 'Import-Export Chine → Niger', sub: '10 leçons · commence maintenant' });
     expect(courseIds()).toEqual(['cn']);
     expect(productIds()).toEqual(DATA.products.slice(0, 4).map((p) => p.id));
     expect($('#home-promos')!.hidden).toBe(true);

@@ -3,6 +3,7 @@
 // its sections with their titles (index.html), so the layout is there before any script; each
 // repaint fills their places from the catalogue, the account and the device's progress.
 import { fillTo } from '../shell/bars';
+import { countWord } from '../lib/numbers';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Announcement, Course } from '../service/types';
 import { AUTH, DATA } from '../shell/session';
@@ -38,7 +39,7 @@ function resumeHero(courses: readonly Course[]): Course | null {
 function resumeTexts(p: number, modules: number): { sub: string; action: string } {
   return p > 0
     ? { sub: `Reprends · ${p}% terminé`, action: 'Reprendre' }
-    : { sub: `${modules} modules · commence maintenant`, action: 'Commencer' };
+    : { sub: `${countWord(modules, 'leçon')} · commence maintenant`, action: 'Commencer' };
 }
 
 function resumeCardHTML(hero: Course): TemplateResult {
