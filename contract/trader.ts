@@ -130,6 +130,9 @@ export const Transaction = Type.Object({
   reason: OneOf(LEDGER_REASONS),
   amount: Type.Integer({ description: 'Signed credits' }),
   created_at: Timestamp(),
+  item: Type.Optional(Nullable(Type.String(), {
+    description: 'What the row paid for: the course id, the section key (":location" for a rental) or the tier id; null for other rows',
+  })),
 });
 export type Transaction = Static<typeof Transaction>;
 

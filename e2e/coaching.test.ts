@@ -91,7 +91,8 @@ describe('the chat tab', () => {
     await page.locator('#chat-text').press('Enter');
     await expect.poll(() => page.locator('#chat-msgs .bot-typing').count()).toBe(1);
     await expect.poll(() => page.locator('#chat-msgs .bot-typing').count()).toBe(0);
-    expect(await page.locator('#chat-msgs .msg.them .bubble').last().innerText()).toContain('Ténéré Fret');
+    // the answer names forwarders of the catalogue the service gave, never invented ones
+    expect(await page.locator('#chat-msgs .msg.them .bubble').last().innerText()).toContain('Sahel Cargo Express');
     await page.locator('#chat-msgs .bot-chip', { hasText: 'Différence Alibaba / AliExpress ?' }).click();
     await page.locator('#chat-msgs .bot-chip', { hasText: 'Parler à un vrai coach ?' }).click();
     // the third answer, pointing to the coach as well: one card

@@ -47,7 +47,7 @@ describe('spending', () => {
     expect(again.json().access.credits).toBe(59);
     const rows = (await s.call('GET', '/api/me/transactions', undefined, token)).json();
     expect(rows.credits).toBe(59);
-    expect(rows.transactions.filter((t: { reason: string }) => t.reason === 'achat_formation')).toMatchObject([{ amount: -41 }]);
+    expect(rows.transactions.filter((t: { reason: string }) => t.reason === 'achat_formation')).toMatchObject([{ amount: -41, item: 't-paid' }]);
     expect(await ledgerMatches(id)).toEqual({ credits: 59, sum: 59 });
   });
 
@@ -154,6 +154,9 @@ describe('referral rewards', () => {
     expect(await referral(sponsor.token)).toEqual({ code, count: 5, rewarded: 5, earned: 100, perSignup: 10, bonus: 50, bonusEvery: 5, welcome: 20, filleulBonus: 10 });
     const reasons = await reasonsOf(sponsor.token);
     expect(reasons.filter((r: string) => r === 'parrainage')).toHaveLength(5);
+    // the history names what a row paid for, never another account's id
+    const rows = (await s.call('GET', '/api/me/transactions', undefined, sponsor.token)).json().transactions as { reason: string; item: unknown }[];
+    expect(rows.filter((r) => r.reason.startsWith('parrainage')).map((r) => r.item)).toEqual(Array(6).fill(null));
     expect(reasons.filter((r: string) => r === 'parrainage_bonus')).toHaveLength(1);
     expect(await ledgerMatches(sponsor.id)).toEqual({ credits: 120, sum: 120 });
     for (const f of friends) expect((await ledgerMatches(f.id)).credits).toBe((await ledgerMatches(f.id)).sum);

@@ -116,7 +116,11 @@ async function payReferral(db: Db, friendId: number): Promise<number> {
 /** Newest first; `limit` for the wallet's short history. */
 export async function transactionsOf(db: Db, userId: number, limit?: number): Promise<TransactionHistory> {
   const credits = await balanceOf(db, userId);
-  const sql = 'SELECT id, reason, amount, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC';
+  // What a row paid for, when it is a thing of the catalogue (a course, a section, a tier); the
+  // items of other rows (another account's id for a referral, "staff") stay the service's own.
+  const sql = `SELECT id, reason, amount, created_at,
+      CASE WHEN reason IN ('achat_formation', 'deblocage_section', 'abonnement', 'remboursement') THEN item ELSE NULL END AS item
+    FROM transactions WHERE user_id = ? ORDER BY id DESC`;
   const transactions = limit ? await db.all<Transaction>(`${sql} LIMIT ?`, userId, limit) : await db.all<Transaction>(sql, userId);
   return { credits, transactions };
 }

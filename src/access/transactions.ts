@@ -16,7 +16,7 @@ export { TX_LABELS, txLabel };
  * A ledger row as the history names it: the ledger writes, beside a payment, what it paid for
  * (`item`): the course's id, the section's key (a rental's with ":location"), the tier's id.
  */
-export type LedgerRow = Transaction & { item?: string | null };
+export type LedgerRow = Transaction;
 
 /** The name of what a payment bought, from the catalogue the client holds; '' when unknown. */
 function itemName(reason: string, item: string): string {

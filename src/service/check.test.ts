@@ -49,8 +49,11 @@ describe('replies are read once, where they enter', () => {
 
   it('keeps a balance only when the reply carries one', () => {
     expect(readWallet({ credits: 30, history: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:00:00' }] })).toEqual({
-      credits: 30, history: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:00:00' }],
+      credits: 30, history: [{ reason: 'bienvenue', amount: 20, created_at: '2025-03-01 10:00:00', item: null }],
     });
+    // what a row paid for comes with it, when the service names it
+    expect(readTransactions({ credits: 5, transactions: [{ reason: 'achat_formation', amount: -250, created_at: '2025-03-01 10:00:00', item: 'cn' }] }).transactions)
+      .toEqual([{ reason: 'achat_formation', amount: -250, created_at: '2025-03-01 10:00:00', item: 'cn' }]);
     expect(readWallet(undefined)).toEqual({ credits: null, history: [] });
     expect(readTransactions({ credits: '30', transactions: 'none' })).toEqual({ credits: null, transactions: [] });
   });

@@ -123,7 +123,7 @@ export const readPack: Reader<CreditPack> = (v) => {
 
 export const readTransaction: Reader<Transaction> = (v) => {
   if (!isRecord(v)) return null;
-  return { reason: text(v.reason), amount: num(v.amount), created_at: text(v.created_at) };
+  return { reason: text(v.reason), amount: num(v.amount), created_at: text(v.created_at), item: typeof v.item === 'string' ? v.item : null };
 };
 
 const balanceOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

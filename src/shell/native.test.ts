@@ -167,6 +167,24 @@ describe('hardware back button, first match wins', () => {
     expect(shell.calls.includes('app:exit')).toBe(after.exit);
   });
 
+  it('closes an open dialog first, as its Escape does, and nothing else', async () => {
+    const shell = fakeShell();
+    await capInit();
+    go('chat');
+    openSheet('sheet-tiers');
+    const dialog = document.createElement('dialog');
+    document.body.append(dialog);
+    dialog.setAttribute('open', '');
+    const cancelled = vi.fn();
+    dialog.addEventListener('cancel', cancelled);
+    shell.press();
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(dialog.open).toBe(false);
+    expect(openSheets()).toEqual(['sheet-tiers']);
+    expect(currentView()).toBe('chat');
+    dialog.remove();
+  });
+
   it('walks back through the views gone through, then leaves from the home', async () => {
     const shell = fakeShell();
     await capInit();

@@ -284,8 +284,14 @@ function keepTrail(from: ViewName): void {
   if (trail.views.length > TRAIL_MAX) trail.views.shift();
 }
 
-/** Hardware back button, first match wins: top sheet, sign-in wall, the view before, home, leave. */
+/** Hardware back button, first match wins: an open dialog, top sheet, sign-in wall, the view before, home, leave. */
 function handleBackButton(): void {
+  // a dialog over everything (a picture full screen, a question) closes as its Escape closes it
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (dialog) {
+    if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+    return;
+  }
   if (anySheetOpen()) {
     closeTopSheet();
     return;
