@@ -29,15 +29,17 @@ describe('titles at 360 px', () => {
     expect(await fits(page, '#sheet-course .sheet-title')).toBe(true);
     expect(new Set([left, ...lefts])).toEqual(new Set([left]));
 
-    // A long lesson title in the player wraps instead of being cut.
+    // A long lesson title in the player and in the article reader wraps instead of being cut.
     const long = 'Leçon 4 : négocier le prix, les échantillons et le délai avec un fournisseur de Guangzhou';
-    await page.evaluate((text) => {
-      document.querySelector('#sheet-video .sheet-title')!.textContent = text;
-      document.getElementById('sheet-video')!.classList.add('open');
-    }, long);
-    expect(await fits(page, '#sheet-video .sheet-title')).toBe(true);
-    const lines = await page.locator('#sheet-video .sheet-title').evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
-    expect(lines).toBeGreaterThan(1);
+    for (const sheet of ['sheet-video', 'sheet-article']) {
+      await page.evaluate(([id, text]) => {
+        document.querySelector(`#${id} .sheet-title`)!.textContent = text;
+        document.getElementById(id)!.classList.add('open');
+      }, [sheet, long] as const);
+      expect(await fits(page, `#${sheet} .sheet-title`), sheet).toBe(true);
+      const lines = await page.locator(`#${sheet} .sheet-title`).evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+      expect(lines, sheet).toBeGreaterThan(1);
+    }
     await page.context().close();
   });
 
