@@ -35,8 +35,8 @@ beforeAll(async () => {
   [support, admin] = [await staffSession(s, 'support'), await staffSession(s, 'admin')];
   for (let i = 1; i <= 5; i++) {
     const id = await trader(`Pager ${i}`);
-    await requestCustom(s.app.db, id, 10 * i);
-    await requestCustom(s.app.db, id, 10 * i + 1);
+    await requestCustom(s.app.db, id, 10 * i, 100_000);
+    await requestCustom(s.app.db, id, 10 * i + 1, 100_000);
     await shipment(id);
     await userMessage(id, `Bonjour ${i}`);
     await creditUser(s.app.db, traders[0], i, 'admin');
@@ -72,7 +72,7 @@ const LISTS: [string, List][] = [
   ['the users found', { path: () => '/api/staff/users?q=pager', items: 'users', next: 'next', key: id, add: () => trader('Pager 6'), newestFirst: false }],
   ['the open requests', {
     path: () => '/api/staff/requests?list=open', items: 'requests', next: 'next', key: id, newestFirst: false,
-    add: () => requestCustom(s.app.db, traders[4], 99),
+    add: () => requestCustom(s.app.db, traders[4], 99, 100_000),
   }],
   ['the handled requests', {
     path: () => '/api/staff/requests?list=handled', items: 'handled', next: 'handledNext', key: id, newestFirst: true,

@@ -2,6 +2,7 @@
 // support answers by WhatsApp. A request stays open until a staff credit bought with it closes it
 // (the oldest open one of the account, kept with that ledger row), or the staff close or refuse it
 // by hand with a reason, written to the audit log. An account holds at most three open requests.
+import { checkAskedCredits } from './credit-limits.ts';
 import type { HandledRequest, PendingRequest } from '../../contract/staff.ts';
 import type { Db } from '../db/index.ts';
 import { nowText } from '../db/index.ts';
@@ -11,7 +12,6 @@ import { audit, type Actor } from './audit.ts';
 
 const MAX_OPEN_REQUESTS = 3;
 const TOO_MANY_REQUESTS = `Tu as déjà ${MAX_OPEN_REQUESTS} demandes en attente : le support te répond bientôt`;
-const MAX_CUSTOM_CREDITS = 100_000;
 /** The longest reason the staff may give for closing or refusing a request. */
 export const MAX_REQUEST_NOTE = TEXT_LIMITS.requestNote;
 
@@ -38,10 +38,9 @@ export async function requestPack(db: Db, userId: number, packId: string): Promi
   await record(db, userId, packId, pack.credits + pack.bonus, pack.price_fcfa);
 }
 
-export async function requestCustom(db: Db, userId: number, credits: number): Promise<void> {
-  if (!Number.isSafeInteger(credits) || credits < 1 || credits > MAX_CUSTOM_CREDITS) {
-    throw badRequest(`Le champ credits doit être un nombre entier de 1 à ${MAX_CUSTOM_CREDITS}`);
-  }
+/** A free amount asked for: a whole number from 1 to `max` (the MAX_CREDIT_AMOUNT setting). */
+export async function requestCustom(db: Db, userId: number, credits: number, max: number): Promise<void> {
+  checkAskedCredits(credits, max);
   await record(db, userId, null, credits, credits * 100);
 }
 

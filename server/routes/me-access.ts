@@ -135,7 +135,7 @@ const meAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = uid(request);
     checkAskedCredits(request.body.credits, app.config.maxCreditAmount);
     return writeOnce(db, request, reply, '/me/credits/buy-custom', userId, 202, async () => {
-      await requestCustom(db, userId, request.body.credits);
+      await requestCustom(db, userId, request.body.credits, app.config.maxCreditAmount);
       return { pending: true };
     }, KEPT_FOR_OUTBOX_MS);
   });
