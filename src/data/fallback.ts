@@ -130,12 +130,12 @@ export const FALLBACK: Readonly<BuiltInCatalogue> = {
       verif: 'Vérifié Kolavo', best: true, route: 'Chine → Niamey',
     },
     {
-      id: 'f2', code: 'NT', name: 'Niger Trans Logistique', rate: 10000, rate_cbm: 200000,
+      id: 'f2', code: 'NF', name: 'Niamey Fret Chine', rate: 10000, rate_cbm: 200000,
       star: '4.7', delay: 'Avion 8-12 j · Bateau 50-65 j', tel: '+227 90 00 00 02',
       verif: 'Vérifié Kolavo', best: false, route: 'Chine → Niamey',
     },
     {
-      id: 'f3', code: 'TF', name: 'Ténéré Fret', rate: 12000, rate_cbm: 210000,
+      id: 'f3', code: 'DL', name: 'Dragon Logistique', rate: 12000, rate_cbm: 210000,
       star: '4.6', delay: 'Avion 6-9 j · Bateau 45-55 j', tel: '+227 90 00 00 03',
       verif: 'Agréé douane', best: false, route: 'Chine → Niamey',
     },
