@@ -84,9 +84,13 @@ describe('the first screen, once the script has run', () => {
     await context.addInitScript(watchPaints);
     const page = await context.newPage();
     await page.goto(stack().url);
-    // the start-up is over: the account restored (the chip shows), or the intro slides up after the loads
+    // the start-up is over: the account restored (the chip shows), or, on the language screen of a
+    // first launch, the catalogue's loads done
     if (signedIn) await expect.poll(() => page.evaluate(() => !document.documentElement.classList.contains('kv-signed') && !document.getElementById('credit-chip')!.hidden), { timeout: 15000 }).toBe(true);
-    else await expect.poll(() => page.locator('#onboarding').isVisible(), { timeout: 15000 }).toBe(true);
+    else {
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/credit-packs'))), { timeout: 15000 }).toBe(true);
+      expect(await page.locator('#lang-screen').isVisible()).toBe(true);
+    }
     const paints = await page.evaluate(() => (window as unknown as { paints: { shifts: { value: number; moved: string[] }[]; lcp: number[]; fcp: number } }).paints);
     await context.close();
     const moved = paints.shifts.filter((s) => s.value > 0.001);
