@@ -36,7 +36,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // Two journeys at a time: each file has its own service, data folder and browser.
+          maxWorkers: 2,
         },
       },
     ],
