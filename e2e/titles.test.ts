@@ -31,6 +31,10 @@ describe('titles at 360 px', () => {
 
     // A long lesson title in the player and in the article reader wraps instead of being cut.
     const long = 'Leçon 4 : négocier le prix, les échantillons et le délai avec un fournisseur de Guangzhou';
+    // in the course's list too: a lesson's title takes the lines it needs
+    const lessonTitle = page.locator('#course-modules .lesson-title').first();
+    await lessonTitle.evaluate((e, text) => (e.textContent = `${text} ${text}`), long);
+    expect(await lessonTitle.evaluate((e) => e.scrollHeight <= e.clientHeight + 1 && e.getBoundingClientRect().height > 3 * parseFloat(getComputedStyle(e).lineHeight))).toBe(true);
     for (const sheet of ['sheet-video', 'sheet-article']) {
       await page.evaluate(([id, text]) => {
         document.querySelector(`#${id} .sheet-title`)!.textContent = text;
