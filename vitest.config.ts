@@ -36,8 +36,10 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
-          // Two journeys at a time: each file has its own service, data folder and browser.
+          // Two journeys at a time (each file has its own service, data folder and browser), once
+          // the unit and service suites are done, so that the journeys have the machine to themselves.
           maxWorkers: 2,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
