@@ -54,7 +54,9 @@ beforeAll(() => {
   };
 });
 
-describe('the ready lane', () => {
+// On PostgreSQL a change's notice reaches the other processes late: there the lane stays shut and
+// every request reads the catalogue's version.
+describe.skipIf(!!TEST_PG)('the ready lane', () => {
   it.each([
     ['/api/courses', { 'accept-encoding': 'br, gzip' }],
     ['/api/courses', {}],
@@ -112,5 +114,14 @@ describe('the ready lane', () => {
     const before = byLane;
     expect((await get('/api/tiers')).body.toString()).toContain('VIP Autre');
     expect(byLane).toBe(before);
+  });
+});
+
+describe.skipIf(!TEST_PG)('on PostgreSQL', () => {
+  it('answers every catalogue request through the routes, a change at the very next one', async () => {
+    for (let i = 0; i < 3; i++) await get('/api/tiers');
+    await s.app.db.run("UPDATE tiers SET name = 'VIP Postgres' WHERE id = 'vip'");
+    expect((await get('/api/tiers')).body.toString()).toContain('VIP Postgres');
+    expect(byLane).toBe(0);
   });
 });

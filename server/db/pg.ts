@@ -204,9 +204,10 @@ function catalogueListener(url: string, parsers: typeof types) {
         channel = CATALOGUE_CHANNEL + rows[0].schema;
         return c.query(`LISTEN "${channel.replace(/"/g, '""')}"`);
       })
-      .then(() => {
-        if (client === c) notices.listening(true);
-      })
+      // The notice reaches the other processes after the writer's COMMIT returns: a request that
+      // another process answers in between would find a reply kept from before an acknowledged
+      // change. So PostgreSQL never says it is listening: each request reads the version row (one
+      // short query) and the notices only clear what is kept sooner.
       .catch(lost);
   };
   const notices = catalogueNotices(url, connect);

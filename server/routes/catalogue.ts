@@ -39,6 +39,8 @@ const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   catalogueClock(db).onChange(() => lane.clear());
   const forTheLane = new WeakMap<FastifyRequest, { key: string; generation: number }>();
   const laneMay = (request: FastifyRequest) => {
+    // only while no change can pass unheard: the lane checks no version when it answers
+    if (!db.catalogueChanges.listening) return;
     const key = lane.keyOf(request.raw);
     if (key !== null) forTheLane.set(request, { key, generation: lane.generation });
   };
