@@ -7,6 +7,7 @@ import { DATA } from '../shell/session';
 import { countWord, fcfa } from '../shell/format';
 import { icon } from '../shell/icons';
 import { screens } from '../shell/screens';
+import '../shell/search-field.css';
 import './courses-search.css';
 import { screenState } from '../shell/screen-state';
 import { matchesSearch } from '../lib/search-text';
@@ -76,8 +77,8 @@ export function courseMatches(course: Course, query: string): boolean {
 }
 
 function searchHTML() {
-  return html`<div class="courses-search">
-    ${icon('search', 'courses-search-ic')}
+  return html`<div class="courses-search search-field">
+    ${icon('search', 'search-field-ic')}
     <input id="courses-search-field" class="input" type="search" placeholder="Rechercher une formation…"
       aria-label="Rechercher une formation" autocomplete="off" enterkeyhint="search" .value=${courseSearch.query}
       @input=${(e: Event) => {

@@ -25,6 +25,7 @@ import { sectionPaywallHTML, supAccessBanner } from '../access/paywalls';
 import { matchesSearch } from '../lib/search-text';
 import { contactHTML } from './contact';
 import '../styles/suppliers.css';
+import '../shell/search-field.css';
 import './directory-extra.css';
 
 /** The directory last read by each account of the device. */
@@ -76,8 +77,8 @@ export function supplierCardHTML(s: Supplier): TemplateResult {
 }
 
 function searchHTML(): TemplateResult {
-  return html`<div class="sup-search">
-    ${icon('search')}
+  return html`<div class="sup-search search-field">
+    ${icon('search', 'search-field-ic')}
     <input type="search" class="input" placeholder="Rechercher un fournisseur…" aria-label="Rechercher un fournisseur"
       autocomplete="off" enterkeyhint="search" .value=${directory.query}
       @input=${(e: Event) => {
