@@ -19,16 +19,14 @@ import { payLabel } from './pay-label';
 import { balanceReadText } from './balance';
 import '../styles/tiers.css';
 import './tiers-until.css';
+import { dayOf, serviceTime } from '../lib/times';
 
 const SHEET = 'sheet-tiers';
 
-const DAY = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' });
-
-/** "Actif jusqu'au 3 févr. 2027" for a paid tier's end as the service writes it (UTC text); '' without one. */
+/** "Actif jusqu'au 3 févr. 2027" for a paid tier's end as the service writes it; '' without one. */
 export function activeUntil(expiresAt: string | null | undefined): string {
-  if (!expiresAt) return '';
-  const at = new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(expiresAt) ? expiresAt : `${expiresAt.replace(' ', 'T')}Z`);
-  return Number.isNaN(at.getTime()) ? '' : `Actif jusqu'au ${DAY.format(at)}`;
+  const at = serviceTime(expiresAt);
+  return at ? `Actif jusqu'au ${dayOf(at)}` : '';
 }
 
 /** The tier in force; a summary without one counts as the free tier. */
